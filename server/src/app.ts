@@ -1,0 +1,79 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Config } from './config.js'
+import { migrate, openDatabase, type Db } from './db/index.js'
+import { applySeeds } from './db/seed.js'
+import { installErrorHandling } from './http/errors.js'
+import type { Services } from './http/route.js'
+
+/** A module's routes file registers its endpoints under the API prefix. */
+export type RegisterModule = (api: FastifyInstance, services: Services) => void | Promise<void>
+/** A host registers itself at the root (it picks its own prefix: /upload, /static, /map, ...). */
+export type RegisterHost = (root: FastifyInstance, services: Services) => void | Promise<void>
+
+export interface BuiltApp {
+  app: FastifyInstance
+  db: Db
+  config: Config
+}
+
+async function importAll<T>(files: string[], pick: (mod: Record<string, unknown>) => T | undefined): Promise<T[]> {
+  const out: T[] = []
+  for (const f of files) {
+    const fn = pick((await import(pathToFileURL(f).href)) as Record<string, unknown>)
+    if (fn) out.push(fn)
+  }
+  return out
+}
+
+const here = import.meta.dirname
+// Modules are discovered, so adding a domain never edits this file.
+function moduleFiles(): string[] {
+  const dir = path.join(here, 'modules')
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .map((d) => path.join(dir, d.name, 'routes.ts'))
+    .filter((f) => fs.existsSync(f))
+    .sort()
+}
+function hostFiles(): string[] {
+  const dir = path.join(here, 'hosts')
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .map((f) => path.join(dir, f))
+    .sort()
+}
+
+export async function buildApp(config: Config, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
+  const db = openDatabase({ file: path.join(config.dataDir, 'tesmira.db') })
+  await migrate(db)
+  await applySeeds(db, config)
+
+  const app = Fastify({
+    logger: opts.logger ? { level: config.logLevel } : false,
+    bodyLimit: 1024 * 1024,
+    // Only the proxy in front of us may say who the client is.
+    trustProxy: process.env.TRUST_PROXY === '1',
+  })
+  const services: Services = { db, config }
+  installErrorHandling(app)
+
+  const modules = await importAll<RegisterModule>(moduleFiles(), (m) => m.default as RegisterModule | undefined)
+  await app.register(
+    async (api) => {
+      for (const register of modules) await register(api, services)
+    },
+    { prefix: '/api' },
+  )
+  const hosts = await importAll<RegisterHost>(hostFiles(), (m) => m.register as RegisterHost | undefined)
+  for (const register of hosts) await register(app, services)
+
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+  return { app, db, config }
+}

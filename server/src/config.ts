@@ -1,0 +1,53 @@
+import path from 'node:path'
+
+// Every setting comes from the environment; the defaults run the demo on one machine.
+export interface Config {
+  port: number
+  host: string
+  /** Database file and stored uploads live here. */
+  dataDir: string
+  /** The key the app sends in the `Application` header. */
+  applicationKey: string
+  /** Public origin of this process (no trailing slash); empty: taken from each request's Host. */
+  publicUrl: string
+  /** Folder of the built app served at `/`. */
+  appDist: string
+  /** Folder of the app's own rendered pictures served by the static host. */
+  picturesDir: string
+  /** Days an access token lives. */
+  tokenTtlDays: number
+  /** Codes one number may be sent in a day. */
+  smsDailyCap: number
+  /** Largest accepted upload, bytes. */
+  uploadMaxBytes: number
+  /** The key the map stand-in expects in `ak`. */
+  mapKey: string
+  /** Version of the app that the platform publishes for the upgrade check. */
+  appLatestVersion: string
+  logLevel: string
+}
+
+const root = path.resolve(import.meta.dirname, '../..')
+
+function int(v: string | undefined, fallback: number): number {
+  const n = Number.parseInt(v ?? '', 10)
+  return Number.isFinite(n) ? n : fallback
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    applicationKey: env.APPLICATION_KEY || 'mv3px',
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    appDist: path.resolve(env.APP_DIST || path.join(root, 'build/app')),
+    picturesDir: path.resolve(env.PICTURES_DIR || path.join(root, 'build/pictures')),
+    tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
+    smsDailyCap: int(env.SMS_DAILY_CAP, 10),
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    mapKey: env.MAP_KEY || 'tesmira-local-map-key',
+    appLatestVersion: env.APP_LATEST_VERSION || '2.0.4',
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}

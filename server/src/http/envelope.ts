@@ -1,0 +1,38 @@
+// Every answer is HTTP 200 with {code, msg, data}; the code says what happened.
+export const Code = {
+  OK: 200,
+  REFUSED: 400,
+  UNAUTHORIZED: 401,
+  FORBIDDEN: 403,
+  NOT_FOUND: 404,
+  INVALID: 422,
+  TOO_MANY: 429,
+  SERVER: 500,
+} as const
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export function ok<T>(data: T, msg = 'success'): Envelope<T> {
+  return { code: Code.OK, msg, data }
+}
+
+/** A refusal that reaches the user as is: its `msg` is shown in the app's toast. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+    readonly data: unknown = {},
+  ) {
+    super(msg)
+  }
+}
+
+export const refuse = (msg: string, code: number = Code.REFUSED): never => {
+  throw new ApiError(code, msg)
+}
+export const notFound = (msg = '记录不存在'): never => refuse(msg, Code.NOT_FOUND)
+export const unauthorized = (msg = '登录已失效，请重新登录'): never => refuse(msg, Code.UNAUTHORIZED)

@@ -1,0 +1,89 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import type { Config } from '../config.js'
+import type { Db } from '../db/index.js'
+import '../db/core-tables.js'
+import { userFromToken, type AuthUser } from './auth.js'
+import { nowSeconds } from './crypto.js'
+import { ok, refuse, unauthorized, Code } from './envelope.js'
+import { parseBody } from './validate.js'
+
+export interface Merchant {
+  id: number
+  alias: string
+}
+
+export interface Services {
+  db: Db
+  config: Config
+}
+
+type AuthMode = 'required' | 'optional' | 'none'
+type MerchantMode = 'required' | 'optional' | 'none'
+
+export interface EndpointOptions<S extends z.ZodType, A extends AuthMode, M extends MerchantMode> {
+  body: S
+  /** 'required': 401 without a live token. Default 'none'. */
+  auth?: A
+  /** 'required': `merchant_alias` must name a known merchant. Default 'required'. */
+  merchant?: M
+}
+
+export interface Ctx<B, A extends AuthMode, M extends MerchantMode> extends Services {
+  body: B
+  req: FastifyRequest
+  now: number
+  user: A extends 'required' ? AuthUser : AuthUser | null
+  merchant: M extends 'required' ? Merchant : Merchant | null
+}
+
+export async function merchantByAlias(db: Db, alias: string): Promise<Merchant | null> {
+  const row = await db.selectFrom('merchants').select(['id', 'alias']).where('alias', '=', alias).executeTakeFirst()
+  return row ?? null
+}
+
+/**
+ * Registers one platform endpoint: POST JSON, validated body, merchant scope and
+ * login checked before the handler runs; the handler's return value becomes `data`.
+ */
+export function endpoint<S extends z.ZodType, A extends AuthMode = 'none', M extends MerchantMode = 'required'>(
+  app: FastifyInstance,
+  services: Services,
+  path: string,
+  opts: EndpointOptions<S, A, M>,
+  handler: (ctx: Ctx<z.infer<S>, A, M>) => Promise<unknown> | unknown,
+): void {
+  const auth = opts.auth ?? 'none'
+  const merchantMode = opts.merchant ?? 'required'
+  app.post(path, async (req) => {
+    const now = nowSeconds()
+    const raw = (req.body ?? {}) as Record<string, unknown>
+    if (typeof raw !== 'object' || Array.isArray(raw)) refuse('请求格式错误', Code.INVALID)
+
+    let merchant: Merchant | null = null
+    if (merchantMode !== 'none') {
+      const given = raw.merchant_alias
+      if (given !== undefined && given !== null && typeof given !== 'string') refuse('参数类型错误：merchant_alias', Code.INVALID)
+      const alias = typeof given === 'string' ? given : ''
+      if (alias.length > 64) refuse('参数过长：merchant_alias', Code.INVALID)
+      if (alias) {
+        merchant = await merchantByAlias(services.db, alias)
+        if (!merchant) refuse('商户不存在，请重新扫码进入', Code.NOT_FOUND)
+      } else if (merchantMode === 'required') {
+        refuse('请先选择商户', Code.REFUSED)
+      }
+    }
+
+    let user: AuthUser | null = null
+    if (auth !== 'none') {
+      const header = req.headers.authorization
+      user = await userFromToken(services.db, typeof header === 'string' ? header : undefined, now)
+      if (!user && auth === 'required') unauthorized(header ? '登录已失效，请重新登录' : '请先登录')
+    }
+
+    const { merchant_alias: _ignored, ...fields } = raw
+    const body = parseBody(opts.body, fields)
+    const data = await handler({ ...services, body, req, now, user, merchant } as Ctx<z.infer<S>, A, M>)
+    return ok(data ?? {})
+  })
+}

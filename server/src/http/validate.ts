@@ -1,0 +1,36 @@
+import { z } from 'zod'
+import { ApiError, Code } from './envelope.js'
+
+// Chinese defaults naming the field; a schema's own message (e.g. "请输入正确的手机号") wins.
+const defaults: z.core.$ZodErrorMap = (iss) => {
+  const field = iss.path?.length ? iss.path.join('.') : '请求'
+  switch (iss.code) {
+    case 'invalid_type':
+      return iss.input === undefined || iss.input === null ? `缺少参数：${field}` : `参数类型错误：${field}`
+    case 'too_big':
+      return iss.origin === 'string' ? `参数过长：${field}` : `参数超出范围：${field}`
+    case 'too_small':
+      return iss.origin === 'string' && iss.minimum === 1 ? `缺少参数：${field}` : `参数超出范围：${field}`
+    case 'invalid_value':
+      return `参数取值无效：${field}`
+    default:
+      return `参数格式错误：${field}`
+  }
+}
+
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  const r = schema.safeParse(body ?? {}, { error: defaults })
+  if (r.success) return r.data
+  throw new ApiError(Code.INVALID, r.error.issues[0]?.message ?? '参数错误')
+}
+
+/** Mainland mobile numbers only. */
+export const mobileSchema = z.string({ error: '请输入正确的手机号' }).regex(/^1\d{10}$/, { error: '请输入正确的手机号' })
+
+/** `page` from 1 and `page_size` (default 10, at most 100); numeric text is accepted. */
+export const pageSchema = {
+  page: z.coerce.number().int().min(1).max(100000).default(1),
+  page_size: z.coerce.number().int().min(1).max(100).default(10),
+}
+
+export { z }
