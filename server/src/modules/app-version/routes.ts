@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoint, type Services } from '../../http/route.js'
+import { z } from '../../http/validate.js'
+
+// The version of the app that the platform publishes; the app offers it when newer.
+export default function register(api: FastifyInstance, services: Services): void {
+  endpoint(api, services, '/common/v1/app/version', { body: z.object({}).loose(), merchant: 'none' }, ({ config }) => {
+    const [major = 0, minor = 0, patch = 0] = config.appLatestVersion.split('.').map((n) => Number.parseInt(n, 10) || 0)
+    return {
+      version_name: config.appLatestVersion,
+      version_code: major * 100 + minor * 10 + patch,
+      url: '/',
+      note: '',
+    }
+  })
+}
