@@ -20,6 +20,10 @@ export interface Config {
   smsDailyCap: number
   /** Largest accepted upload, bytes. */
   uploadMaxBytes: number
+  /** Seconds an upload grant stays good. */
+  uploadGrantTtlSeconds: number
+  /** Files one upload grant may carry. */
+  uploadBatchFiles: number
   /** The key the map stand-in expects in `ak`. */
   mapKey: string
   /** Version of the app that the platform publishes for the upgrade check. */
@@ -46,6 +50,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
     smsDailyCap: int(env.SMS_DAILY_CAP, 10),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    uploadGrantTtlSeconds: int(env.UPLOAD_GRANT_TTL_SECONDS, 600),
+    uploadBatchFiles: int(env.UPLOAD_BATCH_FILES, 20),
     mapKey: env.MAP_KEY || 'tesmira-local-map-key',
     appLatestVersion: env.APP_LATEST_VERSION || '2.0.4',
     logLevel: env.LOG_LEVEL || 'info',

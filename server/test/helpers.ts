@@ -4,6 +4,8 @@ import path from 'node:path'
 import { afterAll } from 'vitest'
 import { buildApp, type BuiltApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
+import '../src/hosts/sms.js'
+import '../src/modules/user/sms.js'
 
 export interface TestApp extends BuiltApp {
   /** POST an endpoint under /api with `merchant_alias` 'demo' unless the body names another. */
@@ -34,4 +36,29 @@ export async function build(overrides: Partial<Config> = {}): Promise<TestApp> {
       return res.json()
     },
   }
+}
+
+/**
+ * Logs a number in through the real endpoints (code sent, read back from the stand-in
+ * SMS gateway's outbox, code entered) and answers the access token. Earlier codes of the
+ * number are moved a day back first, so one test file may log the same number in again
+ * without meeting the resend and daily limits.
+ */
+export async function loginAs(t: TestApp, mobile: string): Promise<string> {
+  await t.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ created_at: eb('created_at', '-', 86400), expires_at: eb('expires_at', '-', 86400) }))
+    .where('mobile', '=', mobile)
+    .execute()
+  const sent = await t.post('/user/v1/login/sms', { mobile, type: 1 })
+  if (sent.code !== 200) throw new Error(`sms for ${mobile} refused: ${sent.msg}`)
+  const { code } = await t.db
+    .selectFrom('sms_outbox')
+    .select('code')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
+  const res = await t.post<{ access_token: string }>('/user/v1/login/by-mobile-sms', { mobile, sms: code })
+  if (res.code !== 200) throw new Error(`login of ${mobile} refused: ${res.msg}`)
+  return res.data.access_token
 }

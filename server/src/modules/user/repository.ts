@@ -1,0 +1,26 @@
+import type { Db } from '../../db/index.js'
+import '../../http/tables.js'
+
+export const profileColumns = ['alias', 'username', 'nickname', 'avatar', 'mobile', 'account_type'] as const
+
+export async function findUserByMobile(db: Db, mobile: string) {
+  return db.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst()
+}
+
+/** Inserts the account unless the number already has one; either way answers the row. */
+export async function insertUser(db: Db, values: { alias: string; username: string; nickname: string; mobile: string; now: number }) {
+  await db
+    .insertInto('users')
+    .values({ alias: values.alias, username: values.username, nickname: values.nickname, mobile: values.mobile, created_at: values.now, updated_at: values.now })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute()
+  return db.selectFrom('users').select(['id', 'status']).where('mobile', '=', values.mobile).executeTakeFirstOrThrow()
+}
+
+export async function profileOf(db: Db, userId: number) {
+  return db.selectFrom('users').select(profileColumns).where('id', '=', userId).executeTakeFirst()
+}
+
+export async function updateProfile(db: Db, userId: number, values: { avatar?: string; nickname?: string }, now: number) {
+  await db.updateTable('users').set({ ...values, updated_at: now }).where('id', '=', userId).execute()
+}

@@ -1,0 +1,61 @@
+import type { RegisterModule } from '../../app.js'
+import { refuse, Code } from '../../http/envelope.js'
+import { endpoint } from '../../http/route.js'
+import { mobileSchema, z } from '../../http/validate.js'
+import { findUserByMobile } from './repository.js'
+import { editProfile, loginBySms, profile } from './service.js'
+import { sendSmsCode, SmsType } from './sms.js'
+
+const smsType = z.number().int().refine((v) => v === SmsType.LOGIN || v === SmsType.CHANGE_MOBILE, { error: '参数取值无效：type' })
+
+const register: RegisterModule = (api, services) => {
+  // Login codes go to anyone; a change-of-number code only to a logged-in user's new number.
+  endpoint(api, services, '/user/v1/login/sms', { body: z.object({ mobile: mobileSchema, type: smsType }), auth: 'optional', merchant: 'optional' }, async (ctx) => {
+    const { mobile, type } = ctx.body
+    if (type === SmsType.CHANGE_MOBILE) {
+      if (!ctx.user) return refuse('请先登录', Code.UNAUTHORIZED)
+      if (ctx.user.mobile === mobile) return refuse('新手机号不能与当前手机号相同')
+      if (await findUserByMobile(ctx.db, mobile)) return refuse('该手机号已被其他账号使用')
+    }
+    await sendSmsCode(ctx, mobile, type as SmsType, ctx.now, { log: ctx.req.log })
+    return {}
+  })
+
+  endpoint(
+    api,
+    services,
+    '/user/v1/login/by-mobile-sms',
+    { body: z.object({ mobile: mobileSchema, sms: z.string().min(1, { error: '请输入验证码' }).max(10, { error: '验证码错误' }) }), merchant: 'optional' },
+    async (ctx) => ({ access_token: await loginBySms(ctx, ctx.body.mobile, ctx.body.sms, ctx.now) }),
+  )
+
+  endpoint(api, services, '/user/v1/account/info', { body: z.object({}), auth: 'required', merchant: 'optional' }, (ctx) => profile(ctx, ctx.user.id))
+
+  endpoint(
+    api,
+    services,
+    '/user/v1/account/edit-avatar',
+    { body: z.object({ avatar: z.string().trim().min(1, { error: '请上传头像' }).max(500) }), auth: 'required', merchant: 'optional' },
+    async (ctx) => {
+      await editProfile(ctx, ctx.user.id, { avatar: ctx.body.avatar }, ctx.now)
+      return {}
+    },
+  )
+
+  endpoint(
+    api,
+    services,
+    '/user/v1/account/edit-nickname',
+    {
+      body: z.object({ nickname: z.string().trim().min(1, { error: '请输入新的昵称' }).max(20, { error: '昵称不能超过20个字' }) }),
+      auth: 'required',
+      merchant: 'optional',
+    },
+    async (ctx) => {
+      await editProfile(ctx, ctx.user.id, { nickname: ctx.body.nickname }, ctx.now)
+      return {}
+    },
+  )
+}
+
+export default register
