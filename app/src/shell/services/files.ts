@@ -1,0 +1,48 @@
+// Local file paths handed out by the picker and the downloader are object URLs.
+// The registry keeps the Blob behind each one so uploads and saves can send the
+// bytes (and a sensible file name) without fetching the URL again.
+
+interface LocalFile {
+  blob: Blob
+  name: string
+}
+
+const files = new Map<string, LocalFile>()
+let counter = 0
+
+function extensionOf(type: string): string {
+  const sub = type.split('/')[1] ?? ''
+  if (sub === 'jpeg') return 'jpg'
+  return /^[a-z0-9]{1,5}$/.test(sub) ? sub : 'bin'
+}
+
+/** Registers a Blob and answers its local path. */
+export function addLocalFile(blob: Blob, name?: string): string {
+  counter += 1
+  const path = URL.createObjectURL(blob)
+  files.set(path, { blob, name: name || `file-${Date.now()}-${counter}.${extensionOf(blob.type)}` })
+  return path
+}
+
+export function getLocalFile(path: string): LocalFile | undefined {
+  return files.get(path)
+}
+
+/** The Blob behind a local path, or the bytes at any other URL. */
+export async function readFile(path: string): Promise<LocalFile> {
+  const known = files.get(path)
+  if (known) return known
+  const res = await fetch(path)
+  if (!res.ok) throw new Error(`HTTP ${res.status}`)
+  const blob = await res.blob()
+  const last = decodeURIComponentSafe(new URL(path, location.href).pathname.split('/').pop() || '')
+  return { blob, name: last || `file.${extensionOf(blob.type)}` }
+}
+
+function decodeURIComponentSafe(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}

@@ -1,0 +1,119 @@
+// Toast, loading, modal and action sheet, drawn with Vant.
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import type { LoadingOptions, ModalOptions, ShellFailure, ToastOptions } from '../types'
+
+// Toast and loading share Vant's single toast. Remember which one is up so that
+// hideLoading after an error toast does not wipe the toast (and the reverse).
+let showing: 'toast' | 'loading' | null = null
+
+function onToastClose(kind: 'toast' | 'loading') {
+  return () => {
+    if (showing === kind) showing = null
+  }
+}
+
+export async function showToast(opts: ToastOptions): Promise<void> {
+  const icon = opts.icon ?? 'none'
+  showing = 'toast'
+  vantToast({
+    type: icon === 'none' ? 'text' : icon,
+    message: opts.title,
+    forbidClick: !!opts.mask,
+    duration: opts.duration ?? 1500,
+    // Long texts (server messages) wrap instead of running off a narrow screen.
+    wordBreak: 'break-word',
+    onClose: onToastClose('toast'),
+  })
+}
+
+export function hideToast(): void {
+  if (showing === 'toast') closeToast()
+}
+
+export async function showLoading(opts: LoadingOptions = {}): Promise<void> {
+  showing = 'loading'
+  showLoadingToast({
+    message: opts.title ?? '',
+    forbidClick: true,
+    duration: 0,
+    onClose: onToastClose('loading'),
+  })
+}
+
+export function hideLoading(): void {
+  if (showing === 'loading') closeToast()
+}
+
+// Vant keeps one dialog; opening another drops the first one's callback, so the
+// waiting caller is answered "cancel" before the next dialog takes its place.
+let pendingModal: ((confirm: boolean) => void) | null = null
+
+export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  pendingModal?.(false)
+  return new Promise((resolve) => {
+    let done = false
+    const settle = (confirm: boolean) => {
+      if (done) return
+      done = true
+      if (pendingModal === settle) pendingModal = null
+      resolve({ confirm, cancel: !confirm })
+    }
+    pendingModal = settle
+    const options = {
+      title: opts.title || undefined,
+      message: opts.content ?? '',
+      confirmButtonText: opts.confirmText || '确定',
+      cancelButtonText: opts.cancelText || '取消',
+      // A back press must not close the dialog without an answer.
+      closeOnPopstate: false,
+    }
+    const shown = opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)
+    shown.then(
+      () => settle(true),
+      () => settle(false),
+    )
+  })
+}
+
+export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(false)
+    let answered = false
+    const answer = (tapIndex: number | null) => {
+      if (answered) return
+      answered = true
+      show.value = false
+      if (tapIndex === null) reject({ errMsg: 'showActionSheet:fail cancel' } satisfies ShellFailure)
+      else resolve({ tapIndex })
+    }
+    const app = createApp({
+      setup() {
+        return () =>
+          h(ActionSheet, {
+            show: show.value,
+            actions: opts.itemList.map((name) => ({ name })),
+            cancelText: '取消',
+            closeOnClickAction: true,
+            closeOnPopstate: true,
+            teleport: undefined,
+            onSelect: (_: unknown, index: number) => answer(index),
+            'onUpdate:show': (v: boolean) => {
+              if (!v) answer(null)
+            },
+            onClosed: () => {
+              app.unmount()
+              host.remove()
+            },
+          })
+      },
+    })
+    app.mount(host)
+    show.value = true
+  })
+}
