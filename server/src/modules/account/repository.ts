@@ -1,0 +1,57 @@
+import type { Generated } from 'kysely'
+import type { Db } from '../../db/index.js'
+import '../../http/tables.js'
+
+export interface AccountCancellationsTable {
+  id: Generated<number>
+  user_id: number
+  mobile: string
+  status: Generated<number>
+  created_at: number
+  handled_at: Generated<number>
+}
+
+export interface MobileChangesTable {
+  id: Generated<number>
+  user_id: number
+  old_mobile: string
+  new_mobile: string
+  created_at: number
+}
+
+declare module '../../db/schema.js' {
+  interface Database {
+    account_cancellations: AccountCancellationsTable
+    mobile_changes: MobileChangesTable
+  }
+}
+
+export const Cancellation = { FILED: 1, DONE: 2, WITHDRAWN: 3 } as const
+
+export async function userMobile(db: Db, userId: number) {
+  return db.selectFrom('users').select(['mobile', 'username']).where('id', '=', userId).executeTakeFirstOrThrow()
+}
+
+export async function holderOf(db: Db, mobile: string) {
+  return db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export async function changeMobile(db: Db, userId: number, from: string, to: string, username: string, now: number) {
+  await db.updateTable('users').set({ mobile: to, username, updated_at: now }).where('id', '=', userId).execute()
+  await db.insertInto('mobile_changes').values({ user_id: userId, old_mobile: from, new_mobile: to, created_at: now }).execute()
+}
+
+/** Files one request per account: a second while one is pending changes nothing. */
+export async function fileCancellation(db: Db, userId: number, mobile: string, now: number) {
+  const pending = await db
+    .selectFrom('account_cancellations')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', Cancellation.FILED)
+    .executeTakeFirst()
+  if (!pending) await db.insertInto('account_cancellations').values({ user_id: userId, mobile, created_at: now }).execute()
+}
+
+export async function revokeAllSessions(db: Db, userId: number, now: number) {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', '=', 0).execute()
+}

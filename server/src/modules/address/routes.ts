@@ -1,0 +1,61 @@
+import type { RegisterModule } from '../../app.js'
+import { endpoint } from '../../http/route.js'
+import { z } from '../../http/validate.js'
+import { addressDelete, addressDetail, addressList, addressSave, countryList } from './service.js'
+
+// Missing text fields count as empty, so the editor's checks answer them in order.
+const text = (max: number) => z.string().trim().max(max).nullish().transform((v) => v ?? '')
+// The picker's codes arrive as text or as numbers.
+const code = z
+  .union([z.string().trim().max(12), z.number().int().min(0).max(999999)])
+  .nullish()
+  .transform((v) => (v === null || v === undefined ? '' : String(v)))
+const districtCode = code.transform((v, ctx) => {
+  if (v === '') return null
+  const n = Number(v)
+  if (!Number.isInteger(n)) {
+    ctx.addIssue({ code: 'custom', message: '所在地区不正确，请重新选择' })
+    return z.NEVER
+  }
+  return n
+})
+const alias = z.string({ error: '缺少参数：alias' }).trim().min(1, { error: '缺少参数：alias' }).max(32, { error: '地址不存在' })
+
+const saveBody = z.object({
+  alias: text(32),
+  consignee: text(100),
+  mobile: text(30),
+  province: text(50),
+  province_code: code,
+  city: text(50),
+  city_code: code,
+  district: text(50),
+  district_code: districtCode,
+  detail_address: text(200),
+  is_default: z.union([z.literal(1), z.literal(2)], { error: '参数取值无效：is_default' }).default(2),
+})
+
+const register: RegisterModule = (api, services) => {
+  endpoint(api, services, '/user/v1/address/country-list', { body: z.object({ name: text(50) }), merchant: 'optional' }, (ctx) => ({
+    list: countryList(ctx.body.name),
+  }))
+
+  const owned = { auth: 'required', merchant: 'required' } as const
+  const owner = (ctx: { user: { id: number }; merchant: { id: number } }) => ({ userId: ctx.user.id, merchantId: ctx.merchant.id })
+
+  endpoint(api, services, '/user/v1/address/list', { body: z.object({}), ...owned }, (ctx) => addressList(ctx, owner(ctx)))
+
+  endpoint(api, services, '/user/v1/address/detail', { body: z.object({ alias }), ...owned }, (ctx) => addressDetail(ctx, owner(ctx), ctx.body.alias))
+
+  endpoint(api, services, '/user/v1/address/save', { body: saveBody, ...owned }, (ctx) => {
+    const { alias: given, ...fields } = ctx.body
+    return addressSave(ctx, owner(ctx), given, fields, ctx.now)
+  })
+
+  endpoint(api, services, '/user/v1/address/delete', { body: z.object({ alias }), ...owned }, async (ctx) => {
+    await addressDelete(ctx, owner(ctx), ctx.body.alias)
+    return {}
+  })
+}
+
+export default register

@@ -1,0 +1,51 @@
+import { newAlias } from '../../http/crypto.js'
+import { notFound, refuse } from '../../http/envelope.js'
+import type { Services } from '../../http/route.js'
+import { countries } from './countries.js'
+import { isKnownRegion } from './regions.js'
+import { deleteAddress, findAddress, listAddresses, saveAddress, type AddressFields, type Owner } from './repository.js'
+
+const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
+
+/** Countries whose Chinese or English name contains the text (all of them for an empty text). */
+export function countryList(name: string) {
+  const q = fold(name.trim())
+  return countries
+    .filter(([code, cname, ename]) => !q || cname.includes(q) || fold(ename).includes(q) || code.toLowerCase() === q)
+    .map(([country_code, cname, ename]) => ({ cname, ename, country_code }))
+}
+
+const NOT_FOUND = '地址不存在'
+
+export async function addressList({ db }: Services, o: Owner) {
+  return { list: await listAddresses(db, o) }
+}
+
+export async function addressDetail({ db }: Services, o: Owner, alias: string) {
+  return (await findAddress(db, o, alias)) ?? notFound(NOT_FOUND)
+}
+
+/** The address editor's own checks, in its order. */
+export function firstProblem(f: AddressFields): string | null {
+  if (!f.consignee) return '请填写收货人'
+  if (!f.mobile) return '请输入手机号'
+  if (!f.province) return '请选择省'
+  if (!f.city) return '请选择市'
+  if (!f.detail_address) return '请填写详细地址'
+  if (!/^1\d{10}$/.test(f.mobile)) return '请输入正确的手机号'
+  if ([...f.consignee].length > 20) return '收货人姓名不能超过20个字'
+  if ([...f.detail_address].length > 50) return '详细地址不能超过50个字'
+  if (!isKnownRegion(f)) return '所在地区不正确，请重新选择'
+  return null
+}
+
+export async function addressSave({ db }: Services, o: Owner, alias: string, fields: AddressFields, now: number) {
+  const problem = firstProblem(fields)
+  if (problem) refuse(problem)
+  const saved = await saveAddress(db, o, alias || null, newAlias(), fields, now)
+  return { alias: saved ?? notFound(NOT_FOUND) }
+}
+
+export async function addressDelete({ db }: Services, o: Owner, alias: string) {
+  if (!(await deleteAddress(db, o, alias))) notFound(NOT_FOUND)
+}
