@@ -1,0 +1,119 @@
+// The application object: the record every screen shares, the launch sequence
+// and the rules that decide which merchant the app serves.
+import { reactive } from 'vue'
+import { merchantRelation } from '@/api/shop'
+import { config } from '@/config'
+import { shell } from '@/shell'
+import type { Query, SystemInfo } from '@/shell/types'
+import { useMerchantStore } from '@/store/merchant'
+import { useUserStore } from '@/store/user'
+import { debug } from '@/utils/log'
+import { parseQuery } from '@/utils/query'
+import { getStoredMerchantAlias, getToken, setStoredMerchantAlias } from '@/utils/storage'
+import { checkUpgrade } from '@/utils/upgrade'
+
+export const ABOUT_ROUTE = 'pages/index/about'
+
+export interface GlobalData {
+  /** Device metrics read at launch; the About screen reads `statusBarHeight`. */
+  systemInfo: SystemInfo
+  /** H5 site base URL, no trailing slash. */
+  url: string
+}
+
+export const globalData = reactive<GlobalData>({
+  systemInfo: {
+    statusBarHeight: 0,
+    windowWidth: 0,
+    windowHeight: 0,
+    screenWidth: 0,
+    screenHeight: 0,
+    pixelRatio: 1,
+    platform: '',
+    system: '',
+    model: '',
+    language: '',
+  },
+  url: config.h5Base,
+})
+
+function decodeLink(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+/**
+ * Which merchant a query names: the `m` inside an encoded link `q`, else `m`,
+ * else the stored one. A non-empty result becomes the stored merchant.
+ */
+export function getMerchantAlias(query: Query = {}): string {
+  let alias: string
+  if (query.q) {
+    // A shared link decides on its own: no `m` inside means no merchant.
+    alias = parseQuery(decodeLink(query.q)).m || ''
+  } else {
+    alias = query.m || getStoredMerchantAlias()
+  }
+  if (alias) setStoredMerchantAlias(alias)
+  return alias
+}
+
+/** Route of the top screen without leading slash, '' when there is none. */
+export function getCurrentPath(): string {
+  const pages = shell.getCurrentPages()
+  return pages.length ? pages[pages.length - 1].route : ''
+}
+
+/** Without a merchant the About screen takes the first screen's place. */
+export function validateMerchant(query: Query = {}): void {
+  const alias = getMerchantAlias(query)
+  if (!alias && getCurrentPath() !== ABOUT_ROUTE) {
+    shell.redirectTo({ url: `/${ABOUT_ROUTE}` }).catch((e) => debug('about redirect failed', e))
+  }
+}
+
+/** Reloads the merchant record and, for a logged-in user, reports the relation; neither is awaited. */
+export function getMerchantInfo(): void {
+  useMerchantStore()
+    .info()
+    .catch(() => undefined)
+  if (useUserStore().hasLogin) merchantRelation().catch((e) => debug('merchant relation failed', e))
+}
+
+/** Restores the session from the stored token. */
+export function checkLogin(): void {
+  const user = useUserStore()
+  const token = getToken()
+  if (token) {
+    user.setToken(token)
+    user.setHasLogin(true)
+    user.info()
+  } else {
+    user.setToken('')
+    user.setHasLogin(false)
+  }
+}
+
+export function initSystemInfo(): void {
+  globalData.systemInfo = shell.getSystemInfoSync()
+}
+
+/** Runs once at start with the launch query; needs Pinia installed and the shell in place. */
+export function launch(query: Query = {}): void {
+  validateMerchant(query)
+  void checkUpgrade()
+  checkLogin()
+  initSystemInfo()
+  debug('App Launch')
+}
+
+export function onAppShow(): void {
+  debug('App Show')
+}
+
+export function onAppHide(): void {
+  debug('App Hide')
+}

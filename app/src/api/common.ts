@@ -1,0 +1,23 @@
+import { apiData } from '@/utils/request'
+
+export interface UploadGrant {
+  /** Full URL the file is sent to. */
+  host: string
+  /** Credential the upload host expects beside the file. */
+  token: string
+}
+
+export interface CategoryEntry {
+  id: number
+  pid: number
+  name: string
+  [field: string]: unknown
+}
+
+export async function uploadToken(): Promise<UploadGrant> {
+  return apiData<UploadGrant>({ url: '/common/v1/upload/token', data: {} })
+}
+
+export async function categoryList(body: { project_alias?: string; is_all?: number }): Promise<{ list: CategoryEntry[] }> {
+  return apiData<{ list: CategoryEntry[] }>({ url: '/copyright/v1/category/list', data: body })
+}

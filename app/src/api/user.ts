@@ -1,0 +1,27 @@
+import { apiData } from '@/utils/request'
+
+export interface UserInfo {
+  alias: string
+  username: string
+  nickname: string
+  /** Picture URL. */
+  avatar: string
+  mobile: string
+  /** 0 not verified; above 0 verified. */
+  account_type: number
+  [field: string]: unknown
+}
+
+export interface LoginBody {
+  mobile: string
+  /** The SMS code the user typed. */
+  sms: string
+}
+
+export async function accountInfo(): Promise<UserInfo> {
+  return apiData<UserInfo>({ url: '/user/v1/account/info', data: {} })
+}
+
+export async function loginByMobileSms(body: LoginBody): Promise<{ access_token: string }> {
+  return apiData<{ access_token: string }>({ url: '/user/v1/login/by-mobile-sms', data: { ...body } })
+}

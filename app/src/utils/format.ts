@@ -1,0 +1,126 @@
+// Display formatting of money, counts and times. Money stays in whole fen/li
+// everywhere else; these are the only places it becomes yuan text.
+
+type Numeric = number | string | null | undefined
+
+function toYuan(amount: Numeric, factor: number, multiplier: number, digits: number, fixed: boolean): string | number {
+  const product = Number(amount ?? NaN) * factor
+  // Shortest decimal text and back, so 1999 * 0.01 rounds from 19.99 rather than 19.990000000000002.
+  const back = Number.parseFloat(String(product))
+  if (Number.isNaN(back)) return fixed ? (0).toFixed(digits) : 0
+  const rounded = Math.round(back * multiplier) / multiplier
+  return fixed ? rounded.toFixed(digits) : rounded
+}
+
+/** fen → yuan with 2 decimals (text by default). Unreadable input shows as 0.00. */
+export function fenToYuan(amount: Numeric, fixed?: true): string
+export function fenToYuan(amount: Numeric, fixed: false): number
+export function fenToYuan(amount: Numeric, fixed?: boolean): string | number
+export function fenToYuan(amount: Numeric, fixed = true): string | number {
+  return toYuan(amount, 0.01, 100, 2, fixed)
+}
+
+/** li (1/1000 yuan) → yuan with 3 decimals. */
+export function liToYuan(amount: Numeric, fixed?: true): string
+export function liToYuan(amount: Numeric, fixed: false): number
+export function liToYuan(amount: Numeric, fixed?: boolean): string | number
+export function liToYuan(amount: Numeric, fixed = true): string | number {
+  return toYuan(amount, 0.001, 1000, 3, fixed)
+}
+
+function decimals(s: string): number {
+  const i = s.indexOf('.')
+  return i < 0 ? 0 : s.length - i - 1
+}
+
+/** Typed yuan → fen as an exact decimal product (0.07 → 7, not 7.000000000000001). */
+export function yuanToFen(value: number | string, factor: number | string = 100): number {
+  const a = String(value)
+  const b = String(factor)
+  const scale = decimals(a) + decimals(b)
+  return (Number(a.replace('.', '')) * Number(b.replace('.', ''))) / 10 ** scale
+}
+
+/** Two decimals of v / unit, halves upward, done on hundredths so 1.005 is a real half. */
+function unitText(v: number, unit: number): string {
+  return (Math.round(v / (unit / 100)) / 100).toFixed(2)
+}
+
+/**
+ * Counts with 万/亿 units. Mode 1 gives [number] or [number, unit] for two-size
+ * drawing; other modes give one joined text.
+ */
+export function unitFormat(mode: 1, value: Numeric): string[]
+export function unitFormat(mode: number, value: Numeric): string | string[]
+export function unitFormat(mode: number, value: Numeric): string | string[] {
+  const n = Number(value)
+  const v = Number.isFinite(n) ? n : 0
+  let parts: string[]
+  if (v < 10000) parts = [String(v)]
+  else if (v < 100000000) parts = [unitText(v, 10000), '万']
+  else parts = [unitText(v, 100000000), '亿']
+  return mode === 1 ? parts : parts.join('')
+}
+
+function pad(n: number, len: number): string {
+  const s = String(n)
+  return len > 1 && s.length < 2 ? `0${s}` : s
+}
+
+/** Pattern letters: y year, M month, d day, h hour (0-23), m minute, s second; first run of each. */
+export function formatDate(date: Date | number | string, pattern: string): string {
+  const t = date instanceof Date ? date : new Date(date)
+  let out = pattern
+  const y = /y+/.exec(out)
+  if (y) out = out.replace(y[0], String(t.getFullYear()).slice(-y[0].length))
+  const fields: Array<[string, number]> = [
+    ['M', t.getMonth() + 1],
+    ['d', t.getDate()],
+    ['h', t.getHours()],
+    ['m', t.getMinutes()],
+    ['s', t.getSeconds()],
+  ]
+  for (const [letter, value] of fields) {
+    const run = new RegExp(`${letter}+`).exec(out)
+    if (run) out = out.replace(run[0], pad(value, run[0].length))
+  }
+  return out
+}
+
+export type FormatDateMethod = (time: Numeric, pattern?: string) => string
+
+/**
+ * A screen's date formatter over epoch seconds with its own default pattern.
+ * 0 means "not set" and gives ''; so does a time that is not a number at all.
+ */
+export function makeFormatDateMethod(defaultPattern: string): FormatDateMethod {
+  return function formatDateMethod(time, pattern) {
+    const lead = Number.parseInt(String(time ?? ''), 10)
+    const seconds = Number(time)
+    if (lead === 0 || Number.isNaN(lead) || Number.isNaN(seconds)) return ''
+    return formatDate(seconds * 1000, pattern ?? defaultPattern)
+  }
+}
+
+const MINUTE = 60000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+const WEEK = 7 * DAY
+const MONTH = 30 * DAY
+const YEAR = 12 * MONTH
+
+/** Relative time of epoch seconds against now; future times read as "刚刚". */
+export function timeAgo(seconds: Numeric, now: number = Date.now()): string {
+  const d = now - 1000 * Number(seconds)
+  if (!(d >= 0)) return '刚刚'
+  const steps: Array<[number, string]> = [
+    [YEAR, '年前'],
+    [MONTH, '月前'],
+    [WEEK, '周前'],
+    [DAY, '天前'],
+    [HOUR, '小时前'],
+    [MINUTE, '分钟前'],
+  ]
+  for (const [size, word] of steps) if (d >= size) return `${Math.floor(d / size)}${word}`
+  return '刚刚'
+}

@@ -1,0 +1,73 @@
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { debug } from './log'
+
+export type PagedState = 'idle' | 'loading' | 'done' | 'error'
+
+export interface PagedOptions {
+  /** Rows asked for per page; a shorter page ends the list. Default 10. */
+  pageSize?: number
+}
+
+export interface PagedList<Row> {
+  rows: Ref<Row[]>
+  state: Ref<PagedState>
+  finished: ComputedRef<boolean>
+  pageSize: number
+  /** Next page to ask for (from 1). */
+  page: Ref<number>
+  /** Asks again from page 1; the shown rows stay until page 1 arrives. */
+  restart(): Promise<void>
+  /** Asks for the next page unless one is on its way or the list has ended. */
+  loadMore(): Promise<void>
+  /** Leaves the failed state so the list view may ask for the same page again. */
+  clearError(): void
+}
+
+/**
+ * Page-by-page loading behind a list view. A failed page is asked for again on
+ * the next loadMore; an answer belonging to an earlier restart is dropped.
+ */
+export function usePagedList<Row>(fetchPage: (page: number, pageSize: number) => Promise<Row[]>, options: PagedOptions = {}): PagedList<Row> {
+  const pageSize = options.pageSize ?? 10
+  const rows = shallowRef<Row[]>([]) as Ref<Row[]>
+  const state = ref<PagedState>('idle')
+  const page = ref(1)
+  let generation = 0
+
+  async function load(): Promise<void> {
+    const mine = generation
+    const asked = page.value
+    state.value = 'loading'
+    let got: Row[]
+    try {
+      got = (await fetchPage(asked, pageSize)) ?? []
+    } catch (e) {
+      if (mine !== generation) return
+      debug('page load failed', asked, e)
+      state.value = 'error'
+      return
+    }
+    if (mine !== generation) return
+    rows.value = asked === 1 ? [...got] : [...rows.value, ...got]
+    page.value = asked + 1
+    state.value = got.length < pageSize ? 'done' : 'idle'
+  }
+
+  function loadMore(): Promise<void> {
+    if (state.value === 'loading' || state.value === 'done') return Promise.resolve()
+    return load()
+  }
+
+  function restart(): Promise<void> {
+    generation += 1
+    page.value = 1
+    return load()
+  }
+
+  function clearError(): void {
+    if (state.value === 'error') state.value = 'idle'
+  }
+
+  const finished = computed(() => state.value === 'done')
+  return { rows, state, finished, pageSize, page, restart, loadMore, clearError }
+}

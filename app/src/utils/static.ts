@@ -1,0 +1,8 @@
+import { config } from '@/config'
+
+/** URL of a picture on the static-content host; absolute and root-relative values pass through. */
+export function staticUrl(path: string): string {
+  if (!path) return ''
+  if (/^https?:\/\//i.test(path) || path.startsWith('/') || path.startsWith('blob:') || path.startsWith('data:')) return path
+  return `${config.staticBase}/${path}`
+}
