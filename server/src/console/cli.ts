@@ -1,0 +1,93 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { loadConfig } from '../config.js'
+import { openDatabase, type Db } from '../db/index.js'
+import { outboxFor } from '../hosts/sms.js'
+import { latestDemoApplies } from '../modules/demo-apply/repository.js'
+import '../db/core-tables.js'
+
+// The merchant's command line: `npm run console -- <command>`. It reads the same
+// database as the running server (DATA_DIR), which WAL lets it share, and only reads.
+
+const USAGE = `用法: npm run console -- <命令>
+  sms <手机号>      最近发给该号码的验证码（最新在前）
+  merchants         商户列表
+  demo-applies      产品试用预约（最新在前）`
+
+/** Local time as the console user reads it, e.g. 2026-12-23 12:30:05. */
+function when(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+const PURPOSE: Record<number, string> = { 1: '发布授权', 2: '获取授权' }
+
+async function sms(db: Db, mobile: string | undefined): Promise<number> {
+  if (!mobile || !/^1\d{10}$/.test(mobile)) {
+    console.error('请给出11位手机号，例如: sms 13800138000')
+    return 2
+  }
+  const sent = await outboxFor(db, mobile, 5)
+  if (sent.length === 0) {
+    console.error(`没有发给 ${mobile} 的验证码`)
+    return 1
+  }
+  // The newest code comes first on its own line, so scripts can take the first six digits.
+  const [latest, ...older] = sent
+  console.log(latest.code)
+  console.log(`  发送时间 ${when(latest.sent_at)}  ${latest.text}`)
+  for (const s of older) console.log(`  更早: ${s.code}  ${when(s.sent_at)}`)
+  return 0
+}
+
+async function merchants(db: Db): Promise<number> {
+  const rows = await db.selectFrom('merchants').select(['id', 'alias', 'short_name', 'name', 'service_tel', 'created_at']).orderBy('id').execute()
+  if (rows.length === 0) console.log('还没有商户')
+  for (const r of rows) console.log(`${r.alias}\t${r.short_name}\t${r.name}\t客服 ${r.service_tel || '-'}\t创建于 ${when(r.created_at)}`)
+  return 0
+}
+
+async function demoApplies(db: Db): Promise<number> {
+  const rows = await latestDemoApplies(db)
+  if (rows.length === 0) console.log('还没有预约')
+  for (const r of rows) {
+    console.log(
+      `#${r.id}\t${when(r.created_at)}\t${r.company_name}\t${r.contact_name}\t${r.contact_mobile}\t${PURPOSE[r.use_purpose] ?? r.use_purpose}\t渠道 ${r.source_channel || '-'}\t商户 ${r.merchant_alias ?? '-'}`,
+    )
+  }
+  return 0
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE)
+    return command ? 0 : 2
+  }
+  const config = loadConfig()
+  const file = path.join(config.dataDir, 'tesmira.db')
+  // The server creates and migrates the database; the console never makes an empty one.
+  if (!fs.existsSync(file)) {
+    console.error(`数据库不存在: ${file}（请先启动服务，或设置 DATA_DIR）`)
+    return 1
+  }
+  const db = openDatabase({ file })
+  try {
+    switch (command) {
+      case 'sms':
+        return await sms(db, args[0])
+      case 'merchants':
+        return await merchants(db)
+      case 'demo-applies':
+        return await demoApplies(db)
+      default:
+        console.error(`未知命令: ${command}\n${USAGE}`)
+        return 2
+    }
+  } finally {
+    await db.destroy()
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))

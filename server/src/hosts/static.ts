@@ -1,0 +1,185 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import sharp from 'sharp'
+import type { RegisterHost } from '../app.js'
+import type { Config } from '../config.js'
+
+// The static-content host (/static/...) and the built app (/).
+
+/** Widths of the renditions named by a suffix on a picture's URL; never enlarged. */
+export const RENDITIONS: Record<string, number> = { tiny: 120, small: 375, middle: 750 }
+const RENDITION_RE = /^(.+)!(tiny|small|middle)\.webp$/
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json; charset=utf-8',
+}
+const typeOf = (file: string) => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+
+const YEAR = 365 * 86400
+
+/**
+ * The path below a mount point as the client asked for it, decoded once, or null when
+ * it could climb out (`..`, `.`), is not plain text, or names a hidden file.
+ */
+export function safeRelative(rawPath: string): string | null {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(rawPath)
+  } catch {
+    return null
+  }
+  if (!decoded || decoded.includes('\0') || decoded.includes('\\')) return null
+  const parts = decoded.split('/')
+  for (const p of parts) {
+    if (p === '' || p === '.' || p === '..' || p.startsWith('.')) return null
+  }
+  return parts.join('/')
+}
+
+/** The file for `rel` below `root`, if it stays inside and is a regular file. */
+async function fileIn(root: string, rel: string): Promise<{ abs: string; stat: fs.Stats } | null> {
+  const base = path.resolve(root)
+  const abs = path.resolve(base, rel)
+  if (!abs.startsWith(base + path.sep)) return null
+  try {
+    const stat = await fsp.stat(abs)
+    return stat.isFile() ? { abs, stat } : null
+  } catch {
+    return null
+  }
+}
+
+/** Where a static path lives: the app's pictures first, then stored uploads for `upload/...`. */
+async function locate(config: Config, rel: string) {
+  const picture = await fileIn(config.picturesDir, rel)
+  if (picture) return { ...picture, source: 'pictures' as const }
+  if (rel.startsWith('upload/')) {
+    const upload = await fileIn(path.join(config.dataDir, 'uploads'), rel)
+    if (upload) return { ...upload, source: 'uploads' as const }
+  }
+  return null
+}
+
+function sendFile(req: FastifyRequest, reply: FastifyReply, abs: string, stat: fs.Stats, cacheControl: string, type = typeOf(abs)) {
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`
+  reply.header('cache-control', cacheControl).header('etag', etag).header('last-modified', stat.mtime.toUTCString())
+  reply.header('x-content-type-options', 'nosniff')
+  if (req.headers['if-none-match'] === etag) return reply.status(304).send()
+  reply.type(type).header('content-length', stat.size)
+  if (req.method === 'HEAD') return reply.send()
+  return reply.send(fs.createReadStream(abs))
+}
+
+// Two requests for the same new rendition share one piece of work.
+const making = new Map<string, Promise<void>>()
+
+async function rendition(config: Config, source: { abs: string; stat: fs.Stats; source: string }, rel: string, size: string): Promise<string | null> {
+  const key = crypto.createHash('sha256').update(`${source.source}:${rel}`).digest('hex')
+  const out = path.join(config.dataDir, 'renditions', size, key.slice(0, 2), `${key}.webp`)
+  try {
+    const made = await fsp.stat(out)
+    // A picture re-rendered since gets a new rendition.
+    if (made.mtimeMs >= source.stat.mtimeMs) return out
+  } catch {
+    // not made yet
+  }
+  let job = making.get(out)
+  if (!job) {
+    job = (async () => {
+      await fsp.mkdir(path.dirname(out), { recursive: true })
+      const tmp = `${out}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
+      try {
+        await sharp(source.abs).autoOrient().resize({ width: RENDITIONS[size], withoutEnlargement: true }).webp({ quality: 80 }).toFile(tmp)
+        await fsp.rename(tmp, out)
+      } finally {
+        await fsp.rm(tmp, { force: true })
+      }
+    })().finally(() => making.delete(out))
+    making.set(out, job)
+  }
+  try {
+    await job
+    return out
+  } catch {
+    return null
+  }
+}
+
+function notBuiltPage(config: Config): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Tesmira授权</title></head>
+<body style="font-family:sans-serif;padding:24px;color:#1f2329;line-height:1.6">
+<h2>应用尚未构建</h2>
+<p>平台接口已在运行（<code>/api</code>），但在 <code>${escapeHtml(config.appDist)}</code> 没有找到构建好的应用。</p>
+<p>请在项目目录执行 <code>npm run build:app</code>（图片：<code>npm run build:pictures</code>），然后刷新本页。</p>
+</body></html>`
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function pathOf(url: string, prefix: string): string {
+  const q = url.indexOf('?')
+  return (q < 0 ? url : url.slice(0, q)).slice(prefix.length)
+}
+
+export const register: RegisterHost = (root, { config }) => {
+  root.get('/static/*', async (req, reply) => {
+    const rel = safeRelative(pathOf(req.url, '/static/'))
+    if (!rel) return reply.callNotFound()
+
+    const plain = await locate(config, rel)
+    if (plain) {
+      // Uploads never change (random names); the app's pictures may be re-rendered.
+      return sendFile(req, reply, plain.abs, plain.stat, plain.source === 'uploads' ? `public, max-age=${YEAR}, immutable` : 'public, max-age=3600')
+    }
+
+    const m = RENDITION_RE.exec(rel)
+    if (m) {
+      const source = await locate(config, m[1])
+      if (source) {
+        const out = await rendition(config, source, m[1], m[2])
+        if (out) return sendFile(req, reply, out, await fsp.stat(out), `public, max-age=${YEAR}, immutable`, 'image/webp')
+      }
+    }
+    return reply.callNotFound()
+  })
+
+  const index = async (req: FastifyRequest, reply: FastifyReply) => {
+    const file = await fileIn(config.appDist, 'index.html')
+    // The shell page is small and names the hashed bundles; always ask again.
+    if (file) return sendFile(req, reply, file.abs, file.stat, 'no-cache')
+    return reply.status(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(notBuiltPage(config))
+  }
+  root.get('/', index)
+  root.get('/index.html', index)
+
+  // The app's other files (bundles, icons). Anything unknown, /api/... included, falls
+  // through to the one not-found answer.
+  root.get('/*', async (req, reply) => {
+    const rel = safeRelative(pathOf(req.url, '/'))
+    const file = rel ? await fileIn(config.appDist, rel) : null
+    if (!file) return reply.callNotFound()
+    const hashed = rel!.startsWith('assets/')
+    return sendFile(req, reply, file.abs, file.stat, hashed ? `public, max-age=${YEAR}, immutable` : 'no-cache')
+  })
+}
