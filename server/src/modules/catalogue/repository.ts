@@ -1,0 +1,202 @@
+import { sql, type Db } from '../../db/index.js'
+import './tables.js'
+
+export interface Page {
+  offset: number
+  limit: number
+}
+
+/** What an IP row of every list shows (home, search, favourites, article detail). */
+export interface IpRow {
+  alias: string
+  name: string
+  picture: string
+  categories_name_list: string[]
+  type_name: string
+  derivative_sale_num: number
+  fans_num: number
+}
+
+const ipRowColumns = ['ips.id', 'ips.alias', 'ips.name', 'ips.picture', 'ips.type_name', 'ips.derivative_sale_num', 'ips.fans_num'] as const
+
+type IpRowSource = { id: number; alias: string; name: string; picture: string; type_name: string; derivative_sale_num: number; fans_num: number }
+
+// One query for the category names of a whole page of IPs, never one per row.
+async function withCategories(db: Db, rows: IpRowSource[]): Promise<IpRow[]> {
+  if (rows.length === 0) return []
+  const cats = await db
+    .selectFrom('ip_categories')
+    .select(['ip_id', 'name'])
+    .where(
+      'ip_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .orderBy('ip_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const byIp = new Map<number, string[]>()
+  for (const c of cats) {
+    const list = byIp.get(c.ip_id)
+    if (list) list.push(c.name)
+    else byIp.set(c.ip_id, [c.name])
+  }
+  return rows.map(({ id, ...r }) => ({ ...r, categories_name_list: byIp.get(id) ?? [] }))
+}
+
+/** A LIKE pattern that matches `text` literally anywhere. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export async function listIps(db: Db, merchantId: number, name: string, page: Page): Promise<IpRow[]> {
+  let q = db.selectFrom('ips').select(ipRowColumns).where('ips.merchant_id', '=', merchantId)
+  if (name) {
+    const p = containsPattern(name)
+    q = q.where((eb) => eb.or([sql<boolean>`ips.name like ${p} escape '\\'`, sql<boolean>`ips.keywords like ${p} escape '\\'`]))
+  }
+  const rows = await q.orderBy('ips.sort').orderBy('ips.id').limit(page.limit).offset(page.offset).execute()
+  return withCategories(db, rows)
+}
+
+export async function ipSums(db: Db, merchantId: number) {
+  const r = await db
+    .selectFrom('ips')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('ip_num'),
+      eb.fn.coalesce(eb.fn.sum<number>('derivative_sale_num'), sql<number>`0`).as('derivative_sale_num'),
+      eb.fn.coalesce(eb.fn.sum<number>('derivative_sale_price'), sql<number>`0`).as('derivative_sale_price'),
+    ])
+    .where('merchant_id', '=', merchantId)
+    .executeTakeFirstOrThrow()
+  return { ip_num: Number(r.ip_num), derivative_sale_num: Number(r.derivative_sale_num), derivative_sale_price: Number(r.derivative_sale_price) }
+}
+
+export async function findIp(db: Db, merchantId: number, alias: string) {
+  return db
+    .selectFrom('ips')
+    .select(['id', 'alias', 'name', 'picture', 'type_name', 'intro', 'derivative_sale_num', 'fans_num'])
+    .where('merchant_id', '=', merchantId)
+    .where('alias', '=', alias)
+    .executeTakeFirst()
+}
+
+export async function findIpContent(db: Db, merchantId: number, alias: string) {
+  return db
+    .selectFrom('ips')
+    .select(['content', 'cooperate_require'])
+    .where('merchant_id', '=', merchantId)
+    .where('alias', '=', alias)
+    .executeTakeFirst()
+}
+
+export async function ipCategoryNames(db: Db, ipId: number): Promise<string[]> {
+  const rows = await db.selectFrom('ip_categories').select('name').where('ip_id', '=', ipId).orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => r.name)
+}
+
+export async function pictureCategories(db: Db, ipId: number): Promise<{ name: string; pictures: string[] }[]> {
+  const rows = await db
+    .selectFrom('ip_picture_categories as c')
+    .leftJoin('ip_pictures as p', 'p.category_id', 'c.id')
+    .select(['c.id', 'c.name', 'p.url'])
+    .where('c.ip_id', '=', ipId)
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .execute()
+  const out = new Map<number, { name: string; pictures: string[] }>()
+  for (const r of rows) {
+    let cat = out.get(r.id)
+    if (!cat) out.set(r.id, (cat = { name: r.name, pictures: [] }))
+    if (r.url !== null) cat.pictures.push(r.url)
+  }
+  return [...out.values()]
+}
+
+export async function previewFiles(db: Db, ipId: number, mediaType: number, name: string, page: Page) {
+  let q = db.selectFrom('ip_preview_files').select(['path', 'name']).where('ip_id', '=', ipId).where('media_type', '=', mediaType)
+  if (name) q = q.where(sql<boolean>`name like ${containsPattern(name)} escape '\\'`)
+  return q.orderBy('sort').orderBy('id').limit(page.limit).offset(page.offset).execute()
+}
+
+export async function isCollected(db: Db, userId: number, ipId: number): Promise<boolean> {
+  return (await db.selectFrom('collects').select('id').where('user_id', '=', userId).where('ip_id', '=', ipId).executeTakeFirst()) !== undefined
+}
+
+/** Adds the favourite when absent, removes it when present; answers whether it is now held. */
+export async function toggleCollect(db: Db, userId: number, ipId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const removed = await tx.deleteFrom('collects').where('user_id', '=', userId).where('ip_id', '=', ipId).executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) return false
+    await tx
+      .insertInto('collects')
+      .values({ user_id: userId, ip_id: ipId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'ip_id']).doNothing())
+      .execute()
+    return true
+  })
+}
+
+export async function listCollects(db: Db, merchantId: number, userId: number, page: Page): Promise<IpRow[]> {
+  const rows = await db
+    .selectFrom('collects')
+    .innerJoin('ips', 'ips.id', 'collects.ip_id')
+    .select(ipRowColumns)
+    .where('collects.user_id', '=', userId)
+    .where('ips.merchant_id', '=', merchantId)
+    .orderBy('collects.created_at', 'desc')
+    .orderBy('collects.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  return withCategories(db, rows)
+}
+
+export async function listAds(db: Db, merchantId: number) {
+  return db.selectFrom('ads').select(['title', 'img', 'link_type', 'link']).where('merchant_id', '=', merchantId).orderBy('sort').orderBy('id').execute()
+}
+
+const articleRowColumns = ['articles.alias', 'articles.title', 'articles.type', 'articles.updated_at', 'articles.cover'] as const
+
+export async function listArticles(db: Db, merchantId: number, type: number, page: Page) {
+  let q = db.selectFrom('articles').select(articleRowColumns).where('merchant_id', '=', merchantId)
+  if (type !== 0) q = q.where('type', '=', type)
+  return q.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+}
+
+export async function findArticle(db: Db, merchantId: number, alias: string) {
+  return db
+    .selectFrom('articles')
+    .select(['id', ...articleRowColumns, 'articles.content'])
+    .where('merchant_id', '=', merchantId)
+    .where('alias', '=', alias)
+    .executeTakeFirst()
+}
+
+export async function articlesOfIp(db: Db, merchantId: number, ipId: number) {
+  return db
+    .selectFrom('article_ips')
+    .innerJoin('articles', 'articles.id', 'article_ips.article_id')
+    .select(articleRowColumns)
+    .where('article_ips.ip_id', '=', ipId)
+    .where('articles.merchant_id', '=', merchantId)
+    .orderBy('articles.updated_at', 'desc')
+    .orderBy('articles.id', 'desc')
+    .execute()
+}
+
+export async function ipsOfArticle(db: Db, merchantId: number, articleId: number): Promise<IpRow[]> {
+  const rows = await db
+    .selectFrom('article_ips')
+    .innerJoin('ips', 'ips.id', 'article_ips.ip_id')
+    .select(ipRowColumns)
+    .where('article_ips.article_id', '=', articleId)
+    .where('ips.merchant_id', '=', merchantId)
+    .orderBy('article_ips.sort')
+    .orderBy('ips.id')
+    .execute()
+  return withCategories(db, rows)
+}

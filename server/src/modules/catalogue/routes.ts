@@ -1,0 +1,70 @@
+import type { RegisterModule } from '../../app.js'
+import { endpoint } from '../../http/route.js'
+import { z } from '../../http/validate.js'
+import * as repo from './repository.js'
+import * as svc from './service.js'
+
+// Pages are exact slices, so a size larger than we serve is refused rather than quietly cut
+// (a cut page would read as the end of the list).
+const MAX_PAGE_SIZE = 50
+const pageNo = z.coerce.number().int().min(1).max(100000).default(1)
+const pageSize = (fallback: number) => z.coerce.number().int().min(1).max(MAX_PAGE_SIZE).default(fallback)
+const paging = { page: pageNo, page_size: pageSize(10) }
+const alias = z.string().trim().min(1).max(64)
+const searchText = z.string().trim().max(50).default('')
+
+const register: RegisterModule = (api, services) => {
+  endpoint(api, services, '/copyright/v1/ip/index-sum', { body: z.object({}) }, (ctx) => repo.ipSums(ctx.db, ctx.merchant.id))
+
+  endpoint(api, services, '/content/v1/ads/list', { body: z.object({}) }, (ctx) => svc.ads(ctx.db, ctx.merchant.id))
+
+  endpoint(api, services, '/copyright/v1/ip/list', { body: z.object({ name: searchText, ...paging }) }, async (ctx) => ({
+    list: await repo.listIps(ctx.db, ctx.merchant.id, ctx.body.name, svc.pageOf(ctx.body.page, ctx.body.page_size)),
+  }))
+
+  endpoint(api, services, '/copyright/v1/ip/detail', { body: z.object({ alias }), auth: 'optional' }, (ctx) =>
+    svc.ipDetail(ctx.db, ctx.merchant.id, ctx.body.alias, ctx.user?.id ?? null),
+  )
+
+  endpoint(api, services, '/copyright/v1/ip/content', { body: z.object({ alias }) }, (ctx) => svc.ipContent(ctx.db, ctx.merchant.id, ctx.body.alias))
+
+  endpoint(api, services, '/copyright/v1/article/ip-article', { body: z.object({ ip_alias: alias }) }, (ctx) =>
+    svc.ipArticles(ctx.db, ctx.merchant.id, ctx.body.ip_alias),
+  )
+
+  endpoint(api, services, '/copyright/v1/collect/save', { body: z.object({ ip_alias: alias }), auth: 'required' }, (ctx) =>
+    svc.toggleCollect(ctx.db, ctx.merchant.id, ctx.user.id, ctx.body.ip_alias, ctx.now),
+  )
+
+  endpoint(api, services, '/copyright/v1/collect/list', { body: z.object(paging), auth: 'required' }, async (ctx) => ({
+    list: await repo.listCollects(ctx.db, ctx.merchant.id, ctx.user.id, svc.pageOf(ctx.body.page, ctx.body.page_size)),
+  }))
+
+  // type 0 lists every kind.
+  endpoint(api, services, '/copyright/v1/article/list', { body: z.object({ type: z.coerce.number().int().min(0).max(99).default(0), ...paging }) }, async (ctx) => ({
+    list: await repo.listArticles(ctx.db, ctx.merchant.id, ctx.body.type, svc.pageOf(ctx.body.page, ctx.body.page_size)),
+  }))
+
+  endpoint(api, services, '/copyright/v1/article/detail', { body: z.object({ alias }) }, (ctx) => svc.articleDetail(ctx.db, ctx.merchant.id, ctx.body.alias))
+
+  endpoint(api, services, '/copyright/v1/article/ip', { body: z.object({ alias }) }, (ctx) => svc.articleIps(ctx.db, ctx.merchant.id, ctx.body.alias))
+
+  // This endpoint names its page size `size`.
+  endpoint(
+    api,
+    services,
+    '/copyright/v1/gallery/file-preview',
+    {
+      body: z.object({
+        ip_alias: alias,
+        media_type: z.coerce.number().int().min(1).max(9).default(1),
+        name: searchText,
+        page: pageNo,
+        size: pageSize(20),
+      }),
+    },
+    (ctx) => svc.filePreview(ctx.db, ctx.merchant.id, ctx.body),
+  )
+}
+
+export default register
