@@ -1,0 +1,29 @@
+// Article categories, their labels and how article HTML is prepared for the screen.
+
+export const ARTICLE_TABS = [
+  { type: 0, label: '全部' },
+  { type: 4, label: '行业洞察' },
+  { type: 5, label: '品牌案例' },
+  { type: 6, label: 'IP百科' },
+] as const
+
+const LABELS: Record<number, string> = { 4: '行业洞察', 5: '品牌案例', 6: 'IP百科' }
+
+/** Empty for any type without a label of its own. */
+export function articleTypeLabel(type: unknown): string {
+  return LABELS[Number(type)] ?? ''
+}
+
+/** Every picture of an article is as wide as the screen less its margins. */
+export function withImageRule(html: string | undefined): string {
+  return (html ?? '').split('<img').join("<img style='width:calc(100vw - 32px)'")
+}
+
+export function articleDetailTarget(alias: string): string {
+  return `/pages/information/detail/detail?alias=${encodeURIComponent(alias)}`
+}
+
+/** The small rendition the static host makes of a picture. */
+export function smallPicture(url: string | undefined): string {
+  return url ? `${url}!small.webp` : ''
+}
