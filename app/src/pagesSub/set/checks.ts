@@ -1,0 +1,18 @@
+export const QUESTION_TYPES = ['软件使用问题', '产品建议', '商品问题', '其它'] as const
+export const MAX_FEEDBACK_PICTURES = 5
+
+/** First reason the feedback cannot go yet, or ''. The contact fields are optional. */
+export function feedbackProblem(f: { question: string; content: string }): string {
+  if (!f.question) return '请选择问题类型'
+  if (!f.content) return '请输入问题描述'
+  return ''
+}
+
+export function nicknameProblem(nickname: string): string {
+  return nickname ? '' : '请输入新的昵称'
+}
+
+/** The picker may offer only what is left of the five places. */
+export function picturesLeft(count: number): number {
+  return Math.max(0, MAX_FEEDBACK_PICTURES - count)
+}
