@@ -1,5 +1,6 @@
 // Renders the app's own pictures (assets/pictures/**/*.svg and the generators in
 // assets/generators) to build/pictures, which the static-content host serves.
+// Other files under assets/pictures (the card-binding return page) are copied as they are.
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -96,7 +97,8 @@ async function collectJobs(): Promise<Job[]> {
     if (rel.endsWith('.svg')) {
       const out = rel.replace(/\.svg$/, '.png')
       jobs.push({ out, sources: [file, self], make: async () => toRaster(await fs.readFile(file, 'utf8'), 'png') })
-    } else if (rel.endsWith('.html')) {
+    } else {
+      // Pages and ready-made pictures are served as they are.
       jobs.push({ out: rel, sources: [file], make: () => fs.readFile(file) })
     }
   }

@@ -1,11 +1,11 @@
 // Shared palette and small SVG helpers for the generated pictures.
 
 export const palette = {
-  brand: '#FF5A1F',
-  brandLight: '#FF8A4C',
-  brandDark: '#E0410A',
-  brandSoft: '#FFE3D6',
-  brandPale: '#FFF4EE',
+  brand: '#2F6BFF',
+  brandLight: '#6A93FF',
+  brandDark: '#1E4FD8',
+  brandSoft: '#DCE6FF',
+  brandPale: '#F0F4FF',
   ink: '#1F2329',
   grey700: '#4E5969',
   grey500: '#86909C',

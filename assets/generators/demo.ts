@@ -1,0 +1,205 @@
+// Demo catalogue pictures: IP covers, artwork variants, adverts and article
+// covers. All drawn from our own character cast; deterministic per index.
+import { cast, drawCharacter, type Character } from './characters.js'
+import { between, darken, lighten, linear, pick, r2, rng, sparkle, starPath, svgDoc, text, type GeneratedPicture } from './lib.js'
+
+type Pattern = 'dots' | 'stripes' | 'rings' | 'stars' | 'waves' | 'checks' | 'confetti'
+const patterns: Pattern[] = ['dots', 'stripes', 'rings', 'stars', 'waves', 'checks', 'confetti']
+
+function pattern(kind: Pattern, W: number, H: number, colour: string, r: () => number, opacity = 0.22): string {
+  const out: string[] = []
+  switch (kind) {
+    case 'dots':
+      for (let y = 30; y < H; y += 60) for (let x = (y / 60) % 2 ? 60 : 30; x < W; x += 60) out.push(`<circle cx="${x}" cy="${y}" r="9" fill="${colour}"/>`)
+      break
+    case 'stripes':
+      for (let x = -H; x < W; x += 70) out.push(`<path d="M${x} ${H} L${x + H} 0" stroke="${colour}" stroke-width="22"/>`)
+      break
+    case 'rings':
+      for (let i = 0; i < 9; i++) out.push(`<circle cx="${r2(between(r, 0, W))}" cy="${r2(between(r, 0, H))}" r="${r2(between(r, 30, 110))}" fill="none" stroke="${colour}" stroke-width="14"/>`)
+      break
+    case 'stars':
+      for (let i = 0; i < 22; i++) out.push(`<path d="${starPath(between(r, 0, W), between(r, 0, H), between(r, 10, 26))}" fill="${colour}"/>`)
+      break
+    case 'waves':
+      for (let y = 40; y < H + 40; y += 80) {
+        let d = `M0 ${y}`
+        for (let x = 0; x < W; x += 100) d += ` q25 -24 50 0 t50 0`
+        out.push(`<path d="${d}" fill="none" stroke="${colour}" stroke-width="12" stroke-linecap="round"/>`)
+      }
+      break
+    case 'checks':
+      for (let y = 0; y < H; y += 75) for (let x = ((y / 75) % 2) * 75; x < W; x += 150) out.push(`<rect x="${x}" y="${y}" width="75" height="75" fill="${colour}"/>`)
+      break
+    case 'confetti':
+      for (let i = 0; i < 40; i++) {
+        const x = r2(between(r, 0, W))
+        const y = r2(between(r, 0, H))
+        out.push(`<rect x="${x}" y="${y}" width="${r2(between(r, 10, 26))}" height="10" rx="5" fill="${colour}" transform="rotate(${Math.round(between(r, 0, 180))} ${x} ${y})"/>`)
+      }
+      break
+  }
+  return `<g opacity="${opacity}">${out.join('')}</g>`
+}
+
+function isDark(bg: string): boolean {
+  const h = bg.replace('#', '')
+  const [rr, g, b] = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16))
+  return rr * 0.3 + g * 0.59 + b * 0.11 < 110
+}
+
+/** A name plate: Chinese name over the English one, on a white pill. */
+function namePlate(ch: Character, cx: number, y: number, scale = 1): string {
+  const w = Math.max(ch.zh.length * 46 + 90, ch.en.length * 15 + 80) * scale
+  const line = darken(ch.body, 0.55)
+  return `<g transform="translate(${cx} ${y}) scale(${scale})">` +
+    `<rect x="${-w / scale / 2}" y="0" width="${w / scale}" height="118" rx="59" fill="#fff" stroke="${line}" stroke-width="6"/>` +
+    text(0, 62, ch.zh, { size: 46, weight: 'bold', fill: '#1F2329', anchor: 'middle', spacing: 4 }) +
+    text(0, 96, ch.en.toUpperCase(), { size: 20, weight: 'bold', fill: darken(ch.body, 0.35), anchor: 'middle', spacing: 3 }) +
+    `</g>`
+}
+
+function cover(ch: Character): string {
+  const W = 750
+  const r = rng(ch.no * 7919)
+  const [a, b] = ch.bg
+  const dark = isDark(a)
+  const pat = pattern(patterns[ch.no % patterns.length], W, W, dark ? '#ffffff' : darken(b, 0.15), r, dark ? 0.18 : 0.25)
+  const glow = `<circle cx="375" cy="330" r="250" fill="${dark ? lighten(a, 0.2) : '#ffffff'}" opacity="${dark ? 0.5 : 0.55}"/>`
+  const sparks = [0, 1, 2].map(() => sparkle(between(r, 60, 690), between(r, 60, 260), between(r, 10, 22), dark ? '#FFE066' : '#ffffff', 0.9)).join('')
+  return svgDoc(
+    W,
+    W,
+    `<defs>${linear('bg', [[0, a], [1, b]], 0, 0, 1, 1)}</defs><rect width="${W}" height="${W}" fill="url(#bg)"/>${pat}${glow}${sparks}` +
+      `<ellipse cx="375" cy="575" rx="190" ry="26" fill="#000" opacity="0.1"/>` +
+      `<g transform="translate(135 60) scale(1.2)">${drawCharacter(ch, 'c')}</g>` +
+      namePlate(ch, 375, 600) +
+      text(40, 60, `No.${String(ch.no).padStart(2, '0')}`, { size: 24, weight: 'bold', fill: dark ? '#fff' : darken(b, 0.45), opacity: 0.8 }),
+  )
+}
+
+const series = ['日常', '节日', '出游', '美食', '运动', '四季', '表情', '星空']
+
+/** Artwork variant n: one of several layouts, a character of the cast, a palette of its own. */
+function artwork(n: number): string {
+  const W = 750
+  const ch = cast[(n - 1) % cast.length]
+  const r = rng(n * 104729)
+  // Shift the layout each round of the cast, so one IP's variants differ.
+  const layout = (n - 1 + Math.floor((n - 1) / cast.length) * 2) % 5
+  const hues = ['#FFE3E3', '#FFF3C4', '#DDF7E8', '#DCEBFF', '#EDE4FF', '#FFE8D6', '#D9F5F7', '#FDE2F3']
+  const a = pick(r, hues)
+  const b = darken(pick(r, hues), 0.08)
+  const pat = pattern(pick(r, patterns), W, W, darken(b, 0.2), r)
+  const bg = `<defs>${linear('bg', [[0, a], [1, b]], 0, 0, 1, 1)}</defs><rect width="${W}" height="${W}" fill="url(#bg)"/>${pat}`
+  const label = text(40, 712, `${ch.zh} · ${pick(r, series)}系列 No.${String(n).padStart(3, '0')}`, { size: 24, weight: 'bold', fill: darken(b, 0.55), opacity: 0.85 })
+  let body = ''
+  switch (layout) {
+    case 0: // single figure, large
+      body = `<circle cx="375" cy="350" r="290" fill="#fff" opacity="0.5"/><g transform="translate(115 70) scale(1.3)">${drawCharacter(ch, 'a', 1)}</g>`
+      break
+    case 1: // four-up sticker sheet
+      body = [0, 1, 2, 3].map((i) => {
+        const x = (i % 2) * 340 + 35
+        const y = Math.floor(i / 2) * 320 + 20
+        return `<rect x="${x + 10}" y="${y + 10}" width="320" height="300" rx="40" fill="#fff" opacity="0.75"/><g transform="translate(${x + 40} ${y + 20}) scale(0.68)">${drawCharacter(ch, `s${i}`, i - 1.5)}</g>`
+      }).join('')
+      break
+    case 2: // duo with the next character of the cast
+      body = `<g transform="translate(0 120) scale(0.95)">${drawCharacter(ch, 'd1', -1)}</g><g transform="translate(360 150) scale(0.9)">${drawCharacter(cast[n % cast.length], 'd2', 1)}</g>`
+      break
+    case 3: // poster: big title and figure at the bottom
+      body = text(375, 150, pick(r, ['你好呀', '开心每一天', '一起出发', '元气满满', '好运连连']), { size: 84, weight: 'bold', fill: darken(b, 0.5), anchor: 'middle', spacing: 8 }) +
+        text(375, 210, ch.en.toUpperCase(), { size: 30, weight: 'bold', fill: darken(b, 0.3), anchor: 'middle', spacing: 6 }) +
+        `<g transform="translate(185 250) scale(0.95)">${drawCharacter(ch, 'p', 0)}</g>`
+      break
+    default: // framed badge
+      body = `<circle cx="375" cy="350" r="300" fill="${lighten(ch.body, 0.5)}" stroke="#fff" stroke-width="24"/><circle cx="375" cy="350" r="262" fill="none" stroke="${darken(ch.body, 0.3)}" stroke-width="6" stroke-dasharray="4 18" stroke-linecap="round"/>` +
+        `<g transform="translate(155 110) scale(1.1)">${drawCharacter(ch, 'b', -1)}</g>`
+  }
+  return svgDoc(W, W, bg + body + label)
+}
+
+interface Ad {
+  title: string
+  line: string
+  button: string
+  from: string
+  to: string
+  ch: number
+}
+
+const ads: Ad[] = [
+  { title: '新春IP授权季', line: '热门IP限时开放合作名额', button: '立即申请', from: '#FF7A59', to: '#FF3D6E', ch: 0 },
+  { title: '一物一码 防伪溯源', line: '每件授权商品都有专属身份', button: '了解详情', from: '#2F6BFF', to: '#7C5CFF', ch: 5 },
+  { title: '云图库全新上线', line: '授权素材随时查看 一键下载', button: '去看看', from: '#10B9A0', to: '#2F9BFF', ch: 3 },
+]
+
+function banner(ad: Ad, i: number): string {
+  const W = 750
+  const H = 340
+  const r = rng(i * 31 + 5)
+  const ch = cast[ad.ch]
+  return svgDoc(
+    W,
+    H,
+    `<defs>${linear('bg', [[0, ad.from], [1, ad.to]], 0, 0, 1, 0.6)}<clipPath id="cl"><rect width="${W}" height="${H}"/></clipPath></defs>` +
+      `<g clip-path="url(#cl)"><rect width="${W}" height="${H}" fill="url(#bg)"/>${pattern('rings', W, H, '#ffffff', r, 0.12)}` +
+      `<circle cx="590" cy="200" r="170" fill="#fff" opacity="0.16"/>` +
+      `<g transform="translate(440 40) scale(0.72)">${drawCharacter(ch, 'b', 1)}</g></g>` +
+      text(48, 130, ad.title, { size: 50, weight: 'bold', fill: '#fff', spacing: 2 }) +
+      text(48, 180, ad.line, { size: 24, fill: '#fff', opacity: 0.9 }) +
+      `<rect x="48" y="214" width="160" height="54" rx="27" fill="#fff"/>` +
+      text(128, 249, ad.button, { size: 22, weight: 'bold', fill: ad.to, anchor: 'middle' }) +
+      sparkle(380, 70, 16, '#fff', 0.8) + sparkle(700, 300, 11, '#fff', 0.7),
+  )
+}
+
+const articleTitles = [
+  'IP授权入门：从意向到签约',
+  '授权金怎么算？一文看懂',
+  '如何准备验厂资料',
+  '设计稿审核的五个要点',
+  '样品寄送与物流填写',
+  '防伪溯源码的正确使用',
+  '年度热门IP盘点',
+  '联名商品爆款案例分享',
+  '授权合同常见问题',
+  '月度对账单使用指南',
+  '云图库素材下载说明',
+  '新手商家开店指南',
+]
+
+function article(i: number): string {
+  const W = 750
+  const H = 420
+  const r = rng(i * 977 + 3)
+  const tones: Array<[string, string]> = [['#2F6BFF', '#6A93FF'], ['#FF7A59', '#FFB38A'], ['#10B9A0', '#6EE7C8'], ['#7C5CFF', '#B5A4FF'], ['#F59E0B', '#FCD34D'], ['#EC4899', '#F9A8D4']]
+  const [a, b] = tones[i % tones.length]
+  const ch = cast[(i * 7) % cast.length]
+  const title = articleTitles[i]
+  // Wrap after 8 characters (or at the colon) so the title stays in the left half.
+  const cut = title.indexOf('：') >= 0 ? title.indexOf('：') + 1 : 8
+  const lines = title.length > 8 ? [title.slice(0, cut), title.slice(cut)] : [title]
+  return svgDoc(
+    W,
+    H,
+    `<defs>${linear('bg', [[0, a], [1, b]], 0, 0, 1, 1)}<clipPath id="cl"><rect width="${W}" height="${H}"/></clipPath></defs>` +
+      `<g clip-path="url(#cl)"><rect width="${W}" height="${H}" fill="url(#bg)"/>${pattern(pick(r, patterns), W, H, '#ffffff', r, 0.12)}` +
+      `<circle cx="600" cy="250" r="190" fill="#fff" opacity="0.18"/><g transform="translate(430 80) scale(0.8)">${drawCharacter(ch, 'a', i % 2 ? 1 : -1)}</g></g>` +
+      `<rect x="48" y="60" width="120" height="40" rx="20" fill="#fff" opacity="0.25"/>` + text(108, 88, `情报 ${String(i + 1).padStart(2, '0')}`, { size: 20, fill: '#fff', weight: 'bold', anchor: 'middle' }) +
+      lines.map((l, k) => text(48, 170 + k * 58, l, { size: 42, weight: 'bold', fill: '#fff' })).join('') +
+      `<rect x="48" y="${lines.length === 1 ? 200 : 260}" width="80" height="8" rx="4" fill="#fff" opacity="0.7"/>` +
+      text(48, 360, 'Tesmira授权 · 行业情报', { size: 22, fill: '#fff', opacity: 0.85 }),
+  )
+}
+
+export function demoPictures(): GeneratedPicture[] {
+  const pad = (n: number, w: number) => String(n).padStart(w, '0')
+  return [
+    ...cast.map((ch) => ({ out: `demo/ip/ip-${pad(ch.no, 2)}.png`, svg: () => cover(ch) })),
+    ...Array.from({ length: 80 }, (_, k) => ({ out: `demo/art/art-${pad(k + 1, 3)}.png`, svg: () => artwork(k + 1) })),
+    ...ads.map((ad, k) => ({ out: `demo/banner/banner-${k + 1}.png`, svg: () => banner(ad, k) })),
+    ...articleTitles.map((_, k) => ({ out: `demo/article/article-${pad(k + 1, 2)}.png`, svg: () => article(k) })),
+  ]
+}
