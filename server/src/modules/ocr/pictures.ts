@@ -33,9 +33,8 @@ export function fileOfPicture(config: Config, url: string): string | null {
   }
   const parts = rest.split('/')
   if (parts.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) return null
-  const [base, relative] =
-    parts[0] === 'upload' ? [path.join(config.dataDir, 'uploads'), parts.slice(1)] : [config.picturesDir, parts]
-  if (relative.length === 0) return null
-  const file = path.resolve(base, ...relative)
+  // Uploads keep their whole path (upload/2026/12/...) under <dataDir>/uploads.
+  const base = parts[0] === 'upload' ? path.join(config.dataDir, 'uploads') : config.picturesDir
+  const file = path.resolve(base, ...parts)
   return file.startsWith(path.resolve(base) + path.sep) ? file : null
 }

@@ -1,0 +1,171 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import { describe, expect, it } from 'vitest'
+import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from '../src/hosts/ocr-samples.js'
+import { build, loginAs, type TestApp } from './helpers.js'
+
+const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-kit-'))
+const t = await build({ picturesDir })
+
+const png = (colour: string) => sharp({ create: { width: 60, height: 40, channels: 3, background: colour } }).png().toBuffer()
+const kit = { license: await png('#f4e9d0'), front: await png('#d9e6f5'), back: await png('#e8f0e0') }
+for (const [file, bytes] of [
+  [sampleLicense.file, kit.license],
+  [sampleIdCardFront.file, kit.front],
+  [sampleIdCardBack.file, kit.back],
+] as const) {
+  fs.mkdirSync(path.dirname(path.join(picturesDir, file)), { recursive: true })
+  fs.writeFileSync(path.join(picturesDir, file), bytes)
+}
+
+/** Uploads through the upload host as the app does, and answers the picture's full URL. */
+async function upload(app: TestApp, token: string, bytes: Buffer): Promise<string> {
+  const grant = await app.post<{ token: string }>('/common/v1/upload/token', {}, token)
+  expect(grant.code).toBe(200)
+  const boundary = '----tesmira-test'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${grant.data.token}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\nContent-Type: image/png\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+  expect(res.statusCode).toBe(200)
+  return `http://127.0.0.1:8080/static/${(res.json() as { path: string }).path}`
+}
+
+const token = await loginAs(t, '13700000001')
+
+describe('text recognition of document pictures', () => {
+  it('reads the kit licence uploaded by the user', async () => {
+    const url = await upload(t, token, kit.license)
+    const res = await t.post('/common/v1/ocr/license', { image: url }, token)
+    expect(res).toMatchObject({ code: 200, data: { company_name: '示例文化用品有限公司', license_no: sampleLicense.license_no, legal_name: '张示例' } })
+  })
+
+  it('reads the kit identity card by side, and nothing from the wrong side', async () => {
+    const front = await upload(t, token, kit.front)
+    const back = await upload(t, token, kit.back)
+    expect((await t.post('/common/v1/ocr/id-card', { image: front, side: 'front' }, token)).data).toMatchObject({
+      id_card_name: '张示例',
+      id_card_no: sampleIdCardFront.id_card_no,
+    })
+    expect((await t.post('/common/v1/ocr/id-card', { image: back, side: 'back' }, token)).data).toMatchObject({ id_card_start: sampleIdCardBack.id_card_start })
+    expect((await t.post('/common/v1/ocr/id-card', { image: front, side: 'back' }, token)).data).toMatchObject({ id_card_start: '', id_card_name: '' })
+  })
+
+  it('answers empty fields for any other picture', async () => {
+    const url = await upload(t, token, await png('#ff0000'))
+    const lic = await t.post<Record<string, string>>('/common/v1/ocr/license', { image: url }, token)
+    expect(lic.code).toBe(200)
+    expect(lic.data).toMatchObject({ company_name: '', license_no: '', legal_name: '' })
+    const card = await t.post('/common/v1/ocr/id-card', { image: url.replace('http://127.0.0.1:8080', ''), side: 'front' }, token)
+    expect(card).toMatchObject({ code: 200, data: { id_card_name: '', id_card_no: '' } })
+  })
+
+  it.each([
+    ['/static/upload/../../tesmira.db', 422],
+    ['/static/upload/%2e%2e/%2e%2e/tesmira.db', 422],
+    ['/static/..%2f..%2fetc/passwd', 422],
+    ['https://elsewhere.example/kit.png', 422],
+    ['/etc/passwd', 422],
+    ['/static/upload/2026/12/none.png', 404],
+  ])('refuses the picture %s without reading outside the picture folders', async (image, code) => {
+    expect((await t.post('/common/v1/ocr/license', { image }, token)).code).toBe(code)
+  })
+
+  it('needs a login and a side', async () => {
+    expect((await t.post('/common/v1/ocr/license', { image: '/static/demo/kit/business-license.png' })).code).toBe(401)
+    expect(await t.post('/common/v1/ocr/id-card', { image: '/static/demo/kit/id-card-front.png', side: 'left' }, token)).toMatchObject({ code: 422 })
+  })
+})
+
+const idCardForm = {
+  account_name: '示例文化用品有限公司',
+  account_type: 1,
+  license: 'http://127.0.0.1:8080/static/upload/2026/12/a.png',
+  license_no: sampleLicense.license_no,
+  legal_name: '张示例',
+  card_type: 1,
+  id_card_name: '张示例',
+  id_card_no: sampleIdCardFront.id_card_no,
+  id_card_positive: 'http://127.0.0.1:8080/static/upload/2026/12/b.png',
+  id_card_negative: 'http://127.0.0.1:8080/static/upload/2026/12/c.png',
+  card_nationality: '',
+  card_deadline: null,
+}
+const passportForm = {
+  ...idCardForm,
+  card_type: 2,
+  id_card_name: 'ZHANG SHILI',
+  id_card_no: 'E12345678',
+  id_card_positive: '',
+  id_card_negative: '',
+  card_nationality: '新加坡',
+  card_deadline: Date.UTC(2031, 4, 20) / 1000,
+}
+
+describe('verification', () => {
+  it.each([
+    [{ license: '' }, '请上传营业执照'],
+    [{ legal_name: '' }, '公司法人识别错误，请上传正确的营业执照'],
+    [{ legal_name: '', account_name: '' }, '公司法人识别错误，请上传正确的营业执照'],
+    [{ account_name: '' }, '公司名称错误，请上传正确的营业执照'],
+    [{ license_no: '' }, '证件编号错误，请上传正确的营业执照'],
+    [{ id_card_positive: '' }, '请上传身份证正面'],
+    [{ id_card_negative: '' }, '请上传身份证反面'],
+    [{ id_card_name: '' }, '法人姓名错误，请上传正确的身份证'],
+    [{ id_card_no: '' }, '法人身份证号错误，请上传正确的身份证'],
+    [{ id_card_name: '张示列' }, '公司法人姓名与身份证姓名不一致'],
+  ])('identity card: %j stops at "%s"', async (change, msg) => {
+    expect(await t.post('/user/v1/cert/verify', { ...idCardForm, ...change }, token)).toMatchObject({ code: 400, msg })
+  })
+
+  it.each([
+    [{ id_card_name: '' }, '输入法人姓名'],
+    [{ id_card_no: '' }, '请上传证件号码'],
+    [{ card_nationality: '' }, '请选择国籍'],
+    [{ card_deadline: null }, '请选择证件有效期'],
+    [{ id_card_no: '', card_deadline: null }, '请上传证件号码'],
+  ])('passport: %j stops at "%s"', async (change, msg) => {
+    expect(await t.post('/user/v1/cert/verify', { ...passportForm, ...change }, token)).toMatchObject({ code: 400, msg })
+  })
+
+  it('treats missing fields as empty and refuses an unknown document type', async () => {
+    expect(await t.post('/user/v1/cert/verify', {}, token)).toMatchObject({ code: 400, msg: '请上传营业执照' })
+    expect((await t.post('/user/v1/cert/verify', { ...idCardForm, card_type: 3 }, token)).code).toBe(422)
+  })
+
+  it('does not compare a passport name with the legal representative', async () => {
+    const other = await loginAs(t, '13700000002')
+    expect((await t.post('/user/v1/cert/verify', passportForm, other)).code).toBe(200)
+    expect((await t.post('/user/v1/cert/info', {}, other)).data).toMatchObject({ card_type: 2, card_deadline: passportForm.card_deadline, id_card_positive: '' })
+  })
+
+  it('verifies the account once and keeps the record for its owner only', async () => {
+    const owner = await loginAs(t, '13700000003')
+    const before = await t.post('/user/v1/cert/info', {}, owner)
+    expect(before).toMatchObject({ code: 200, data: { account_type: 0, license: '' } })
+
+    expect(await t.post('/user/v1/cert/verify', idCardForm, owner)).toMatchObject({ code: 200 })
+    expect((await t.post('/user/v1/account/info', {}, owner)).data).toMatchObject({ account_type: 1 })
+    const info = await t.post('/user/v1/cert/info', {}, owner)
+    expect(info.data).toEqual({
+      ...idCardForm,
+      license: '/static/upload/2026/12/a.png',
+      id_card_positive: '/static/upload/2026/12/b.png',
+      id_card_negative: '/static/upload/2026/12/c.png',
+    })
+
+    expect(await t.post('/user/v1/cert/verify', { ...idCardForm, account_name: '别的公司' }, owner)).toMatchObject({ code: 400, msg: '已完成实名认证，不可修改' })
+    const stranger = await loginAs(t, '13700000004')
+    expect((await t.post('/user/v1/cert/info', {}, stranger)).data).toMatchObject({ account_type: 0, account_name: '' })
+  })
+
+  it('refuses pictures that are not ours', async () => {
+    const res = await t.post('/user/v1/cert/verify', { ...idCardForm, license: 'https://elsewhere.example/x.png' }, await loginAs(t, '13700000005'))
+    expect(res).toMatchObject({ code: 422, msg: '营业执照图片地址无效' })
+  })
+})
