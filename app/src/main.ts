@@ -1,0 +1,37 @@
+// Starts the app: Vue with Pinia, the browser shell, the frame with the first
+// screen the address names, then the application's launch sequence.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/lib/index.css'
+import './styles/theme.css'
+import './styles/base.css'
+import { launch, onAppHide, onAppShow } from './App'
+import { installShell } from './shell'
+import { createBrowserShell, createStack } from './shell/browser'
+import Frame from './shell/Frame.vue'
+
+const stack = createStack()
+installShell(createBrowserShell(stack))
+
+const app = createApp(Frame, { stack })
+app.use(createPinia())
+
+// The first screen is on the stack before launch runs, so launch can replace it.
+const first = stack.start()
+launch({ ...first.ctx.query })
+app.mount('#app')
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') onAppShow()
+  else onAppHide()
+})
+
+function closeSplash() {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  splash.style.opacity = '0'
+  setTimeout(() => splash.remove(), 250)
+}
+void stack.firstScreen.then(closeSplash)
+// Never keep a user looking at the splash if the first screen cannot load.
+setTimeout(closeSplash, 5000)

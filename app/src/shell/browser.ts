@@ -1,0 +1,90 @@
+// The Shell as a phone browser gives it: the screen stack on the address bar's
+// history, Vant notices, localStorage, fetch, and the device services.
+import { config } from '@/config'
+import { routes, HOME } from '@/routes'
+import { Emitter } from './channel'
+import { browserHistory, type HistoryPort } from './history'
+import { setTopPageResolver } from '.'
+import * as device from './services/device'
+import * as http from './services/http'
+import * as notices from './services/notices'
+import * as storage from './services/storage'
+import { ScreenStack } from './stack'
+import type { ShareContent, Shell } from './types'
+
+export function createStack(history: HistoryPort = browserHistory()): ScreenStack {
+  return new ScreenStack({ routes, history, home: HOME })
+}
+
+/** The H5 link of an app path: the published site, "#", the route. */
+export function h5Link(path: string): string {
+  return `${config.h5Base}/#${path.startsWith('/') ? path : `/${path}`}`
+}
+
+export async function share(content: ShareContent): Promise<void> {
+  const url = h5Link(content.path)
+  const nav = navigator as Navigator & { share?: (d: { title?: string; url?: string }) => Promise<void> }
+  if (typeof nav.share === 'function') {
+    try {
+      await nav.share({ title: content.title, url })
+      return
+    } catch (e) {
+      // The user closed the share sheet: that is an answer, not a failure.
+      if (e instanceof DOMException && e.name === 'AbortError') return
+    }
+  }
+  await device.setClipboardData({ data: url })
+  await notices.showToast({ title: '链接已复制' })
+}
+
+export function createBrowserShell(stack: ScreenStack): Shell {
+  const bus = new Emitter()
+  setTopPageResolver(() => stack.top()?.ctx)
+  return {
+    navigateTo: (o) => stack.navigateTo(o),
+    redirectTo: (o) => stack.redirectTo(o),
+    reLaunch: (o) => stack.reLaunch(o),
+    navigateBack: (o) => stack.navigateBack(o),
+    switchTab: (o) => stack.switchTab(o),
+    getCurrentPages: () => stack.getCurrentPages(),
+    setNavigationBarTitle: (o) => stack.setTitle(o.title),
+    stopPullDownRefresh: () => stack.stopPullDownRefresh(),
+    pageScrollTo(o) {
+      const el = stack.top()?.ctx.scroller
+      if (!el) return
+      const duration = o.duration ?? 300
+      el.scrollTo({ top: o.scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' })
+    },
+
+    $on: (e, fn) => bus.on(e, fn),
+    $once: (e, fn) => bus.once(e, fn),
+    $off: (e, fn) => bus.off(e, fn),
+    $emit: (e, d) => bus.emit(e, d),
+
+    showToast: notices.showToast,
+    hideToast: notices.hideToast,
+    showLoading: notices.showLoading,
+    hideLoading: notices.hideLoading,
+    showModal: notices.showModal,
+    showActionSheet: notices.showActionSheet,
+
+    getStorageSync: storage.getStorageSync,
+    setStorageSync: storage.setStorageSync,
+    removeStorageSync: storage.removeStorageSync,
+
+    request: http.request,
+    uploadFile: http.uploadFile,
+    downloadFile: http.downloadFile,
+
+    chooseImage: device.chooseImage,
+    previewImage: device.previewImage,
+    saveImageToPhotosAlbum: device.saveImageToPhotosAlbum,
+    setClipboardData: device.setClipboardData,
+    makePhoneCall: device.makePhoneCall,
+    scanCode: device.scanCode,
+    getLocation: device.getLocation,
+    getSystemInfoSync: device.getSystemInfoSync,
+    getAppVersion: () => ({ ...config.version }),
+    share,
+  }
+}

@@ -1,0 +1,98 @@
+// The address bar follows the screen stack: each open screen is one history
+// entry holding its depth, so the browser's back button can be mapped onto it.
+
+export interface HistoryPort {
+  readonly hash: string
+  push(hash: string, depth: number): void
+  replace(hash: string, depth: number): void
+  /** Moves by `delta` entries; resolves once the move is done. Moves made here are not reported to `listen`. */
+  go(delta: number): Promise<void>
+  /** Moves the user made (back/forward button, a typed address): the entry's depth, or null when it has none. */
+  listen(fn: (depth: number | null, hash: string) => void): void
+}
+
+const KEY = 'tesmiraDepth'
+
+export function browserHistory(win: Window = window): HistoryPort {
+  let listener: ((depth: number | null, hash: string) => void) | null = null
+  let expecting: (() => void) | null = null
+  win.addEventListener('popstate', (e) => {
+    if (expecting) {
+      const done = expecting
+      expecting = null
+      done()
+      return
+    }
+    const d = (e.state as Record<string, unknown> | null)?.[KEY]
+    listener?.(typeof d === 'number' ? d : null, win.location.hash)
+  })
+  return {
+    get hash() {
+      return win.location.hash
+    },
+    push(hash, depth) {
+      win.history.pushState({ [KEY]: depth }, '', hash)
+    },
+    replace(hash, depth) {
+      win.history.replaceState({ [KEY]: depth }, '', hash)
+    },
+    go(delta) {
+      if (!delta) return Promise.resolve()
+      return new Promise((resolve) => {
+        expecting = resolve
+        win.history.go(delta)
+        // Some embedders never report the move; do not hold navigation up for it.
+        setTimeout(() => {
+          if (expecting === resolve) {
+            expecting = null
+            resolve()
+          }
+        }, 1000)
+      })
+    },
+    listen(fn) {
+      listener = fn
+    },
+  }
+}
+
+/** An in-memory history with a back button, for tests. */
+export function memoryHistory(initialHash = ''): HistoryPort & {
+  entries: Array<{ hash: string; depth: number | null }>
+  position: number
+  back(): void
+  forward(): void
+} {
+  let listener: ((depth: number | null, hash: string) => void) | null = null
+  const h = {
+    entries: [{ hash: initialHash, depth: null as number | null }],
+    position: 0,
+    get hash() {
+      return h.entries[h.position].hash
+    },
+    push(hash: string, depth: number) {
+      h.entries.splice(h.position + 1, h.entries.length, { hash, depth })
+      h.position += 1
+    },
+    replace(hash: string, depth: number) {
+      h.entries[h.position] = { hash, depth }
+    },
+    async go(delta: number) {
+      h.position = Math.min(h.entries.length - 1, Math.max(0, h.position + delta))
+    },
+    listen(fn: (depth: number | null, hash: string) => void) {
+      listener = fn
+    },
+    back() {
+      if (h.position === 0) return
+      h.position -= 1
+      listener?.(h.entries[h.position].depth, h.hash)
+    },
+    forward() {
+      if (h.position >= h.entries.length - 1) return
+      h.position += 1
+      listener?.(h.entries[h.position].depth, h.hash)
+    },
+  }
+  return h
+}

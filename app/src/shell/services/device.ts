@@ -1,0 +1,338 @@
+// Phone services done with what a browser offers: file inputs for the image
+// picker, Vant's previewer, downloads for "save to album", the clipboard API,
+// tel: links, the camera or a picture for QR codes, and geolocation.
+import gcoord from 'gcoord'
+import jsQR from 'jsqr'
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import type { ChooseImageOptions, Location, ScanResult, ShellFailure, SystemInfo } from '../types'
+import { addLocalFile, readFile } from './files'
+import { showActionSheet, showToast } from './notices'
+
+function failure(errMsg: string): ShellFailure {
+  return { errMsg }
+}
+
+// ---- image picker ----
+
+/** Opens the system file chooser; answers the chosen files, rejects when the user cancels. */
+function pickFiles(accept: string, multiple: boolean, capture: boolean, api: string): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    document.body.appendChild(input)
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? [])
+      done()
+      if (files.length) resolve(files)
+      else reject(failure(`${api}:fail cancel`))
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject(failure(`${api}:fail cancel`))
+    })
+    input.click()
+  })
+}
+
+// Compressed pictures are at most this wide or tall; phone photos are often 4000 px.
+const COMPRESSED_EDGE = 1920
+
+async function compress(file: File): Promise<Blob> {
+  if (!/^image\/(jpeg|png|webp)$/.test(file.type) || typeof createImageBitmap !== 'function') return file
+  try {
+    const bmp = await createImageBitmap(file)
+    const scale = Math.min(1, COMPRESSED_EDGE / Math.max(bmp.width, bmp.height))
+    if (scale === 1 && file.size < 1024 * 1024) return file
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(bmp.width * scale)
+    canvas.height = Math.round(bmp.height * scale)
+    canvas.getContext('2d')?.drawImage(bmp, 0, 0, canvas.width, canvas.height)
+    const blob = await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/jpeg', 0.85))
+    return blob && blob.size < file.size ? blob : file
+  } catch {
+    return file
+  }
+}
+
+export async function chooseImage(opts: ChooseImageOptions = {}): Promise<{ tempFilePaths: string[] }> {
+  const count = Math.max(1, opts.count ?? 9)
+  const sources = opts.sourceType ?? ['album', 'camera']
+  const onlyCamera = sources.includes('camera') && !sources.includes('album')
+  const files = (await pickFiles('image/*', count > 1, onlyCamera, 'chooseImage')).slice(0, count)
+  const wantOriginal = !opts.sizeType || opts.sizeType.includes('original')
+  const paths: string[] = []
+  for (const f of files) {
+    const blob = wantOriginal ? f : await compress(f)
+    const name = blob === f ? f.name : f.name.replace(/\.[^.]+$/, '') + '.jpg'
+    paths.push(addLocalFile(blob, name))
+  }
+  return { tempFilePaths: paths }
+}
+
+// ---- previewer, album, clipboard, dialer ----
+
+export function previewImage(opts: { urls: string[]; current?: string | number }): void {
+  if (!opts.urls.length) return
+  const start = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(opts.current ?? ''))
+  showImagePreview({ images: opts.urls, startPosition: Math.min(start, opts.urls.length - 1), closeOnPopstate: true })
+}
+
+/** A browser has no photo album: the picture is handed to the downloads. */
+export async function saveImageToPhotosAlbum(opts: { filePath: string }): Promise<void> {
+  let file
+  try {
+    file = await readFile(opts.filePath)
+  } catch {
+    throw failure('saveImageToPhotosAlbum:fail file not found')
+  }
+  const url = URL.createObjectURL(file.blob)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = file.name
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}
+
+export async function setClipboardData(opts: { data: string }): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(opts.data)
+    return
+  } catch {
+    // Older browsers and plain-http pages have no clipboard API; fall through.
+  }
+  const ta = document.createElement('textarea')
+  ta.value = opts.data
+  ta.setAttribute('readonly', '')
+  ta.style.cssText = 'position:fixed;top:-1000px;opacity:0'
+  document.body.appendChild(ta)
+  ta.select()
+  let ok = false
+  try {
+    ok = document.execCommand('copy')
+  } catch {
+    ok = false
+  }
+  ta.remove()
+  if (!ok) throw failure('setClipboardData:fail')
+}
+
+export async function makePhoneCall(opts: { phoneNumber: string }): Promise<void> {
+  // Only dialable characters go into the tel: link.
+  const number = String(opts.phoneNumber ?? '').replace(/[^0-9+*#,;-]/g, '')
+  if (!number) throw failure('makePhoneCall:fail invalid phone number')
+  const a = document.createElement('a')
+  a.href = `tel:${number}`
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+// ---- QR scanner ----
+
+interface Detector {
+  detect(source: CanvasImageSource): Promise<Array<{ rawValue: string }>>
+}
+
+function barcodeDetector(): Detector | null {
+  const Ctor = (globalThis as unknown as { BarcodeDetector?: new (o: { formats: string[] }) => Detector }).BarcodeDetector
+  try {
+    return Ctor ? new Ctor({ formats: ['qr_code'] }) : null
+  } catch {
+    return null
+  }
+}
+
+/** Reads a QR code from a drawn frame: the browser's detector when there is one, else jsQR. */
+async function decode(source: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement): Promise<string | null> {
+  const det = barcodeDetector()
+  if (det) {
+    try {
+      const found = await det.detect(source)
+      if (found[0]?.rawValue) return found[0].rawValue
+    } catch {
+      // Fall back to jsQR below.
+    }
+  }
+  const scale = Math.min(1, 1024 / Math.max(width, height))
+  canvas.width = Math.max(1, Math.round(width * scale))
+  canvas.height = Math.max(1, Math.round(height * scale))
+  const g = canvas.getContext('2d', { willReadFrequently: true })
+  if (!g) return null
+  g.drawImage(source, 0, 0, canvas.width, canvas.height)
+  const img = g.getImageData(0, 0, canvas.width, canvas.height)
+  return jsQR(img.data, img.width, img.height)?.data ?? null
+}
+
+/** Decodes the QR code in a picture file. */
+export async function decodePicture(file: Blob): Promise<string | null> {
+  const url = URL.createObjectURL(file)
+  try {
+    const img = new Image()
+    img.src = url
+    await img.decode()
+    return await decode(img, img.naturalWidth, img.naturalHeight, document.createElement('canvas'))
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
+async function scanFromAlbum(): Promise<ScanResult> {
+  const [file] = await pickFiles('image/*', false, false, 'scanCode')
+  const text = await decodePicture(file).catch(() => null)
+  if (!text) {
+    void showToast({ title: '未识别到二维码' })
+    throw failure('scanCode:fail no code found')
+  }
+  return { result: text }
+}
+
+function scanFromCamera(allowAlbum: boolean): Promise<ScanResult> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.mediaDevices?.getUserMedia) {
+      reject(failure('scanCode:fail camera unavailable'))
+      return
+    }
+    const overlay = document.createElement('div')
+    overlay.className = 'shell-scanner'
+    overlay.innerHTML =
+      '<video playsinline muted></video><div class="shell-scanner__box"></div>' +
+      '<p class="shell-scanner__tip">将二维码放入框内，即可自动扫描</p>' +
+      '<div class="shell-scanner__bar"><button type="button" data-act="cancel">取消</button>' +
+      (allowAlbum ? '<button type="button" data-act="album">相册</button>' : '') +
+      '</div>'
+    document.body.appendChild(overlay)
+    const video = overlay.querySelector('video')!
+    const canvas = document.createElement('canvas')
+    let stream: MediaStream | null = null
+    let closed = false
+    const close = () => {
+      closed = true
+      stream?.getTracks().forEach((t) => t.stop())
+      overlay.remove()
+    }
+    overlay.addEventListener('click', (e) => {
+      const act = (e.target as HTMLElement).dataset.act
+      if (act === 'cancel') {
+        close()
+        reject(failure('scanCode:fail cancel'))
+      } else if (act === 'album') {
+        close()
+        scanFromAlbum().then(resolve, reject)
+      }
+    })
+    const tick = async () => {
+      if (closed) return
+      if (video.readyState >= 2 && video.videoWidth) {
+        const text = await decode(video, video.videoWidth, video.videoHeight, canvas).catch(() => null)
+        if (text && !closed) {
+          close()
+          resolve({ result: text })
+          return
+        }
+      }
+      setTimeout(() => void tick(), 200)
+    }
+    navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }).then(
+      (s) => {
+        if (closed) {
+          s.getTracks().forEach((t) => t.stop())
+          return
+        }
+        stream = s
+        video.srcObject = s
+        void video.play().catch(() => undefined)
+        void tick()
+      },
+      (e: unknown) => {
+        close()
+        reject(failure(`scanCode:fail ${e instanceof Error ? e.message : 'camera refused'}`))
+      },
+    )
+  })
+}
+
+export async function scanCode(opts: { onlyFromCamera?: boolean } = {}): Promise<ScanResult> {
+  const hasCamera = !!navigator.mediaDevices?.getUserMedia
+  if (opts.onlyFromCamera) return scanFromCamera(false)
+  if (!hasCamera) return scanFromAlbum()
+  let tapIndex: number
+  try {
+    ;({ tapIndex } = await showActionSheet({ itemList: ['扫一扫', '从相册选择'] }))
+  } catch {
+    throw failure('scanCode:fail cancel')
+  }
+  return tapIndex === 0 ? scanFromCamera(true) : scanFromAlbum()
+}
+
+// ---- location, system ----
+
+export function getLocation(opts: { type?: 'gcj02' | 'wgs84' } = {}): Promise<Location> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) {
+      reject(failure('getLocation:fail unsupported'))
+      return
+    }
+    navigator.geolocation.getCurrentPosition(
+      (pos) => {
+        const { latitude, longitude } = pos.coords
+        // The app works in the coordinates maps in China use, unless told otherwise.
+        if (opts.type === 'wgs84') {
+          resolve({ latitude, longitude })
+          return
+        }
+        const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
+        resolve({ latitude: lat, longitude: lng })
+      },
+      (err) => reject(failure(`getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth deny' : err.message}`)),
+      { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
+    )
+  })
+}
+
+function safeAreaTop(): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;height:env(safe-area-inset-top,0px);width:0;visibility:hidden'
+  document.body.appendChild(probe)
+  const h = probe.offsetHeight
+  probe.remove()
+  return h
+}
+
+function platformOf(ua: string): string {
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  if (/android/i.test(ua)) return 'android'
+  return 'web'
+}
+
+function systemOf(ua: string): string {
+  const ios = /OS (\d+)[._](\d+)/.exec(ua)
+  if (/iphone|ipad|ipod/i.test(ua) && ios) return `iOS ${ios[1]}.${ios[2]}`
+  const android = /Android ([\d.]+)/.exec(ua)
+  if (android) return `Android ${android[1]}`
+  return navigator.platform || 'web'
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const ua = navigator.userAgent
+  return {
+    statusBarHeight: safeAreaTop(),
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    screenWidth: window.screen?.width ?? window.innerWidth,
+    screenHeight: window.screen?.height ?? window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+    platform: platformOf(ua),
+    system: systemOf(ua),
+    model: /iphone/i.test(ua) ? 'iPhone' : /ipad/i.test(ua) ? 'iPad' : (/;\s*([^;)]+)\s+Build\//.exec(ua)?.[1] ?? ''),
+    language: navigator.language || 'zh-CN',
+  }
+}

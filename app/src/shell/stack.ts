@@ -1,0 +1,322 @@
+// The screen stack: the visited tabs at the bottom (one of them active), the
+// screens opened above them, every one kept mounted until it is closed.
+import { markRaw, nextTick, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
+import type { RouteDef } from '@/routes'
+import type { HistoryPort } from './history'
+import { PageContext } from './page'
+import type { NavigateOptions, PageInfo, ShellFailure } from './types'
+import { hashOf, parseUrl, queryTextOf, targetFromHash } from './url'
+
+export interface StackEntry {
+  id: number
+  def: RouteDef
+  ctx: PageContext
+  /** The query as written in the target, for the address bar. */
+  queryText: string
+  component: ShallowRef<Component | null>
+  failed: Ref<boolean>
+  ready: boolean
+  /** Set when the screen's component has been mounted. */
+  mounted: boolean
+}
+
+export interface StackOptions {
+  routes: RouteDef[]
+  history: HistoryPort
+  /** Target opened when the address names no screen. */
+  home: string
+}
+
+function fail(api: string, why: string): ShellFailure {
+  return { errMsg: `${api}:fail ${why}` }
+}
+
+export class ScreenStack {
+  /** Visited tab screens, in tab order; they stay until a relaunch or redirect closes them. */
+  readonly tabs = shallowReactive<StackEntry[]>([])
+  readonly activeTab = ref<number>(-1)
+  /** Screens above the tabs; the first one is the bottom of the stack when no tab is active. */
+  readonly pages = shallowReactive<StackEntry[]>([])
+
+  private readonly byPath = new Map<string, RouteDef>()
+  private nextId = 1
+  private chain: Promise<void> = Promise.resolve()
+  private firstMounted: () => void = () => undefined
+  /** Resolves when the first screen has been drawn. */
+  readonly firstScreen = new Promise<void>((resolve) => {
+    this.firstMounted = resolve
+  })
+
+  constructor(private readonly opts: StackOptions) {
+    for (const r of opts.routes) this.byPath.set(r.path, r)
+    opts.history.listen((depth, hash) => this.onUserMove(depth, hash))
+  }
+
+  // ---- reading ----
+
+  /** Open screens bottom to top, as the platform's page list. */
+  entries(): StackEntry[] {
+    const tab = this.tabs.find((t) => t.def.tab === this.activeTab.value)
+    return tab ? [tab, ...this.pages] : [...this.pages]
+  }
+
+  top(): StackEntry | undefined {
+    const list = this.entries()
+    return list[list.length - 1]
+  }
+
+  /** Every mounted entry, for the frame to render. */
+  rendered(): StackEntry[] {
+    return [...this.tabs, ...this.pages]
+  }
+
+  /** The top screen, and the ones under it that show through a transparent top. */
+  isVisible(entry: StackEntry): boolean {
+    const list = this.entries()
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i] === entry) return true
+      if (!list[i].def.transparent) return false
+    }
+    return false
+  }
+
+  getCurrentPages(): PageInfo[] {
+    return this.entries().map((e) => ({ route: e.def.path, query: { ...e.ctx.query } }))
+  }
+
+  route(path: string): RouteDef | undefined {
+    return this.byPath.get(path)
+  }
+
+  // ---- starting ----
+
+  /** Opens the screen the address names (or home) as the only one; answers it. */
+  start(): StackEntry {
+    let target = targetFromHash(this.opts.history.hash, this.opts.home) ?? this.opts.home
+    if (!this.byPath.has(parseUrl(target).route)) target = this.opts.home
+    const entry = this.create(target)
+    if (entry.def.tab !== undefined) this.placeTab(entry)
+    else this.pages.push(entry)
+    this.opts.history.replace(this.hashOf(entry), 0)
+    return entry
+  }
+
+  // ---- the five navigation kinds ----
+
+  async navigateTo(o: NavigateOptions): Promise<void> {
+    const def = this.resolve('navigateTo', o.url)
+    if (def.tab !== undefined) throw fail('navigateTo', 'can not navigateTo a tabbar page')
+    this.cover()
+    const entry = this.create(o.url, o.events)
+    this.pages.push(entry)
+    const depth = this.entries().length - 1
+    await this.historyOp(async () => this.opts.history.push(this.hashOf(entry), depth))
+  }
+
+  async redirectTo(o: { url: string }): Promise<void> {
+    const def = this.resolve('redirectTo', o.url)
+    if (def.tab !== undefined) throw fail('redirectTo', 'can not redirectTo a tabbar page')
+    const entry = this.create(o.url)
+    if (this.pages.length) {
+      const old = this.pages[this.pages.length - 1]
+      old.ctx.unload()
+      this.pages.splice(this.pages.length - 1, 1, entry)
+    } else {
+      // Redirecting away from a tab closes the tabs: the new screen is the whole stack.
+      this.closeTabs()
+      this.pages.push(entry)
+    }
+    const depth = this.entries().length - 1
+    await this.historyOp(async () => this.opts.history.replace(this.hashOf(entry), depth))
+  }
+
+  async reLaunch(o: { url: string }): Promise<void> {
+    this.resolve('reLaunch', o.url)
+    const depth = this.entries().length
+    this.closePages(0)
+    this.closeTabs()
+    const entry = this.create(o.url)
+    if (entry.def.tab !== undefined) this.placeTab(entry)
+    else this.pages.push(entry)
+    await this.toBottom(depth, this.hashOf(entry))
+  }
+
+  async switchTab(o: { url: string }): Promise<void> {
+    const path = parseUrl(o.url).route
+    const def = this.resolve('switchTab', o.url)
+    if (def.tab === undefined) throw fail('switchTab', `can not switch to no-tabBar page "${path}"`)
+    const depth = this.entries().length
+    this.closePages(0)
+    let tab = this.tabs.find((t) => t.def.tab === def.tab)
+    const current = this.tabs.find((t) => t.def.tab === this.activeTab.value)
+    if (current && current !== tab) current.ctx.hide()
+    if (!tab) {
+      // A tab opens without a query, as on the platform.
+      tab = this.create(`/${path}`)
+      this.placeTab(tab)
+    } else {
+      this.activeTab.value = def.tab
+      this.uncover(tab)
+    }
+    await this.toBottom(depth, this.hashOf(tab))
+  }
+
+  async navigateBack(o?: { delta?: number }): Promise<void> {
+    const wanted = Math.max(1, Math.floor(o?.delta ?? 1) || 1)
+    const n = Math.min(wanted, this.entries().length - 1)
+    if (n <= 0) return
+    this.popScreens(n)
+    await this.historyOp(() => this.opts.history.go(-n))
+  }
+
+  // ---- screen calls ----
+
+  setTitle(title: string): void {
+    const top = this.top()
+    if (top) top.ctx.title.value = title
+  }
+
+  stopPullDownRefresh(): void {
+    for (const e of this.rendered()) e.ctx.refreshing.value = false
+  }
+
+  /** Called by the frame once an entry's screen is mounted. */
+  mounted(entry: StackEntry): void {
+    if (entry.mounted || entry.ctx.unloaded) return
+    entry.mounted = true
+    this.firstMounted()
+    entry.ctx.load()
+    if (this.top() === entry) entry.ctx.show()
+    void nextTick(() => {
+      if (entry.ready || entry.ctx.unloaded) return
+      entry.ready = true
+      entry.ctx.call('ready')
+    })
+  }
+
+  /** Resolves when pending history moves are done. */
+  settled(): Promise<void> {
+    return this.chain
+  }
+
+  // ---- internals ----
+
+  private resolve(api: string, url: string): RouteDef {
+    const path = parseUrl(url).route
+    const def = this.byPath.get(path)
+    if (!def) throw fail(api, `page "${path}" is not found`)
+    return def
+  }
+
+  private create(url: string, events?: NavigateOptions['events']): StackEntry {
+    const { route, query } = parseUrl(url)
+    const def = this.byPath.get(route)!
+    const id = this.nextId++
+    const entry: StackEntry = {
+      id,
+      def,
+      ctx: new PageContext({ id, route, query, title: def.title, events }),
+      queryText: queryTextOf(url),
+      component: shallowRef(null),
+      failed: ref(false),
+      ready: false,
+      mounted: false,
+    }
+    this.loadScreen(entry)
+    return entry
+  }
+
+  /** Loads (or retries loading) the entry's screen module. */
+  loadScreen(entry: StackEntry): void {
+    entry.failed.value = false
+    entry.def.load().then(
+      (c) => {
+        entry.component.value = markRaw(c)
+      },
+      (e) => {
+        console.error(`[shell] screen ${entry.def.path} failed to load`, e)
+        entry.failed.value = true
+      },
+    )
+  }
+
+  private hashOf(entry: StackEntry): string {
+    return hashOf(entry.def.path, entry.queryText)
+  }
+
+  private placeTab(entry: StackEntry): void {
+    const i = this.tabs.findIndex((t) => (t.def.tab ?? 0) > (entry.def.tab ?? 0))
+    if (i < 0) this.tabs.push(entry)
+    else this.tabs.splice(i, 0, entry)
+    this.activeTab.value = entry.def.tab!
+  }
+
+  private cover(): void {
+    const top = this.top()
+    if (top) top.ctx.hide()
+  }
+
+  private uncover(entry: StackEntry | undefined): void {
+    if (entry?.mounted) entry.ctx.show()
+  }
+
+  /** Closes the screens above `keep`, top first. */
+  private closePages(keep: number): void {
+    while (this.pages.length > keep) {
+      const e = this.pages[this.pages.length - 1]
+      e.ctx.unload()
+      this.pages.pop()
+    }
+  }
+
+  private closeTabs(): void {
+    for (const t of [...this.tabs].reverse()) t.ctx.unload()
+    this.tabs.splice(0)
+    this.activeTab.value = -1
+  }
+
+  private popScreens(n: number): void {
+    const keep = Math.max(this.activeTab.value >= 0 ? 0 : 1, this.pages.length - n)
+    this.closePages(keep)
+    this.uncover(this.top())
+  }
+
+  /** Drops the history entries above the bottom one and writes `hash` there. */
+  private toBottom(depth: number, hash: string): Promise<void> {
+    return this.historyOp(async () => {
+      if (depth > 1) await this.opts.history.go(-(depth - 1))
+      this.opts.history.replace(hash, 0)
+    })
+  }
+
+  private historyOp(fn: () => Promise<void> | void): Promise<void> {
+    this.chain = this.chain.then(fn).catch((e) => console.error('[shell] history', e))
+    return this.chain
+  }
+
+  /** The user moved through the browser's history. */
+  private onUserMove(depth: number | null, hash: string): void {
+    const now = this.entries().length - 1
+    if (depth !== null && depth < now) {
+      this.popScreens(now - depth)
+      return
+    }
+    if (depth !== null && depth === now) return
+    // Forward again, or an address typed in: open what it names on top.
+    const target = targetFromHash(hash, this.opts.home)
+    if (!target) return
+    const def = this.byPath.get(parseUrl(target).route)
+    if (!def) {
+      this.opts.history.replace(this.hashOf(this.top()!), now)
+      return
+    }
+    if (def.tab !== undefined) {
+      void this.switchTab({ url: target })
+      return
+    }
+    this.cover()
+    const entry = this.create(target)
+    this.pages.push(entry)
+    this.opts.history.replace(this.hashOf(entry), this.entries().length - 1)
+  }
+}
