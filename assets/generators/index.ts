@@ -18,5 +18,5 @@ export const generators: Generator[] = [
   { module: 'ui.ts', pictures: uiPictures },
   { module: 'demo.ts', deps: ['characters.ts'], pictures: demoPictures },
   { module: 'merchant.ts', deps: ['qr.ts'], pictures: merchantPictures },
-  { module: 'kit.ts', deps: ['qr.ts'], pictures: kitPictures },
+  { module: 'kit.ts', deps: ['qr.ts', '../../server/src/hosts/ocr-samples.ts'], pictures: kitPictures },
 ]

@@ -1,22 +1,13 @@
 // Sample documents for trying out the verification flow, and the demo merchant's
 // entry code. Every document carries a "样例" watermark: none of it is real.
 import { FONT, linear, starPath, svgDoc, text, type GeneratedPicture } from './lib.js'
+import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from '../../server/src/hosts/ocr-samples.js'
 import { qrPath } from './qr.js'
 
-/** GB 11643 check character of the first 17 digits of an identity number. */
-export function idCheckChar(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * weights[i], 0)
-  return '10X98765432'[sum % 11]
-}
-
-export const sample = {
-  company: '示例文化用品有限公司',
-  creditCode: '91440101MA5CX2026A',
-  legalPerson: '张示例',
-  idNumber: `44010619900307123${idCheckChar('44010619900307123')}`,
-  address: '广州市天河区示例路100号',
-}
+// The recognition stand-in answers exactly these values for these files.
+const licence = sampleLicense
+const front = sampleIdCardFront
+const back = sampleIdCardBack
 
 /** The H5 home link of the demo merchant, as its printed entry code holds it. */
 export const merchantCodeLink = 'http://127.0.0.1:8080/#/pages/index/index?m=demo'
@@ -40,15 +31,17 @@ function seal(cx: number, cy: number, r: number, line: string): string {
 function businessLicence(): string {
   const W = 1200
   const H = 850
+  // The scope runs over two lines, cut after its second item.
+  const scope = licence.business_scope.split('；')
   const rows: Array<[string, string]> = [
-    ['名　　称', sample.company],
-    ['类　　型', '有限责任公司（自然人投资或控股）'],
-    ['法定代表人', sample.legalPerson],
-    ['经营范围', '文具用品零售；玩具销售；日用百货销售；'],
-    ['', '工艺美术品及礼仪用品销售；知识产权服务'],
-    ['注册资本', '人民币壹佰万元整'],
-    ['成立日期', '2019年05月20日'],
-    ['住　　所', sample.address],
+    ['名\u3000\u3000称', licence.company_name],
+    ['类\u3000\u3000型', licence.company_type],
+    ['法定代表人', licence.legal_name],
+    ['经营范围', `${scope.slice(0, 2).join('；')}；`],
+    ['', scope.slice(2).join('；')],
+    ['注册资本', licence.registered_capital],
+    ['成立日期', licence.established],
+    ['住\u3000\u3000所', licence.address],
   ]
   const border = `<rect x="20" y="20" width="${W - 40}" height="${H - 40}" fill="none" stroke="#C8A24A" stroke-width="10"/>` +
     `<rect x="40" y="40" width="${W - 80}" height="${H - 80}" fill="none" stroke="#C8A24A" stroke-width="3"/>`
@@ -58,7 +51,7 @@ function businessLicence(): string {
     `<defs>${linear('pa', [[0, '#FFFDF6'], [1, '#FBF3DF']], 0, 0, 1, 1)}</defs><rect width="${W}" height="${H}" fill="url(#pa)"/>${border}` +
       text(W / 2, 150, '营 业 执 照', { size: 72, weight: 'bold', fill: '#B42318', anchor: 'middle', spacing: 10 }) +
       text(W / 2, 196, '（副　本）', { size: 26, fill: '#7A5A1E', anchor: 'middle' }) +
-      text(90, 262, `统一社会信用代码\u3000${sample.creditCode}`, { size: 28, fill: '#1F2329', weight: 'bold' }) +
+      text(90, 262, `统一社会信用代码\u3000${licence.license_no}`, { size: 28, fill: '#1F2329', weight: 'bold' }) +
       rows.map(([k, v], i) => text(90, 340 + i * 54, k, { size: 28, fill: '#4E5969' }) + text(290, 340 + i * 54, v, { size: 28, fill: '#1F2329' })).join('') +
       qrPath('样例营业执照，仅供演示使用', 900, 250, 200, '#1F2329') +
       text(1000, 478, '扫码查询（样例）', { size: 18, fill: '#4E5969', anchor: 'middle' }) +
@@ -82,12 +75,12 @@ function idFront(): string {
     `<defs>${linear('cf', [[0, '#F4F8FC'], [0.6, '#E9F0F8'], [1, '#F8F1E6']], 0, 0, 1, 1)}<clipPath id="cc"><rect width="${W}" height="${H}" rx="32"/></clipPath></defs>` +
       `<g clip-path="url(#cc)"><rect width="${W}" height="${H}" fill="url(#cf)"/>` +
       `<circle cx="420" cy="270" r="210" fill="none" stroke="#D6E2F0" stroke-width="2"/><circle cx="420" cy="270" r="160" fill="none" stroke="#D6E2F0" stroke-width="2"/>` +
-      field(60, 110, '姓　名', sample.legalPerson, 34) +
-      field(60, 175, '性　别', '男') + text(300, 175, '民 族', { size: 24, fill: '#2F6BAF' }) + text(390, 175, '汉', { size: 30, fill: '#1F2329', weight: 'bold' }) +
-      field(60, 240, '出　生', '1990 年 3 月 7 日') +
-      field(60, 305, '住　址', '广东省广州市天河区', 28) + text(170, 345, '示例路100号', { size: 28, fill: '#1F2329', weight: 'bold' }) +
+      field(60, 110, '姓\u3000名', front.id_card_name, 34) +
+      field(60, 175, '性\u3000别', front.gender) + text(300, 175, '民 族', { size: 24, fill: '#2F6BAF' }) + text(390, 175, front.nation, { size: 30, fill: '#1F2329', weight: 'bold' }) +
+      field(60, 240, '出\u3000生', front.birth) +
+      field(60, 305, '住\u3000址', front.address.slice(0, 6), 28) + text(170, 345, front.address.slice(6), { size: 28, fill: '#1F2329', weight: 'bold' }) +
       text(60, 460, '公民身份号码', { size: 24, fill: '#2F6BAF' }) +
-      text(250, 462, sample.idNumber, { size: 38, fill: '#1F2329', weight: 'bold', spacing: 4, family: "'DejaVu Sans Mono', monospace" }) +
+      text(250, 462, front.id_card_no, { size: 38, fill: '#1F2329', weight: 'bold', spacing: 4, family: "'DejaVu Sans Mono', monospace" }) +
       portrait + watermark(W, H, 70) + `</g>`,
   )
 }
@@ -104,8 +97,8 @@ function idBack(): string {
       `<circle cx="150" cy="150" r="86" fill="none" stroke="#C0392B" stroke-width="8"/><path d="${starPath(150, 150, 52)}" fill="#C0392B"/>` +
       text(300, 140, '样例居民身份证', { size: 54, weight: 'bold', fill: '#1F2329', spacing: 6 }) +
       text(300, 200, '（演示用，不是真实证件）', { size: 26, fill: '#4E5969' }) +
-      text(130, 400, '签发机关', { size: 26, fill: '#2F6BAF' }) + text(280, 400, '示例市公安局示例分局', { size: 30, fill: '#1F2329', weight: 'bold' }) +
-      text(130, 460, '有效期限', { size: 26, fill: '#2F6BAF' }) + text(280, 460, '2020.01.01-2040.01.01', { size: 30, fill: '#1F2329', weight: 'bold' }) +
+      text(130, 400, '签发机关', { size: 26, fill: '#2F6BAF' }) + text(280, 400, back.authority, { size: 30, fill: '#1F2329', weight: 'bold' }) +
+      text(130, 460, '有效期限', { size: 26, fill: '#2F6BAF' }) + text(280, 460, `${back.id_card_start}-${back.id_card_end}`, { size: 30, fill: '#1F2329', weight: 'bold' }) +
       watermark(W, H, 70) + `</g>`,
   )
 }

@@ -124,9 +124,11 @@ function intro1(): string {
   const title =
     text(48, 118, 'Tesmira授权', { size: 54, weight: 'bold', fill: '#1B2A4A' }) +
     text(48, 170, '专注IP授权数字化', { size: 30, fill: '#2F6BFF', weight: 'bold', spacing: 2 }) +
-    text(48, 212, '找IP · 谈授权 · 管商品 · 做结算，一个App全搞定', { size: 20, fill: '#4E5969' }) +
-    `<rect x="48" y="244" width="176" height="52" rx="26" fill="url(#ph)"/>` +
-    text(136, 278, '立即体验', { size: 22, fill: '#fff', weight: 'bold', anchor: 'middle' })
+    text(48, 214, '找IP · 谈授权 · 管商品', { size: 22, fill: '#4E5969' }) +
+    text(48, 248, '做结算，一个App全搞定', { size: 22, fill: '#4E5969' }) +
+    `<rect x="48" y="282" width="208" height="48" rx="24" fill="#fff" stroke="#C3D3FF" stroke-width="2"/>` +
+    `<circle cx="76" cy="306" r="10" fill="url(#ph)"/>` +
+    text(96, 313, '一站式授权服务', { size: 19, fill: '#2F6BFF', weight: 'bold' })
   // Phone with three IP cards.
   const px = 440
   const py = 140
