@@ -62,3 +62,36 @@ export async function loginAs(t: TestApp, mobile: string): Promise<string> {
   if (res.code !== 200) throw new Error(`login of ${mobile} refused: ${res.msg}`)
   return res.data.access_token
 }
+
+export interface UploadPart {
+  name: string
+  data: Buffer
+  type?: string
+}
+
+/** Sends a multipart form to the upload host as the app's uploader would: the file under "file", the grant's token beside it. */
+export async function upload(t: TestApp, form: { token?: string; file?: UploadPart; extra?: Record<string, string | UploadPart> }) {
+  const fd = new FormData()
+  if (form.token !== undefined) fd.append('token', form.token)
+  const addFile = (field: string, f: UploadPart) => fd.append(field, new Blob([new Uint8Array(f.data)], { type: f.type ?? 'application/octet-stream' }), f.name)
+  if (form.file) addFile('file', form.file)
+  for (const [k, v] of Object.entries(form.extra ?? {})) {
+    if (typeof v === 'string') fd.append(k, v)
+    else addFile(k, v)
+  }
+  const req = new Request('http://localhost/upload', { method: 'POST', body: fd })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/upload',
+    headers: { 'content-type': req.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await req.arrayBuffer()),
+  })
+  return { status: res.statusCode, body: res.json() as { path?: string; width?: number; height?: number; code?: number; msg?: string } }
+}
+
+/** An upload grant for the user, as `/common/v1/upload/token` hands it out. */
+export async function grantFor(t: TestApp, token: string): Promise<{ host: string; token: string }> {
+  const res = await t.post<{ host: string; token: string }>('/common/v1/upload/token', {}, token)
+  if (res.code !== 200) throw new Error(`upload grant refused: ${res.msg}`)
+  return res.data
+}

@@ -23,7 +23,8 @@ const FORMATS: Record<string, { ext: string; mime: string }> = {
 export const UploadMsg = {
   notMultipart: '请以表单方式上传文件',
   noFile: '请选择要上传的图片',
-  tooLarge: (maxBytes: number) => `图片不能超过${Math.floor(maxBytes / 1024 / 1024) || 1}MB`,
+  tooLarge: (maxBytes: number) =>
+    maxBytes >= 1024 * 1024 ? `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB` : `图片不能超过${Math.max(1, Math.floor(maxBytes / 1024))}KB`,
   notPicture: '仅支持 JPG、PNG、WebP、GIF 格式的图片',
   badForm: '上传内容格式错误',
   failed: '上传失败，请稍后再试',

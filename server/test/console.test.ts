@@ -1,0 +1,71 @@
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { describe, expect, it } from 'vitest'
+import { build } from './helpers.js'
+
+const root = path.resolve(import.meta.dirname, '../..')
+const run = promisify(execFile)
+
+// The platform stays open while the console reads the same database.
+const t = await build()
+
+async function consoleRun(args: string[], dataDir = t.dataDir): Promise<{ code: number; out: string; err: string }> {
+  try {
+    const { stdout, stderr } = await run(path.join(root, 'node_modules/.bin/tsx'), ['server/src/console/cli.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir },
+    })
+    return { code: 0, out: stdout, err: stderr }
+  } catch (e) {
+    const err = e as { code: number; stdout: string; stderr: string }
+    return { code: err.code, out: err.stdout, err: err.stderr }
+  }
+}
+
+describe('console', () => {
+  it('prints the newest code sent to a number first, as its first six digits', async () => {
+    const mobile = '13700000041'
+    expect((await t.post('/user/v1/login/sms', { mobile, type: 1 })).code).toBe(200)
+    // A second code a while later; only the newer one may be printed first.
+    await t.db.updateTable('sms_outbox').set({ sent_at: 1_700_000_000 }).where('mobile', '=', mobile).execute()
+    await t.db.updateTable('sms_codes').set({ created_at: 1_700_000_000 }).where('mobile', '=', mobile).execute()
+    expect((await t.post('/user/v1/login/sms', { mobile, type: 1 })).code).toBe(200)
+    const sent = await t.db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').execute()
+    expect(sent).toHaveLength(2)
+
+    const res = await consoleRun(['sms', mobile])
+    expect(res.code).toBe(0)
+    expect(/\b(\d{6})\b/.exec(res.out)?.[1]).toBe(sent[0].code)
+    expect(res.out.split('\n')[0]).toBe(sent[0].code)
+    expect(res.out).toMatch(/发送时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)
+  })
+
+  it.each([
+    [['sms', '13700000049'], 1, '没有发给 13700000049 的验证码'],
+    [['sms', 'abc'], 2, '请给出11位手机号'],
+    [['nope'], 2, '未知命令: nope'],
+  ])('%j exits %i saying so', async (args, code, text) => {
+    const res = await consoleRun(args)
+    expect(res.code).toBe(code)
+    expect(res.err).toContain(text)
+    expect(res.out).not.toMatch(/\b\d{6}\b/)
+  })
+
+  it('lists the merchants and the trial appointments', async () => {
+    const merchants = await consoleRun(['merchants'])
+    expect(merchants.out).toContain('demo\t泰思米拉')
+    expect(merchants.out).toContain('acme\t艾可美')
+
+    await t.post('/copyright/v1/apply_demo/save', { company_name: '星河玩具', contact_name: '李娜', contact_mobile: '13900000000', use_purpose: 2 })
+    const applies = await consoleRun(['demo-applies'])
+    expect(applies.out).toMatch(/星河玩具\t李娜\t13900000000\t获取授权/)
+    expect(applies.out).toContain('商户 demo')
+  })
+
+  it('never creates a database of its own', async () => {
+    const res = await consoleRun(['merchants'], path.join(t.dataDir, 'nowhere'))
+    expect(res.code).toBe(1)
+    expect(res.err).toContain('数据库不存在')
+  })
+})

@@ -1,0 +1,166 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, describe, expect, it } from 'vitest'
+import { build, grantFor, loginAs, upload } from './helpers.js'
+
+// A pictures folder and a built app beside a file that must never be reachable.
+const site = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-site-'))
+afterAll(() => fs.rmSync(site, { recursive: true, force: true }))
+const picturesDir = path.join(site, 'pictures')
+const appDist = path.join(site, 'app')
+fs.mkdirSync(path.join(picturesDir, 'demo/ip'), { recursive: true })
+fs.mkdirSync(path.join(appDist, 'assets'), { recursive: true })
+fs.writeFileSync(path.join(site, 'secret.txt'), 'TOP-SECRET')
+fs.writeFileSync(path.join(picturesDir, '.hidden'), 'TOP-SECRET')
+const cover = await sharp({ create: { width: 1000, height: 500, channels: 3, background: '#2f6bff' } }).png().toBuffer()
+fs.writeFileSync(path.join(picturesDir, 'demo/ip/cover.png'), cover)
+const narrow = await sharp({ create: { width: 100, height: 80, channels: 3, background: '#ff0000' } }).png().toBuffer()
+fs.writeFileSync(path.join(picturesDir, 'demo/ip/narrow.png'), narrow)
+fs.writeFileSync(path.join(picturesDir, 'demo/readme.txt'), 'not a picture')
+fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>Tesmira授权</title><div id="app"></div>')
+fs.writeFileSync(path.join(appDist, 'assets/index-abc123.js'), 'console.log(1)')
+
+const t = await build({ picturesDir, appDist })
+const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
+
+describe('static host', () => {
+  it('serves a picture of the app with its type and a validator', async () => {
+    const res = await get('/static/demo/ip/cover.png')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload).toEqual(cover)
+    const again = await get('/static/demo/ip/cover.png', { 'if-none-match': String(res.headers.etag) })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('serves an uploaded picture at /static/ + its path, for as long as caches like', async () => {
+    const token = await loginAs(t, '13700000021')
+    const { body } = await upload(t, { token: (await grantFor(t, token)).token, file: { name: 'a.png', data: narrow } })
+    const res = await get(`/static/${body.path}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload).toEqual(narrow)
+    expect(res.headers['cache-control']).toContain('immutable')
+    const small = await get(`/static/${body.path}!small.webp`)
+    expect(small.headers['content-type']).toBe('image/webp')
+  })
+
+  it.each([
+    ['tiny', 120],
+    ['small', 375],
+    ['middle', 750],
+  ])('makes the %s rendition as a %ipx wide WebP, once', async (size, width) => {
+    const made = () => {
+      const dir = path.join(t.dataDir, 'renditions', size)
+      return fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String).filter((f) => f.endsWith('.webp')).map((f) => path.join(dir, f)) : []
+    }
+    const before = made()
+    const url = `/static/demo/ip/cover.png!${size}.webp`
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(res.headers['cache-control']).toMatch(/max-age=31536000/)
+    const meta = await sharp(res.rawPayload).metadata()
+    expect(meta).toMatchObject({ format: 'webp', width, height: Math.round(width / 2) })
+
+    const fresh = made().filter((f) => !before.includes(f))
+    expect(fresh).toHaveLength(1)
+    const stamp = fs.statSync(fresh[0]).mtimeMs
+    const again = await get(url)
+    expect(again.rawPayload).toEqual(res.rawPayload)
+    expect(made()).toHaveLength(before.length + 1)
+    expect(fs.statSync(fresh[0]).mtimeMs).toBe(stamp)
+  })
+
+  it('never enlarges a picture narrower than the rendition', async () => {
+    const res = await get('/static/demo/ip/narrow.png!middle.webp')
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ width: 100, height: 80 })
+  })
+
+  it('makes the rendition again when the picture was re-rendered', async () => {
+    const file = path.join(picturesDir, 'demo/ip/redo.png')
+    fs.writeFileSync(file, cover)
+    expect((await sharp((await get('/static/demo/ip/redo.png!tiny.webp')).rawPayload).metadata()).height).toBe(60)
+    fs.writeFileSync(file, await sharp({ create: { width: 240, height: 240, channels: 3, background: '#000' } }).png().toBuffer())
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000))
+    expect((await sharp((await get('/static/demo/ip/redo.png!tiny.webp')).rawPayload).metadata()).height).toBe(120)
+  })
+
+  it.each([
+    '/static/demo/ip/missing.png',
+    '/static/demo/ip/missing.png!small.webp',
+    '/static/demo/readme.txt!small.webp',
+    '/static/demo/ip/cover.png!huge.webp',
+    '/static/demo/ip',
+    '/static/',
+  ])('answers 404 for %s', async (url) => {
+    expect((await get(url)).statusCode).toBe(404)
+  })
+
+  it.each([
+    '/static/../secret.txt',
+    '/static/demo/../../secret.txt',
+    '/static/%2e%2e/secret.txt',
+    '/static/demo/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/static/%2E%2E%2Fsecret.txt',
+    '/static/..%5csecret.txt',
+    '/static/%252e%252e/secret.txt',
+    '/static/demo/..%2F..%2Fsecret.txt!small.webp',
+    '/static/upload/..%2f..%2ftesmira.db',
+    '/static/upload/%2e%2e/%2e%2e/tesmira.db',
+    '/static/%2fetc%2fpasswd',
+    '/static//etc/passwd',
+    '/static/.hidden',
+    '/static/demo/%00cover.png',
+    '/static/%E0%A4%A',
+  ])('keeps %s inside its folders', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.body).not.toContain('TOP-SECRET')
+    expect(res.body).not.toContain('SQLite format')
+    expect(res.body).not.toContain('root:')
+  })
+
+  it('serves only upload/... from the stored uploads', async () => {
+    fs.mkdirSync(path.join(t.dataDir, 'uploads', 'other'), { recursive: true })
+    fs.writeFileSync(path.join(t.dataDir, 'uploads', 'other', 'x.png'), narrow)
+    expect((await get('/static/other/x.png')).statusCode).toBe(404)
+  })
+})
+
+describe('the app at /', () => {
+  it('serves the built app, its shell page asked for again each time and its hashed bundles kept', async () => {
+    const page = await get('/')
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('<div id="app">')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect((await get('/?m=demo')).body).toContain('<div id="app">')
+    const bundle = await get('/assets/index-abc123.js')
+    expect(bundle.headers['content-type']).toContain('text/javascript')
+    expect(bundle.headers['cache-control']).toContain('immutable')
+  })
+
+  it('says how to build the app when it is not built yet', async () => {
+    const bare = await build({ picturesDir, appDist: path.join(site, 'no-such-build') })
+    const res = await bare.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(503)
+    expect(res.body).toContain('应用尚未构建')
+    expect(res.body).toContain('npm run build:app')
+  })
+
+  it.each([
+    ['GET', '/api/nope'],
+    ['POST', '/api/nope'],
+    ['GET', '/api'],
+  ])('still answers %s %s of the API with the envelope', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined })
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: {} })
+  })
+
+  it('answers 404 for other unknown paths and for files outside the build', async () => {
+    expect((await get('/nope.js')).statusCode).toBe(404)
+    expect((await get('/..%2fsecret.txt')).body).not.toContain('TOP-SECRET')
+  })
+})
