@@ -90,4 +90,9 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
+// `... | head -1` closes our output early; that is not a failure.
+process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+  if (err.code === 'EPIPE') process.exit(process.exitCode ?? 0)
+  throw err
+})
 process.exitCode = await main(process.argv.slice(2))
