@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { config } from '@/config'
+import { apiRequest } from '@/utils/request'
+import { ok, setup } from './setup'
+
+const URL = '/copyright/v1/ip/list'
+
+describe('apiRequest', () => {
+  it('posts to the API base with the fixed headers, stored token and stored merchant', async () => {
+    const fake = setup({ storage: { copyright_token: 'tok-1', merchant_alias: 'demo' } })
+    fake.http.on(URL, ok({ list: [] }))
+    const res = await apiRequest<{ list: unknown[] }>({ url: URL, data: { page: 1, merchant_alias: 'other' } })
+    expect(res.data.data.list).toEqual([])
+    const [req] = fake.http.requests
+    expect(req.url).toBe(`${config.apiBase}${URL}`)
+    expect(req.method).toBe('POST')
+    expect(req.timeout).toBe(60000)
+    expect(req.header).toEqual({ 'Content-Type': 'application/json', Authorization: 'tok-1', Application: config.applicationKey })
+    expect(req.data).toEqual({ page: 1, merchant_alias: 'demo' })
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('sends an empty Authorization and merchant_alias when nothing is stored', async () => {
+    const fake = setup()
+    fake.http.on(URL, ok())
+    await apiRequest({ url: URL })
+    expect(fake.http.requests[0].header.Authorization).toBe('')
+    expect(fake.http.requests[0].data).toEqual({ merchant_alias: '' })
+  })
+
+  it('reads the token at call time and lets a caller header win', async () => {
+    const fake = setup()
+    fake.http.on(URL, ok())
+    fake.storage.copyright_token = 'fresh'
+    await apiRequest({ url: URL, header: { Application: 'x1y2z' } })
+    expect(fake.http.requests[0].header).toMatchObject({ Authorization: 'fresh', Application: 'x1y2z' })
+  })
+
+  it.each([
+    ['a refusal, whatever the HTTP status', 500, { code: 422, msg: '参数错误', data: {} }, '参数错误', 1000],
+    ['code 0', 200, { code: 0, msg: '已收藏', data: {} }, '已收藏', 1000],
+    ['a server fault', 200, { code: 500, msg: 'stack here', data: {} }, '系统错误，请稍后再试', 5000],
+    ['a plain-text body', 200, '<html>bad gateway</html>', '网络错误', 5000],
+    ['an empty body', 502, '', '网络错误', 5000],
+  ])('%s rejects with the response after its toast', async (_, statusCode, data, title, duration) => {
+    const fake = setup()
+    fake.http.on(URL, { statusCode, data })
+    const err = await apiRequest({ url: URL }).catch((e: unknown) => e)
+    expect(err).toMatchObject({ statusCode, data })
+    expect(fake.toasts).toEqual([{ title, duration, icon: 'none' }])
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('on 401 toasts msg for 5000 ms, opens login on top and keeps the token', async () => {
+    const fake = setup({ storage: { copyright_token: 'old' } })
+    fake.http.on(URL, { data: { code: 401, msg: '登录已失效', data: {} } })
+    await expect(apiRequest({ url: URL })).rejects.toMatchObject({ data: { code: 401 } })
+    expect(fake.toasts).toEqual([{ title: '登录已失效', duration: 5000, icon: 'none' }])
+    expect(fake.navigations).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/common/login/iptMobile' })])
+    expect(fake.storage.copyright_token).toBe('old')
+  })
+
+  it('rejects with the failure record and no toast when no answer arrives', async () => {
+    const fake = setup()
+    fake.http.on(URL, { errMsg: 'request:fail timeout' })
+    await expect(apiRequest({ url: URL })).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    expect(fake.toasts).toEqual([])
+  })
+})

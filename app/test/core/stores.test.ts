@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest'
+import { useAppStore } from '@/store/app'
+import { useUserStore } from '@/store/user'
+import { flush, ok, setup } from './setup'
+
+const blank = { alias: '', username: '', nickname: '', avatar: '', mobile: '', account_type: 0 }
+
+describe('user store', () => {
+  it('logs in: stores the token, marks logged in, then loads the profile with the new token', async () => {
+    const fake = setup({ storage: { merchant_alias: 'demo' } })
+    fake.http.on('/user/v1/login/by-mobile-sms', ok({ access_token: 'new-token' }))
+    fake.http.on('/user/v1/account/info', ok({ ...blank, nickname: 'Ann' }))
+    const user = useUserStore()
+    await expect(user.login({ mobile: '13800000000', sms: '123456' })).resolves.toBe('new-token')
+    expect(fake.http.requests[0].data).toEqual({ mobile: '13800000000', sms: '123456', merchant_alias: 'demo' })
+    expect(fake.storage.copyright_token).toBe('new-token')
+    expect(user.hasLogin).toBe(true)
+    await flush()
+    expect(fake.http.requests[1].header.Authorization).toBe('new-token')
+    expect(user.userInfo.nickname).toBe('Ann')
+  })
+
+  it('a failed login rejects and resets the session, removing the stored token', async () => {
+    const fake = setup({ storage: { copyright_token: 'old' } })
+    fake.http.on('/user/v1/login/by-mobile-sms', { data: { code: 422, msg: '验证码错误', data: {} } })
+    const user = useUserStore()
+    user.setToken('old')
+    user.setHasLogin(true)
+    await expect(user.login({ mobile: '13800000000', sms: '000000' })).rejects.toMatchObject({ data: { code: 422 } })
+    expect(user.hasLogin).toBe(false)
+    expect(user.token).toBe('')
+    expect('copyright_token' in fake.storage).toBe(false)
+    expect(fake.toasts[0].title).toBe('验证码错误')
+  })
+
+  it('logout clears everything locally and sends nothing', () => {
+    const fake = setup({ storage: { copyright_token: 't' } })
+    const user = useUserStore()
+    user.setToken('t')
+    user.setHasLogin(true)
+    user.userInfo = { ...blank, nickname: 'Ann', account_type: 1 }
+    user.logout()
+    expect(user.hasLogin).toBe(false)
+    expect(user.token).toBe('')
+    expect(user.userInfo).toEqual(blank)
+    expect('copyright_token' in fake.storage).toBe(false)
+    expect(fake.http.requests).toEqual([])
+  })
+
+  it('keeps every field of the profile answer and replaces the record', async () => {
+    const fake = setup()
+    fake.http.on('/user/v1/account/info', ok({ alias: 'u1', nickname: 'Bo', mobile: '139', account_type: 2, vip_level: 3, tags: ['a'] }))
+    const user = useUserStore()
+    await user.userInfoApi()
+    expect(user.userInfo).toEqual({ alias: 'u1', nickname: 'Bo', mobile: '139', account_type: 2, vip_level: 3, tags: ['a'] })
+  })
+
+  it('info returns before the profile arrives; a failed load keeps the old profile', async () => {
+    const fake = setup()
+    fake.http.on('/user/v1/account/info', { data: { code: 500, msg: 'x', data: {} } })
+    const user = useUserStore()
+    user.userInfo = { ...blank, nickname: 'Keep' }
+    expect(user.info()).toBeUndefined()
+    await flush()
+    expect(user.userInfo.nickname).toBe('Keep')
+    await expect(user.userInfoApi()).rejects.toBeTruthy()
+  })
+
+  it('setVerify sets account_type; setToken writes the empty text too', () => {
+    const fake = setup()
+    const user = useUserStore()
+    user.setVerify(1)
+    expect(user.userInfo.account_type).toBe(1)
+    user.setToken('')
+    expect(fake.storage.copyright_token).toBe('')
+  })
+})
+
+describe('app store', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    [1, 1],
+    [0, 0],
+  ])('starts from the stored switch %j as %d', (stored, value) => {
+    setup({ storage: stored === undefined ? {} : { plimsa_app_push: stored } })
+    expect(useAppStore().isPersonalizedRecommend).toBe(value)
+  })
+
+  it('stores the switch as a number', () => {
+    const fake = setup()
+    useAppStore().setIsPersonalizedRecommend(1)
+    expect(fake.storage.plimsa_app_push).toBe(1)
+    expect(useAppStore().isPersonalizedRecommend).toBe(1)
+  })
+})
