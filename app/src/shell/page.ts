@@ -117,7 +117,8 @@ export class PageContext {
 
   unload(): void {
     if (this.unloaded) return
-    this.hide()
+    // A closing screen hears onUnload only, not onHide first.
+    this.shown = false
     this.unloaded = true
     if (this.loaded) this.call('unload')
   }

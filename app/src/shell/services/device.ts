@@ -4,7 +4,6 @@
 import gcoord from 'gcoord'
 import jsQR from 'jsqr'
 import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { ChooseImageOptions, Location, ScanResult, ShellFailure, SystemInfo } from '../types'
 import { addLocalFile, readFile } from './files'
 import { showActionSheet, showToast } from './notices'

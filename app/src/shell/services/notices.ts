@@ -1,9 +1,6 @@
 // Toast, loading, modal and action sheet, drawn with Vant.
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 import type { LoadingOptions, ModalOptions, ShellFailure, ToastOptions } from '../types'
 
 // Toast and loading share Vant's single toast. Remember which one is up so that

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { routes, screenLoader, screenTitles, tabBar } from '@/routes'
+import Placeholder from '@/shell/Placeholder.vue'
+
+describe('route table', () => {
+  it('holds the app screens and the upgrade prompt, each once', () => {
+    const paths = routes.map((r) => r.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    expect(paths).toHaveLength(57)
+    const upgrade = routes.find((r) => r.path === 'pages/upgrade/index')
+    expect(upgrade).toMatchObject({ ownTitleBar: true, transparent: true, fadeIn: 200, noScroll: true })
+  })
+
+  it('makes the three tab screens the tabs, in order', () => {
+    const tabs = routes.filter((r) => r.tab !== undefined).sort((a, b) => a.tab! - b.tab!)
+    expect(tabs.map((r) => r.path)).toEqual(tabBar.map((t) => t.route))
+    expect(tabs.every((r) => r.backLeavesApp && r.ownTitleBar)).toBe(true)
+  })
+
+  it('lists a title for every screen whose title is not empty', () => {
+    expect(Object.keys(screenTitles)).toHaveLength(50)
+    for (const p of ['pages/index/webview', 'pages/index/about', 'pages/common/login/iptCode', 'pages/common/login/iptMobile', 'pages/common/article', 'pagesSub/pictureStore/files/files'])
+      expect(screenTitles[p]).toBeUndefined()
+    expect(screenTitles['pagesSub/set/about']).toBe('关于Tesmira授权')
+  })
+
+  it('loads the placeholder for a route without a screen file, the module otherwise', async () => {
+    const Screen = { name: 'Screen' }
+    expect(await screenLoader('pages/none', {})()).toBe(Placeholder)
+    expect(await screenLoader('pages/a', { './pages/a.vue': async () => ({ default: Screen }) })()).toBe(Screen)
+  })
+})

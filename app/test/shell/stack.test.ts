@@ -1,0 +1,365 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { buildRoutes, type ModuleMap } from '@/routes'
+import {
+  getOpenerEventChannel,
+  installShell,
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onReady,
+  onShow,
+  onUnload,
+  shell,
+} from '@/shell'
+import { createBrowserShell } from '@/shell/browser'
+import Frame from '@/shell/Frame.vue'
+import { memoryHistory } from '@/shell/history'
+import { ScreenStack } from '@/shell/stack'
+
+let log: string[] = []
+
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onReady(() => log.push(`${name}:ready`))
+      onUnload(() => log.push(`${name}:unload`))
+      onPullDownRefresh(() => log.push(`${name}:pullDown`))
+      onReachBottom(() => log.push(`${name}:bottom`))
+      const channel = getOpenerEventChannel()
+      return () => h('div', { class: `screen-${name}` }, [name, h('button', { class: 'send', onClick: () => channel.emit('pay', 1) })])
+    },
+  })
+}
+
+const names = ['a', 'b', 'c']
+const modules: ModuleMap = {
+  './pages/index/index.vue': async () => ({ default: screen('home') }),
+  './pages/information/index.vue': async () => ({ default: screen('info') }),
+  './pages/user/index.vue': async () => ({ default: screen('mine') }),
+  ...Object.fromEntries(names.map((n) => [`./pages/${n}.vue`, async () => ({ default: screen(n) })])),
+}
+const table = buildRoutes(
+  [
+    ['pages/index/index', '首页', { tab: 0, ownTitleBar: true, pullDown: true }],
+    ['pages/information/index', '消息', { tab: 1 }],
+    ['pages/user/index', '我的', { tab: 2 }],
+    ['pages/a', 'A'],
+    ['pages/b', 'B'],
+    ['pages/c', 'C'],
+    ['pages/missing', '未做'],
+  ],
+  modules,
+)
+
+let history: ReturnType<typeof memoryHistory>
+let stack: ScreenStack
+let wrapper: VueWrapper
+
+async function open(hash: string) {
+  log = []
+  history = memoryHistory(hash)
+  stack = new ScreenStack({ routes: table, history, home: '/pages/index/index' })
+  installShell(createBrowserShell(stack))
+  stack.start()
+  wrapper = mount(Frame, { props: { stack }, attachTo: document.body })
+  await settle()
+}
+
+async function settle() {
+  await flushPromises()
+  await stack.settled()
+  await flushPromises()
+}
+
+function routes() {
+  return shell.getCurrentPages().map((p) => p.route)
+}
+
+function visibleScreens() {
+  return wrapper.findAll('.shell-page').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.attributes('data-route'))
+}
+
+function take() {
+  const out = log
+  log = []
+  return out
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.restoreAllMocks()
+})
+
+describe('screen stack', () => {
+  it('opens the screen the address names, with its query, and runs load, show, ready in order', async () => {
+    await open('#/pages/a?x=1&y=%E4%B8%AD')
+    expect(routes()).toEqual(['pages/a'])
+    expect(shell.getCurrentPages()[0].query).toEqual({ x: '1', y: '中' })
+    expect(take()).toEqual(['a:load{"x":"1","y":"中"}', 'a:show', 'a:ready'])
+  })
+
+  it.each([
+    ['', 'pages/index/index'],
+    ['#/', 'pages/index/index'],
+    ['#/pages/nowhere', 'pages/index/index'],
+    ['#/?m=abc', 'pages/index/index'],
+  ])('starts on the home tab for the address %j', async (hash, route) => {
+    await open(hash)
+    expect(routes()).toEqual([route])
+  })
+
+  it('keeps the query of an H5 home link', async () => {
+    await open('#/?m=abc')
+    expect(shell.getCurrentPages()[0].query).toEqual({ m: 'abc' })
+  })
+
+  it('pushes a screen over the one below, which stays mounted but hidden', async () => {
+    await open('#/pages/a')
+    take()
+    await shell.navigateTo({ url: '/pages/b?k=v' })
+    await settle()
+    expect(take()).toEqual(['a:hide', 'b:load{"k":"v"}', 'b:show', 'b:ready'])
+    expect(routes()).toEqual(['pages/a', 'pages/b'])
+    expect(wrapper.findAll('.shell-page')).toHaveLength(2)
+    expect(visibleScreens()).toEqual(['pages/b'])
+    expect(history.hash).toBe('#/pages/b?k=v')
+    expect(history.entries).toHaveLength(2)
+  })
+
+  it('goes back by one, unloading the top and showing the one below', async () => {
+    await open('#/pages/a')
+    await shell.navigateTo({ url: '/pages/b' })
+    await settle()
+    take()
+    await shell.navigateBack()
+    await settle()
+    expect(take()).toEqual(['b:unload', 'a:show'])
+    expect(routes()).toEqual(['pages/a'])
+    expect(wrapper.findAll('.shell-page')).toHaveLength(1)
+    expect(history.position).toBe(0)
+  })
+
+  it.each([
+    [2, ['pages/a']],
+    [1, ['pages/a', 'pages/b']],
+    [9, ['pages/a']],
+  ])('goes back by %i, never below the bottom screen', async (delta, left) => {
+    await open('#/pages/a')
+    await shell.navigateTo({ url: '/pages/b' })
+    await shell.navigateTo({ url: '/pages/c' })
+    await settle()
+    take()
+    await shell.navigateBack({ delta })
+    await settle()
+    expect(routes()).toEqual(left)
+    expect(history.position).toBe(left.length - 1)
+    expect(take().filter((l) => l.endsWith(':unload'))).toEqual(delta === 1 ? ['c:unload'] : ['c:unload', 'b:unload'])
+  })
+
+  it('does nothing when going back from the only screen', async () => {
+    await open('#/pages/a')
+    take()
+    await shell.navigateBack()
+    await settle()
+    expect(routes()).toEqual(['pages/a'])
+    expect(take()).toEqual([])
+  })
+
+  it('redirects by replacing the top screen and its history entry', async () => {
+    await open('#/pages/a')
+    await shell.navigateTo({ url: '/pages/b' })
+    await settle()
+    take()
+    await shell.redirectTo({ url: '/pages/c?z=1' })
+    await settle()
+    expect(take()).toEqual(['b:unload', 'c:load{"z":"1"}', 'c:show', 'c:ready'])
+    expect(routes()).toEqual(['pages/a', 'pages/c'])
+    expect(history.entries.map((e) => e.hash)).toEqual(['#/pages/a', '#/pages/c?z=1'])
+  })
+
+  it('redirecting away from a tab closes the tabs', async () => {
+    await open('#/pages/index/index')
+    take()
+    await shell.redirectTo({ url: '/pages/a' })
+    await settle()
+    expect(take()).toEqual(['home:unload', 'a:load', 'a:show', 'a:ready'])
+    expect(routes()).toEqual(['pages/a'])
+    expect(wrapper.find('.tab-bar').exists()).toBe(false)
+  })
+
+  it('switches tab closing the screens above the tabs; a visited tab stays mounted', async () => {
+    await open('#/pages/index/index')
+    await shell.navigateTo({ url: '/pages/a' })
+    await shell.navigateTo({ url: '/pages/b' })
+    await settle()
+    take()
+    await shell.switchTab({ url: '/pages/information/index?ignored=1' })
+    await settle()
+    expect(take()).toEqual(['b:unload', 'a:unload', 'info:load', 'info:show', 'info:ready'])
+    expect(routes()).toEqual(['pages/information/index'])
+    expect(history.position).toBe(0)
+    expect(history.hash).toBe('#/pages/information/index')
+    expect(wrapper.findAll('.shell-page').map((p) => p.attributes('data-route'))).toEqual(['pages/index/index', 'pages/information/index'])
+
+    await wrapper.findAll('.tab-bar__item')[0].trigger('click')
+    await settle()
+    expect(take()).toEqual(['info:hide', 'home:show'])
+    expect(visibleScreens()).toEqual(['pages/index/index'])
+    expect(wrapper.find('.tab-bar__item--active').text()).toBe('主页')
+  })
+
+  it('relaunches: every screen closes, tabs too, and the target is alone', async () => {
+    await open('#/pages/index/index')
+    await shell.switchTab({ url: '/pages/user/index' })
+    await shell.navigateTo({ url: '/pages/a' })
+    await settle()
+    take()
+    await shell.reLaunch({ url: '/pages/b' })
+    await settle()
+    expect(take()).toEqual(['a:unload', 'mine:unload', 'home:unload', 'b:load', 'b:show', 'b:ready'])
+    expect(routes()).toEqual(['pages/b'])
+    expect(wrapper.findAll('.shell-page')).toHaveLength(1)
+    expect(history.position).toBe(0)
+  })
+
+  it.each([
+    ['navigateTo', '/pages/index/index', /can not navigateTo a tabbar page/],
+    ['navigateTo', '/pages/nowhere', /page "pages\/nowhere" is not found/],
+    ['redirectTo', '/pages/user/index', /can not redirectTo a tabbar page/],
+    ['switchTab', '/pages/a', /can not switch to no-tabBar page/],
+    ['reLaunch', '/nowhere', /is not found/],
+  ] as const)('%s %s fails and opens nothing', async (kind, url, why) => {
+    await open('#/pages/a')
+    await expect(shell[kind]({ url })).rejects.toMatchObject({ errMsg: expect.stringMatching(why) })
+    expect(routes()).toEqual(['pages/a'])
+  })
+
+  it('follows the browser back and forward buttons', async () => {
+    await open('#/pages/a')
+    await shell.navigateTo({ url: '/pages/b?n=1' })
+    await shell.navigateTo({ url: '/pages/c' })
+    await settle()
+    take()
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/a', 'pages/b'])
+    expect(take()).toEqual(['c:unload', 'b:show'])
+    history.forward()
+    await settle()
+    expect(routes()).toEqual(['pages/a', 'pages/b', 'pages/c'])
+    expect(take()).toEqual(['b:hide', 'c:load', 'c:show', 'c:ready'])
+    history.back()
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/a'])
+  })
+
+  it('hands the opener what the opened screen sends on its event channel', async () => {
+    await open('#/pages/a')
+    const pay = vi.fn()
+    await shell.navigateTo({ url: '/pages/b', events: { pay } })
+    await settle()
+    await wrapper.find('.screen-b .send').trigger('click')
+    expect(pay).toHaveBeenCalledWith(1)
+  })
+
+  it('runs the pull-down hook and stops the spinner when told', async () => {
+    await open('#/pages/index/index')
+    const pull = wrapper.findComponent(PullRefresh)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(take()).toContain('home:pullDown')
+    expect(stack.top()!.ctx.refreshing.value).toBe(true)
+    shell.stopPullDownRefresh()
+    expect(stack.top()!.ctx.refreshing.value).toBe(false)
+  })
+
+  it('tells the screen once each time its scroll comes near the end', async () => {
+    await open('#/pages/a')
+    take()
+    const body = wrapper.find('.shell-page__body')
+    const el = body.element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await body.trigger('scroll')
+    }
+    await scrollTo(100)
+    await scrollTo(160)
+    await scrollTo(190)
+    await scrollTo(0)
+    await scrollTo(170)
+    expect(take()).toEqual(['a:bottom', 'a:bottom'])
+  })
+
+  it('sets the title of the top screen in its bar and in the document', async () => {
+    await open('#/pages/a')
+    expect(wrapper.find('.nav-bar__title').text()).toBe('A')
+    shell.setNavigationBarTitle({ title: '新标题' })
+    await settle()
+    expect(wrapper.find('.nav-bar__title').text()).toBe('新标题')
+    expect(document.title).toBe('新标题')
+  })
+
+  it('offers home on a screen opened alone and back on a pushed one', async () => {
+    await open('#/pages/a')
+    expect(wrapper.find('.nav-bar__btn').attributes('aria-label')).toBe('首页')
+    await shell.navigateTo({ url: '/pages/b' })
+    await settle()
+    const bar = wrapper.findAll('.shell-page')[1]
+    await bar.find('.nav-bar__btn').trigger('click')
+    await settle()
+    expect(routes()).toEqual(['pages/a'])
+    await wrapper.find('.nav-bar__btn').trigger('click')
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('shows a placeholder for a route whose screen is not built', async () => {
+    await open('#/pages/missing')
+    expect(wrapper.find('[data-placeholder]').text()).toContain('此页面尚未开放')
+    expect(wrapper.find('.nav-bar__title').text()).toBe('未做')
+  })
+})
+
+describe('app-wide notifications', () => {
+  it('delivers $on every time, $once only once, and $off stops them', async () => {
+    await open('#/pages/a')
+    const seen: unknown[] = []
+    const every = (d: unknown) => seen.push(['on', d])
+    shell.$on('chooseAddress', every)
+    shell.$once('chooseAddress', (d) => seen.push(['once', d]))
+    shell.$emit('chooseAddress', 1)
+    shell.$emit('chooseAddress', 2)
+    shell.$off('chooseAddress', every)
+    shell.$emit('chooseAddress', 3)
+    expect(seen).toEqual([
+      ['on', 1],
+      ['once', 1],
+      ['on', 2],
+    ])
+  })
+
+  it('keeps delivering to the others when one listener throws', async () => {
+    await open('#/pages/a')
+    const got = vi.fn()
+    shell.$once('selectCountry', () => {
+      throw new Error('boom')
+    })
+    shell.$once('selectCountry', got)
+    shell.$emit('selectCountry', '中国')
+    expect(got).toHaveBeenCalledWith('中国')
+  })
+})
