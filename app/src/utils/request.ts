@@ -14,7 +14,8 @@ export interface ApiRequestOptions {
   /** Endpoint path beginning with "/", e.g. `/copyright/v1/ip/list`. */
   url: string
   method?: 'POST' | 'GET'
-  data?: Record<string, unknown>
+  /** Body fields; `merchant_alias` is added (and replaces a field of that name). */
+  data?: object
   header?: Record<string, string>
 }
 

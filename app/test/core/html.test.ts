@@ -1,0 +1,71 @@
+// @vitest-environment node
+// The sanitiser runs in a real Chromium: the test DOM (happy-dom) does not walk
+// nodes the way DOMPurify expects, so results there say nothing about a phone.
+import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { createServer, type ViteDevServer } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+const executablePath = process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p))
+const appRoot = fileURLToPath(new URL('../..', import.meta.url))
+
+let server: ViteDevServer
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  server = await createServer({
+    root: appRoot,
+    configFile: false,
+    logLevel: 'silent',
+    resolve: { alias: { '@': `${appRoot}src` } },
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  })
+  await server.listen()
+  const address = server.httpServer?.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
+  page = await browser.newPage()
+  await page.goto(`http://127.0.0.1:${port}/src/config.ts`)
+}, 60000)
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+function sanitize(html: string | null): Promise<string> {
+  // Written as text so the test runner leaves the import for the browser to make.
+  return page.evaluate(`import('/src/utils/html.ts').then((m) => m.sanitizeHtml(${JSON.stringify(html)}))`)
+}
+
+describe.skipIf(!executablePath)('sanitizeHtml in a browser', () => {
+  it('keeps the text markup and pictures', async () => {
+    const html = '<p>Hi <strong>there</strong> <span>x</span><br><img src="/static/a.png" alt="a" width="100"></p><ul><li>1</li></ul>'
+    expect(await sanitize(html)).toBe(html)
+  })
+
+  it.each([
+    ['<p>a<script>alert(1)</script></p>', '<p>a</p>'],
+    ['<img src="x" onerror="alert(1)">', '<img src="x">'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<p style="position:fixed;top:0" class="c">x</p>', '<p>x</p>'],
+    ['<iframe src="https://evil.example"></iframe><p>ok</p>', '<p>ok</p>'],
+    ['<form action="https://evil.example"><input name="pw"></form>', ''],
+    ['<style>body{display:none}</style><p>ok</p>', '<p>ok</p>'],
+    ['<svg><script>alert(1)</script></svg><p>ok</p>', '<p>ok</p>'],
+  ])('%s → %s', async (dirty, clean) => {
+    expect(await sanitize(dirty)).toBe(clean)
+  })
+
+  it('opens links in a new page without handing it this one', async () => {
+    const out = await sanitize('<a href="https://x.example/">x</a>')
+    expect(out).toBe('<a href="https://x.example/" target="_blank" rel="noopener noreferrer">x</a>')
+  })
+
+  it('gives the empty text for nothing', async () => {
+    expect(await sanitize(null)).toBe('')
+  })
+})
