@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { areaList } from '@vant/area-data'
-import gcoord from 'gcoord'
+import gcoord, { type CRSTypes } from 'gcoord'
 import { describe, expect, it } from 'vitest'
 import { nearestPlace } from '../src/hosts/map.js'
 import { build } from './helpers.js'
@@ -17,7 +17,7 @@ const ask = (location: string, coordtype = 'gcj02ll', ak = 'k'.repeat(32)) => ge
 
 // Shiqiao, the seat of Panyu district, in gcj02
 const panyu: [number, number] = [113.384, 22.937]
-const at = (crs: gcoord.CRSTypes) => {
+const at = (crs: CRSTypes) => {
   const [lng, lat] = gcoord.transform(panyu, gcoord.GCJ02, crs)
   return `${lat},${lng}`
 }
