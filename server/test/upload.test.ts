@@ -138,3 +138,10 @@ describe('upload host with the default limits', () => {
     expect(res).toMatchObject({ status: 200, body: { width: 900, height: 900 } })
   })
 })
+
+describe('upload host order of checks', () => {
+  it('refuses a bad token before looking at the file', async () => {
+    const res = await upload(t, { token: 'not-a-real-token', file: { name: 'a.png', data: Buffer.from('not a picture') } })
+    expect(res).toEqual({ status: 401, body: { code: 401, msg: '上传凭证无效，请重新上传', data: {} } })
+  })
+})

@@ -7,7 +7,7 @@ import sharp from 'sharp'
 import type { RegisterHost } from '../app.js'
 import { nowSeconds } from '../http/crypto.js'
 import { Code } from '../http/envelope.js'
-import { GrantMsg, recordUpload, releaseGrant, useGrant } from '../modules/common/grants.js'
+import { checkGrant, recordUpload, releaseGrant, useGrant } from '../modules/common/grants.js'
 
 // The upload host. Success: HTTP 200 and {path, width, height}. A refusal: an HTTP
 // 4xx status and the platform's envelope {code, msg, data} with a Chinese msg, so a
@@ -89,13 +89,14 @@ export const register: RegisterHost = async (root, { db, config }) => {
       }
 
       const now = nowSeconds()
-      if (!token) return refuseUpload(reply, 401, Code.UNAUTHORIZED, GrantMsg.missing)
+      const usable = await checkGrant(db, token, now)
+      if (!usable.ok) return refuseUpload(reply, 401, Code.UNAUTHORIZED, usable.msg)
       if (!file || file.length === 0) return refuseUpload(reply, 400, Code.INVALID, UploadMsg.noFile)
 
       const picture = await inspect(file)
       if (!picture) return refuseUpload(reply, 415, Code.INVALID, UploadMsg.notPicture)
 
-      // The grant is used only by a file we are going to keep.
+      // The grant is used only by a file we are going to keep; this also settles a race for its last place.
       const grant = await useGrant(db, token, now)
       if (!grant.ok) return refuseUpload(reply, 401, Code.UNAUTHORIZED, grant.msg)
 

@@ -81,6 +81,14 @@ async function explain(db: Db, token: string, now: number): Promise<string> {
   return GrantMsg.invalid
 }
 
+/** Whether a grant could still take a file, without using it: a stranger's file is never looked at. */
+export async function checkGrant(db: Db, token: string | undefined, now: number): Promise<{ ok: true } | { ok: false; msg: string }> {
+  if (!tokenShapeOk(token)) return { ok: false, msg: token ? GrantMsg.invalid : GrantMsg.missing }
+  const row = await db.selectFrom('upload_grants').select(['used_files', 'max_files', 'expires_at']).where('token_hash', '=', digest(token)).executeTakeFirst()
+  if (row && row.expires_at > now && row.used_files < row.max_files) return { ok: true }
+  return { ok: false, msg: await explain(db, token, now) }
+}
+
 /**
  * Takes one file's place on the grant. The limit is checked in the same statement
  * that counts, so a batch sent all at once cannot go past it.
