@@ -25,3 +25,33 @@ export async function openScreen(page: Page, route: string): Promise<void> {
 export function newMobile(): string {
   return `139${String(Date.now() % 1e8).padStart(8, '0')}`
 }
+
+/**
+ * Values in the app's storage before any script of the page runs, written as the
+ * app writes them (JSON), e.g. `{ copyright_token: '…', merchant_alias: 'demo' }`.
+ * For journeys that only need a state; logging in itself goes through the screens.
+ */
+export async function setStorage(page: Page, values: Record<string, unknown>): Promise<void> {
+  const entries = Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)] as const)
+  await page.addInitScript((list) => {
+    for (const [k, v] of list) window.localStorage.setItem(k, v)
+  }, entries)
+}
+
+/** A value from the app's storage, parsed as the app reads it ('' when missing). */
+export async function getStorage(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = window.localStorage.getItem(k)
+    return raw === null ? '' : JSON.parse(raw)
+  }, key)
+}
+
+/** The open screen of a route: its section in the frame (hidden ones included). */
+export function screenOf(page: Page, route: string) {
+  return page.locator(`section.shell-page[data-route="${route}"]`)
+}
+
+/** The screen on top: the one section that is shown. */
+export function topScreen(page: Page) {
+  return page.locator('section.shell-page:visible').last()
+}

@@ -111,6 +111,8 @@ export class PageContext {
 
   hide(): void {
     if (!this.shown) return
+    // Read now: a hidden box may forget its offset, and the last scroll event may still be queued.
+    if (this.scroller) this.scrollTop = this.scroller.scrollTop
     this.shown = false
     this.call('hide')
   }
