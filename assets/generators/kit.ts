@@ -9,8 +9,11 @@ const licence = sampleLicense
 const front = sampleIdCardFront
 const back = sampleIdCardBack
 
-/** The H5 home link of the demo merchant, as its printed entry code holds it. */
-export const merchantCodeLink = 'http://127.0.0.1:8080/#/pages/index/index?m=demo'
+/**
+ * The demo merchant's printed entry code: the H5 home link (`#/?m=`), which a
+ * scan in the app turns into the home tab of that merchant.
+ */
+export const merchantCodeLink = 'http://127.0.0.1:8080/#/?m=demo'
 
 function watermark(W: number, H: number, size: number): string {
   const marks: string[] = []
