@@ -90,6 +90,10 @@ test('information tab: an article, its related IP', async ({ page }) => {
   await expect(entry).toBeVisible()
   await entry.click()
   await expect(page.getByTestId('article-title')).toContainText('星野小鹿×森屿家纺')
+  // every picture of the article is as wide as the screen less 32 px
+  const widths = await page.locator('.article-detail__content img').evaluateAll((imgs) => imgs.map((i) => Math.round(i.getBoundingClientRect().width)))
+  expect(widths.length).toBeGreaterThan(0)
+  for (const w of widths) expect(w).toBe(390 - 32)
   const related = page.getByTestId('related-ips')
   await expect(related).toContainText('相关IP')
   await related.getByTestId('ip-item').filter({ hasText: '星野小鹿' }).click()
