@@ -7,6 +7,8 @@ export interface NoticeToastOptions {
   title?: string
   /** milliseconds, default 1000 */
   duration?: number
+  /** Default none; a few screens ask for the error or success mark. */
+  icon?: 'none' | 'success' | 'fail'
 }
 
 export interface NoticeModalOptions {
@@ -29,7 +31,7 @@ function hideLoading(): void {
 /** Plain text toast that blocks taps while it is up. */
 async function showToast(arg: string | NoticeToastOptions = DEFAULT_TOAST): Promise<typeof hideToast> {
   const o = typeof arg === 'string' ? { title: arg } : arg
-  await shell.showToast({ title: o.title || DEFAULT_TOAST, icon: 'none', mask: true, duration: o.duration ?? 1000 })
+  await shell.showToast({ title: o.title || DEFAULT_TOAST, icon: o.icon ?? 'none', mask: true, duration: o.duration ?? 1000 })
   return hideToast
 }
 
