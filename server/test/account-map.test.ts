@@ -39,6 +39,9 @@ describe('reverse geocoding stand-in', () => {
     ['23.13,113.36', '广东省广州市天河区'],
     ['30.66,104.07', '四川省成都市锦江区'],
     ['29.556,106.57', '重庆市渝中区'],
+    ['24.48,118.09', '福建省厦门市'],
+    ['31.30,120.58', '江苏省苏州市'],
+    ['38.0,180.0', ''],
     ['48.85,2.35', ''],
   ])('answers %s with "%s"', async (location, address) => {
     expect((await ask(location)).result?.formatted_address).toBe(address)
@@ -62,10 +65,10 @@ describe('reverse geocoding stand-in', () => {
 describe('district centres', () => {
   const table = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '../src/hosts/map-centres.json'), 'utf8')) as Record<string, [number, number]>
 
-  it('covers every district of Guangdong and names only known districts', () => {
+  it('covers every district of Guangdong and names only known districts and cities', () => {
     const guangdong = Object.keys(areaList.county_list).filter((c) => c.startsWith('44'))
     expect(guangdong.filter((c) => !table[c])).toEqual([])
-    expect(Object.keys(table).filter((c) => !areaList.county_list[c])).toEqual([])
+    expect(Object.keys(table).filter((c) => !(c.endsWith('00') ? areaList.city_list[c] : areaList.county_list[c]))).toEqual([])
   })
 
   it('answers each district at its own centre', () => {

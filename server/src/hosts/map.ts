@@ -6,8 +6,10 @@ import gcoord from 'gcoord'
 import type { RegisterHost } from '../app.js'
 
 // Stand-in for the map service's reverse geocoding (GET /map/reverse_geocoding/v3/),
-// answering in the provider's shape. It knows no streets: a point gets the district
-// whose centre is nearest, from an offline table of district centres in gcj02.
+// answering in the provider's shape. It knows no streets: a point gets the place
+// whose centre is nearest, from an offline table of centres in gcj02: districts
+// (code xxxxxx), and for cities without district entries the city seat (code xxxx00),
+// which names the city alone.
 
 type Centre = { code: string; lat: number; lng: number }
 
@@ -15,8 +17,8 @@ const centres: Centre[] = Object.entries(
   JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'map-centres.json'), 'utf8')) as Record<string, [number, number]>,
 ).map(([code, [lat, lng]]) => ({ code, lat, lng }))
 
-/** Farther than this from every known centre, a point gets no address. */
-const MAX_KM = 300
+/** Farther than this from every known centre, a point gets no address rather than a wrong one. */
+const MAX_KM = 100
 
 const CRS = { gcj02ll: gcoord.GCJ02, bd09ll: gcoord.BD09, wgs84ll: gcoord.WGS84 } as const
 
@@ -47,7 +49,7 @@ export function nearestPlace(lat: number, lng: number): Place | null {
   return {
     province: areaList.province_list[`${best.code.slice(0, 2)}0000`] ?? '',
     city: areaList.city_list[`${best.code.slice(0, 4)}00`] ?? '',
-    district: areaList.county_list[best.code] ?? '',
+    district: best.code.endsWith('00') ? '' : (areaList.county_list[best.code] ?? ''),
     adcode: best.code,
   }
 }
