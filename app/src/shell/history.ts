@@ -7,14 +7,20 @@ export interface HistoryPort {
   replace(hash: string, depth: number): void
   /** Moves by `delta` entries; resolves once the move is done. Moves made here are not reported to `listen`. */
   go(delta: number): Promise<void>
-  /** Moves the user made (back/forward button, a typed address): the entry's depth, or null when it has none. */
-  listen(fn: (depth: number | null, hash: string) => void): void
+  /**
+   * Moves the user made (back/forward button, a typed address): the entry's depth,
+   * or null when it has none; `stale` when the entry was written before a reload.
+   */
+  listen(fn: (depth: number | null, hash: string, stale: boolean) => void): void
 }
 
 const KEY = 'tesmiraDepth'
+const LIFE = 'tesmiraLife'
 
 export function browserHistory(win: Window = window): HistoryPort {
-  let listener: ((depth: number | null, hash: string) => void) | null = null
+  // Entries from before a reload belong to a stack that no longer exists.
+  const life = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+  let listener: ((depth: number | null, hash: string, stale: boolean) => void) | null = null
   let expecting: (() => void) | null = null
   win.addEventListener('popstate', (e) => {
     if (expecting) {
@@ -23,18 +29,20 @@ export function browserHistory(win: Window = window): HistoryPort {
       done()
       return
     }
-    const d = (e.state as Record<string, unknown> | null)?.[KEY]
-    listener?.(typeof d === 'number' ? d : null, win.location.hash)
+    const state = e.state as Record<string, unknown> | null
+    const d = state?.[KEY]
+    const depth = typeof d === 'number' ? d : null
+    listener?.(depth, win.location.hash, depth !== null && state?.[LIFE] !== life)
   })
   return {
     get hash() {
       return win.location.hash
     },
     push(hash, depth) {
-      win.history.pushState({ [KEY]: depth }, '', hash)
+      win.history.pushState({ [KEY]: depth, [LIFE]: life }, '', hash)
     },
     replace(hash, depth) {
-      win.history.replaceState({ [KEY]: depth }, '', hash)
+      win.history.replaceState({ [KEY]: depth, [LIFE]: life }, '', hash)
     },
     go(delta) {
       if (!delta) return Promise.resolve()
@@ -58,40 +66,50 @@ export function browserHistory(win: Window = window): HistoryPort {
 
 /** An in-memory history with a back button, for tests. */
 export function memoryHistory(initialHash = ''): HistoryPort & {
-  entries: Array<{ hash: string; depth: number | null }>
+  entries: Array<{ hash: string; depth: number | null; life: number }>
   position: number
   back(): void
   forward(): void
+  /** What a reload does: entries written so far become stale. */
+  reload(): void
 } {
-  let listener: ((depth: number | null, hash: string) => void) | null = null
+  let listener: ((depth: number | null, hash: string, stale: boolean) => void) | null = null
+  let life = 0
   const h = {
-    entries: [{ hash: initialHash, depth: null as number | null }],
+    entries: [{ hash: initialHash, depth: null as number | null, life }],
     position: 0,
     get hash() {
       return h.entries[h.position].hash
     },
     push(hash: string, depth: number) {
-      h.entries.splice(h.position + 1, h.entries.length, { hash, depth })
+      h.entries.splice(h.position + 1, h.entries.length, { hash, depth, life })
       h.position += 1
     },
     replace(hash: string, depth: number) {
-      h.entries[h.position] = { hash, depth }
+      h.entries[h.position] = { hash, depth, life }
     },
     async go(delta: number) {
       h.position = Math.min(h.entries.length - 1, Math.max(0, h.position + delta))
     },
-    listen(fn: (depth: number | null, hash: string) => void) {
+    listen(fn: (depth: number | null, hash: string, stale: boolean) => void) {
       listener = fn
     },
     back() {
       if (h.position === 0) return
       h.position -= 1
-      listener?.(h.entries[h.position].depth, h.hash)
+      h.report()
     },
     forward() {
       if (h.position >= h.entries.length - 1) return
       h.position += 1
-      listener?.(h.entries[h.position].depth, h.hash)
+      h.report()
+    },
+    reload() {
+      life += 1
+    },
+    report() {
+      const e = h.entries[h.position]
+      listener?.(e.depth, e.hash, e.depth !== null && e.life !== life)
     },
   }
   return h

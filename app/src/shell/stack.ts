@@ -49,7 +49,7 @@ export class ScreenStack {
 
   constructor(private readonly opts: StackOptions) {
     for (const r of opts.routes) this.byPath.set(r.path, r)
-    opts.history.listen((depth, hash) => this.onUserMove(depth, hash))
+    opts.history.listen((depth, hash, stale) => this.onUserMove(depth, hash, stale))
   }
 
   // ---- reading ----
@@ -92,20 +92,15 @@ export class ScreenStack {
 
   /** Opens the screen the address names (or home) as the only one; answers it. */
   start(): StackEntry {
-    let target = targetFromHash(this.opts.history.hash, this.opts.home) ?? this.opts.home
-    if (!this.byPath.has(parseUrl(target).route)) target = this.opts.home
-    const entry = this.create(target)
-    if (entry.def.tab !== undefined) this.placeTab(entry)
-    else this.pages.push(entry)
-    this.opts.history.replace(this.hashOf(entry), 0)
-    return entry
+    return this.openAlone(this.opts.history.hash)
   }
 
   // ---- the five navigation kinds ----
 
   async navigateTo(o: NavigateOptions): Promise<void> {
     const def = this.resolve('navigateTo', o.url)
-    if (def.tab !== undefined) throw fail('navigateTo', 'can not navigateTo a tabbar page')
+    // A tab is only ever shown by switching to it (links to the home tab land here).
+    if (def.tab !== undefined) return this.switchTab(o)
     this.cover()
     const entry = this.create(o.url, o.events)
     this.pages.push(entry)
@@ -115,7 +110,7 @@ export class ScreenStack {
 
   async redirectTo(o: { url: string }): Promise<void> {
     const def = this.resolve('redirectTo', o.url)
-    if (def.tab !== undefined) throw fail('redirectTo', 'can not redirectTo a tabbar page')
+    if (def.tab !== undefined) return this.switchTab(o)
     const entry = this.create(o.url)
     if (this.pages.length) {
       const old = this.pages[this.pages.length - 1]
@@ -294,14 +289,42 @@ export class ScreenStack {
     return this.chain
   }
 
+  /** The screen an address names (home when none) as the whole stack, on the current history entry. */
+  private openAlone(hash: string): StackEntry {
+    let target = targetFromHash(hash, this.opts.home) ?? this.opts.home
+    if (!this.byPath.has(parseUrl(target).route)) target = this.opts.home
+    this.closePages(0)
+    this.closeTabs()
+    const entry = this.create(target)
+    if (entry.def.tab !== undefined) this.placeTab(entry)
+    else this.pages.push(entry)
+    this.opts.history.replace(this.hashOf(entry), 0)
+    return entry
+  }
+
+  /** Whether the top screen is the one the address names. */
+  private shows(hash: string): boolean {
+    const top = this.top()
+    const target = parseUrl(targetFromHash(hash, this.opts.home) ?? this.opts.home)
+    return !!top && top.def.path === target.route && JSON.stringify(top.ctx.query) === JSON.stringify(target.query)
+  }
+
   /** The user moved through the browser's history. */
-  private onUserMove(depth: number | null, hash: string): void {
+  private onUserMove(depth: number | null, hash: string, stale = false): void {
     const now = this.entries().length - 1
+    // An entry from before a reload: its screen becomes the whole stack.
+    if (stale) {
+      this.openAlone(hash)
+      return
+    }
     if (depth !== null && depth < now) {
       this.popScreens(now - depth)
       return
     }
-    if (depth !== null && depth === now) return
+    if (depth !== null && depth === now) {
+      if (!this.shows(hash)) this.openAlone(hash)
+      return
+    }
     // Forward again, or an address typed in: open what it names on top.
     const target = targetFromHash(hash, this.opts.home)
     if (!target) return

@@ -38,7 +38,7 @@ function screen(name: string) {
   })
 }
 
-const names = ['a', 'b', 'c']
+const names = ['a', 'b', 'c', 'prompt']
 const modules: ModuleMap = {
   './pages/index/index.vue': async () => ({ default: screen('home') }),
   './pages/information/index.vue': async () => ({ default: screen('info') }),
@@ -54,6 +54,7 @@ const table = buildRoutes(
     ['pages/b', 'B'],
     ['pages/c', 'C'],
     ['pages/missing', '未做'],
+    ['pages/prompt', '', { transparent: true, ownTitleBar: true, fadeIn: 200 }],
   ],
   modules,
 )
@@ -232,10 +233,20 @@ describe('screen stack', () => {
     expect(history.position).toBe(0)
   })
 
+  it.each(['navigateTo', 'redirectTo'] as const)('%s a tab switches to it, closing the screens above', async (kind) => {
+    await open('#/pages/index/index')
+    await shell.navigateTo({ url: '/pages/a' })
+    await settle()
+    await shell[kind]({ url: '/pages/user/index?m=demo' })
+    await settle()
+    expect(routes()).toEqual(['pages/user/index'])
+    expect(stack.tabs.map((t) => t.def.path)).toEqual(['pages/index/index', 'pages/user/index'])
+    expect(history.entries[history.position]).toMatchObject({ hash: '#/pages/user/index', depth: 0 })
+  })
+
   it.each([
-    ['navigateTo', '/pages/index/index', /can not navigateTo a tabbar page/],
     ['navigateTo', '/pages/nowhere', /page "pages\/nowhere" is not found/],
-    ['redirectTo', '/pages/user/index', /can not redirectTo a tabbar page/],
+    ['redirectTo', '/pages/nowhere?x=1', /is not found/],
     ['switchTab', '/pages/a', /can not switch to no-tabBar page/],
     ['reLaunch', '/nowhere', /is not found/],
   ] as const)('%s %s fails and opens nothing', async (kind, url, why) => {
@@ -262,6 +273,31 @@ describe('screen stack', () => {
     history.back()
     await settle()
     expect(routes()).toEqual(['pages/a'])
+  })
+
+  it('after a reload, going back onto an older entry makes its screen the whole stack', async () => {
+    await open('#/pages/a')
+    await shell.navigateTo({ url: '/pages/b' })
+    await shell.navigateTo({ url: '/pages/c?n=3' })
+    await settle()
+    // A reload keeps the browser's entries but starts a new stack on the last one.
+    wrapper.unmount()
+    history.reload()
+    stack = new ScreenStack({ routes: table, history, home: '/pages/index/index' })
+    installShell(createBrowserShell(stack))
+    stack.start()
+    wrapper = mount(Frame, { props: { stack }, attachTo: document.body })
+    await settle()
+    expect(routes()).toEqual(['pages/c'])
+    take()
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/b'])
+    expect(take()).toEqual(['c:unload', 'b:load', 'b:show', 'b:ready'])
+    history.forward()
+    await settle()
+    expect(routes()).toEqual(['pages/c'])
+    expect(shell.getCurrentPages()[0].query).toEqual({ n: '3' })
   })
 
   it('hands the opener what the opened screen sends on its event channel', async () => {
@@ -325,6 +361,15 @@ describe('screen stack', () => {
     await wrapper.find('.nav-bar__btn').trigger('click')
     await settle()
     expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('leaves the screen and tab bar under a see-through screen in sight', async () => {
+    await open('#/pages/index/index')
+    await shell.navigateTo({ url: '/pages/prompt' })
+    await settle()
+    expect(visibleScreens()).toEqual(['pages/index/index', 'pages/prompt'])
+    expect(wrapper.find('.tab-bar').exists()).toBe(true)
+    expect(take()).toContain('home:hide')
   })
 
   it('shows a placeholder for a route whose screen is not built', async () => {
