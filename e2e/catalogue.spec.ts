@@ -1,11 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
 import { latestSmsCode, newMobile, openScreen } from './helpers'
 
-const rows = (page: Page) => page.getByTestId('ip-item')
+// Screens below the top one stay mounted but hidden, so only what is shown counts.
+const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true })
+const rows = (page: Page) => shown(page, 'ip-item')
 
 /** Scrolls the last row into view until the list says it has ended. */
 async function scrollToEnd(page: Page) {
-  const end = page.getByText('没有更多了')
+  const end = page.getByText('没有更多了').filter({ visible: true })
   for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
     await rows(page).last().scrollIntoViewIfNeeded()
     await page.waitForTimeout(300)
@@ -23,14 +25,14 @@ async function logIn(page: Page) {
   await expect(page.locator('[data-test="code-input"]')).toBeAttached()
   await page.locator('[data-test="code-input"]').fill(latestSmsCode(mobile))
   // a successful login lands on the mine tab
-  await expect(page.getByText('我的收藏')).toBeVisible()
+  await expect(page.getByText('我的收藏').filter({ visible: true })).toBeVisible()
 }
 
 test('home shows the merchant, adverts, figures and IPs, loading more to the end', async ({ page }) => {
   await openScreen(page, '/pages/index/index?m=demo')
-  await expect(page.getByTestId('merchant-name')).toHaveText('泰思米拉')
-  await expect(page.getByTestId('advert').first()).toBeAttached()
-  const figures = page.getByTestId('figures')
+  await expect(shown(page, 'merchant-name')).toHaveText('泰思米拉')
+  await expect(shown(page, 'advert').first()).toBeAttached()
+  const figures = shown(page, 'figures')
   await expect(figures).toContainText('IP数量')
   await expect(figures).toContainText('衍生品月销量')
   await expect(figures).toContainText('衍生品销售额')
@@ -47,64 +49,64 @@ test('home shows the merchant, adverts, figures and IPs, loading more to the end
 
 test('search, favourite an IP, find it among the favourites, remove it there from its screen', async ({ page }) => {
   await openScreen(page, '/pages/index/index?m=demo')
-  await expect(page.getByTestId('merchant-name')).toHaveText('泰思米拉')
+  await expect(shown(page, 'merchant-name')).toHaveText('泰思米拉')
   await logIn(page)
 
-  await page.getByText('主页', { exact: true }).click()
-  await page.getByTestId('search-box').click()
+  await page.getByRole('tab', { name: '主页' }).click()
+  await shown(page, 'search-box').click()
   await page.getByPlaceholder('输入名称或IP关键词搜索').fill('星野')
-  await page.getByTestId('search-button').click()
-  await expect(page.getByText('搜索到1个结果')).toBeVisible()
+  await shown(page, 'search-button').click()
+  await expect(page.getByText('搜索到1个结果').filter({ visible: true })).toBeVisible()
   await rows(page).filter({ hasText: '星野小鹿' }).click()
 
-  await expect(page.getByTestId('ip-name')).toHaveText('星野小鹿')
-  const star = page.getByTestId('collect')
+  await expect(shown(page, 'ip-name')).toHaveText('星野小鹿')
+  const star = shown(page, 'collect')
   await expect(star).toHaveAttribute('data-collected', '0')
   await star.click()
-  await expect(page.getByText('收藏成功')).toBeVisible()
+  await expect(page.getByText('收藏成功', { exact: true })).toBeVisible()
   await expect(star).toHaveAttribute('data-collected', '1')
 
   // the back arrow always leads to the home tab
   await page.getByRole('button', { name: '返回' }).click()
-  await expect(page.getByTestId('merchant-name')).toBeVisible()
-  await page.getByText('我的', { exact: true }).click()
-  await page.getByText('我的收藏').click()
+  await expect(shown(page, 'merchant-name')).toBeVisible()
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByText('我的收藏').filter({ visible: true }).click()
   const favourite = rows(page).filter({ hasText: '星野小鹿' })
   await expect(favourite).toHaveCount(1)
 
   await favourite.click()
-  await expect(page.getByTestId('collect')).toHaveAttribute('data-collected', '1')
-  await page.getByTestId('collect').click()
-  await expect(page.getByText('取消收藏成功')).toBeVisible()
+  await expect(shown(page, 'collect')).toHaveAttribute('data-collected', '1')
+  await shown(page, 'collect').click()
+  await expect(page.getByText('取消收藏成功', { exact: true })).toBeVisible()
   await page.goBack()
-  await expect(page.getByText('暂无收藏')).toBeVisible()
+  await expect(page.getByText('暂无收藏').filter({ visible: true })).toBeVisible()
   await expect(rows(page)).toHaveCount(0)
 })
 
 test('information tab: an article, its related IP', async ({ page }) => {
   await openScreen(page, '/pages/index/index?m=demo')
-  await expect(page.getByTestId('merchant-name')).toHaveText('泰思米拉')
-  await page.getByText('情报', { exact: true }).last().click()
+  await expect(shown(page, 'merchant-name')).toHaveText('泰思米拉')
+  await page.getByRole('tab', { name: '情报' }).click()
   await page.getByRole('tab', { name: '品牌案例' }).click()
-  const entry = page.getByTestId('article-entry').filter({ hasText: '星野小鹿×森屿家纺' })
+  const entry = shown(page, 'article-entry').filter({ hasText: '星野小鹿×森屿家纺' })
   await expect(entry).toBeVisible()
   await entry.click()
-  await expect(page.getByTestId('article-title')).toContainText('星野小鹿×森屿家纺')
+  await expect(shown(page, 'article-title')).toContainText('星野小鹿×森屿家纺')
   // every picture of the article is as wide as the screen less 32 px
   const widths = await page.locator('.article-detail__content img').evaluateAll((imgs) => imgs.map((i) => Math.round(i.getBoundingClientRect().width)))
   expect(widths.length).toBeGreaterThan(0)
   for (const w of widths) expect(w).toBe(390 - 32)
-  const related = page.getByTestId('related-ips')
+  const related = shown(page, 'related-ips')
   await expect(related).toContainText('相关IP')
   await related.getByTestId('ip-item').filter({ hasText: '星野小鹿' }).click()
-  await expect(page.getByTestId('ip-name')).toHaveText('星野小鹿')
+  await expect(shown(page, 'ip-name')).toHaveText('星野小鹿')
 })
 
 test('a shared IP link with a merchant opens that IP under that merchant', async ({ page }) => {
   await openScreen(page, '/pages/ip/detail/detail?alias=bobo-xiong&m=acme')
-  await expect(page.getByTestId('ip-name')).toHaveText('波波熊')
+  await expect(shown(page, 'ip-name')).toHaveText('波波熊')
   expect(await page.evaluate(() => localStorage.getItem('merchant_alias'))).toBe('"acme"')
   await page.getByRole('button', { name: /返回|首页/ }).click()
-  await expect(page.getByTestId('merchant-name')).toHaveText('艾可美')
+  await expect(shown(page, 'merchant-name')).toHaveText('艾可美')
   await expect(rows(page).first()).toBeVisible()
 })
