@@ -10,11 +10,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('name', 'varchar(100)', (c) => c.notNull())
     .addColumn('picture', 'varchar(500)', (c) => c.notNull().defaultTo(''))
     .addColumn('type_name', 'varchar(50)', (c) => c.notNull().defaultTo(''))
-    .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('cooperate_require', 'text', (c) => c.notNull().defaultTo(''))
-    // Words a customer may search by besides the name, separated by commas.
-    .addColumn('keywords', 'varchar(500)', (c) => c.notNull().defaultTo(''))
     // Figures of the current month; the sales amount is in fen.
     .addColumn('derivative_sale_num', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('derivative_sale_price', 'integer', (c) => c.notNull().defaultTo(0))
@@ -22,6 +17,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .addColumn('updated_at', 'integer', (c) => c.notNull())
+    // Words a customer may search by besides the name, separated by commas.
+    .addColumn('keywords', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+    // Long texts last: list rows then never read past the short columns.
+    .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('cooperate_require', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
     .execute()
   await db.schema.createIndex('ips_merchant_order').on('ips').columns(['merchant_id', 'sort', 'id']).execute()
 

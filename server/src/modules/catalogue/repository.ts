@@ -17,32 +17,15 @@ export interface IpRow {
   fans_num: number
 }
 
-const ipRowColumns = ['ips.id', 'ips.alias', 'ips.name', 'ips.picture', 'ips.type_name', 'ips.derivative_sale_num', 'ips.fans_num'] as const
+const ipRowColumns = ['ips.alias', 'ips.name', 'ips.picture', 'ips.type_name', 'ips.derivative_sale_num', 'ips.fans_num'] as const
 
-type IpRowSource = { id: number; alias: string; name: string; picture: string; type_name: string; derivative_sale_num: number; fans_num: number }
+// The category names ride along in the row as a JSON array, so a page of IPs is one query.
+const categoriesJson = sql<string>`(select json_group_array(c.name order by c.sort, c.id) from ip_categories c where c.ip_id = ips.id)`.as('categories')
 
-// One query for the category names of a whole page of IPs, never one per row.
-async function withCategories(db: Db, rows: IpRowSource[]): Promise<IpRow[]> {
-  if (rows.length === 0) return []
-  const cats = await db
-    .selectFrom('ip_categories')
-    .select(['ip_id', 'name'])
-    .where(
-      'ip_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .orderBy('ip_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  const byIp = new Map<number, string[]>()
-  for (const c of cats) {
-    const list = byIp.get(c.ip_id)
-    if (list) list.push(c.name)
-    else byIp.set(c.ip_id, [c.name])
-  }
-  return rows.map(({ id, ...r }) => ({ ...r, categories_name_list: byIp.get(id) ?? [] }))
+type IpRowSource = Omit<IpRow, 'categories_name_list'> & { categories: string | null }
+
+function toIpRows(rows: IpRowSource[]): IpRow[] {
+  return rows.map(({ categories, ...r }) => ({ ...r, categories_name_list: categories ? (JSON.parse(categories) as string[]) : [] }))
 }
 
 /** A LIKE pattern that matches `text` literally anywhere. */
@@ -51,13 +34,12 @@ export function containsPattern(text: string): string {
 }
 
 export async function listIps(db: Db, merchantId: number, name: string, page: Page): Promise<IpRow[]> {
-  let q = db.selectFrom('ips').select(ipRowColumns).where('ips.merchant_id', '=', merchantId)
+  let q = db.selectFrom('ips').select([...ipRowColumns, categoriesJson]).where('ips.merchant_id', '=', merchantId)
   if (name) {
     const p = containsPattern(name)
     q = q.where((eb) => eb.or([sql<boolean>`ips.name like ${p} escape '\\'`, sql<boolean>`ips.keywords like ${p} escape '\\'`]))
   }
-  const rows = await q.orderBy('ips.sort').orderBy('ips.id').limit(page.limit).offset(page.offset).execute()
-  return withCategories(db, rows)
+  return toIpRows(await q.orderBy('ips.sort').orderBy('ips.id').limit(page.limit).offset(page.offset).execute())
 }
 
 export async function ipSums(db: Db, merchantId: number) {
@@ -144,7 +126,7 @@ export async function listCollects(db: Db, merchantId: number, userId: number, p
   const rows = await db
     .selectFrom('collects')
     .innerJoin('ips', 'ips.id', 'collects.ip_id')
-    .select(ipRowColumns)
+    .select([...ipRowColumns, categoriesJson])
     .where('collects.user_id', '=', userId)
     .where('ips.merchant_id', '=', merchantId)
     .orderBy('collects.created_at', 'desc')
@@ -152,7 +134,7 @@ export async function listCollects(db: Db, merchantId: number, userId: number, p
     .limit(page.limit)
     .offset(page.offset)
     .execute()
-  return withCategories(db, rows)
+  return toIpRows(rows)
 }
 
 export async function listAds(db: Db, merchantId: number) {
@@ -192,11 +174,11 @@ export async function ipsOfArticle(db: Db, merchantId: number, articleId: number
   const rows = await db
     .selectFrom('article_ips')
     .innerJoin('ips', 'ips.id', 'article_ips.ip_id')
-    .select(ipRowColumns)
+    .select([...ipRowColumns, categoriesJson])
     .where('article_ips.article_id', '=', articleId)
     .where('ips.merchant_id', '=', merchantId)
     .orderBy('article_ips.sort')
     .orderBy('ips.id')
     .execute()
-  return withCategories(db, rows)
+  return toIpRows(rows)
 }
