@@ -39,7 +39,13 @@ class FolderProvider implements MigrationProvider {
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderProvider(path.join(import.meta.dirname, 'migrations')) })
+  // Domains number their migrations in blocks, so a later file may fill a gap below
+  // one that a running database has already applied.
+  const migrator = new Migrator({
+    db,
+    provider: new FolderProvider(path.join(import.meta.dirname, 'migrations')),
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
