@@ -15,6 +15,7 @@ let browser: Browser
 let page: Page
 
 beforeAll(async () => {
+  if (!executablePath) return
   server = await createServer({
     root: appRoot,
     configFile: false,
