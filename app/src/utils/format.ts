@@ -20,6 +20,11 @@ export function fenToYuan(amount: Numeric, fixed = true): string | number {
   return toYuan(amount, 0.01, 100, 2, fixed)
 }
 
+/** The name the wallet, bill, statement and cashier screens use; always 2 fixed decimals. */
+export function fentoyuan(amount: Numeric): string {
+  return fenToYuan(amount)
+}
+
 /** li (1/1000 yuan) → yuan with 3 decimals. */
 export function liToYuan(amount: Numeric, fixed?: true): string
 export function liToYuan(amount: Numeric, fixed: false): number

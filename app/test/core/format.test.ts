@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fenToYuan, formatDate, liToYuan, makeFormatDateMethod, timeAgo, unitFormat, yuanToFen } from '@/utils/format'
+import { fenToYuan, fentoyuan, formatDate, liToYuan, makeFormatDateMethod, timeAgo, unitFormat, yuanToFen } from '@/utils/format'
 
 describe('fenToYuan and liToYuan', () => {
   it.each([
@@ -26,6 +26,11 @@ describe('fenToYuan and liToYuan', () => {
     expect(fenToYuan(100, false)).toBe(1)
     expect(fenToYuan('x', false)).toBe(0)
     expect(liToYuan(1999, false)).toBe(1.999)
+  })
+
+  it('fentoyuan is fenToYuan with the default', () => {
+    expect(fentoyuan(12345)).toBe('123.45')
+    expect(fentoyuan('x')).toBe('0.00')
   })
 })
 
