@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { adHref } from '../src/modules/catalogue/service.js'
+import { adHref, h5Base } from '../src/modules/catalogue/service.js'
 import { build } from './helpers.js'
 
 const t = await build()
@@ -169,13 +169,20 @@ describe('home figures and adverts', () => {
   })
 
   it.each([
-    ['h5', '/pages/ip/detail/detail?alias=x', 'https://h5.example.cn/', 'https://h5.example.cn/#/pages/ip/detail/detail?alias=x'],
-    ['h5', 'pages/index/index', 'https://h5.example.cn', 'https://h5.example.cn/#/pages/index/index'],
-    ['url', 'https://www.example.com/a', 'https://h5.example.cn', 'https://www.example.com/a'],
-    ['none', 'https://ignored.example.com/', 'https://h5.example.cn', ''],
-    ['h5', '', 'https://h5.example.cn', ''],
-  ] as const)('builds a %s link %s under the H5 base %s', (type, link, base, href) => {
-    expect(adHref(type, link, base.replace(/\/+$/, ''))).toBe(href)
+    [{}, 'http://127.0.0.1:8080'],
+    [{ H5_BASE_URL: 'https://h5.example.cn/' }, 'https://h5.example.cn'],
+  ])('takes the H5 site base from the settings %j', (env, base) => {
+    expect(h5Base(env)).toBe(base)
+  })
+
+  it.each([
+    ['h5', '/pages/ip/detail/detail?alias=x', 'https://h5.example.cn/#/pages/ip/detail/detail?alias=x'],
+    ['h5', 'pages/index/index', 'https://h5.example.cn/#/pages/index/index'],
+    ['url', 'https://www.example.com/a', 'https://www.example.com/a'],
+    ['none', 'https://ignored.example.com/', ''],
+    ['h5', '', ''],
+  ] as const)('answers a %s link %s as %s', (type, link, href) => {
+    expect(adHref(type, link, 'https://h5.example.cn')).toBe(href)
   })
 })
 
