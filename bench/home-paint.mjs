@@ -71,6 +71,19 @@ async function once(browser) {
   await page.addInitScript(watchRows)
   await page.goto(`${base}/#/pages/index/index?m=demo`, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__tenRows > 0, null, { timeout: 120_000, polling: 100 })
+  // then every picture that lies in the first screenful has arrived and been decoded
+  await page.waitForFunction(
+    () => {
+      const imgs = [...document.images].filter((i) => {
+        const r = i.getBoundingClientRect()
+        return r.width > 0 && r.bottom > 0 && r.top < innerHeight
+      })
+      if (imgs.length && imgs.every((i) => i.complete)) window.__pictures ??= performance.now()
+      return window.__pictures !== undefined
+    },
+    null,
+    { timeout: 120_000, polling: 50 },
+  )
   const figures = await page.evaluate(() => {
     const paint = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]))
     const nav = performance.getEntriesByType('navigation')[0]
@@ -78,6 +91,7 @@ async function once(browser) {
       fp: paint['first-paint'],
       fcp: paint['first-contentful-paint'],
       rows: window.__tenRows,
+      pictures: window.__pictures,
       domContentLoaded: nav?.domContentLoadedEventEnd,
       bytes: performance.getEntriesByType('resource').reduce((s, e) => s + (e.transferSize || 0), nav?.transferSize || 0),
       requests: performance.getEntriesByType('resource').length + 1,
@@ -104,8 +118,9 @@ try {
   console.log(`  first contentful paint  ${ms(median(runs.map((r) => r.fcp)))}`)
   console.log(`  DOMContentLoaded        ${ms(median(runs.map((r) => r.domContentLoaded)))}`)
   console.log(`  first ten IP rows drawn ${ms(median(runs.map((r) => r.rows)))}`)
-  console.log(`  transferred             ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1).padStart(6)} KB in ${median(runs.map((r) => r.requests))} requests`)
-  for (const [i, r] of runs.entries()) console.log(`  run ${i + 1}: fp ${Math.round(r.fp)}, fcp ${Math.round(r.fcp)}, ten rows ${Math.round(r.rows)} ms`)
+  console.log(`  first screen's pictures ${ms(median(runs.map((r) => r.pictures)))}`)
+  console.log(`  transferred by then     ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1).padStart(6)} KB in ${median(runs.map((r) => r.requests))} requests`)
+  for (const [i, r] of runs.entries()) console.log(`  run ${i + 1}: fp ${Math.round(r.fp)}, fcp ${Math.round(r.fcp)}, ten rows ${Math.round(r.rows)}, pictures ${Math.round(r.pictures)} ms`)
 } finally {
   server.kill('SIGTERM')
   fs.rmSync(dataDir, { recursive: true, force: true })

@@ -86,8 +86,9 @@ describe('home screen', () => {
 describe('IP row', () => {
   it('opens the IP by ip_alias even when the row has an alias of its own', async () => {
     const s = await mountScreen(IpItem, {
-      mountOptions: { props: { item: { alias: 'row-1', ip_alias: 'ip-7', ip_name: '星河', fans_num: 123456, derivative_sale_num: 50 } } },
+      mountOptions: { props: { item: { alias: 'row-1', ip_alias: 'ip-7', ip_name: '星河', picture: '/static/ip-7.png', fans_num: 123456, derivative_sale_num: 50 } } },
     })
+    expect(s.wrapper.get('.ip-item__cover img').attributes('src')).toBe('/static/ip-7.png!small.webp')
     expect(s.wrapper.text()).toContain('星河')
     expect(s.wrapper.text()).toContain('12.35万粉丝')
     expect(s.wrapper.text()).toContain('50衍生品销量')
