@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import Detail from '@/pages/ip/detail/detail.vue'
 import Pictures from '@/pages/ip/detail/components/Pictures.vue'
 import DetailSwiper from '@/pages/ip/detail/components/DetailSwiper.vue'
@@ -116,6 +116,32 @@ describe('IP detail screen', () => {
     await s.pageScroll(400)
     await s.wrapper.get('[data-testid="to-top"]').trigger('click')
     expect(s.fake.scrolls.at(-1)).toEqual({ scrollTop: 0, duration: 300 })
+  })
+
+  describe('introduction', () => {
+    afterEach(() => vi.restoreAllMocks())
+    // the test DOM lays nothing out, so the introduction is given the height a phone would measure
+    const introHeight = (px: number) =>
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return this.dataset.testid === 'intro' ? px : 0
+      })
+
+    it.each([
+      [59, false],
+      [60, true],
+    ])('of %i px folds: %s', async (px, folds) => {
+      introHeight(px)
+      const s = await mountDetail()
+      const intro = () => s.wrapper.get('[data-testid="intro"]')
+      expect(intro().classes().includes('ip-detail__intro--folded')).toBe(folds)
+      expect(s.wrapper.find('[data-testid="intro-toggle"]').exists()).toBe(folds)
+      if (!folds) return
+      const toggle = s.wrapper.get('[data-testid="intro-toggle"]')
+      expect(toggle.text()).toBe('展开')
+      await toggle.trigger('click')
+      expect(intro().classes()).not.toContain('ip-detail__intro--folded')
+      expect(toggle.text()).toBe('收起')
+    })
   })
 
   it('leaves a short introduction unfolded without a toggle', async () => {
