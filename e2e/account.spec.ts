@@ -152,8 +152,6 @@ test('addresses are added, made default, edited and deleted', async ({ page }) =
   await edit.getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '请输入正确的手机号')).toBeVisible()
   await edit.locator('[data-test=mobile] input').fill('13800138001')
-  // The refused tap holds the button for two seconds.
-  await page.waitForTimeout(2100)
   await edit.getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '新增成功')).toBeVisible()
   await expect(list.locator('[data-test=address]')).toHaveCount(1)
