@@ -74,6 +74,9 @@ describe('home screen', () => {
   it('shares the home link of the stored merchant', async () => {
     const s = await mountHome()
     expect(s.ctx.shareContent()).toEqual({ title: 'Tesmira授权', path: '/pages/index/index?m=demo' })
+    await s.wrapper.get('button[aria-label="分享"]').trigger('click')
+    await s.flush()
+    expect(s.fake.shares).toEqual([{ title: 'Tesmira授权', path: '/pages/index/index?m=demo' }])
   })
 
   it('opens the search screen from the search box', async () => {

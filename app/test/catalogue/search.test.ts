@@ -1,14 +1,18 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 import Search from '@/pages/common/search/search.vue'
 import IpItem from '@/components/IpItem.vue'
 import { createFakeShell } from '@/shell/fake'
 import { mountScreen } from '../mount'
 import { body, calls, ipRows, ok, pagedAnswer } from './helpers'
 
+// screens here are attached to the document (for focus), so each test takes its screen away
+enableAutoUnmount(afterEach)
+
 async function mountSearch(storage: Record<string, unknown> = {}, total = 3) {
   const fake = createFakeShell({ storage: { merchant_alias: 'demo', ...storage } })
   fake.http.on('/copyright/v1/ip/list', (req) => (body(req).name === '无此IP' ? ok({ list: [] }) : pagedAnswer(ipRows, total)(req)))
-  const s = await mountScreen(Search, { fake, route: 'pages/common/search/search' })
+  const s = await mountScreen(Search, { fake, route: 'pages/common/search/search', mountOptions: { attachTo: document.body } })
   const field = () => s.wrapper.get('input')
   const searchFor = async (text: string) => {
     await field().setValue(text)
@@ -22,6 +26,7 @@ describe('search screen', () => {
   it('asks for nothing until a search and shows the stored history', async () => {
     const s = await mountSearch({ SEARCH_HISTORY: '["熊猫","星河"]' })
     expect(s.fake.http.requests).toHaveLength(0)
+    expect(document.activeElement).toBe(s.field().element)
     expect(s.wrapper.findAll('[data-testid="history-chip"]').map((c) => c.text())).toEqual(['熊猫', '星河'])
   })
 
