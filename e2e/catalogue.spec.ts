@@ -102,6 +102,23 @@ test('information tab: an article, its related IP', async ({ page }) => {
   await expect(shown(page, 'ip-name')).toHaveText('星野小鹿')
 })
 
+test('another article replaces the open one, so back leads to the feed', async ({ page }) => {
+  await openScreen(page, '/pages/index/index?m=demo')
+  await expect(shown(page, 'merchant-name')).toHaveText('泰思米拉')
+  await page.getByRole('tab', { name: '情报' }).click()
+  await shown(page, 'article-entry').first().click()
+  const first = await shown(page, 'article-title').textContent()
+  const others = shown(page, 'other-articles').getByTestId('article-entry')
+  await expect(others).toHaveCount(3)
+  const next = others.filter({ hasNotText: first ?? '' }).first()
+  const nextTitle = (await next.locator('.article-entry__title').textContent()) ?? ''
+  await next.click()
+  await expect(shown(page, 'article-title')).toHaveText(nextTitle)
+  await page.goBack()
+  await expect(shown(page, 'article-tabs')).toBeVisible()
+  await expect(shown(page, 'article-title')).toHaveCount(0)
+})
+
 test('a shared IP link with a merchant opens that IP under that merchant', async ({ page }) => {
   await openScreen(page, '/pages/ip/detail/detail?alias=bobo-xiong&m=acme')
   await expect(shown(page, 'ip-name')).toHaveText('波波熊')
