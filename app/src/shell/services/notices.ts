@@ -101,7 +101,9 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapInde
             teleport: undefined,
             onSelect: (_: unknown, index: number) => answer(index),
             'onUpdate:show': (v: boolean) => {
-              if (!v) answer(null)
+              // Vant closes the sheet before it reports the tapped item (on a later tick),
+              // so a close counts as a dismissal only once those ticks have run.
+              if (!v) setTimeout(() => answer(null), 0)
             },
             onClosed: () => {
               app.unmount()
