@@ -91,6 +91,17 @@ describe('login screen', () => {
     ])
   })
 
+  it('a stopped number gets the keyboard focus back', async () => {
+    const s = await mountScreen(IptMobile, { route: LOGIN, mountOptions: { attachTo: document.body } })
+    const input = s.wrapper.find('[data-test=mobile]').element as HTMLInputElement
+    expect(document.activeElement).toBe(input)
+    input.blur()
+    await s.wrapper.find('[data-test=get-code]').trigger('click')
+    await s.flush()
+    expect(document.activeElement).toBe(input)
+    s.wrapper.unmount()
+  })
+
   it('each opening starts unticked and empty', async () => {
     const { s } = await loginScreen()
     expect(s.wrapper.find('[data-test=agreement-tick]').attributes('aria-checked')).toBe('false')
