@@ -3,7 +3,7 @@ import Detail from '@/pages/ip/detail/detail.vue'
 import Pictures from '@/pages/ip/detail/components/Pictures.vue'
 import DetailSwiper from '@/pages/ip/detail/components/DetailSwiper.vue'
 import RichText from '@/components/RichText.vue'
-import { createFakeShell } from '@/shell/fake'
+import { createFakeShell, deferred } from '@/shell/fake'
 import { useUserStore } from '@/store/user'
 import { mountScreen } from '../mount'
 import { body, calls, ok, refused } from './helpers'
@@ -86,6 +86,22 @@ describe('IP detail screen', () => {
     await s.flush()
     expect(s.fake.toasts.at(-1)?.title).toBe('收藏失败')
     expect(star().attributes('src')).toContain('tool/tool-2.png')
+  })
+
+  it('ends where the server is after a second tap sent before the first answer', async () => {
+    const s = await mountDetail()
+    const answers = [deferred<ReturnType<typeof ok>>(), deferred<ReturnType<typeof ok>>()]
+    let n = 0
+    s.fake.http.on('/copyright/v1/collect/save', () => answers[n++].promise)
+    const star = () => s.wrapper.get('[data-testid="collect"]')
+    await star().trigger('click')
+    await star().trigger('click')
+    answers[0].resolve(ok({}))
+    answers[1].resolve(ok({}))
+    await s.flush()
+    expect(calls(s.fake, '/copyright/v1/collect/save')).toHaveLength(2)
+    expect(star().attributes('data-collected')).toBe('0')
+    expect(s.fake.toasts.map((t) => t.title)).toEqual(['收藏成功', '取消收藏成功'])
   })
 
   it('sends a visitor to the login screen and a logged-in user to the intention form', async () => {
