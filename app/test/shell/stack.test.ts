@@ -340,6 +340,17 @@ describe('screen stack', () => {
     expect(take()).toEqual(['a:bottom', 'a:bottom'])
   })
 
+  it('scrolls the top screen when asked, and says where it is', async () => {
+    await open('#/pages/a')
+    const seen: number[] = []
+    stack.top()!.ctx.on('pageScroll', (e) => seen.push(e.scrollTop))
+    shell.pageScrollTo({ scrollTop: 120, duration: 0 })
+    const body = wrapper.find('.shell-page__body')
+    expect((body.element as HTMLElement).scrollTop).toBe(120)
+    await body.trigger('scroll')
+    expect(seen).toEqual([120])
+  })
+
   it('sets the title of the top screen in its bar and in the document', async () => {
     await open('#/pages/a')
     expect(wrapper.find('.nav-bar__title').text()).toBe('A')
