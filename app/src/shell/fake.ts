@@ -62,7 +62,6 @@ import type {
   ModalOptions,
   NavigateOptions,
   PageInfo,
-  Query,
   ShareContent,
   Shell,
   ShellFailure,
@@ -71,6 +70,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from './types'
+import { parseUrl } from './url'
 
 export type FakeReply = { statusCode?: number; data?: unknown; header?: Record<string, string> } | ShellFailure
 
@@ -195,27 +195,6 @@ function channel<R>(fallback: (req: R) => FakeReply) {
       if (!h) return fallback(req)
       return typeof h.reply === 'function' ? h.reply(req) : h.reply
     },
-  }
-}
-
-function parseUrl(url: string): PageInfo {
-  const [path, qs = ''] = url.split('?')
-  const query: Query = {}
-  for (const pair of qs.split('&')) {
-    if (!pair) continue
-    const i = pair.indexOf('=')
-    const k = i < 0 ? pair : pair.slice(0, i)
-    const v = i < 0 ? '' : pair.slice(i + 1)
-    query[safeDecode(k)] = safeDecode(v)
-  }
-  return { route: path.replace(/^\/+/, ''), query }
-}
-
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
   }
 }
 
