@@ -84,3 +84,26 @@ test('an address that names no screen opens the home tab', async ({ page }) => {
   await openScreen(page, '/pages/nowhere/at/all')
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
 })
+
+test('the title bar arrow closes the screen, and a reload keeps the screen the address names', async ({ page }) => {
+  await openScreen(page, `/${APPOINT}`)
+  await pushByAddress(page, `${SEARCH}?kw=%E7%8C%AB`)
+  await expect(topScreen(page)).toHaveAttribute('data-route', SEARCH)
+
+  await page.reload()
+  await expect(topScreen(page)).toHaveAttribute('data-route', SEARCH)
+  await expect(page.locator('section.shell-page')).toHaveCount(1)
+  expect(new URL(page.url()).hash).toBe(`#/${SEARCH}?kw=%E7%8C%AB`)
+
+  // Back from the reloaded screen reaches the screen before it, now alone.
+  await page.goBack()
+  await expect(topScreen(page)).toHaveAttribute('data-route', APPOINT)
+  await expect(page.locator('section.shell-page')).toHaveCount(1)
+
+  await pushByAddress(page, SEARCH)
+  await expect(topScreen(page)).toHaveAttribute('data-route', SEARCH)
+  await topScreen(page).getByRole('button', { name: '返回' }).first().click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', APPOINT)
+  await expect(page.locator('section.shell-page')).toHaveCount(1)
+  expect(new URL(page.url()).hash).toBe(`#/${APPOINT}`)
+})
