@@ -2,15 +2,14 @@
 // face and accessory parts, so each IP in the demo catalogue looks distinct.
 import { darken, lighten, r2, starPath } from './lib.js'
 
-export type Kind = 'bear' | 'cat' | 'bunny' | 'blob' | 'robot' | 'chick' | 'dino' | 'cloud' | 'fox' | 'alien'
+import { acmeIps, demoIps } from '../../server/src/modules/catalogue/demo-data.js'
+
+export type Kind = 'bear' | 'cat' | 'bunny' | 'blob' | 'robot' | 'chick' | 'dino' | 'cloud' | 'fox' | 'alien' | 'deer' | 'panda' | 'dog'
 export type Eyes = 'dot' | 'shine' | 'happy' | 'oval' | 'sleepy'
 export type Mouth = 'smile' | 'cat' | 'open' | 'beak' | 'tongue'
 export type Extra = 'bow' | 'scarf' | 'leaf' | 'star' | 'crown' | 'headphones' | 'none'
 
-export interface Character {
-  no: number
-  zh: string
-  en: string
+export interface Look {
   kind: Kind
   body: string
   accent: string
@@ -21,40 +20,68 @@ export interface Character {
   bg: [string, string]
 }
 
-const c = (no: number, zh: string, en: string, kind: Kind, body: string, accent: string, eyes: Eyes, mouth: Mouth, extra: Extra, bg: [string, string]): Character => ({ no, zh, en, kind, body, accent, eyes, mouth, extra, bg })
+export interface Character extends Look {
+  /** Cover number: ip-01 is the first IP of the demo catalogue. */
+  no: number
+  alias: string
+  zh: string
+  en: string
+}
 
-export const cast: Character[] = [
-  c(1, '团团熊', 'Tuantuan Bear', 'bear', '#C8875A', '#FF7A8A', 'shine', 'smile', 'scarf', ['#FFE7C7', '#FFC98F']),
-  c(2, '咕噜猫', 'Gulu Cat', 'cat', '#FFB347', '#FF6B6B', 'dot', 'cat', 'bow', ['#FFF1D6', '#FFD08A']),
-  c(3, '跳跳兔', 'Hoppy Bunny', 'bunny', '#FFFFFF', '#FF8FB1', 'shine', 'tongue', 'none', ['#FFE3EE', '#FFB8D2']),
-  c(4, '云朵朵', 'Fluffy Cloud', 'cloud', '#FFFFFF', '#7CC6FF', 'happy', 'smile', 'star', ['#D9F0FF', '#9FD4FF']),
-  c(5, '豆豆龙', 'Dodo Dino', 'dino', '#6DD3A0', '#FFD166', 'oval', 'open', 'none', ['#E1F8EC', '#A8E6C6']),
-  c(6, '小机宝', 'Robo Bao', 'robot', '#9AA9C2', '#2F6BFF', 'oval', 'smile', 'headphones', ['#E6ECF7', '#BBC8E0']),
-  c(7, '啾啾鸡', 'Chirp Chick', 'chick', '#FFD93D', '#FF8C42', 'dot', 'beak', 'leaf', ['#FFF8D1', '#FFE57A']),
-  c(8, '果冻冻', 'Jelly Blob', 'blob', '#B892FF', '#FF9CEE', 'shine', 'open', 'crown', ['#EFE5FF', '#CDB4FF']),
-  c(9, '小橘狐', 'Orange Fox', 'fox', '#FF8A3D', '#FFFFFF', 'sleepy', 'cat', 'scarf', ['#FFE9D6', '#FFC49A']),
-  c(10, '星仔', 'Star Kid', 'alien', '#7EE0D6', '#FFE066', 'oval', 'smile', 'star', ['#1E2A5A', '#3B4E9A']),
-  c(11, '麻薯熊', 'Mochi Bear', 'bear', '#F3E1D0', '#FF9AA2', 'happy', 'tongue', 'bow', ['#FFF5EC', '#FFD9C2']),
-  c(12, '墨墨猫', 'Inky Cat', 'cat', '#3E4452', '#FFD166', 'shine', 'cat', 'none', ['#E7E9F2', '#B9BED3']),
-  c(13, '奶糖兔', 'Toffee Bunny', 'bunny', '#F6D7B0', '#FF7F9F', 'dot', 'smile', 'scarf', ['#FFF1E0', '#F9D4A6']),
-  c(14, '雷雷云', 'Thunder Cloud', 'cloud', '#B8C4D9', '#FFD23F', 'oval', 'open', 'none', ['#DDE4F0', '#A7B6D1']),
-  c(15, '薄荷龙', 'Mint Dino', 'dino', '#8FE3CF', '#FF7EB3', 'shine', 'smile', 'crown', ['#E5FBF5', '#A9EEDD']),
-  c(16, '铁蛋', 'Tiedan Bot', 'robot', '#FFB84D', '#3D5AFE', 'dot', 'open', 'none', ['#FFF0D9', '#FFCF85']),
-  c(17, '蓝莓鸭', 'Berry Duck', 'chick', '#8EC5FF', '#FFB347', 'happy', 'beak', 'bow', ['#E3F1FF', '#AFD6FF']),
-  c(18, '软糯糯', 'Squishy', 'blob', '#FF9EB5', '#FFFFFF', 'happy', 'smile', 'leaf', ['#FFE6EE', '#FFBFD0']),
-  c(19, '雪狐', 'Snow Fox', 'fox', '#E9F1FA', '#7FB3FF', 'shine', 'cat', 'headphones', ['#E8F3FF', '#B9D7FF']),
-  c(20, '波波星人', 'Bobo Alien', 'alien', '#B6F36B', '#A06CFF', 'sleepy', 'tongue', 'none', ['#F1FFE0', '#CFF5A1']),
-  c(21, '可可熊', 'Cocoa Bear', 'bear', '#7B5338', '#FFC94D', 'dot', 'open', 'headphones', ['#F3E5D8', '#D9B99B']),
-  c(22, '樱花猫', 'Sakura Cat', 'cat', '#FFD6E5', '#FF5C8A', 'happy', 'cat', 'leaf', ['#FFF0F5', '#FFC7DA']),
-  c(23, '月光兔', 'Moon Bunny', 'bunny', '#D9D4FF', '#FFE27A', 'sleepy', 'smile', 'star', ['#2C2E63', '#4B4FA8']),
-  c(24, '彩虹云', 'Rainbow Cloud', 'cloud', '#FFF6FB', '#FF8FAB', 'shine', 'tongue', 'crown', ['#FFE9F2', '#D6E4FF']),
-  c(25, '火火龙', 'Blaze Dino', 'dino', '#FF7A59', '#FFD23F', 'dot', 'open', 'scarf', ['#FFE5DC', '#FFB7A1']),
-  c(26, '泡泡机器人', 'Bubble Bot', 'robot', '#8FD3FF', '#FF6FA8', 'shine', 'smile', 'bow', ['#E0F4FF', '#A8DEFF']),
-  c(27, '柠檬鸡', 'Lemon Chick', 'chick', '#FFF27A', '#5CC98B', 'sleepy', 'beak', 'headphones', ['#FDFFE0', '#F2F59A']),
-  c(28, '葡萄冻', 'Grape Jelly', 'blob', '#8E6CFF', '#7EF0C9', 'oval', 'tongue', 'star', ['#E9E3FF', '#BFAFFF']),
-  c(29, '枫叶狐', 'Maple Fox', 'fox', '#D9642B', '#FFE0B3', 'happy', 'smile', 'leaf', ['#FFEBD9', '#F7BE94']),
-  c(30, '小宇', 'Little Yu', 'alien', '#FF9ECF', '#6FD8FF', 'shine', 'open', 'crown', ['#FFE6F3', '#D5C2FF']),
-]
+const look = (kind: Kind, body: string, accent: string, eyes: Eyes, mouth: Mouth, extra: Extra, bg: [string, string]): Look => ({ kind, body, accent, eyes, mouth, extra, bg })
+
+// How each IP of the demo catalogue is drawn, by its alias.
+const looks: Record<string, Look> = {
+  'xingye-xiaolu': look('deer', '#D9A066', '#FFE27A', 'shine', 'smile', 'star', ['#2C3570', '#4D5BB0']),
+  'tuanzi-mao': look('cat', '#FFB347', '#FF6B6B', 'dot', 'cat', 'bow', ['#FFF1D6', '#FFD08A']),
+  'shanhai-qilv': look('dino', '#6DD3A0', '#FFD166', 'oval', 'open', 'none', ['#E1F8EC', '#A8E6C6']),
+  'zhulin-pangda': look('panda', '#FFFFFF', '#5CC98B', 'shine', 'smile', 'leaf', ['#E5F7E8', '#B5E3BF']),
+  'qingci-ji': look('blob', '#9FD5C9', '#3E7C8C', 'sleepy', 'smile', 'none', ['#EAF6F3', '#BFE3DA']),
+  'xiaoju-hangtian': look('cat', '#FF9A3D', '#7FB3FF', 'shine', 'open', 'headphones', ['#1E2A5A', '#3B4E9A']),
+  'jinli-laile': look('blob', '#FF6B57', '#FFD23F', 'happy', 'open', 'bow', ['#FFE5DC', '#FFB7A1']),
+  'yunduo-yang': look('cloud', '#FFFFFF', '#FFB8D2', 'sleepy', 'smile', 'none', ['#D9F0FF', '#9FD4FF']),
+  'jiuse-nichang': look('deer', '#E7D4FF', '#FF8FB1', 'happy', 'smile', 'crown', ['#F3E9FF', '#D4C2FF']),
+  'jijia-atie': look('robot', '#9AA9C2', '#2F6BFF', 'oval', 'smile', 'headphones', ['#E6ECF7', '#BBC8E0']),
+  'wangxing-huwei': look('dog', '#E8B77E', '#2F6BFF', 'shine', 'tongue', 'scarf', ['#FFF0D9', '#FFCF85']),
+  'jieqi-xiaodangjia': look('chick', '#FFD93D', '#FF8C42', 'dot', 'beak', 'leaf', ['#FFF8D1', '#FFE57A']),
+  'moyun-xianhe': look('chick', '#FFFFFF', '#E5484D', 'sleepy', 'beak', 'none', ['#EEF0F3', '#C9CED8']),
+  'pangtouyu-paopao': look('blob', '#7CC6FF', '#FFFFFF', 'shine', 'open', 'none', ['#DCEFFF', '#A3D3FF']),
+  'saibo-longzhou': look('dino', '#7EE0D6', '#FF4FA3', 'oval', 'smile', 'headphones', ['#25174D', '#4B2C8F']),
+  'tianxin-tuqiqi': look('bunny', '#FFFFFF', '#FF8FB1', 'shine', 'tongue', 'bow', ['#FFE3EE', '#FFB8D2']),
+  'gucheng-shouyeren': look('cat', '#3E4452', '#FFD166', 'shine', 'cat', 'scarf', ['#2A2F45', '#4A5275']),
+  'huajian-xiaoman': look('bunny', '#F6D7B0', '#FF7F9F', 'happy', 'smile', 'leaf', ['#FFF1E0', '#F9D4A6']),
+  'jidi-qie': look('chick', '#34406B', '#FFB347', 'shine', 'beak', 'scarf', ['#E4F1FF', '#B8D8F7']),
+  'changan-shaonian': look('fox', '#FF8A3D', '#FFFFFF', 'sleepy', 'cat', 'scarf', ['#FFE9D6', '#FFC49A']),
+  'mogu-senlin': look('blob', '#FF7A7A', '#FFFFFF', 'dot', 'smile', 'leaf', ['#FFECE5', '#F7C4B2']),
+  'miao-tanzhang': look('cat', '#B08968', '#2F6BFF', 'oval', 'cat', 'star', ['#F3E5D8', '#D9B99B']),
+  'shenshou-baize': look('dino', '#F4F6FA', '#7FB3FF', 'shine', 'smile', 'crown', ['#E8F3FF', '#B9D7FF']),
+  'fanqie-chaoren': look('blob', '#FF5A4E', '#5CC98B', 'shine', 'open', 'star', ['#FFE6E3', '#FFB9B0']),
+  'chengshi-qixing': look('bear', '#8FD3FF', '#FF6FA8', 'dot', 'smile', 'headphones', ['#E0F4FF', '#A8DEFF']),
+  'yueguang-jing': look('blob', '#5B7CFA', '#FFE066', 'sleepy', 'smile', 'star', ['#1B2452', '#33418C']),
+  'bobo-xiong': look('bear', '#C8875A', '#FF7A8A', 'shine', 'smile', 'scarf', ['#FFE7C7', '#FFC98F']),
+  'shandian-ya': look('chick', '#FFE14D', '#FF8C42', 'oval', 'beak', 'star', ['#FFFBD6', '#FFEB80']),
+  'xiangguo-songshu': look('fox', '#B5651D', '#FFE0B3', 'happy', 'tongue', 'leaf', ['#FFEBD9', '#F7BE94']),
+  'xiaohuoche-dudu': look('robot', '#FF6B57', '#FFD23F', 'dot', 'open', 'none', ['#FFE5DC', '#FFB7A1']),
+}
+
+const spare: Look[] = Object.values(looks)
+
+/** `xingye-xiaolu` -> `Xingye Xiaolu` */
+function latin(alias: string): string {
+  return alias
+    .split('-')
+    .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
+    .join(' ')
+}
+
+/** The demo catalogue's IPs in seed order, ip-01 first, each with its look. */
+export const cast: Character[] = [...demoIps, ...acmeIps].map((ip, i) => ({
+  ...(looks[ip.alias] ?? spare[i % spare.length]),
+  no: i + 1,
+  alias: ip.alias,
+  zh: ip.name,
+  en: latin(ip.alias),
+}))
 
 const INK = '#2B2D42'
 
@@ -62,7 +89,7 @@ const INK = '#2B2D42'
  * The character drawn in a 400x400 box; `pose` tilts and shifts it a little
  * so artwork variants are not copies of the cover.
  */
-export function drawCharacter(ch: Character, id: string, pose = 0): string {
+export function drawCharacter(ch: Look, id: string, pose = 0): string {
   const line = darken(ch.body, 0.55)
   const sw = 7
   const body = ch.body
@@ -120,6 +147,24 @@ export function drawCharacter(ch: Character, id: string, pose = 0): string {
     case 'cloud':
       head = `<path d="M${hx - 120} ${hy + 95} C${hx - 175} ${hy + 95} ${hx - 175} ${hy + 10} ${hx - 128} ${hy} C${hx - 140} ${hy - 80} ${hx - 50} ${hy - 110} ${hx - 20} ${hy - 70} C${hx + 10} ${hy - 140} ${hx + 120} ${hy - 110} ${hx + 110} ${hy - 20} C${hx + 175} ${hy - 20} ${hx + 175} ${hy + 95} ${hx + 120} ${hy + 95} Z" fill="${body}" ${o}/>`
       break
+    case 'deer':
+      for (const s of [-1, 1]) {
+        // Antlers: a main beam with two tines.
+        behind.push(`<path d="M${hx + s * 45} ${hy - 92} L${hx + s * 70} ${hy - 170} M${hx + s * 58} ${hy - 130} L${hx + s * 100} ${hy - 150} M${hx + s * 66} ${hy - 155} L${hx + s * 48} ${hy - 185}" fill="none" stroke="${darken(ch.body, 0.45)}" stroke-width="14" stroke-linecap="round"/>`)
+        behind.push(`<ellipse cx="${hx + s * 128}" cy="${hy - 45}" rx="42" ry="20" fill="${body}" ${o} transform="rotate(${s * 25} ${hx + s * 128} ${hy - 45})"/>`)
+      }
+      front.push(`<circle cx="${hx - 62}" cy="${hy - 58}" r="9" fill="#fff" opacity="0.85"/><circle cx="${hx + 70}" cy="${hy - 48}" r="7" fill="#fff" opacity="0.85"/><circle cx="${hx + 42}" cy="${hy - 80}" r="6" fill="#fff" opacity="0.85"/>`)
+      break
+    case 'panda':
+      behind.push(`<circle cx="${hx - 95}" cy="${hy - 85}" r="42" fill="${INK}" ${o}/><circle cx="${hx + 95}" cy="${hy - 85}" r="42" fill="${INK}" ${o}/>`)
+      front.push([-1, 1].map((s) => `<ellipse cx="${hx + s * 52}" cy="${hy + 6}" rx="32" ry="38" fill="${INK}" transform="rotate(${s * -20} ${hx + s * 52} ${hy + 6})"/>`).join(''))
+      break
+    case 'dog':
+      for (const s of [-1, 1]) {
+        front.push(`<ellipse cx="${hx + s * 118}" cy="${hy - 10}" rx="34" ry="70" fill="${darken(body, 0.28)}" ${o} transform="rotate(${s * -18} ${hx + s * 118} ${hy - 60})"/>`)
+      }
+      front.push(`<ellipse cx="${hx}" cy="${hy + 50}" rx="62" ry="44" fill="#fff" opacity="0.85"/>`)
+      break
     case 'alien':
       for (const s of [-1, 1]) {
         behind.push(`<path d="M${hx + s * 50} ${hy - 95} Q${hx + s * 70} ${hy - 150} ${hx + s * 95} ${hy - 165}" fill="none" stroke="${line}" stroke-width="${sw}" stroke-linecap="round"/>`)
@@ -155,6 +200,10 @@ export function drawCharacter(ch: Character, id: string, pose = 0): string {
     case 'sleepy':
       eyes = [-1, 1].map((s) => `<path d="M${hx + s * ex - 17} ${ey - 2} Q${hx + s * ex} ${ey + 16} ${hx + s * ex + 17} ${ey - 2}" fill="none" stroke="${INK}" stroke-width="8" stroke-linecap="round"/>`).join('')
       break
+  }
+  if (ch.kind === 'panda') {
+    // Dark patches: the eyes themselves go light.
+    eyes = [-1, 1].map((s) => `<circle cx="${hx + s * ex}" cy="${ey}" r="14" fill="#fff"/><circle cx="${hx + s * ex + 2}" cy="${ey + 1}" r="8" fill="${INK}"/>`).join('')
   }
   const cheeks = [-1, 1].map((s) => `<ellipse cx="${hx + s * 88}" cy="${ey + 34}" rx="20" ry="12" fill="#FF7A90" opacity="0.45"/>`).join('')
   const my = ey + 42

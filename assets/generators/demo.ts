@@ -92,7 +92,8 @@ function artwork(n: number): string {
   const b = darken(pick(r, hues), 0.08)
   const pat = pattern(pick(r, patterns), W, W, darken(b, 0.2), r)
   const bg = `<defs>${linear('bg', [[0, a], [1, b]], 0, 0, 1, 1)}</defs><rect width="${W}" height="${W}" fill="url(#bg)"/>${pat}`
-  const label = text(40, 712, `${ch.zh} · ${pick(r, series)}系列 No.${String(n).padStart(3, '0')}`, { size: 24, weight: 'bold', fill: darken(b, 0.55), opacity: 0.85 })
+  // No IP name: the catalogue shares these pictures out among several IPs.
+  const label = text(40, 712, `${pick(r, series)}系列 · 样图 No.${String(n).padStart(3, '0')}`, { size: 24, weight: 'bold', fill: darken(b, 0.55), opacity: 0.85 })
   let body = ''
   switch (layout) {
     case 0: // single figure, large
@@ -110,7 +111,7 @@ function artwork(n: number): string {
       break
     case 3: // poster: big title and figure at the bottom
       body = text(375, 150, pick(r, ['你好呀', '开心每一天', '一起出发', '元气满满', '好运连连']), { size: 84, weight: 'bold', fill: darken(b, 0.5), anchor: 'middle', spacing: 8 }) +
-        text(375, 210, ch.en.toUpperCase(), { size: 30, weight: 'bold', fill: darken(b, 0.3), anchor: 'middle', spacing: 6 }) +
+        text(375, 210, pick(r, ['HELLO', 'HAPPY DAY', 'LET\'S GO', 'GOOD LUCK', 'SUNNY']), { size: 30, weight: 'bold', fill: darken(b, 0.3), anchor: 'middle', spacing: 6 }) +
         `<g transform="translate(185 250) scale(0.95)">${drawCharacter(ch, 'p', 0)}</g>`
       break
     default: // framed badge
@@ -129,10 +130,11 @@ interface Ad {
   ch: number
 }
 
+// The adverts of the demo catalogue; the second also serves the other merchant.
 const ads: Ad[] = [
-  { title: '新春IP授权季', line: '热门IP限时开放合作名额', button: '立即申请', from: '#FF7A59', to: '#FF3D6E', ch: 0 },
-  { title: '一物一码 防伪溯源', line: '每件授权商品都有专属身份', button: '了解详情', from: '#2F6BFF', to: '#7C5CFF', ch: 5 },
-  { title: '云图库全新上线', line: '授权素材随时查看 一键下载', button: '去看看', from: '#10B9A0', to: '#2F9BFF', ch: 3 },
+  { title: '星野小鹿 冬季授权季', line: '热门IP限时开放合作名额', button: '立即申请', from: '#3B4BA8', to: '#7C5CFF', ch: 0 },
+  { title: 'IP授权合作指南', line: '从意向到上市 一站式授权服务', button: '了解详情', from: '#FF8A3D', to: '#FF5A6E', ch: 26 },
+  { title: '原创IP授权平台', line: '海量正版IP 在线申请 全程可追溯', button: '去看看', from: '#10B9A0', to: '#2F9BFF', ch: 3 },
 ]
 
 function banner(ad: Ad, i: number): string {
@@ -146,8 +148,8 @@ function banner(ad: Ad, i: number): string {
     `<defs>${linear('bg', [[0, ad.from], [1, ad.to]], 0, 0, 1, 0.6)}<clipPath id="cl"><rect width="${W}" height="${H}"/></clipPath></defs>` +
       `<g clip-path="url(#cl)"><rect width="${W}" height="${H}" fill="url(#bg)"/>${pattern('rings', W, H, '#ffffff', r, 0.12)}` +
       `<circle cx="590" cy="200" r="170" fill="#fff" opacity="0.16"/>` +
-      `<g transform="translate(440 40) scale(0.72)">${drawCharacter(ch, 'b', 1)}</g></g>` +
-      text(48, 130, ad.title, { size: 50, weight: 'bold', fill: '#fff', spacing: 2 }) +
+      `<g transform="translate(470 45) scale(0.7)">${drawCharacter(ch, 'b', 1)}</g></g>` +
+      text(48, 130, ad.title, { size: 44, weight: 'bold', fill: '#fff', spacing: 1 }) +
       text(48, 180, ad.line, { size: 24, fill: '#fff', opacity: 0.9 }) +
       `<rect x="48" y="214" width="160" height="54" rx="27" fill="#fff"/>` +
       text(128, 249, ad.button, { size: 22, weight: 'bold', fill: ad.to, anchor: 'middle' }) +
@@ -155,20 +157,31 @@ function banner(ad: Ad, i: number): string {
   )
 }
 
-const articleTitles = [
-  'IP授权入门：从意向到签约',
-  '授权金怎么算？一文看懂',
-  '如何准备验厂资料',
-  '设计稿审核的五个要点',
-  '样品寄送与物流填写',
-  '防伪溯源码的正确使用',
-  '年度热门IP盘点',
-  '联名商品爆款案例分享',
-  '授权合同常见问题',
-  '月度对账单使用指南',
-  '云图库素材下载说明',
-  '新手商家开店指南',
-]
+// Article covers carry no title: the feed shares twelve covers among all its articles.
+const ARTICLE_COVERS = 12
+const articleThemes = ['行业情报', '品牌案例', 'IP百科', '授权指南']
+
+/** A large white drawing of the theme: chart, shopping bag, open book or stamped paper. */
+function themeMotif(theme: number, ink: string): string {
+  const w = '#fff'
+  switch (theme) {
+    case 0:
+      return `<rect x="0" y="0" width="250" height="220" rx="24" fill="${w}" opacity="0.95"/>` +
+        [[30, 120, 40], [90, 80, 80], [150, 40, 120]].map(([x, y, h]) => `<rect x="${x + 10}" y="${y + 40}" width="40" height="${h}" rx="8" fill="${ink}" opacity="0.85"/>`).join('') +
+        `<path d="M30 110 L100 80 L160 95 L225 40" fill="none" stroke="#FFC53D" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/><circle cx="225" cy="40" r="10" fill="#FFC53D"/>`
+    case 1:
+      return `<path d="M40 70 H210 L230 230 H20 Z" fill="${w}" opacity="0.95"/>` +
+        `<path d="M85 90 V60 C85 20 165 20 165 60 V90" fill="none" stroke="${w}" stroke-width="12" stroke-linecap="round"/>` +
+        `<path d="M125 120 l12 24 26 4 -19 18 5 26 -24 -12 -24 12 5 -26 -19 -18 26 -4z" fill="${ink}" opacity="0.85"/>`
+    case 2:
+      return `<path d="M10 40 Q70 20 125 45 V215 Q70 190 10 210 Z" fill="${w}" opacity="0.95"/><path d="M240 40 Q180 20 125 45 V215 Q180 190 240 210 Z" fill="${w}" opacity="0.8"/>` +
+        [80, 110, 140].map((y) => `<path d="M35 ${y} Q70 ${y - 8} 105 ${y + 2} M145 ${y + 2} Q180 ${y - 8} 215 ${y}" stroke="${ink}" stroke-width="7" stroke-linecap="round" fill="none" opacity="0.6"/>`).join('')
+    default:
+      return `<rect x="20" y="0" width="190" height="230" rx="18" fill="${w}" opacity="0.95"/>` +
+        [40, 70, 100].map((y) => `<rect x="50" y="${y}" width="${y === 100 ? 80 : 130}" height="12" rx="6" fill="${ink}" opacity="0.45"/>`).join('') +
+        `<circle cx="170" cy="180" r="46" fill="${ink}" opacity="0.9"/><path d="M148 180 L164 196 L194 164" fill="none" stroke="${w}" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>`
+  }
+}
 
 function article(i: number): string {
   const W = 750
@@ -177,20 +190,17 @@ function article(i: number): string {
   const tones: Array<[string, string]> = [['#2F6BFF', '#6A93FF'], ['#FF7A59', '#FFB38A'], ['#10B9A0', '#6EE7C8'], ['#7C5CFF', '#B5A4FF'], ['#F59E0B', '#FCD34D'], ['#EC4899', '#F9A8D4']]
   const [a, b] = tones[i % tones.length]
   const ch = cast[(i * 7) % cast.length]
-  const title = articleTitles[i]
-  // Wrap after 8 characters (or at the colon) so the title stays in the left half.
-  const cut = title.indexOf('：') >= 0 ? title.indexOf('：') + 1 : 8
-  const lines = title.length > 8 ? [title.slice(0, cut), title.slice(cut)] : [title]
+  const theme = articleThemes[i % articleThemes.length]
   return svgDoc(
     W,
     H,
     `<defs>${linear('bg', [[0, a], [1, b]], 0, 0, 1, 1)}<clipPath id="cl"><rect width="${W}" height="${H}"/></clipPath></defs>` +
       `<g clip-path="url(#cl)"><rect width="${W}" height="${H}" fill="url(#bg)"/>${pattern(pick(r, patterns), W, H, '#ffffff', r, 0.12)}` +
       `<circle cx="600" cy="250" r="190" fill="#fff" opacity="0.18"/><g transform="translate(430 80) scale(0.8)">${drawCharacter(ch, 'a', i % 2 ? 1 : -1)}</g></g>` +
-      `<rect x="48" y="60" width="120" height="40" rx="20" fill="#fff" opacity="0.25"/>` + text(108, 88, `情报 ${String(i + 1).padStart(2, '0')}`, { size: 20, fill: '#fff', weight: 'bold', anchor: 'middle' }) +
-      lines.map((l, k) => text(48, 170 + k * 58, l, { size: 42, weight: 'bold', fill: '#fff' })).join('') +
-      `<rect x="48" y="${lines.length === 1 ? 200 : 260}" width="80" height="8" rx="4" fill="#fff" opacity="0.7"/>` +
-      text(48, 360, 'Tesmira授权 · 行业情报', { size: 22, fill: '#fff', opacity: 0.85 }),
+      `<g transform="translate(70 70)">${themeMotif(i % articleThemes.length, a)}</g>` +
+      sparkle(360, 90, 16, '#fff', 0.85) + sparkle(90, 330, 10, '#fff', 0.7) +
+      `<rect x="48" y="340" width="${theme.length * 22 + 150}" height="44" rx="22" fill="#000" opacity="0.16"/>` +
+      text(68, 370, `Tesmira · ${theme}`, { size: 22, fill: '#fff', weight: 'bold' }),
   )
 }
 
@@ -200,6 +210,6 @@ export function demoPictures(): GeneratedPicture[] {
     ...cast.map((ch) => ({ out: `demo/ip/ip-${pad(ch.no, 2)}.png`, svg: () => cover(ch) })),
     ...Array.from({ length: 80 }, (_, k) => ({ out: `demo/art/art-${pad(k + 1, 3)}.png`, svg: () => artwork(k + 1) })),
     ...ads.map((ad, k) => ({ out: `demo/banner/banner-${k + 1}.png`, svg: () => banner(ad, k) })),
-    ...articleTitles.map((_, k) => ({ out: `demo/article/article-${pad(k + 1, 2)}.png`, svg: () => article(k) })),
+    ...Array.from({ length: ARTICLE_COVERS }, (_, k) => ({ out: `demo/article/article-${pad(k + 1, 2)}.png`, svg: () => article(k) })),
   ]
 }
