@@ -33,6 +33,17 @@ describe('about screen', () => {
     expect(pictures.filter((p) => p?.includes('/about/nav-'))).toHaveLength(4)
   })
 
+  it('keeps its header below the status bar the device reported at launch', async () => {
+    const height = globalData.systemInfo.statusBarHeight
+    globalData.systemInfo.statusBarHeight = 28
+    try {
+      const { s } = await aboutScreen()
+      expect(s.wrapper.find('.status').attributes('style')).toContain('height: 28px')
+    } finally {
+      globalData.systemInfo.statusBarHeight = height
+    }
+  })
+
   it.each([
     ['a home link stores its merchant and switches to the home tab', `${H5}/#/?m=abc`, 'abc', { kind: 'switchTab', url: '/pages/index/index?m=abc' }],
     ['further keys after m stay out of the alias', `${H5}/#/pages/ip/detail/detail?m=abc&alias=7`, 'abc', { kind: 'navigateTo', url: '/pages/ip/detail/detail?m=abc&alias=7' }],
