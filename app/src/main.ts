@@ -2,13 +2,17 @@
 // screen the address names, then the application's launch sequence.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/lib/index.css'
+// Vant's variables first, so the theme's overrides below win; a build adds each
+// component's own CSS with the component, the development server loads them all.
+import 'vant/es/style/base.css'
 import './styles/theme.css'
 import './styles/base.css'
 import { launch, onAppHide, onAppShow } from './App'
 import { installShell } from './shell'
 import { createBrowserShell, createStack } from './shell/browser'
 import Frame from './shell/Frame.vue'
+
+if (import.meta.env.DEV) void import('vant/lib/index.css')
 
 const stack = createStack()
 installShell(createBrowserShell(stack))

@@ -1,14 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { showActionSheet } from '@/shell/services/notices'
 
 afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function sheetItems(): Promise<HTMLElement[]> {
-  for (let i = 0; i < 5; i++) await nextTick()
-  return Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet__item'))
+// The sheet's component loads on first use, so wait until it is drawn.
+function sheetItems(): Promise<HTMLElement[]> {
+  return vi.waitFor(() => {
+    const items = Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet__item'))
+    if (!items.length) throw new Error('no action sheet yet')
+    return items
+  })
 }
 
 describe('action sheet', () => {

@@ -1,9 +1,6 @@
 // Phone services done with what a browser offers: file inputs for the image
 // picker, Vant's previewer, downloads for "save to album", the clipboard API,
 // tel: links, the camera or a picture for QR codes, and geolocation.
-import gcoord from 'gcoord'
-import jsQR from 'jsqr'
-import { showImagePreview } from 'vant'
 import type { ChooseImageOptions, Location, ScanResult, ShellFailure, SystemInfo } from '../types'
 import { addLocalFile, readFile } from './files'
 import { showActionSheet, showToast } from './notices'
@@ -79,7 +76,11 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<{ temp
 export function previewImage(opts: { urls: string[]; current?: string | number }): void {
   if (!opts.urls.length) return
   const start = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(opts.current ?? ''))
-  showImagePreview({ images: opts.urls, startPosition: Math.min(start, opts.urls.length - 1), closeOnPopstate: true })
+  // The previewer, the QR decoder and the coordinate converter load on first use,
+  // keeping them out of what the first screen waits for.
+  void import('vant/es/image-preview').then(({ showImagePreview }) =>
+    showImagePreview({ images: opts.urls, startPosition: Math.min(start, opts.urls.length - 1), closeOnPopstate: true }),
+  )
 }
 
 /** A browser has no photo album: the picture is handed to the downloads. */
@@ -167,6 +168,7 @@ async function decode(source: CanvasImageSource, width: number, height: number, 
   if (!g) return null
   g.drawImage(source, 0, 0, canvas.width, canvas.height)
   const img = g.getImageData(0, 0, canvas.width, canvas.height)
+  const { default: jsQR } = await import('jsqr')
   return jsQR(img.data, img.width, img.height)?.data ?? null
 }
 
@@ -287,8 +289,13 @@ export function getLocation(opts: { type?: 'gcj02' | 'wgs84' } = {}): Promise<Lo
           resolve({ latitude, longitude })
           return
         }
-        const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
-        resolve({ latitude: lat, longitude: lng })
+        import('gcoord').then(
+          ({ default: gcoord }) => {
+            const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02)
+            resolve({ latitude: lat, longitude: lng })
+          },
+          () => reject(failure('getLocation:fail converter unavailable')),
+        )
       },
       (err) => reject(failure(`getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth deny' : err.message}`)),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },

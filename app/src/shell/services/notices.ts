@@ -1,6 +1,6 @@
 // Toast, loading, modal and action sheet, drawn with Vant.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import type { LoadingOptions, ModalOptions, ShellFailure, ToastOptions } from '../types'
 
 // Toast and loading share Vant's single toast. Remember which one is up so that
@@ -68,16 +68,22 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
       // A back press must not close the dialog without an answer.
       closeOnPopstate: false,
     }
-    const shown = opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)
-    shown.then(
-      () => settle(true),
+    // Dialogs and sheets load on first use; toasts stay at hand for the first request.
+    import('vant/es/dialog').then(
+      ({ showDialog, showConfirmDialog }) =>
+        (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)).then(
+          () => settle(true),
+          () => settle(false),
+        ),
       () => settle(false),
     )
   })
 }
 
 export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapIndex: number }> {
-  return new Promise((resolve, reject) => {
+  return import('vant/es/action-sheet').then(
+    ({ ActionSheet }) =>
+      new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(false)
@@ -114,5 +120,6 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapInde
     })
     app.mount(host)
     show.value = true
-  })
+      }),
+  )
 }
