@@ -1,5 +1,6 @@
 // Demo catalogue pictures: IP covers, artwork variants, adverts and article
 // covers. All drawn from our own character cast; deterministic per index.
+import { artwork } from './artwork.js'
 import { cast, drawCharacter, type Character } from './characters.js'
 import { between, darken, lighten, linear, pick, r2, rng, sparkle, starPath, svgDoc, text, type GeneratedPicture } from './lib.js'
 
@@ -76,49 +77,6 @@ function cover(ch: Character): string {
       namePlate(ch, 375, 600) +
       text(40, 60, `No.${String(ch.no).padStart(2, '0')}`, { size: 24, weight: 'bold', fill: dark ? '#fff' : darken(b, 0.45), opacity: 0.8 }),
   )
-}
-
-const series = ['日常', '节日', '出游', '美食', '运动', '四季', '表情', '星空']
-
-/** Artwork variant n: one of several layouts, a character of the cast, a palette of its own. */
-function artwork(n: number): string {
-  const W = 750
-  const ch = cast[(n - 1) % cast.length]
-  const r = rng(n * 104729)
-  // Shift the layout each round of the cast, so one IP's variants differ.
-  const layout = (n - 1 + Math.floor((n - 1) / cast.length) * 2) % 5
-  const hues = ['#FFE3E3', '#FFF3C4', '#DDF7E8', '#DCEBFF', '#EDE4FF', '#FFE8D6', '#D9F5F7', '#FDE2F3']
-  const a = pick(r, hues)
-  const b = darken(pick(r, hues), 0.08)
-  const pat = pattern(pick(r, patterns), W, W, darken(b, 0.2), r)
-  const bg = `<defs>${linear('bg', [[0, a], [1, b]], 0, 0, 1, 1)}</defs><rect width="${W}" height="${W}" fill="url(#bg)"/>${pat}`
-  // No IP name: the catalogue shares these pictures out among several IPs.
-  const label = text(40, 712, `${pick(r, series)}系列 · 样图 No.${String(n).padStart(3, '0')}`, { size: 24, weight: 'bold', fill: darken(b, 0.55), opacity: 0.85 })
-  let body = ''
-  switch (layout) {
-    case 0: // single figure, large
-      body = `<circle cx="375" cy="350" r="290" fill="#fff" opacity="0.5"/><g transform="translate(115 70) scale(1.3)">${drawCharacter(ch, 'a', 1)}</g>`
-      break
-    case 1: // four-up sticker sheet
-      body = [0, 1, 2, 3].map((i) => {
-        const x = (i % 2) * 340 + 35
-        const y = Math.floor(i / 2) * 320 + 20
-        return `<rect x="${x + 10}" y="${y + 10}" width="320" height="300" rx="40" fill="#fff" opacity="0.75"/><g transform="translate(${x + 40} ${y + 20}) scale(0.68)">${drawCharacter(ch, `s${i}`, i - 1.5)}</g>`
-      }).join('')
-      break
-    case 2: // duo with the next character of the cast
-      body = `<g transform="translate(0 120) scale(0.95)">${drawCharacter(ch, 'd1', -1)}</g><g transform="translate(360 150) scale(0.9)">${drawCharacter(cast[n % cast.length], 'd2', 1)}</g>`
-      break
-    case 3: // poster: big title and figure at the bottom
-      body = text(375, 150, pick(r, ['你好呀', '开心每一天', '一起出发', '元气满满', '好运连连']), { size: 84, weight: 'bold', fill: darken(b, 0.5), anchor: 'middle', spacing: 8 }) +
-        text(375, 210, pick(r, ['HELLO', 'HAPPY DAY', 'LET\'S GO', 'GOOD LUCK', 'SUNNY']), { size: 30, weight: 'bold', fill: darken(b, 0.3), anchor: 'middle', spacing: 6 }) +
-        `<g transform="translate(185 250) scale(0.95)">${drawCharacter(ch, 'p', 0)}</g>`
-      break
-    default: // framed badge
-      body = `<circle cx="375" cy="350" r="300" fill="${lighten(ch.body, 0.5)}" stroke="#fff" stroke-width="24"/><circle cx="375" cy="350" r="262" fill="none" stroke="${darken(ch.body, 0.3)}" stroke-width="6" stroke-dasharray="4 18" stroke-linecap="round"/>` +
-        `<g transform="translate(155 110) scale(1.1)">${drawCharacter(ch, 'b', -1)}</g>`
-  }
-  return svgDoc(W, W, bg + body + label)
 }
 
 interface Ad {

@@ -16,7 +16,7 @@ export interface Generator {
 export const generators: Generator[] = [
   { module: 'banks.ts', pictures: bankPictures },
   { module: 'ui.ts', pictures: uiPictures },
-  { module: 'demo.ts', deps: ['characters.ts', '../../server/src/modules/catalogue/demo-data.ts'], pictures: demoPictures },
+  { module: 'demo.ts', deps: ['artwork.ts', 'characters.ts', '../../server/src/modules/catalogue/demo-data.ts'], pictures: demoPictures },
   { module: 'merchant.ts', deps: ['qr.ts'], pictures: merchantPictures },
   { module: 'kit.ts', deps: ['qr.ts', '../../server/src/hosts/ocr-samples.ts'], pictures: kitPictures },
 ]
