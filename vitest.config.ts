@@ -15,6 +15,14 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: 'assets',
+          environment: 'node',
+          include: ['assets/test/**/*.test.ts'],
+          testTimeout: 60000,
+        },
+      },
+      {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {

@@ -21,7 +21,25 @@ export function openDatabase({ file }: OpenOptions): Db {
   raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  reuseStatements(raw)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+}
+
+// The query builder asks for a fresh statement on every query; preparing is a large
+// share of a small query's cost, so each distinct SQL text is prepared once. Queries
+// are never streamed here, so a cached statement is never busy when asked for again.
+function reuseStatements(raw: SQLite.Database): void {
+  const prepare = raw.prepare.bind(raw)
+  const cache = new Map<string, SQLite.Statement>()
+  raw.prepare = ((source: string) => {
+    let stmt = cache.get(source)
+    if (!stmt) {
+      stmt = prepare(source)
+      // Texts built with varying IN lists could grow without end; keep the common ones.
+      if (cache.size < 1000) cache.set(source, stmt)
+    }
+    return stmt
+  }) as typeof raw.prepare
 }
 
 // Migrations are the numbered files of ./migrations (NNN_name.ts), applied in name order.

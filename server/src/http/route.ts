@@ -37,9 +37,21 @@ export interface Ctx<B, A extends AuthMode, M extends MerchantMode> extends Serv
   merchant: M extends 'required' ? Merchant : Merchant | null
 }
 
+// Every request names its merchant, and merchants are all but fixed, so a found alias is
+// remembered for a few seconds (per database) instead of being read again each time.
+const MERCHANT_TTL_MS = 10_000
+const merchantCache = new WeakMap<Db, Map<string, { merchant: Merchant; until: number }>>()
+
 export async function merchantByAlias(db: Db, alias: string): Promise<Merchant | null> {
+  let byAlias = merchantCache.get(db)
+  if (!byAlias) merchantCache.set(db, (byAlias = new Map()))
+  const hit = byAlias.get(alias)
+  if (hit && hit.until > Date.now()) return hit.merchant
   const row = await db.selectFrom('merchants').select(['id', 'alias']).where('alias', '=', alias).executeTakeFirst()
-  return row ?? null
+  if (!row) return null
+  if (byAlias.size > 10_000) byAlias.clear()
+  byAlias.set(alias, { merchant: row, until: Date.now() + MERCHANT_TTL_MS })
+  return row
 }
 
 /**

@@ -20,7 +20,8 @@ export interface IpRow {
 const ipRowColumns = ['ips.alias', 'ips.name', 'ips.picture', 'ips.type_name', 'ips.derivative_sale_num', 'ips.fans_num'] as const
 
 // The category names ride along in the row as a JSON array, so a page of IPs is one query.
-const categoriesJson = sql<string>`(select json_group_array(c.name order by c.sort, c.id) from ip_categories c where c.ip_id = ips.id)`.as('categories')
+// Aggregating an ordered subquery keeps the index order and spares a sort per row.
+const categoriesJson = sql<string>`(select json_group_array(name) from (select c.name from ip_categories c where c.ip_id = ips.id order by c.sort, c.id))`.as('categories')
 
 type IpRowSource = Omit<IpRow, 'categories_name_list'> & { categories: string | null }
 
