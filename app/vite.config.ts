@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { vantStylesOnDemand } from './vant-styles'
 
+const homeScreenModules =
+  /app[\\/]src[\\/](pages[\\/]index[\\/](index\.vue|figures\.ts)|components[\\/](IpItem|IndexSwiper|PagedList|Empty)\.vue|components[\\/]ipRow\.ts|utils[\\/](paged|format|static)\.ts|api[\\/]catalogue\.ts|hooks[\\/]router\.ts)|node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item|image|list)[\\/]|node_modules[\\/]vant[\\/]es[\\/]composables[\\/]use-tab-status/
+
 // The platform's paths, forwarded to it while developing on Vite's server.
 const platform = 'http://127.0.0.1:8080'
 const proxied = ['/api', '/upload', '/static', '/map', '/bank']
@@ -16,6 +19,15 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../build/app', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The home tab is the entry screen: its own modules travel as one file instead of a
+          // dozen small ones, which on a slow phone network saves whole round trips.
+          groups: [{ name: 'home', test: homeScreenModules }],
+        },
+      },
+    },
   },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: platform, changeOrigin: true }])),
