@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import Search from '@/pages/common/search/search.vue'
 import IpItem from '@/components/IpItem.vue'
-import { createFakeShell } from '@/shell/fake'
+import { createFakeShell, deferred, type FakeReply } from '@/shell/fake'
 import { mountScreen } from '../mount'
 import { body, calls, ipRows, ok, pagedAnswer } from './helpers'
 
@@ -75,5 +75,23 @@ describe('search screen', () => {
     expect(again.fake.modals).toHaveLength(0)
     expect('SEARCH_HISTORY' in again.fake.storage).toBe(false)
     expect(again.wrapper.find('[data-testid="history"]').exists()).toBe(false)
+  })
+
+  it('keeps a search cleared before its answer came cleared, with the history shown', async () => {
+    const s = await mountSearch({ SEARCH_HISTORY: '["熊猫"]' })
+    const late = deferred<FakeReply>()
+    s.fake.http.on('/copyright/v1/ip/list', () => late.promise)
+    await s.searchFor('星河')
+    await s.wrapper.get('.van-field__clear').trigger('touchstart')
+    await s.flush()
+    late.resolve(ok({ list: ipRows(3) }))
+    await s.flush()
+    expect(s.wrapper.findAllComponents(IpItem)).toHaveLength(0)
+    expect(s.wrapper.findAll('[data-testid="history-chip"]').map((c) => c.text())).toEqual(['熊猫', '星河'])
+
+    // the next search is answered as usual
+    s.fake.http.on('/copyright/v1/ip/list', pagedAnswer(ipRows, 2))
+    await s.searchFor('星河')
+    expect(s.wrapper.findAllComponents(IpItem)).toHaveLength(2)
   })
 })
