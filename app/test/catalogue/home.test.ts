@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import Home from '@/pages/index/index.vue'
 import IpItem from '@/components/IpItem.vue'
 import IndexSwiper from '@/components/IndexSwiper.vue'
-import { createFakeShell, type FakeShell } from '@/shell/fake'
+import { createFakeShell, deferred, type FakeReply, type FakeShell, type RecordedRequest } from '@/shell/fake'
 import { config } from '@/config'
 import { mountScreen } from '../mount'
 import { body, calls, ipRows, ok, pagedAnswer } from './helpers'
@@ -59,6 +59,24 @@ describe('home screen', () => {
     expect(s.wrapper.get('[data-testid="merchant-name"]').text()).toBe('艾可美')
     for (const path of ['/shop/v1/merchant/info', '/copyright/v1/ip/index-sum', '/content/v1/ads/list', '/copyright/v1/ip/list'])
       expect(calls(s.fake, path).map((r) => body(r).merchant_alias)).toContain('acme')
+  })
+
+  it('shows the figures and adverts of the merchant switched to, not those of the one before that answer late', async () => {
+    const fake = createFakeShell({ storage: { merchant_alias: 'demo' }, pages: [{ route: 'pages/index/index', query: {} }] })
+    catalogue(fake)
+    const late = { sums: deferred<FakeReply>(), ads: deferred<FakeReply>() }
+    const byMerchant = (demo: Promise<FakeReply>, acme: FakeReply) => (req: RecordedRequest) => (body(req).merchant_alias === 'demo' ? demo : acme)
+    fake.http.on('/copyright/v1/ip/index-sum', byMerchant(late.sums.promise, ok({ ip_num: 7, derivative_sale_num: 0, derivative_sale_price: 0 })))
+    fake.http.on('/content/v1/ads/list', byMerchant(late.ads.promise, ok({ list: [] })))
+    const s = await mountScreen(Home, { fake, route: 'pages/index/index' })
+
+    s.fake.storage.merchant_alias = 'acme'
+    await s.show()
+    late.sums.resolve(ok({ ip_num: 123456, derivative_sale_num: 1, derivative_sale_price: 1 }))
+    late.ads.resolve(ok({ list: [{ img: '/static/demo/banner/banner-1.png', href: '' }] }))
+    await s.flush()
+    expect(s.wrapper.findAll('.home__figure-number')[0].text()).toBe('7')
+    expect(s.wrapper.findComponent(IndexSwiper).exists()).toBe(false)
   })
 
   it('pull-down reloads everything and ends the spinner at once', async () => {
