@@ -77,6 +77,30 @@ describe('reSend to the opener', () => {
   })
 })
 
+describe('one code at a time', () => {
+  it.each([
+    ['login', IptCode, 'pages/common/login/iptCode', '/user/v1/login/by-mobile-sms', ok({ access_token: 'tok-new' }), 'reLaunch'],
+    ['change of number', ChangeCode, 'pages/user/changeMobile/iptCode', '/user/v1/account/edit-mobile', ok(), 'navigateBack'],
+  ])('the %s code screen ignores a code completed again while the first is checked', async (_, screen, route, endpoint, answer, kind) => {
+    const s = await mountLoggedIn(screen, { route, query: { mobile: '13900139000' } })
+    s.fake.http.on('/shop/v1/merchant/relation', ok())
+    let answerNow: (() => void) | undefined
+    s.fake.http.on(endpoint, () => new Promise((resolve) => (answerNow = () => resolve(answer))))
+    const input = s.wrapper.find('[data-test=code-input]')
+    await input.setValue('112233')
+    await input.setValue('11223')
+    await input.setValue('112233')
+    await s.flush()
+    expect(sent(s, endpoint)).toHaveLength(1)
+    answerNow!()
+    await s.flush()
+    vi.advanceTimersByTime(500)
+    expect(s.fake.navigations.map((n) => n.kind)).toEqual([kind])
+    // A first login answered cannot be undone by a second one refused as used.
+    expect(s.fake.storage.copyright_token).toBe(endpoint.endsWith('by-mobile-sms') ? 'tok-new' : 'tok-1')
+  })
+})
+
 describe('change of number', () => {
   it.each(['', '1380013800', '23800138000'])('%j gives 手机号不正确 and sends nothing', async (mobile) => {
     const s = await mountLoggedIn(ChangeMobile, { route: 'pages/user/changeMobile/iptMobile' })
