@@ -48,11 +48,22 @@ describe('profile edits', () => {
     expect((await info(bob)).data.nickname).toBe(before)
   })
 
-  it('changes the avatar', async () => {
-    const url = 'http://127.0.0.1:8080/static/uploads/2026/12/abc.png'
+  it.each([
+    ['a full URL of the static host', 'http://127.0.0.1:8080/static/uploads/2026/12/abc.png'],
+    ['a root-relative URL', '/static/uploads/2026/12/abc.png'],
+  ])('changes the avatar given as %s, kept root-relative', async (_, url) => {
     expect((await t.post('/user/v1/account/edit-avatar', { avatar: url }, alice)).code).toBe(200)
-    expect((await info(alice)).data.avatar).toBe(url)
+    expect((await info(alice)).data.avatar).toBe('/static/uploads/2026/12/abc.png')
   })
+
+  it.each(['https://tracker.example/pixel.png', 'javascript:alert(1)', 'uploads/abc.png', '/static/a.png?x=1'])(
+    'refuses the avatar %j, which is no picture of ours, and keeps the old one',
+    async (avatar) => {
+      const before = (await info(alice)).data.avatar
+      expect(await t.post('/user/v1/account/edit-avatar', { avatar }, alice)).toMatchObject({ code: 422, msg: '头像图片地址无效' })
+      expect((await info(alice)).data.avatar).toBe(before)
+    },
+  )
 
   it.each([
     ['/user/v1/account/edit-nickname', {}, '缺少参数：nickname'],

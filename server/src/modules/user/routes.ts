@@ -2,6 +2,7 @@ import type { RegisterModule } from '../../app.js'
 import { refuse, Code } from '../../http/envelope.js'
 import { endpoint } from '../../http/route.js'
 import { mobileSchema, z } from '../../http/validate.js'
+import { staticPathOf } from '../ocr/pictures.js'
 import { findUserByMobile } from './repository.js'
 import { editProfile, loginBySms, profile } from './service.js'
 import { sendSmsCode, SmsType } from './sms.js'
@@ -37,7 +38,9 @@ const register: RegisterModule = (api, services) => {
     '/user/v1/account/edit-avatar',
     { body: z.object({ avatar: z.string().trim().min(1, { error: '请上传头像' }).max(500) }), auth: 'required', merchant: 'optional' },
     async (ctx) => {
-      await editProfile(ctx, ctx.user.id, { avatar: ctx.body.avatar }, ctx.now)
+      // Only a picture of our own static host: the avatar is shown to others too.
+      const avatar = staticPathOf(ctx.body.avatar) ?? refuse('头像图片地址无效', Code.INVALID)
+      await editProfile(ctx, ctx.user.id, { avatar }, ctx.now)
       return {}
     },
   )
