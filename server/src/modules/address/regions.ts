@@ -1,16 +1,10 @@
 import { areaList } from '@vant/area-data'
+import type { AddressFields } from './repository.js'
 
 // The region table the app's picker uses: six-digit codes, province xx0000,
 // city xxxx00, district xxxxxx, each code starting with its parent's digits.
 
-export interface RegionChoice {
-  province: string
-  province_code: string
-  city: string
-  city_code: string
-  district: string
-  district_code: number | null
-}
+export type RegionChoice = Pick<AddressFields, 'province' | 'province_code' | 'city' | 'city_code' | 'district' | 'district_code'>
 
 /** Whether the names and codes are one consistent choice of the picker (a district may be left out). */
 export function isKnownRegion(r: RegionChoice): boolean {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
 import '../../db/core-tables.js'
 import '../../http/tables.js'
@@ -45,20 +45,10 @@ export const addressColumns = [
   'district_code',
   'detail_address',
   'is_default',
-] as const
+] as const satisfies ReadonlyArray<keyof AddressFields | 'alias'>
 
-export type AddressFields = {
-  consignee: string
-  mobile: string
-  province: string
-  province_code: string
-  city: string
-  city_code: string
-  district: string
-  district_code: number | null
-  detail_address: string
-  is_default: number
-}
+/** What the owner edits: every column but the keys and the times. */
+export type AddressFields = Omit<Selectable<AddressesTable>, 'id' | 'alias' | 'merchant_id' | 'user_id' | 'created_at' | 'updated_at'>
 
 export async function listAddresses(db: Db, o: Owner) {
   return db

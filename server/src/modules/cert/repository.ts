@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
 import '../../http/tables.js'
 
@@ -26,6 +26,9 @@ declare module '../../db/schema.js' {
   }
 }
 
+/** A verification as the form sends it and the info answer gives it back. */
+export type CertRecord = Omit<Selectable<CertificationsTable>, 'id' | 'user_id' | 'created_at'>
+
 export const certColumns = [
   'account_name',
   'account_type',
@@ -39,22 +42,7 @@ export const certColumns = [
   'id_card_negative',
   'card_nationality',
   'card_deadline',
-] as const
-
-export type CertRecord = {
-  account_name: string
-  account_type: number
-  license: string
-  license_no: string
-  legal_name: string
-  card_type: number
-  id_card_name: string
-  id_card_no: string
-  id_card_positive: string
-  id_card_negative: string
-  card_nationality: string
-  card_deadline: number | null
-}
+] as const satisfies ReadonlyArray<keyof CertRecord>
 
 export async function certOf(db: Db, userId: number) {
   return db.selectFrom('certifications').select(certColumns).where('user_id', '=', userId).executeTakeFirst()

@@ -5,19 +5,8 @@ import { certOf, insertCert, type CertRecord } from './repository.js'
 
 export const CardType = { ID_CARD: 1, PASSPORT: 2 } as const
 
-export interface VerifyInput {
-  account_name: string
-  license: string
-  license_no: string
-  legal_name: string
-  card_type: number
-  id_card_name: string
-  id_card_no: string
-  id_card_positive: string
-  id_card_negative: string
-  card_nationality: string
-  card_deadline: number | null
-}
+/** What the user sends; the account type is the server's to set. */
+export type VerifyInput = Omit<CertRecord, 'account_type'>
 
 /** The verification form's own checks, in its order: the first failing one names the problem. */
 export function firstProblem(f: VerifyInput): string | null {
