@@ -3,11 +3,11 @@
 // 4x CPU slowdown and a Slow 4G link (1.6 Mbps down, 750 kbps up, 150 ms RTT).
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { ensureBuild } from '../scripts/ensure-build.mjs'
+import { freePort } from '../scripts/free-port.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.RUNS || 3)
@@ -15,14 +15,7 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
 ensureBuild()
 
-const port = await new Promise((resolve, reject) => {
-  const srv = net.createServer()
-  srv.once('error', reject)
-  srv.listen(0, '127.0.0.1', () => {
-    const { port } = srv.address()
-    srv.close(() => resolve(port))
-  })
-})
+const port = await freePort()
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-bench-'))
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,

@@ -1,0 +1,13 @@
+// A port that nothing listens on right now, for a platform started on the side.
+import net from 'node:net'
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
