@@ -1,4 +1,5 @@
 // Targets of the IP detail screen and how a screen finds the item a link names.
+import { decodeOnce } from '@/utils/link'
 import { parseQuery } from '@/utils/query'
 
 /** The 12th preview picture carries "查看全部" and leads to the whole preview library. */
@@ -14,14 +15,6 @@ export function galleryTarget(alias: string): string {
 
 /** The item a screen shows: `alias` inside a shared link `q` when there is one, else the plain `alias`. */
 export function itemAlias(query: Record<string, string | undefined>): string {
-  if (query.q) return parseQuery(safeDecode(query.q)).alias ?? ''
+  if (query.q) return parseQuery(decodeOnce(query.q)).alias ?? ''
   return query.alias ?? ''
-}
-
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
 }
