@@ -127,6 +127,17 @@ describe('address editor', () => {
     expect(toastTitles(s)).toEqual(['新增成功'])
   })
 
+  it.each([
+    [{ alias: 'a1' }, '编辑地址', false],
+    [{ type: '3', alias: 'a1' }, '编辑地址', false],
+    [{ type: '2', alias: 'a1' }, '编辑地址', true],
+    [{ type: '1' }, '新增地址', false],
+  ])('opened with %j it is titled %s; 删除 shown: %s', async (query, title, deletable) => {
+    const { s } = await editor(query)
+    expect(s.fake.titles).toEqual([title])
+    expect(s.wrapper.find('[data-test=delete]').exists()).toBe(deletable)
+  })
+
   it('the picker opens at 番禺区 even for an address elsewhere, and the switch sets 1 or 2', async () => {
     const { s, tap } = await editor({ type: '2', alias: 'a1' })
     await tap('region')
