@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import IptMobile from '@/pages/common/login/iptMobile.vue'
 import IptCode from '@/pages/common/login/iptCode.vue'
+import Popup from '@/components/Popup.vue'
+import { Popup as VanPopup } from 'vant'
 import { mountScreen } from '../mount'
 import { ok, refused, sent, toastTitles } from './helpers'
 
@@ -106,6 +108,20 @@ describe('login screen', () => {
     const { s } = await loginScreen()
     expect(s.wrapper.find('[data-test=agreement-tick]').attributes('aria-checked')).toBe('false')
     expect((s.wrapper.find('[data-test=mobile]').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('bottom sheet', () => {
+  it.each([
+    ['the close cross', '[data-test=popup-close]', false],
+    ['the close button', '[data-test=popup-close-button]', false],
+    ['a tap on the mask', '.van-overlay', true],
+  ])('%s reports close; only a mask tap leaves the sheet to its owner to shut', async (_, target, staysOpen) => {
+    const s = await mountScreen(Popup, { mountOptions: { props: { visiable: true, title: '标题', closeText: '关闭' } } })
+    await s.wrapper.find(target).trigger('click')
+    await s.flush()
+    expect(s.wrapper.emitted('close')).toHaveLength(1)
+    expect(s.wrapper.findComponent(VanPopup).props('show')).toBe(staysOpen)
   })
 })
 
