@@ -94,4 +94,21 @@ describe('search screen', () => {
     await s.searchFor('星河')
     expect(s.wrapper.findAllComponents(IpItem)).toHaveLength(2)
   })
+
+  it('asks for the next page of the search on screen, not of words typed since', async () => {
+    const s = await mountSearch({}, 15)
+    const first = deferred<FakeReply>()
+    const answer = pagedAnswer(ipRows, 15)
+    s.fake.http.on('/copyright/v1/ip/list', (req) => (body(req).page === 1 ? first.promise : answer(req)))
+    await s.searchFor('星河')
+    await s.field().setValue('熊猫')
+    first.resolve(answer(calls(s.fake, '/copyright/v1/ip/list')[0]))
+    await s.reachBottom()
+    await s.flush()
+    expect(calls(s.fake, '/copyright/v1/ip/list').map((r) => [body(r).page, body(r).name])).toEqual([
+      [1, '星河'],
+      [2, '星河'],
+    ])
+    expect(s.wrapper.text()).toContain('搜索到15个结果')
+  })
 })
