@@ -43,6 +43,19 @@ describe('information feed', () => {
     await s.flush()
     expect(calls(s.fake, '/copyright/v1/article/list').map((r) => body(r))).toEqual([expect.objectContaining({ type: 5, page: 1 })])
   })
+
+  it('starts again under a merchant chosen elsewhere instead of appending its articles, and not otherwise', async () => {
+    const fake = createFakeShell({ storage: { merchant_alias: 'demo' }, pages: [{ route: 'pages/information/index', query: {} }] })
+    fake.http.on('/copyright/v1/article/list', pagedAnswer(articles, 3))
+    const s = await mountScreen(Feed, { fake, route: 'pages/information/index' })
+    s.fake.http.requests.length = 0
+    await s.show()
+    expect(s.fake.http.requests).toHaveLength(0)
+
+    s.fake.storage.merchant_alias = 'acme'
+    await s.show()
+    expect(calls(s.fake, '/copyright/v1/article/list').map((r) => [body(r).merchant_alias, body(r).page])).toEqual([['acme', 1]])
+  })
 })
 
 describe('article detail', () => {
