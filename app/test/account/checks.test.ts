@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loginMobileProblem, newMobileProblem } from '@/pages/common/login/mobile'
-import { merchantFromScan } from '@/pages/user/scan'
+import { merchantFromScan } from '@/utils/scan'
 import { deadlineToSeconds, emptyVerifyForm, fromCertInfo, secondsToDeadline, toVerifyBody, verifyProblem, type VerifyForm } from '@/pages/user/verify-form'
 import { addressProblem, emptyAddress, regionFields, reverseGeocodeUrl } from '@/pagesSub/address/form'
 import { feedbackProblem, nicknameProblem, picturesLeft } from '@/pagesSub/set/checks'
