@@ -7,6 +7,7 @@ import { shell } from '@/shell'
 import type { Query, SystemInfo } from '@/shell/types'
 import { useMerchantStore } from '@/store/merchant'
 import { useUserStore } from '@/store/user'
+import { decodeOnce } from '@/utils/link'
 import { debug } from '@/utils/log'
 import { parseQuery } from '@/utils/query'
 import { getStoredMerchantAlias, getToken, setStoredMerchantAlias } from '@/utils/storage'
@@ -37,14 +38,6 @@ export const globalData = reactive<GlobalData>({
   url: config.h5Base,
 })
 
-function decodeLink(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
-
 /**
  * Which merchant a query names: the `m` inside an encoded link `q`, else `m`,
  * else the stored one. A non-empty result becomes the stored merchant.
@@ -53,7 +46,7 @@ export function getMerchantAlias(query: Query = {}): string {
   let alias: string
   if (query.q) {
     // A shared link decides on its own: no `m` inside means no merchant.
-    alias = parseQuery(decodeLink(query.q)).m || ''
+    alias = parseQuery(decodeOnce(query.q)).m || ''
   } else {
     alias = query.m || getStoredMerchantAlias()
   }

@@ -1,7 +1,8 @@
 // Navigation targets and the H5 links that carry them after "#".
 import type { PageInfo, Query } from './types'
 
-function safeDecode(s: string): string {
+/** Decodes a URI component once; a broken escape keeps its raw text. */
+export function safeDecode(s: string): string {
   try {
     return decodeURIComponent(s)
   } catch {

@@ -1,10 +1,4 @@
-function decodeOnce(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
+import { safeDecode as decodeOnce } from '@/shell/url'
 
 /**
  * The web view's `url` value, decoded once more, when it is an absolute

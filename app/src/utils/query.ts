@@ -1,13 +1,5 @@
 import type { Query } from '@/shell/types'
-
-function decodeValue(v: string): string {
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    // A broken escape from a hand-made link keeps its raw text rather than failing the whole read.
-    return v
-  }
-}
+import { decodeOnce } from './link'
 
 /**
  * Reads `a=1&b=2` (or the part after the first "?" of a link) into a record.
@@ -21,7 +13,8 @@ export function parseQuery(text: string): Query {
   for (const piece of qs.split('&')) {
     if (!piece) continue
     const [key, value = ''] = piece.split('=')
-    out[key] = decodeValue(value)
+    // A broken escape from a hand-made link keeps its raw text rather than failing the whole read.
+    out[key] = decodeOnce(value)
   }
   return out
 }

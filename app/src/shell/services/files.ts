@@ -2,6 +2,8 @@
 // The registry keeps the Blob behind each one so uploads and saves can send the
 // bytes (and a sensible file name) without fetching the URL again.
 
+import { safeDecode } from '../url'
+
 interface LocalFile {
   blob: Blob
   name: string
@@ -35,14 +37,6 @@ export async function readFile(path: string): Promise<LocalFile> {
   const res = await fetch(path)
   if (!res.ok) throw new Error(`HTTP ${res.status}`)
   const blob = await res.blob()
-  const last = decodeURIComponentSafe(new URL(path, location.href).pathname.split('/').pop() || '')
+  const last = safeDecode(new URL(path, location.href).pathname.split('/').pop() || '')
   return { blob, name: last || `file.${extensionOf(blob.type)}` }
-}
-
-function decodeURIComponentSafe(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
 }
