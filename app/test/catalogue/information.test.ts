@@ -4,7 +4,7 @@ import ArticleScreen from '@/pages/information/detail/detail.vue'
 import PlainArticle from '@/pages/common/article.vue'
 import IpItem from '@/components/IpItem.vue'
 import RichText from '@/components/RichText.vue'
-import { createFakeShell } from '@/shell/fake'
+import { createFakeShell, deferred, type FakeReply } from '@/shell/fake'
 import { mountScreen } from '../mount'
 import { body, calls, ipRows, ok, pagedAnswer } from './helpers'
 
@@ -42,6 +42,22 @@ describe('information feed', () => {
     await tabs[2].trigger('click')
     await s.flush()
     expect(calls(s.fake, '/copyright/v1/article/list').map((r) => body(r))).toEqual([expect.objectContaining({ type: 5, page: 1 })])
+  })
+
+  it('shows the tab chosen last when an earlier tab answers after it', async () => {
+    const fake = createFakeShell({ storage: { merchant_alias: 'demo' }, pages: [{ route: 'pages/information/index', query: {} }] })
+    fake.http.on('/copyright/v1/article/list', pagedAnswer(articles, 3))
+    const s = await mountScreen(Feed, { fake, route: 'pages/information/index' })
+    const late = deferred<FakeReply>()
+    const ofType = (type: number) => Array.from({ length: 2 }, (_, i) => ({ alias: `t${type}-${i}`, title: `类${type}-${i}`, type, updated_at: 1709593689, cover: '' }))
+    s.fake.http.on('/copyright/v1/article/list', (req) => (body(req).type === 4 ? late.promise : ok({ list: ofType(Number(body(req).type)) })))
+    const tabs = s.wrapper.findAll('.van-tab')
+    await tabs[1].trigger('click')
+    await tabs[2].trigger('click')
+    await s.flush()
+    late.resolve(ok({ list: ofType(4) }))
+    await s.flush()
+    expect(s.wrapper.findAll('.article-entry__title').map((t) => t.text())).toEqual(['类5-0', '类5-1'])
   })
 
   it('starts again under a merchant chosen elsewhere instead of appending its articles, and not otherwise', async () => {
