@@ -11,12 +11,17 @@ function initialMerchantInfo(): MerchantInfo {
 
 export const useMerchantStore = defineStore('merchant', () => {
   const merchantInfo = ref<MerchantInfo>(initialMerchantInfo())
+  // Answers come back in any order: after a switch of merchant, the earlier
+  // merchant's late answer must not replace the record of the current one.
+  let latest = 0
 
   /** Reloads the current merchant; on failure the previous record stays. */
   async function info(): Promise<MerchantInfo> {
+    const mine = ++latest
     try {
-      merchantInfo.value = { ...(await fetchMerchantInfo()) }
-      return merchantInfo.value
+      const record = { ...(await fetchMerchantInfo()) }
+      if (mine === latest) merchantInfo.value = record
+      return record
     } catch (e) {
       debug('merchant info failed', e)
       throw e

@@ -15,6 +15,9 @@ export const useUserStore = defineStore('user', () => {
   const hasLogin = ref(false)
   const token = ref('')
   const userInfo = ref<UserInfo>(initialUserInfo())
+  // Bumped by every profile load and by every reset: a profile that lands after a
+  // later load or after a logout belongs to a session that is gone.
+  let profileRun = 0
 
   function setToken(value: string): void {
     token.value = value
@@ -31,16 +34,18 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function resetInfo(): void {
+    profileRun += 1
     hasLogin.value = false
     token.value = ''
     userInfo.value = initialUserInfo()
   }
 
   async function userInfoApi(): Promise<UserInfo> {
+    const mine = ++profileRun
     try {
-      const profile = await accountInfo()
-      userInfo.value = { ...profile }
-      return userInfo.value
+      const profile = { ...(await accountInfo()) }
+      if (mine === profileRun) userInfo.value = profile
+      return profile
     } catch (e) {
       debug('user info failed', e)
       throw e

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { useAppStore } from '@/store/app'
+import { useMerchantStore } from '@/store/merchant'
 import { useUserStore } from '@/store/user'
 import { flush, ok, setup } from './setup'
+
+type Reply = ReturnType<typeof ok>
+
+/** Holds each answer of `url` until the test releases it, in whatever order it likes. */
+function heldAnswers(fake: ReturnType<typeof setup>, url: string): Array<(reply: Reply) => void> {
+  const held: Array<(reply: Reply) => void> = []
+  fake.http.on(url, () => new Promise<Reply>((resolve) => held.push(resolve)))
+  return held
+}
 
 const blank = { alias: '', username: '', nickname: '', avatar: '', mobile: '', account_type: 0 }
 
@@ -73,6 +83,55 @@ describe('user store', () => {
     expect(user.userInfo.account_type).toBe(1)
     user.setToken('')
     expect(fake.storage.copyright_token).toBe('')
+  })
+})
+
+describe('answers that come back late', () => {
+  it.each([
+    ['the later load answers last', [0, 1], 'Second'],
+    ['the earlier load answers last', [1, 0], 'Second'],
+  ])('profile: %s, the later load wins', async (_, order, nickname) => {
+    const fake = setup()
+    const held = heldAnswers(fake, '/user/v1/account/info')
+    const user = useUserStore()
+    user.info()
+    user.info()
+    await flush()
+    const answers = [ok({ ...blank, nickname: 'First' }), ok({ ...blank, nickname: 'Second' })]
+    for (const i of order) held[i](answers[i])
+    await flush()
+    expect(user.userInfo.nickname).toBe(nickname)
+  })
+
+  it('a profile that lands after logout stays out of the reset store', async () => {
+    const fake = setup({ storage: { copyright_token: 't' } })
+    const held = heldAnswers(fake, '/user/v1/account/info')
+    const user = useUserStore()
+    user.setToken('t')
+    user.setHasLogin(true)
+    user.info()
+    await flush()
+    user.logout()
+    held[0](ok({ ...blank, nickname: 'Gone', account_type: 1 }))
+    await flush()
+    expect(user.userInfo).toEqual(blank)
+  })
+
+  it.each([
+    ['the later merchant answers last', [0, 1]],
+    ['the earlier merchant answers last', [1, 0]],
+  ])('merchant: %s, the record is the later merchant', async (_, order) => {
+    const fake = setup({ storage: { merchant_alias: 'a' } })
+    const held = heldAnswers(fake, '/shop/v1/merchant/info')
+    const merchant = useMerchantStore()
+    const first = merchant.info()
+    fake.storage.merchant_alias = 'b'
+    const second = merchant.info()
+    await flush()
+    const answers = [ok({ alias: 'a', short_name: 'A' }), ok({ alias: 'b', short_name: 'B' })]
+    for (const i of order) held[i](answers[i])
+    await Promise.all([first, second])
+    expect(merchant.merchantInfo).toMatchObject({ alias: 'b', short_name: 'B' })
   })
 })
 
