@@ -128,3 +128,29 @@ describe('location', () => {
     await expect(getLocation()).rejects.toEqual({ errMsg: 'getLocation:fail auth deny' })
   })
 })
+
+describe('QR scanner from the camera', () => {
+  function fakeCamera() {
+    const track = { stop: vi.fn() }
+    const stream = { getTracks: () => [track] } as unknown as MediaStream
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia: vi.fn(async () => stream) } })
+    vi.spyOn(HTMLMediaElement.prototype, 'srcObject', 'set').mockImplementation(() => undefined)
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    return { track, play }
+  }
+
+  it.each([
+    ['the cancel button', () => document.querySelector<HTMLButtonElement>('[data-act=cancel]')!.click()],
+    ['the back button', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('%s closes the camera and answers a cancel', async (_, leave) => {
+    const { track, play } = fakeCamera()
+    const { scanCode } = await import('@/shell/services/scanner')
+    const scan = scanCode({ onlyFromCamera: true })
+    // The camera is running once its picture plays.
+    await vi.waitFor(() => expect(play).toHaveBeenCalled())
+    leave()
+    await expect(scan).rejects.toEqual({ errMsg: 'scanCode:fail cancel' })
+    expect(document.querySelector('.shell-scanner')).toBeNull()
+    expect(track.stop).toHaveBeenCalled()
+  })
+})

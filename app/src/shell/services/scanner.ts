@@ -83,9 +83,17 @@ function scanFromCamera(allowAlbum: boolean): Promise<ScanResult> {
     let closed = false
     const close = () => {
       closed = true
+      window.removeEventListener('popstate', onBack)
       stream?.getTracks().forEach((t) => t.stop())
       overlay.remove()
     }
+    // The back button takes the screen under the scanner away; the camera must not stay on over what comes next.
+    const onBack = () => {
+      if (closed) return
+      close()
+      reject(failure('scanCode:fail cancel'))
+    }
+    window.addEventListener('popstate', onBack)
     overlay.addEventListener('click', (e) => {
       const act = (e.target as HTMLElement).dataset.act
       if (act === 'cancel') {
