@@ -1,14 +1,14 @@
 // Navigation with access guards, and link opening that keeps H5-site links
 // inside the app and sends every other link to the web view screen.
 import { globalData } from '@/App'
+import { HOME as HOME_ROUTE } from '@/routes'
 import { shell } from '@/shell'
 import { useUserStore } from '@/store/user'
 import { debug } from '@/utils/log'
+import { LOGIN_ROUTE } from '@/utils/request'
 
 export type Guard = 'login' | 'verify' | ''
 
-export const HOME_ROUTE = '/pages/index/index'
-export const LOGIN_ROUTE = '/pages/common/login/iptMobile'
 export const VERIFY_ROUTE = '/pages/user/verify'
 export const WEBVIEW_ROUTE = '/pages/index/webview'
 
