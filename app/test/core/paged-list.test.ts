@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import PagedList from '@/components/PagedList.vue'
 import { usePagedList } from '@/utils/paged'
 import { setup } from './setup'
+import { mountScreen } from '../mount'
 
 // The list view loads only when its bottom is near; give every box a size so it is.
 beforeEach(() => {
@@ -63,5 +64,26 @@ describe('PagedList', () => {
     await settle()
     expect(asked).toEqual([1, 1])
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['only'])
+  })
+
+  it('asks for the failed page again on the next pull-up of its screen', async () => {
+    const asked: number[] = []
+    let fail = true
+    const paged = usePagedList(async (page) => {
+      asked.push(page)
+      if (fail) throw { errMsg: 'request:fail' }
+      return ['only']
+    })
+    const Screen = defineComponent({
+      setup: () => () => h(PagedList<string>, { paged }, { default: ({ rows }: { rows: string[] }) => rows.map((r) => h('p', { class: 'row' }, r)) }),
+    })
+    const s = await mountScreen(Screen, { storage: { merchant_alias: 'demo' } })
+    await settle()
+    expect(paged.state.value).toBe('error')
+    fail = false
+    await s.reachBottom()
+    await settle()
+    expect(asked).toEqual([1, 1])
+    expect(s.wrapper.findAll('.row').map((r) => r.text())).toEqual(['only'])
   })
 })
