@@ -40,6 +40,12 @@ describe('image picker', () => {
     expect(document.querySelector('input[type=file]')).toBeNull()
   })
 
+  it('keeps the picked file name in its path, so its kind shows there', async () => {
+    answerChooser([new File([new Uint8Array([71, 73, 70])], 'me.gif', { type: 'image/gif' })])
+    const { tempFilePaths } = await chooseImage({ count: 1, sizeType: ['original'] })
+    expect(tempFilePaths[0]).toMatch(/^blob:.*#me\.gif$/)
+  })
+
   it('goes straight to the camera when only the camera is allowed', async () => {
     const inputs = answerChooser([png('shot.png')])
     await chooseImage({ count: 1, sourceType: ['camera'] })

@@ -21,8 +21,11 @@ function extensionOf(type: string): string {
 /** Registers a Blob and answers its local path. */
 export function addLocalFile(blob: Blob, name?: string): string {
   counter += 1
-  const path = URL.createObjectURL(blob)
-  files.set(path, { blob, name: name || `file-${Date.now()}-${counter}.${extensionOf(blob.type)}` })
+  const fileName = name || `file-${Date.now()}-${counter}.${extensionOf(blob.type)}`
+  // The name rides along after "#" (ignored when the URL is loaded), so a screen can
+  // tell a picture's kind from its path as it could from a path on a phone.
+  const path = `${URL.createObjectURL(blob)}#${encodeURIComponent(fileName)}`
+  files.set(path, { blob, name: fileName })
   return path
 }
 
