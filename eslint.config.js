@@ -25,6 +25,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests define small host components inline.
+    files: ['app/test/**'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     // Screens reach the device only through the shell, so a fake or a native wrapper can stand in.
     files: ['app/src/pages/**', 'app/src/pagesSub/**', 'app/src/components/**'],
     rules: {
