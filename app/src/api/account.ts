@@ -1,9 +1,9 @@
 // The user's own records: login codes, number change, cancellation, verification,
 // addresses, feedback and order counts. Each function answers the envelope's payload.
-import { apiRequest } from '@/utils/request'
+import { apiData } from '@/utils/request'
 
-async function post<T>(url: string, data: object = {}): Promise<T> {
-  return (await apiRequest<T>({ url, method: 'POST', data: data as Record<string, unknown> })).data.data
+function post<T>(url: string, data: object = {}): Promise<T> {
+  return apiData<T>({ url, method: 'POST', data })
 }
 
 /** Purpose of an SMS code: 1 login, 3 change of the bound number. */

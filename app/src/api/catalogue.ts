@@ -1,6 +1,6 @@
 // What a visitor sees of the merchant: IPs, adverts, articles, favourites,
 // the released preview of an IP's picture library and the platform's own texts.
-import { apiRequest } from '@/utils/request'
+import { apiData } from '@/utils/request'
 
 export interface Paging {
   page: number
@@ -92,8 +92,8 @@ export interface PlatformText {
   content: string
 }
 
-async function post<T>(url: string, data: object = {}): Promise<T> {
-  return (await apiRequest<T>({ url, method: 'POST', data: { ...data } })).data.data
+function post<T>(url: string, data: object = {}): Promise<T> {
+  return apiData<T>({ url, method: 'POST', data })
 }
 
 export function ipIndexSum(): Promise<IndexSum> {
