@@ -26,6 +26,8 @@ export interface Config {
   uploadBatchFiles: number
   /** The key the map stand-in expects in `ak`. */
   mapKey: string
+  /** Base URL of the H5 site, whose hash routes open app screens (advert links point there). */
+  h5BaseUrl: string
   /** Version of the app that the platform publishes for the upgrade check. */
   appLatestVersion: string
   logLevel: string
@@ -53,6 +55,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadGrantTtlSeconds: int(env.UPLOAD_GRANT_TTL_SECONDS, 600),
     uploadBatchFiles: int(env.UPLOAD_BATCH_FILES, 20),
     mapKey: env.MAP_KEY || 'tesmira-local-map-key',
+    h5BaseUrl: (env.H5_BASE_URL || 'http://127.0.0.1:8080').replace(/\/+$/, ''),
     appLatestVersion: env.APP_LATEST_VERSION || '2.0.4',
     logLevel: env.LOG_LEVEL || 'info',
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { adHref, h5Base } from '../src/modules/catalogue/service.js'
+import { loadConfig } from '../src/config.js'
+import { adHref } from '../src/modules/catalogue/service.js'
 import { build } from './helpers.js'
 
 const t = await build()
@@ -172,7 +173,7 @@ describe('home figures and adverts', () => {
     [{}, 'http://127.0.0.1:8080'],
     [{ H5_BASE_URL: 'https://h5.example.cn/' }, 'https://h5.example.cn'],
   ])('takes the H5 site base from the settings %j', (env, base) => {
-    expect(h5Base(env)).toBe(base)
+    expect(loadConfig(env).h5BaseUrl).toBe(base)
   })
 
   it.each([

@@ -16,7 +16,7 @@ const searchText = z.string().trim().max(50).default('')
 const register: RegisterModule = (api, services) => {
   endpoint(api, services, '/copyright/v1/ip/index-sum', { body: z.object({}) }, (ctx) => repo.ipSums(ctx.db, ctx.merchant.id))
 
-  endpoint(api, services, '/content/v1/ads/list', { body: z.object({}) }, (ctx) => svc.ads(ctx.db, ctx.merchant.id))
+  endpoint(api, services, '/content/v1/ads/list', { body: z.object({}) }, (ctx) => svc.ads(ctx.db, ctx.merchant.id, ctx.config.h5BaseUrl))
 
   endpoint(api, services, '/copyright/v1/ip/list', { body: z.object({ name: searchText, ...paging }) }, async (ctx) => ({
     list: await repo.listIps(ctx.db, ctx.merchant.id, ctx.body.name, svc.pageOf(ctx.body.page, ctx.body.page_size)),

@@ -8,12 +8,8 @@ export const PREVIEW_IN_DETAIL = 12
 /** Rows (page-1)*size+1 .. page*size. */
 export const pageOf = (page: number, size: number): repo.Page => ({ offset: (page - 1) * size, limit: size })
 
-/** Base of the H5 site whose hash routes open app screens; a deployment sets its own. */
-export function h5Base(env: NodeJS.ProcessEnv = process.env): string {
-  return (env.H5_BASE_URL || 'http://127.0.0.1:8080').replace(/\/+$/, '')
-}
-
-export function adHref(linkType: AdLinkType, link: string, base = h5Base()): string {
+/** An advert's link as the app opens it: H5 routes are put under the site's base. */
+export function adHref(linkType: AdLinkType, link: string, base: string): string {
   if (!link || linkType === 'none') return ''
   return linkType === 'h5' ? `${base}/#${link.startsWith('/') ? link : `/${link}`}` : link
 }
@@ -60,9 +56,8 @@ export async function toggleCollect(db: Db, merchantId: number, userId: number, 
   return { is_collect: await repo.toggleCollect(db, userId, ip.id, now) }
 }
 
-export async function ads(db: Db, merchantId: number) {
+export async function ads(db: Db, merchantId: number, base: string) {
   const rows = await repo.listAds(db, merchantId)
-  const base = h5Base()
   return { list: rows.map((r) => ({ title: r.title, img: r.img, href: adHref(r.link_type, r.link, base) })) }
 }
 
