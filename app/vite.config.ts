@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
-import { vantStylesOnDemand } from './vant-styles'
+import { vantIconFontAsFile, vantStylesOnDemand } from './vant-styles'
 
 const homeScreenModules =
   /app[\\/]src[\\/](pages[\\/]index[\\/](index\.vue|figures\.ts)|components[\\/](IpItem|IndexSwiper|PagedList|Empty)\.vue|components[\\/]ipRow\.ts|utils[\\/](paged|format|static)\.ts|api[\\/]catalogue\.ts|hooks[\\/]router\.ts)|node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item|image|list)[\\/]|node_modules[\\/]vant[\\/]es[\\/]composables[\\/]use-tab-status/
@@ -13,7 +13,7 @@ const proxied = ['/api', '/upload', '/static', '/map', '/bank']
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), vantStylesOnDemand()],
+  plugins: [vue(), vantStylesOnDemand(), vantIconFontAsFile()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('../build/app', import.meta.url)),
