@@ -1,7 +1,8 @@
 // Search history in device storage: keyword texts, oldest first, each once.
 import { shell } from '@/shell'
+import { STORAGE_KEYS } from '@/utils/storage'
 
-export const SEARCH_HISTORY = 'SEARCH_HISTORY'
+const SEARCH_HISTORY = STORAGE_KEYS.searchHistory
 /** Past this many the oldest go, so the stored text cannot outgrow the device's storage. */
 export const HISTORY_CAP = 50
 
