@@ -1,6 +1,7 @@
 import type { Address } from '@/api/account'
 import { config } from '@/config'
 import type { Location } from '@/shell/types'
+import { isMainlandMobile } from '@/pages/common/login/mobile'
 
 /** Where the region picker opens, whatever the address says. */
 export const DEFAULT_DISTRICT_CODE = '440113' // 广东省 / 广州市 / 番禺区
@@ -29,7 +30,7 @@ export function addressProblem(a: Pick<Address, 'consignee' | 'mobile' | 'provin
   if (!a.province) return '请选择省'
   if (!a.city) return '请选择市'
   if (!a.detail_address) return '请填写详细地址'
-  if (!/^1\d{10}$/.test(a.mobile)) return '请输入正确的手机号'
+  if (!isMainlandMobile(a.mobile)) return '请输入正确的手机号'
   return ''
 }
 
