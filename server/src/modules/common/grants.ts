@@ -73,20 +73,29 @@ function tokenShapeOk(token: string | undefined): token is string {
   return typeof token === 'string' && token.length > 0 && token.length <= 200
 }
 
-async function explain(db: Db, token: string, now: number): Promise<string> {
-  const row = await db.selectFrom('upload_grants').select(['used_files', 'max_files', 'expires_at']).where('token_hash', '=', digest(token)).executeTakeFirst()
+type GrantState = { used_files: number; max_files: number; expires_at: number }
+
+/** Why a grant in this state cannot take a file, or null when it can. */
+function refusal(row: GrantState | undefined, now: number): string | null {
   if (!row) return GrantMsg.invalid
   if (row.expires_at <= now) return GrantMsg.expired
   if (row.used_files >= row.max_files) return GrantMsg.usedUp
-  return GrantMsg.invalid
+  return null
+}
+
+async function stateOf(db: Db, token: string): Promise<GrantState | undefined> {
+  return db.selectFrom('upload_grants').select(['used_files', 'max_files', 'expires_at']).where('token_hash', '=', digest(token)).executeTakeFirst()
+}
+
+async function explain(db: Db, token: string, now: number): Promise<string> {
+  return refusal(await stateOf(db, token), now) ?? GrantMsg.invalid
 }
 
 /** Whether a grant could still take a file, without using it: a stranger's file is never looked at. */
 export async function checkGrant(db: Db, token: string | undefined, now: number): Promise<{ ok: true } | { ok: false; msg: string }> {
   if (!tokenShapeOk(token)) return { ok: false, msg: token ? GrantMsg.invalid : GrantMsg.missing }
-  const row = await db.selectFrom('upload_grants').select(['used_files', 'max_files', 'expires_at']).where('token_hash', '=', digest(token)).executeTakeFirst()
-  if (row && row.expires_at > now && row.used_files < row.max_files) return { ok: true }
-  return { ok: false, msg: await explain(db, token, now) }
+  const msg = refusal(await stateOf(db, token), now)
+  return msg ? { ok: false, msg } : { ok: true }
 }
 
 /**
