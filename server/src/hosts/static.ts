@@ -92,13 +92,13 @@ function sendFile(req: FastifyRequest, reply: FastifyReply, abs: string, stat: f
 // Two requests for the same new rendition share one piece of work.
 const making = new Map<string, Promise<void>>()
 
-async function rendition(config: Config, source: { abs: string; stat: fs.Stats; source: string }, rel: string, size: string): Promise<string | null> {
+async function rendition(config: Config, source: { abs: string; stat: fs.Stats; source: string }, rel: string, size: string): Promise<{ abs: string; stat: fs.Stats } | null> {
   const key = crypto.createHash('sha256').update(`${source.source}:${rel}`).digest('hex')
   const out = path.join(config.dataDir, 'renditions', size, key.slice(0, 2), `${key}.webp`)
   try {
     const made = await fsp.stat(out)
     // A picture re-rendered since gets a new rendition.
-    if (made.mtimeMs >= source.stat.mtimeMs) return out
+    if (made.mtimeMs >= source.stat.mtimeMs) return { abs: out, stat: made }
   } catch {
     // not made yet
   }
@@ -118,7 +118,7 @@ async function rendition(config: Config, source: { abs: string; stat: fs.Stats; 
   }
   try {
     await job
-    return out
+    return { abs: out, stat: await fsp.stat(out) }
   } catch {
     return null
   }
@@ -158,7 +158,7 @@ export const register: RegisterHost = (root, { config }) => {
       const source = await locate(config, m[1])
       if (source) {
         const out = await rendition(config, source, m[1], m[2])
-        if (out) return sendFile(req, reply, out, await fsp.stat(out), `public, max-age=${YEAR}, immutable`, 'image/webp')
+        if (out) return sendFile(req, reply, out.abs, out.stat, `public, max-age=${YEAR}, immutable`, 'image/webp')
       }
     }
     return reply.callNotFound()
