@@ -40,6 +40,15 @@ export async function readFile(path: string): Promise<LocalFile> {
   const res = await fetch(path)
   if (!res.ok) throw new Error(`HTTP ${res.status}`)
   const blob = await res.blob()
-  const last = safeDecode(new URL(path, location.href).pathname.split('/').pop() || '')
-  return { blob, name: last || `file.${extensionOf(blob.type)}` }
+  return { blob, name: nameInUrl(path) || `file.${extensionOf(blob.type)}` }
+}
+
+/** The last segment of a URL's path, decoded; '' when there is none. */
+export function nameInUrl(url: string): string {
+  try {
+    return safeDecode(new URL(url, location.href).pathname.split('/').pop() || '')
+  } catch {
+    // Not a URL at all: there is no name to take.
+    return ''
+  }
 }

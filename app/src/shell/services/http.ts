@@ -2,7 +2,7 @@
 // only the lack of an answer (network error, time-out) rejects, with { errMsg }.
 import { config } from '@/config'
 import type { HttpRequest, HttpResponse, ShellFailure, UploadRequest, UploadResponse } from '../types'
-import { addLocalFile, readFile } from './files'
+import { addLocalFile, nameInUrl, readFile } from './files'
 
 function failure(errMsg: string): ShellFailure {
   return { errMsg }
@@ -108,12 +108,6 @@ export async function downloadFile(opts: { url: string; timeout?: number }): Pro
   return withTimeout('downloadFile', opts.timeout, async (signal) => {
     const res = await fetch(opts.url, { signal })
     const blob = await res.blob()
-    let name = ''
-    try {
-      name = decodeURIComponent(new URL(opts.url, location.href).pathname.split('/').pop() || '')
-    } catch {
-      name = ''
-    }
-    return { statusCode: res.status, tempFilePath: addLocalFile(blob, name || undefined) }
+    return { statusCode: res.status, tempFilePath: addLocalFile(blob, nameInUrl(opts.url) || undefined) }
   })
 }
