@@ -53,6 +53,7 @@
  * deferred<T>() is exported for handlers that should answer when the test says so.
  */
 import { config } from '@/config'
+import { Emitter } from './channel'
 import type {
   ChooseImageOptions,
   HttpRequest,
@@ -199,7 +200,7 @@ function channel<R>(fallback: (req: R) => FakeReply) {
 }
 
 export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
-  const listeners = new Map<string, Array<{ fn: (data: unknown) => void; once: boolean }>>()
+  const bus = new Emitter()
   let uploadCount = 0
   let downloadCount = 0
 
@@ -279,21 +280,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
 
     // events
-    $on(event, fn) {
-      listeners.set(event, [...(listeners.get(event) ?? []), { fn, once: false }])
-    },
-    $once(event, fn) {
-      listeners.set(event, [...(listeners.get(event) ?? []), { fn, once: true }])
-    },
-    $off(event, fn) {
-      if (!fn) listeners.delete(event)
-      else listeners.set(event, (listeners.get(event) ?? []).filter((l) => l.fn !== fn))
-    },
-    $emit(event, data) {
-      const list = listeners.get(event) ?? []
-      listeners.set(event, list.filter((l) => !l.once))
-      for (const l of list) l.fn(data)
-    },
+    $on: (event, fn) => bus.on(event, fn),
+    $once: (event, fn) => bus.once(event, fn),
+    $off: (event, fn) => bus.off(event, fn),
+    $emit: (event, data) => bus.emit(event, data),
 
     // notices
     async showToast(opts) {
