@@ -68,8 +68,8 @@ async function fileIn(root: string, rel: string): Promise<{ abs: string; stat: f
   }
 }
 
-/** Where a static path lives: the app's pictures first, then stored uploads for `upload/...`. */
-async function locate(config: Config, rel: string) {
+/** Where a static path (as `safeRelative` gives it) lives: the app's pictures first, then stored uploads for `upload/...`. */
+export async function locate(config: Config, rel: string) {
   const picture = await fileIn(config.picturesDir, rel)
   if (picture) return { ...picture, source: 'pictures' as const }
   if (rel.startsWith('upload/')) {

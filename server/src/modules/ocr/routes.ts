@@ -1,21 +1,23 @@
 import fs from 'node:fs/promises'
 import type { RegisterModule } from '../../app.js'
 import { sampleRecognizer, type TextRecognizer } from '../../hosts/ocr.js'
+import { locate, safeRelative } from '../../hosts/static.js'
 import { refuse, Code } from '../../http/envelope.js'
 import { endpoint, type Services } from '../../http/route.js'
 import { z } from '../../http/validate.js'
-import { fileOfPicture } from './pictures.js'
+import { staticPathOf } from './pictures.js'
 
 const image = z.string({ error: '请上传图片' }).trim().min(1, { error: '请上传图片' }).max(500, { error: '图片地址无效' })
 
-/** The bytes of a picture of ours named by URL; refuses URLs outside our static host. */
+/** The bytes of a picture of ours named by URL, found as the static host finds it; refuses URLs outside that host. */
 async function pictureBytes({ config }: Services, url: string): Promise<Buffer> {
-  const file = fileOfPicture(config, url)
-  if (!file) return refuse('图片地址无效', Code.INVALID)
+  const p = staticPathOf(url)
+  const rel = p ? safeRelative(p.slice('/static/'.length)) : null
+  if (!rel) return refuse('图片地址无效', Code.INVALID)
+  const file = await locate(config, rel)
+  if (!file || file.stat.size > config.uploadMaxBytes) return refuse('图片不存在，请重新上传', Code.NOT_FOUND)
   try {
-    const stat = await fs.stat(file)
-    if (!stat.isFile() || stat.size > config.uploadMaxBytes) return refuse('图片不存在，请重新上传', Code.NOT_FOUND)
-    return await fs.readFile(file)
+    return await fs.readFile(file.abs)
   } catch {
     return refuse('图片不存在，请重新上传', Code.NOT_FOUND)
   }
