@@ -1,4 +1,3 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from './ocr-samples.js'
@@ -60,13 +59,11 @@ export const emptyIdCard = (): IdCardText => ({
   id_card_end: '',
 })
 
-const sha256 = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex')
-
 /** Recognises the kit pictures as rendered into `picturesDir` (read at each call, so a re-render counts). */
 export function sampleRecognizer(picturesDir: string): TextRecognizer {
   async function same(picture: Buffer, kitFile: string): Promise<boolean> {
     try {
-      return sha256(await fs.readFile(path.join(picturesDir, kitFile))) === sha256(picture)
+      return (await fs.readFile(path.join(picturesDir, kitFile))).equals(picture)
     } catch {
       return false
     }
