@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import UpgradePrompt from '@/pages/upgrade/index.vue'
 import { isNewerVersion, reloadFresh } from '@/utils/upgrade'
-import { setup } from './setup'
-import { mountPage } from './screen'
+import { mountScreen } from '../mount'
 
 describe('isNewerVersion', () => {
   it.each([
@@ -24,8 +23,8 @@ describe('upgrade prompt', () => {
   afterEach(() => vi.restoreAllMocks())
 
   it('names the version; 以后再说 goes back', async () => {
-    const fake = setup({ pages: [{ route: 'pages/index/index', query: {} }, { route: 'pages/upgrade/index', query: { version: '2.1.0' } }] })
-    const { wrapper } = mountPage(UpgradePrompt, 'pages/upgrade/index', { version: '2.1.0' })
+    // Opened above the home tab, as the launch's check opens it.
+    const { wrapper, fake } = await mountScreen(UpgradePrompt, { route: 'pages/upgrade/index', query: { version: '2.1.0' } })
     await nextTick()
     expect(wrapper.text()).toContain('发现新版本 2.1.0')
     const later = wrapper.findAll('button').find((b) => b.text() === '以后再说')!

@@ -3,8 +3,7 @@ import { nextTick } from 'vue'
 import { globalData } from '@/App'
 import Webview from '@/pages/index/webview.vue'
 import { webLink } from '@/utils/link'
-import { setup } from './setup'
-import { mountPage } from './screen'
+import { mountScreen } from '../mount'
 
 describe('webLink', () => {
   it.each([
@@ -31,8 +30,7 @@ describe('web view screen', () => {
   afterEach(() => vi.useRealTimers())
 
   it('shows an http(s) page in a frame and sets the decoded title', async () => {
-    const fake = setup()
-    const { wrapper } = mountPage(Webview, 'pages/index/webview', { url: encodeURIComponent('https://news.example/a?x=1&y=2'), title: encodeURIComponent('新闻') })
+    const { wrapper, fake } = await mountScreen(Webview, { route: 'pages/index/webview', query: { url: encodeURIComponent('https://news.example/a?x=1&y=2'), title: encodeURIComponent('新闻') } })
     await nextTick()
     expect(wrapper.find('iframe').attributes('src')).toBe('https://news.example/a?x=1&y=2')
     expect(fake.titles).toEqual(['新闻'])
@@ -41,25 +39,22 @@ describe('web view screen', () => {
   })
 
   it.each(['javascript:alert(1)', 'data:text/html;base64,PHNjcmlwdD4=', 'file:///x', 'relative/page'])('refuses %s with a toast and loads nothing', async (url) => {
-    const fake = setup()
-    const { wrapper } = mountPage(Webview, 'pages/index/webview', { url })
+    const { wrapper, fake } = await mountScreen(Webview, { route: 'pages/index/webview', query: { url } })
     await nextTick()
     expect(wrapper.find('iframe').exists()).toBe(false)
     expect(fake.toasts).toEqual([{ title: '链接地址无效', icon: 'none' }])
   })
 
   it('stays blank without a url', async () => {
-    const fake = setup()
-    const { wrapper } = mountPage(Webview, 'pages/index/webview', {})
+    const { wrapper, fake } = await mountScreen(Webview, { route: 'pages/index/webview' })
     await nextTick()
     expect(wrapper.find('iframe').exists()).toBe(false)
     expect(fake.toasts).toEqual([])
   })
 
   it('moves the content below the status bar 500 ms after it is created', async () => {
-    setup()
     globalData.systemInfo = { ...globalData.systemInfo, statusBarHeight: 24 }
-    const { wrapper } = mountPage(Webview, 'pages/index/webview', { url: 'https://x.example/' })
+    const { wrapper } = await mountScreen(Webview, { route: 'pages/index/webview', query: { url: 'https://x.example/' } })
     const spacer = () => (wrapper.find('.webview__status').element as HTMLElement).style.height
     expect(spacer()).toBe('0px')
     vi.advanceTimersByTime(500)
