@@ -27,6 +27,9 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infe
 /** Mainland mobile numbers only. */
 export const mobileSchema = z.string({ error: '请输入正确的手机号' }).regex(/^1\d{10}$/, { error: '请输入正确的手机号' })
 
+/** Trimmed text of at most `max` characters; a missing field counts as empty, so a form's own checks answer it in their order. */
+export const optionalText = (max: number) => z.string().trim().max(max).nullish().transform((v) => v ?? '')
+
 /** `page` from 1 and `page_size` (default 10, at most 100); numeric text is accepted. */
 export const pageSchema = {
   page: z.coerce.number().int().min(1).max(100000).default(1),

@@ -1,10 +1,8 @@
 import type { RegisterModule } from '../../app.js'
 import { endpoint } from '../../http/route.js'
-import { z } from '../../http/validate.js'
+import { optionalText, z } from '../../http/validate.js'
 import { addressDelete, addressDetail, addressList, addressSave, countryList } from './service.js'
 
-// Missing text fields count as empty, so the editor's checks answer them in order.
-const text = (max: number) => z.string().trim().max(max).nullish().transform((v) => v ?? '')
 // The picker's codes arrive as text or as numbers.
 const code = z
   .union([z.string().trim().max(12), z.number().int().min(0).max(999999)])
@@ -22,21 +20,21 @@ const districtCode = code.transform((v, ctx) => {
 const alias = z.string({ error: '缺少参数：alias' }).trim().min(1, { error: '缺少参数：alias' }).max(32, { error: '地址不存在' })
 
 const saveBody = z.object({
-  alias: text(32),
-  consignee: text(100),
-  mobile: text(30),
-  province: text(50),
+  alias: optionalText(32),
+  consignee: optionalText(100),
+  mobile: optionalText(30),
+  province: optionalText(50),
   province_code: code,
-  city: text(50),
+  city: optionalText(50),
   city_code: code,
-  district: text(50),
+  district: optionalText(50),
   district_code: districtCode,
-  detail_address: text(200),
+  detail_address: optionalText(200),
   is_default: z.union([z.literal(1), z.literal(2)], { error: '参数取值无效：is_default' }).default(2),
 })
 
 const register: RegisterModule = (api, services) => {
-  endpoint(api, services, '/user/v1/address/country-list', { body: z.object({ name: text(50) }), merchant: 'optional' }, (ctx) => ({
+  endpoint(api, services, '/user/v1/address/country-list', { body: z.object({ name: optionalText(50) }), merchant: 'optional' }, (ctx) => ({
     list: countryList(ctx.body.name),
   }))
 

@@ -1,23 +1,21 @@
 import type { RegisterModule } from '../../app.js'
 import { endpoint } from '../../http/route.js'
-import { z } from '../../http/validate.js'
+import { optionalText, z } from '../../http/validate.js'
 import { certInfo, verify } from './service.js'
 
-// Missing text fields count as empty, so the form's own checks answer them in order.
-const text = (max: number) => z.string().trim().max(max).nullish().transform((v) => v ?? '')
 
 const verifyBody = z.object({
-  account_name: text(100),
+  account_name: optionalText(100),
   account_type: z.number().int().nullish(),
-  license: text(500),
-  license_no: text(50),
-  legal_name: text(50),
+  license: optionalText(500),
+  license_no: optionalText(50),
+  legal_name: optionalText(50),
   card_type: z.union([z.literal(1), z.literal(2)], { error: '参数取值无效：card_type' }).default(1),
-  id_card_name: text(50),
-  id_card_no: text(50),
-  id_card_positive: text(500),
-  id_card_negative: text(500),
-  card_nationality: text(50),
+  id_card_name: optionalText(50),
+  id_card_no: optionalText(50),
+  id_card_positive: optionalText(500),
+  id_card_negative: optionalText(500),
+  card_nationality: optionalText(50),
   card_deadline: z.number().int().min(0).max(32503680000).nullish().transform((v) => v ?? null),
 })
 

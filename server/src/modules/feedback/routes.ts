@@ -3,7 +3,7 @@ import type { RegisterModule } from '../../app.js'
 import { refuse, Code } from '../../http/envelope.js'
 import { endpoint } from '../../http/route.js'
 import '../../http/tables.js'
-import { z } from '../../http/validate.js'
+import { optionalText, z } from '../../http/validate.js'
 import { staticPathOf } from '../ocr/pictures.js'
 
 export interface FeedbackTable {
@@ -28,14 +28,13 @@ export const QUESTIONS = ['软件使用问题', '产品建议', '商品问题', 
 export const MAX_PICTURES = 5
 export const MAX_CONTENT = 500
 
-const text = (max: number) => z.string().trim().max(max).nullish().transform((v) => v ?? '')
 
 const body = z.object({
-  question: text(20),
+  question: optionalText(20),
   content: z.string().nullish().transform((v) => (v ?? '').trim()),
   pictures: z.array(z.string().max(500), { error: '参数类型错误：pictures' }).max(50).nullish().transform((v) => v ?? []),
-  contact_name: text(50),
-  contact_mobile: text(20),
+  contact_name: optionalText(50),
+  contact_mobile: optionalText(20),
 })
 
 const register: RegisterModule = (api, services) => {
