@@ -101,9 +101,7 @@ export class ScreenStack {
     const def = this.resolve('navigateTo', o.url)
     // A tab is only ever shown by switching to it (links to the home tab land here).
     if (def.tab !== undefined) return this.switchTab(o)
-    this.cover()
-    const entry = this.create(o.url, o.events)
-    this.pages.push(entry)
+    const entry = this.openOnTop(o.url, o.events)
     const depth = this.entries().length - 1
     await this.historyOp(async () => this.opts.history.push(this.hashOf(entry), depth))
   }
@@ -128,11 +126,7 @@ export class ScreenStack {
   async reLaunch(o: { url: string }): Promise<void> {
     this.resolve('reLaunch', o.url)
     const depth = this.entries().length
-    this.closePages(0)
-    this.closeTabs()
-    const entry = this.create(o.url)
-    if (entry.def.tab !== undefined) this.placeTab(entry)
-    else this.pages.push(entry)
+    const entry = this.openOnly(o.url)
     await this.toBottom(depth, this.hashOf(entry))
   }
 
@@ -293,12 +287,26 @@ export class ScreenStack {
   private openAlone(hash: string): StackEntry {
     let target = targetFromHash(hash, this.opts.home) ?? this.opts.home
     if (!this.byPath.has(parseUrl(target).route)) target = this.opts.home
+    const entry = this.openOnly(target)
+    this.opts.history.replace(this.hashOf(entry), 0)
+    return entry
+  }
+
+  /** Closes every screen; the one `url` names becomes the whole stack. */
+  private openOnly(url: string): StackEntry {
     this.closePages(0)
     this.closeTabs()
-    const entry = this.create(target)
+    const entry = this.create(url)
     if (entry.def.tab !== undefined) this.placeTab(entry)
     else this.pages.push(entry)
-    this.opts.history.replace(this.hashOf(entry), 0)
+    return entry
+  }
+
+  /** Opens the screen `url` names above the top one, which is hidden. */
+  private openOnTop(url: string, events?: NavigateOptions['events']): StackEntry {
+    this.cover()
+    const entry = this.create(url, events)
+    this.pages.push(entry)
     return entry
   }
 
@@ -337,9 +345,7 @@ export class ScreenStack {
       void this.switchTab({ url: target })
       return
     }
-    this.cover()
-    const entry = this.create(target)
-    this.pages.push(entry)
+    const entry = this.openOnTop(target)
     this.opts.history.replace(this.hashOf(entry), this.entries().length - 1)
   }
 }
