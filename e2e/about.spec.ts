@@ -1,20 +1,10 @@
-import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
-import { getStorage, openScreen, screenOf, setStorage } from './helpers'
+import { getStorage, merchantConsole, openScreen, screenOf, setStorage } from './helpers'
 
 const root = path.resolve(import.meta.dirname, '..')
 const ABOUT = 'pages/index/about'
-
-/** The trial appointments as the merchant console lists them. */
-function demoApplies(): string {
-  return execFileSync('npx', ['tsx', 'server/src/console/cli.ts', 'demo-applies'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR || '.tmp/e2e-data', LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  })
-}
 
 /** Scans through the album: the shell offers the camera or a picture, we pick a picture. */
 async function scanPicture(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
@@ -81,7 +71,7 @@ test('the appointment form checks in order, then sends and goes back', async ({ 
   await expect(screenOf(page, ABOUT)).toBeVisible()
   await expect(form).toHaveCount(0)
 
-  const line = demoApplies().split('\n').find((l) => l.includes(company))
+  const line = merchantConsole('demo-applies').split('\n').find((l) => l.includes(company))
   expect(line).toContain('张示例')
   expect(line).toContain('020-8456 1234')
   expect(line).toContain('获取授权')

@@ -1,20 +1,8 @@
 import path from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { latestSmsCode, newMobile, openScreen } from './helpers'
+import { latestSmsCode, newMobile, openScreen, screenOf } from './helpers'
 
 const kit = path.resolve(import.meta.dirname, '../build/pictures/demo/kit')
-
-let serial = 0
-/** A number no other journey of this run uses (codes are throttled per number). */
-function freshMobile(): string {
-  serial += 1
-  const base = newMobile()
-  return base.slice(0, 9) + String((Number(base.slice(9)) + serial * 7) % 100).padStart(2, '0')
-}
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`section.shell-page[data-route="${route}"]`)
-}
 
 function toast(page: Page, text: string | RegExp): Locator {
   return page.locator('.van-toast').filter({ hasText: text })
@@ -33,29 +21,29 @@ async function pickFiles(page: Page, trigger: Locator, ...files: string[]): Prom
 /** From the logged-out mine tab through both login screens; ends on the mine tab. */
 async function logIn(page: Page, mobile: string): Promise<void> {
   await openScreen(page, '/pages/user/index?m=demo')
-  const mine = screen(page, 'pages/user/index')
+  const mine = screenOf(page, 'pages/user/index')
   await mine.getByText('点击登录').click()
-  const login = screen(page, 'pages/common/login/iptMobile')
+  const login = screenOf(page, 'pages/common/login/iptMobile')
   await login.locator('[data-test=mobile]').fill(mobile)
   await login.locator('[data-test=agreement-tick]').click()
   await login.getByRole('button', { name: '获取验证码' }).click()
-  const code = screen(page, 'pages/common/login/iptCode')
+  const code = screenOf(page, 'pages/common/login/iptCode')
   await expect(code.getByText(`+86 ${mobile}`)).toBeVisible()
   await code.locator('[data-test=code-input]').fill(latestSmsCode(mobile))
-  await expect(screen(page, 'pages/user/index').getByText(mobile)).toBeVisible()
+  await expect(screenOf(page, 'pages/user/index').getByText(mobile)).toBeVisible()
 }
 
 async function openFromMine(page: Page, testId: string, route: string): Promise<Locator> {
-  await screen(page, 'pages/user/index').locator(`[data-test="${testId}"]`).click()
-  const s = screen(page, route)
+  await screenOf(page, 'pages/user/index').locator(`[data-test="${testId}"]`).click()
+  const s = screenOf(page, route)
   await expect(s).toBeVisible()
   return s
 }
 
 test('a new number logs in and lands on the mine tab', async ({ page }) => {
-  const mobile = freshMobile()
+  const mobile = newMobile()
   await logIn(page, mobile)
-  const mine = screen(page, 'pages/user/index')
+  const mine = screenOf(page, 'pages/user/index')
   await expect(mine.getByText(`用户${mobile.slice(-4)}`)).toBeVisible()
   await expect(mine.getByText('点击登录')).toHaveCount(0)
   // The login screens are gone from the stack.
@@ -63,27 +51,27 @@ test('a new number logs in and lands on the mine tab', async ({ page }) => {
 })
 
 test('the consent sheet continues into sending the code', async ({ page }) => {
-  const mobile = freshMobile()
+  const mobile = newMobile()
   await openScreen(page, '/pages/common/login/iptMobile?m=demo')
-  const login = screen(page, 'pages/common/login/iptMobile')
+  const login = screenOf(page, 'pages/common/login/iptMobile')
   await login.getByRole('button', { name: '获取验证码' }).click()
   await expect(toast(page, '请输入手机号')).toBeVisible()
   await login.locator('[data-test=mobile]').fill(mobile)
   await login.getByRole('button', { name: '获取验证码' }).click()
   await expect(login.getByText('请阅读并同意一下条款')).toBeVisible()
   await login.getByRole('button', { name: '同意并继续' }).click()
-  await expect(screen(page, 'pages/common/login/iptCode').getByText(`+86 ${mobile}`)).toBeVisible()
-  await expect(screen(page, 'pages/common/login/iptCode').getByText('重新发送（')).toBeVisible()
+  await expect(screenOf(page, 'pages/common/login/iptCode').getByText(`+86 ${mobile}`)).toBeVisible()
+  await expect(screenOf(page, 'pages/common/login/iptCode').getByText('重新发送（')).toBeVisible()
 })
 
 test('a wrong code shows the server message and stays logged out', async ({ page }) => {
-  const mobile = freshMobile()
+  const mobile = newMobile()
   await openScreen(page, '/pages/common/login/iptMobile?m=demo')
-  const login = screen(page, 'pages/common/login/iptMobile')
+  const login = screenOf(page, 'pages/common/login/iptMobile')
   await login.locator('[data-test=mobile]').fill(mobile)
   await login.locator('[data-test=agreement-tick]').click()
   await login.getByRole('button', { name: '获取验证码' }).click()
-  const code = screen(page, 'pages/common/login/iptCode')
+  const code = screenOf(page, 'pages/common/login/iptCode')
   await expect(code).toBeVisible()
   const right = latestSmsCode(mobile)
   const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0')
@@ -95,27 +83,27 @@ test('a wrong code shows the server message and stays logged out', async ({ page
 
 test('logged out, the mine tab asks for a login instead of opening its entries', async ({ page }) => {
   await openScreen(page, '/pages/user/index?m=demo')
-  const mine = screen(page, 'pages/user/index')
+  const mine = screenOf(page, 'pages/user/index')
   await mine.locator('[data-test="menu-我的钱包"]').click()
   await expect(toast(page, '请先登录')).toBeVisible()
-  await expect(screen(page, 'pages/common/login/iptMobile').getByText('欢迎来到Tesmira授权')).toBeVisible()
-  await expect(screen(page, 'pagesSub/wallet/index')).toHaveCount(0)
+  await expect(screenOf(page, 'pages/common/login/iptMobile').getByText('欢迎来到Tesmira授权')).toBeVisible()
+  await expect(screenOf(page, 'pagesSub/wallet/index')).toHaveCount(0)
   await page.goBack()
   await expect(mine).toBeVisible()
   await mine.locator('[data-test="tool-收货地址"]').click()
-  await expect(screen(page, 'pages/common/login/iptMobile')).toBeVisible()
-  await expect(screen(page, 'pagesSub/address/list')).toHaveCount(0)
+  await expect(screenOf(page, 'pages/common/login/iptMobile')).toBeVisible()
+  await expect(screenOf(page, 'pagesSub/address/list')).toHaveCount(0)
 })
 
 test('the company is verified with the demo documents', async ({ page }) => {
-  await logIn(page, freshMobile())
+  await logIn(page, newMobile())
   await openFromMine(page, 'tool-设置', 'pagesSub/set/index')
-  await screen(page, 'pagesSub/set/index').getByText('账号与安全').click()
-  const safe = screen(page, 'pagesSub/set/account-safe')
+  await screenOf(page, 'pagesSub/set/index').getByText('账号与安全').click()
+  const safe = screenOf(page, 'pagesSub/set/account-safe')
   await expect(safe.getByText('未认证')).toBeVisible()
   await safe.getByText('实名认证').click()
 
-  const verify = screen(page, 'pages/user/verify')
+  const verify = screenOf(page, 'pages/user/verify')
   await pickFiles(page, verify.locator('[data-test=license]'), path.join(kit, 'business-license.png'))
   await expect(verify.getByText('示例文化用品有限公司')).toBeVisible()
   await expect(verify.getByText('91440113MA5CT0LX8H')).toBeVisible()
@@ -143,9 +131,9 @@ async function fillAddress(edit: Locator, page: Page, a: { consignee: string; mo
 }
 
 test('addresses are added, made default, edited and deleted', async ({ page }) => {
-  await logIn(page, freshMobile())
+  await logIn(page, newMobile())
   const list = await openFromMine(page, 'tool-收货地址', 'pagesSub/address/list')
-  const edit = screen(page, 'pagesSub/address/edit')
+  const edit = screenOf(page, 'pagesSub/address/edit')
 
   await list.getByRole('button', { name: '新增地址' }).click()
   await fillAddress(edit, page, { consignee: '王一', mobile: '1380013800', detail: '示例大道1号' })
@@ -183,7 +171,7 @@ test('addresses are added, made default, edited and deleted', async ({ page }) =
 })
 
 test('feedback goes with two pictures', async ({ page }) => {
-  await logIn(page, freshMobile())
+  await logIn(page, newMobile())
   const fb = await openFromMine(page, 'tool-问题反馈', 'pagesSub/set/feedback')
   await fb.getByRole('button', { name: '提交反馈' }).click()
   await expect(toast(page, '请选择问题类型')).toBeVisible()
@@ -194,23 +182,23 @@ test('feedback goes with two pictures', async ({ page }) => {
   await fb.locator('[data-test=contact-name] input').fill('王先生')
   await fb.getByRole('button', { name: '提交反馈' }).click()
   await expect(toast(page, '提交成功')).toBeVisible()
-  await expect(screen(page, 'pages/user/index')).toBeVisible()
+  await expect(screenOf(page, 'pages/user/index')).toBeVisible()
 })
 
 test('the bound number is changed with a code sent to the new number', async ({ page }) => {
-  const oldMobile = freshMobile()
-  const newOne = freshMobile()
+  const oldMobile = newMobile()
+  const newOne = newMobile()
   await logIn(page, oldMobile)
   await openFromMine(page, 'tool-设置', 'pagesSub/set/index')
-  await screen(page, 'pagesSub/set/index').getByText('账号与安全').click()
-  const safe = screen(page, 'pagesSub/set/account-safe')
+  await screenOf(page, 'pagesSub/set/index').getByText('账号与安全').click()
+  const safe = screenOf(page, 'pagesSub/set/account-safe')
   await expect(safe.getByText(oldMobile)).toBeVisible()
   await safe.getByText('手机绑定').click()
 
-  const first = screen(page, 'pages/user/changeMobile/iptMobile')
+  const first = screenOf(page, 'pages/user/changeMobile/iptMobile')
   await first.locator('[data-test=mobile]').fill(newOne)
   await first.getByRole('button', { name: '获取验证码' }).click()
-  const code = screen(page, 'pages/user/changeMobile/iptCode')
+  const code = screenOf(page, 'pages/user/changeMobile/iptCode')
   await expect(code.getByText(`+86 ${newOne}`)).toBeVisible()
   await code.locator('[data-test=code-input]').fill(latestSmsCode(newOne))
   await expect(toast(page, '修改成功')).toBeVisible()
@@ -219,17 +207,17 @@ test('the bound number is changed with a code sent to the new number', async ({ 
 })
 
 test('logging out returns to the logged-out mine tab', async ({ page }) => {
-  const mobile = freshMobile()
+  const mobile = newMobile()
   await logIn(page, mobile)
   await openFromMine(page, 'tool-设置', 'pagesSub/set/index')
-  const settings = screen(page, 'pagesSub/set/index')
+  const settings = screenOf(page, 'pagesSub/set/index')
   await expect(settings.locator('[data-test=version]')).toHaveText('2.0.4')
   const revoke = page.waitForRequest((r) => r.url().endsWith('/user/v1/account/logout'))
   await settings.getByRole('button', { name: '退出登录' }).click()
   await confirmDialog(page)
   const sent = await revoke
   expect(sent.headers()['authorization']).toBeTruthy()
-  const mine = screen(page, 'pages/user/index')
+  const mine = screenOf(page, 'pages/user/index')
   await expect(mine.getByText('点击登录')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('copyright_token'))).toBeNull()
 })

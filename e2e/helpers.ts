@@ -4,13 +4,18 @@ import type { Page } from '@playwright/test'
 
 const root = path.resolve(import.meta.dirname, '..')
 
-/** The newest SMS code sent to a number, read through the merchant console like a person would. */
-export function latestSmsCode(mobile: string): string {
-  const out = execFileSync('npx', ['tsx', 'server/src/console/cli.ts', 'sms', mobile], {
+/** What the merchant console prints for a command, run on the journeys' platform data. */
+export function merchantConsole(...args: string[]): string {
+  return execFileSync('npx', ['tsx', 'server/src/console/cli.ts', ...args], {
     cwd: root,
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR || '.tmp/e2e-data', LOG_LEVEL: 'silent' },
     encoding: 'utf8',
   })
+}
+
+/** The newest SMS code sent to a number, read through the merchant console like a person would. */
+export function latestSmsCode(mobile: string): string {
+  const out = merchantConsole('sms', mobile)
   const code = /\b(\d{6})\b/.exec(out)?.[1]
   if (!code) throw new Error(`no code for ${mobile} in console output:\n${out}`)
   return code
@@ -21,9 +26,13 @@ export async function openScreen(page: Page, route: string): Promise<void> {
   await page.goto(`/#${route}`)
 }
 
-/** A fresh mainland number per test run, so journeys never share an account. */
+let lastMobile = 0
+
+/** A mainland number no other call of this run hands out, so journeys never share an account (codes are throttled per number). */
 export function newMobile(): string {
-  return `139${String(Date.now() % 1e8).padStart(8, '0')}`
+  // Two calls in the same millisecond still get two numbers.
+  lastMobile = Math.max(lastMobile + 1, Date.now())
+  return `139${String(lastMobile % 1e8).padStart(8, '0')}`
 }
 
 /**
