@@ -1,15 +1,14 @@
 import type { RegisterModule } from '../../app.js'
 import { endpoint } from '../../http/route.js'
-import { z } from '../../http/validate.js'
+import { pageSchema, z } from '../../http/validate.js'
 import * as repo from './repository.js'
 import * as svc from './service.js'
 
 // Pages are exact slices, so a size larger than we serve is refused rather than quietly cut
 // (a cut page would read as the end of the list).
 const MAX_PAGE_SIZE = 50
-const pageNo = z.coerce.number().int().min(1).max(100000).default(1)
 const pageSize = (fallback: number) => z.coerce.number().int().min(1).max(MAX_PAGE_SIZE).default(fallback)
-const paging = { page: pageNo, page_size: pageSize(10) }
+const paging = { page: pageSchema.page, page_size: pageSize(10) }
 const alias = z.string().trim().min(1).max(64)
 const searchText = z.string().trim().max(50).default('')
 
@@ -59,7 +58,7 @@ const register: RegisterModule = (api, services) => {
         ip_alias: alias,
         media_type: z.coerce.number().int().min(1).max(9).default(1),
         name: searchText,
-        page: pageNo,
+        page: pageSchema.page,
         size: pageSize(20),
       }),
     },
