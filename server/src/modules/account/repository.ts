@@ -32,10 +32,6 @@ export async function userMobile(db: Db, userId: number) {
   return db.selectFrom('users').select(['mobile', 'username']).where('id', '=', userId).executeTakeFirstOrThrow()
 }
 
-export async function holderOf(db: Db, mobile: string) {
-  return db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
-}
-
 export async function changeMobile(db: Db, userId: number, from: string, to: string, username: string, now: number) {
   await db.updateTable('users').set({ mobile: to, username, updated_at: now }).where('id', '=', userId).execute()
   await db.insertInto('mobile_changes').values({ user_id: userId, old_mobile: from, new_mobile: to, created_at: now }).execute()

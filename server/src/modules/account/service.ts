@@ -3,10 +3,9 @@ import { revokeSession } from '../../http/auth.js'
 import { refuse } from '../../http/envelope.js'
 import type { AuthUser } from '../../http/auth.js'
 import { consumeSmsCode, SmsType } from '../user/sms.js'
-import { defaultNames } from '../user/service.js'
-import { changeMobile, fileCancellation, holderOf, revokeAllSessions, userMobile } from './repository.js'
-
-export const TAKEN = '该手机号已被其他账号使用'
+import { findUserByMobile } from '../user/repository.js'
+import { defaultNames, MOBILE_TAKEN } from '../user/service.js'
+import { changeMobile, fileCancellation, revokeAllSessions, userMobile } from './repository.js'
 
 const isUniqueViolation = (e: unknown) => e instanceof Error && /UNIQUE|unique/.test(e.message) && /mobile/.test(e.message)
 
@@ -19,11 +18,11 @@ export async function editMobile(db: Db, user: AuthUser, mobile: string, sms: st
   const username = current.username === defaultNames(current.mobile).username ? defaultNames(mobile).username : current.username
   try {
     await db.transaction().execute(async (tx) => {
-      if (await holderOf(tx, mobile)) refuse(TAKEN)
+      if (await findUserByMobile(tx, mobile)) refuse(MOBILE_TAKEN)
       await changeMobile(tx, user.id, current.mobile, mobile, username, now)
     })
   } catch (e) {
-    if (isUniqueViolation(e)) refuse(TAKEN)
+    if (isUniqueViolation(e)) refuse(MOBILE_TAKEN)
     throw e
   }
 }

@@ -4,7 +4,7 @@ import { endpoint } from '../../http/route.js'
 import { mobileSchema, z } from '../../http/validate.js'
 import { staticPathOf } from '../ocr/pictures.js'
 import { findUserByMobile } from './repository.js'
-import { editProfile, loginBySms, profile } from './service.js'
+import { editProfile, loginBySms, MOBILE_TAKEN, profile } from './service.js'
 import { sendSmsCode, SmsType } from './sms.js'
 
 const smsType = z.number().int().refine((v) => v === SmsType.LOGIN || v === SmsType.CHANGE_MOBILE, { error: '参数取值无效：type' })
@@ -16,7 +16,7 @@ const register: RegisterModule = (api, services) => {
     if (type === SmsType.CHANGE_MOBILE) {
       if (!ctx.user) return refuse('请先登录', Code.UNAUTHORIZED)
       if (ctx.user.mobile === mobile) return refuse('新手机号不能与当前手机号相同')
-      if (await findUserByMobile(ctx.db, mobile)) return refuse('该手机号已被其他账号使用')
+      if (await findUserByMobile(ctx.db, mobile)) return refuse(MOBILE_TAKEN)
     }
     await sendSmsCode(ctx, mobile, type as SmsType, ctx.now, { log: ctx.req.log })
     return {}

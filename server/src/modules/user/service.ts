@@ -5,6 +5,8 @@ import type { Services } from '../../http/route.js'
 import { findUserByMobile, insertUser, profileOf, updateProfile } from './repository.js'
 import { consumeSmsCode, SmsType } from './sms.js'
 
+export const MOBILE_TAKEN = '该手机号已被其他账号使用'
+
 /** What a new account is called until its owner names it. */
 export function defaultNames(mobile: string): { username: string; nickname: string } {
   return { username: `${mobile.slice(0, 3)}****${mobile.slice(-4)}`, nickname: `用户${mobile.slice(-4)}` }
