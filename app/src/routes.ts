@@ -2,7 +2,6 @@
 // shell frames it. A screen is the module app/src/<route>.vue; dropping the file
 // in is enough. A route whose file is not there yet opens a placeholder.
 import type { Component } from 'vue'
-import Placeholder from './shell/Placeholder.vue'
 
 export interface RouteFlags {
   /** The screen hides the standard title bar and draws its own header. */
@@ -103,7 +102,8 @@ const screenModules: ModuleMap = import.meta.glob(['./pages/**/*.vue', './pagesS
 /** The loader of a route's screen: its module when present, else the placeholder. */
 export function screenLoader(path: string, modules: ModuleMap): () => Promise<Component> {
   const load = modules[`./${path}.vue`]
-  if (!load) return async () => Placeholder
+  // Loaded like a screen, so the first screen's bundle does not carry it.
+  if (!load) return async () => (await import('./shell/Placeholder.vue')).default
   return async () => ((await load()) as { default: Component }).default
 }
 

@@ -385,6 +385,8 @@ describe('screen stack', () => {
 
   it('shows a placeholder for a route whose screen is not built', async () => {
     await open('#/pages/missing')
+    // The placeholder is its own chunk, fetched like any screen.
+    await vi.waitFor(() => expect(wrapper.find('[data-placeholder]').exists()).toBe(true))
     expect(wrapper.find('[data-placeholder]').text()).toContain('此页面尚未开放')
     expect(wrapper.find('.nav-bar__title').text()).toBe('未做')
   })
