@@ -72,11 +72,6 @@ export function getOpenerEventChannel(): EventChannel {
   return ctx.channel
 }
 
-/** The page context of the screen whose setup is running. */
-export function usePage(): PageContext {
-  return page('usePage')
-}
-
 /** Shares a screen: what its onShareAppMessage answers, else its own link under the app's name. */
 export async function sharePage(ctx: PageContext | undefined = topPage()): Promise<void> {
   if (!ctx) return
