@@ -3,6 +3,7 @@ import path from 'node:path'
 import { loadConfig } from '../config.js'
 import { openDatabase, type Db } from '../db/index.js'
 import { outboxFor } from '../hosts/sms.js'
+import { MOBILE_PATTERN } from '../http/validate.js'
 import { latestDemoApplies } from '../modules/demo-apply/repository.js'
 import '../db/core-tables.js'
 
@@ -24,7 +25,7 @@ function when(seconds: number): string {
 const PURPOSE: Record<number, string> = { 1: '发布授权', 2: '获取授权' }
 
 async function sms(db: Db, mobile: string | undefined): Promise<number> {
-  if (!mobile || !/^1\d{10}$/.test(mobile)) {
+  if (!mobile || !MOBILE_PATTERN.test(mobile)) {
     console.error('请给出11位手机号，例如: sms 13800138000')
     return 2
   }

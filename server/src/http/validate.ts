@@ -25,7 +25,8 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infe
 }
 
 /** Mainland mobile numbers only. */
-export const mobileSchema = z.string({ error: '请输入正确的手机号' }).regex(/^1\d{10}$/, { error: '请输入正确的手机号' })
+export const MOBILE_PATTERN = /^1\d{10}$/
+export const mobileSchema = z.string({ error: '请输入正确的手机号' }).regex(MOBILE_PATTERN, { error: '请输入正确的手机号' })
 
 /** Trimmed text of at most `max` characters; a missing field counts as empty, so a form's own checks answer it in their order. */
 export const optionalText = (max: number) => z.string().trim().max(max).nullish().transform((v) => v ?? '')
