@@ -30,8 +30,13 @@ export const shell: Shell = new Proxy({} as Shell, {
   },
 })
 
+/** The screen whose setup (or a component inside it) is running, if any. */
+function setupPage(): PageContext | null {
+  return hasInjectionContext() ? inject(PAGE_KEY, null) : null
+}
+
 function page(hook: string): PageContext {
-  const ctx = hasInjectionContext() ? inject(PAGE_KEY, null) : null
+  const ctx = setupPage()
   if (ctx) return ctx
   throw new Error(`${hook} must be called in the setup of a screen or of a component inside one`)
 }
@@ -67,7 +72,7 @@ export function onShareAppMessage(fn: () => ShareContent | undefined | void): vo
 
 /** The channel to the screen that opened this one (its `events` listeners). */
 export function getOpenerEventChannel(): EventChannel {
-  const ctx = (hasInjectionContext() ? inject(PAGE_KEY, null) : null) ?? topPage()
+  const ctx = setupPage() ?? topPage()
   if (!ctx) throw new Error('getOpenerEventChannel: no screen is open')
   return ctx.channel
 }
