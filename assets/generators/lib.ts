@@ -115,13 +115,6 @@ export function linear(id: string, stops: Array<[number, string] | [number, stri
   return `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${s}</linearGradient>`
 }
 
-export function radial(id: string, stops: Array<[number, string] | [number, string, number]>, cx = 0.5, cy = 0.5, rr = 0.5): string {
-  const s = stops
-    .map(([o, c, op]) => `<stop offset="${o}" stop-color="${c}"${op === undefined ? '' : ` stop-opacity="${op}"`}/>`)
-    .join('')
-  return `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${rr}">${s}</radialGradient>`
-}
-
 /** Four-pointed sparkle centred on (x, y). */
 export function sparkle(x: number, y: number, s: number, fill: string, opacity = 1): string {
   const k = s * 0.22

@@ -26,7 +26,3 @@ export interface CategoryRow {
 export async function merchantCategories(db: Db, merchantId: number): Promise<CategoryRow[]> {
   return db.selectFrom('categories').select(['id', 'pid', 'name', 'sort']).where('merchant_id', '=', merchantId).orderBy('sort').orderBy('id').execute()
 }
-
-export async function categoryOf(db: Db, merchantId: number, id: number): Promise<CategoryRow | undefined> {
-  return db.selectFrom('categories').select(['id', 'pid', 'name', 'sort']).where('merchant_id', '=', merchantId).where('id', '=', id).executeTakeFirst()
-}

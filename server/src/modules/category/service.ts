@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { categoryOf, merchantCategories, type CategoryRow } from './repository.js'
+import { merchantCategories, type CategoryRow } from './repository.js'
 
 export interface CategoryEntry {
   id: number
@@ -18,7 +18,6 @@ let projectScope: ProjectScope | null = null
 export function setProjectScope(scope: ProjectScope | null): void {
   projectScope = scope
 }
-export const hasProjectScope = () => projectScope !== null
 
 /** Parents before their children, siblings in their order. */
 function preorder(rows: CategoryRow[]): CategoryRow[] {
@@ -76,12 +75,4 @@ export async function categoryList(
   }
   if (!q.all) rows = rows.filter((r) => r.pid === 0)
   return { list: rows.map((r) => ({ id: r.id, pid: r.pid, name: r.name })) }
-}
-
-/** "服装服饰 / 女装": the entry under its direct parent, as the app shows it. */
-export async function categoryName(db: Db, merchantId: number, id: number): Promise<string | null> {
-  const row = await categoryOf(db, merchantId, id)
-  if (!row) return null
-  const parent = row.pid ? await categoryOf(db, merchantId, row.pid) : undefined
-  return parent ? `${parent.name} / ${row.name}` : row.name
 }
