@@ -53,6 +53,7 @@
  * deferred<T>() is exported for handlers that should answer when the test says so.
  */
 import { config } from '@/config'
+import { HOME } from '@/routes'
 import { Emitter } from './channel'
 import type {
   ChooseImageOptions,
@@ -229,7 +230,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     actionSheets: [],
     actionSheetAnswer: 0,
     navigations: [],
-    pages: options.pages ? options.pages.map((p) => ({ route: p.route, query: { ...p.query } })) : [{ route: 'pages/index/index', query: {} }],
+    pages: options.pages ? options.pages.map((p) => ({ route: p.route, query: { ...p.query } })) : [parseUrl(HOME)],
     titles: [],
     pullDownStops: 0,
     scrolls: [],
