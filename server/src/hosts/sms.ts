@@ -51,13 +51,7 @@ export function outboxProvider(db: Db, log: SmsLog = silent): SmsProvider {
   }
 }
 
-export interface OutboxEntry {
-  mobile: string
-  type: number
-  code: string
-  text: string
-  sent_at: number
-}
+export type OutboxEntry = SmsMessage & { sent_at: number }
 
 /** The latest messages the stand-in delivered to a number, newest first. */
 export async function outboxFor(db: Db, mobile: string, limit = 10): Promise<OutboxEntry[]> {
