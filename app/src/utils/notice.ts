@@ -46,8 +46,8 @@ function hideToast(): void {
 async function showModal(
   arg: string | NoticeModalOptions = {},
   content?: string,
-  cancelText = '取消',
-  confirmText = '确定',
+  cancelText?: string,
+  confirmText?: string,
 ): Promise<void> {
   const o: NoticeModalOptions = typeof arg === 'string' ? { title: arg, content, cancelText, confirmText } : arg
   const opts: ModalOptions = {
