@@ -84,10 +84,6 @@ export class ScreenStack {
     return this.entries().map((e) => ({ route: e.def.path, query: { ...e.ctx.query } }))
   }
 
-  route(path: string): RouteDef | undefined {
-    return this.byPath.get(path)
-  }
-
   // ---- starting ----
 
   /** Opens the screen the address names (or home) as the only one; answers it. */
