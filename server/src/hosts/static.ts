@@ -68,15 +68,18 @@ async function fileIn(root: string, rel: string): Promise<{ abs: string; stat: f
   }
 }
 
-/** Where a static path (as `safeRelative` gives it) lives: the app's pictures first, then stored uploads for `upload/...`. */
+/**
+ * Where a static path (as `safeRelative` gives it) lives: `upload/...` among the stored
+ * uploads, anything else among the app's pictures. One look per request, and neither
+ * folder can stand in for the other.
+ */
 export async function locate(config: Config, rel: string) {
-  const picture = await fileIn(config.picturesDir, rel)
-  if (picture) return { ...picture, source: 'pictures' as const }
   if (rel.startsWith('upload/')) {
     const upload = await fileIn(path.join(config.dataDir, 'uploads'), rel)
-    if (upload) return { ...upload, source: 'uploads' as const }
+    return upload && { ...upload, source: 'uploads' as const }
   }
-  return null
+  const picture = await fileIn(config.picturesDir, rel)
+  return picture && { ...picture, source: 'pictures' as const }
 }
 
 function sendFile(req: FastifyRequest, reply: FastifyReply, abs: string, stat: fs.Stats, cacheControl: string, type = typeOf(abs)) {
