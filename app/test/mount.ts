@@ -61,7 +61,7 @@ export async function mountScreen(component: Component, options: MountScreenOpti
   const pinia = createPinia()
   setActivePinia(pinia)
 
-  const ctx = new PageContext({ id: 1, route, query, title: def?.title ?? '', events: options.events })
+  const ctx = new PageContext({ route, query, title: def?.title ?? '', events: options.events })
   setTopPageResolver(() => ctx)
   // Titles a screen sets at run time land in the fake and in its own title.
   const setTitle = fake.setNavigationBarTitle.bind(fake)

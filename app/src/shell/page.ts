@@ -21,7 +21,6 @@ type HookFn<K extends HookName> = (...args: HookArgs[K]) => unknown
 export type ShareFn = () => ShareContent | undefined | void
 
 export interface PageContextInit {
-  id: number
   route: string
   query: Query
   title: string
@@ -29,7 +28,6 @@ export interface PageContextInit {
 }
 
 export class PageContext {
-  readonly id: number
   readonly route: string
   readonly query: Query
   readonly channel: EventChannel
@@ -58,7 +56,6 @@ export class PageContext {
   readonly canShare = ref(false)
 
   constructor(init: PageContextInit) {
-    this.id = init.id
     this.route = init.route
     this.query = { ...init.query }
     this.title = ref(init.title)

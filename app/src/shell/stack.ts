@@ -196,11 +196,10 @@ export class ScreenStack {
   private create(url: string, events?: NavigateOptions['events']): StackEntry {
     const { route, query } = parseUrl(url)
     const def = this.byPath.get(route)!
-    const id = this.nextId++
     const entry: StackEntry = {
-      id,
+      id: this.nextId++,
       def,
-      ctx: new PageContext({ id, route, query, title: def.title, events }),
+      ctx: new PageContext({ route, query, title: def.title, events }),
       queryText: queryTextOf(url),
       component: shallowRef(null),
       failed: ref(false),
