@@ -4,7 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from '../src/hosts/ocr-samples.js'
-import { build, loginAs, type TestApp } from './helpers.js'
+import { build, grantFor, loginAs, upload, type TestApp } from './helpers.js'
 
 const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-kit-'))
 const t = await build({ picturesDir })
@@ -21,33 +21,25 @@ for (const [file, bytes] of [
 }
 
 /** Uploads through the upload host as the app does, and answers the picture's full URL. */
-async function upload(app: TestApp, token: string, bytes: Buffer): Promise<string> {
-  const grant = await app.post<{ token: string }>('/common/v1/upload/token', {}, token)
-  expect(grant.code).toBe(200)
-  const boundary = '----tesmira-test'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${grant.data.token}\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\nContent-Type: image/png\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await app.app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
-  expect(res.statusCode).toBe(200)
-  return `http://127.0.0.1:8080/static/${(res.json() as { path: string }).path}`
+async function uploadPicture(app: TestApp, token: string, bytes: Buffer): Promise<string> {
+  const grant = await grantFor(app, token)
+  const res = await upload(app, { token: grant.token, file: { name: 'photo.png', data: bytes, type: 'image/png' } })
+  expect(res.status).toBe(200)
+  return `http://127.0.0.1:8080/static/${res.body.path}`
 }
 
 const token = await loginAs(t, '13700000001')
 
 describe('text recognition of document pictures', () => {
   it('reads the kit licence uploaded by the user', async () => {
-    const url = await upload(t, token, kit.license)
+    const url = await uploadPicture(t, token, kit.license)
     const res = await t.post('/common/v1/ocr/license', { image: url }, token)
     expect(res).toMatchObject({ code: 200, data: { company_name: '示例文化用品有限公司', license_no: sampleLicense.license_no, legal_name: '张示例' } })
   })
 
   it('reads the kit identity card by side, and nothing from the wrong side', async () => {
-    const front = await upload(t, token, kit.front)
-    const back = await upload(t, token, kit.back)
+    const front = await uploadPicture(t, token, kit.front)
+    const back = await uploadPicture(t, token, kit.back)
     expect((await t.post('/common/v1/ocr/id-card', { image: front, side: 'front' }, token)).data).toMatchObject({
       id_card_name: '张示例',
       id_card_no: sampleIdCardFront.id_card_no,
@@ -57,7 +49,7 @@ describe('text recognition of document pictures', () => {
   })
 
   it('answers empty fields for any other picture', async () => {
-    const url = await upload(t, token, await png('#ff0000'))
+    const url = await uploadPicture(t, token, await png('#ff0000'))
     const lic = await t.post<Record<string, string>>('/common/v1/ocr/license', { image: url }, token)
     expect(lic.code).toBe(200)
     expect(lic.data).toMatchObject({ company_name: '', license_no: '', legal_name: '' })
