@@ -1,10 +1,6 @@
 // The user's own records: login codes, number change, cancellation, verification,
 // addresses, feedback and order counts. Each function answers the envelope's payload.
-import { apiData } from '@/utils/request'
-
-function post<T>(url: string, data: object = {}): Promise<T> {
-  return apiData<T>({ url, method: 'POST', data })
-}
+import { apiPost as post } from '@/utils/request'
 
 /** Purpose of an SMS code: 1 login, 3 change of the bound number. */
 export const SmsPurpose = { LOGIN: 1, CHANGE_MOBILE: 3 } as const

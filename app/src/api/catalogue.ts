@@ -1,6 +1,6 @@
 // What a visitor sees of the merchant: IPs, adverts, articles, favourites,
 // the released preview of an IP's picture library and the platform's own texts.
-import { apiData } from '@/utils/request'
+import { apiPost as post } from '@/utils/request'
 
 export interface Paging {
   page: number
@@ -90,10 +90,6 @@ export interface PlatformText {
   title: string
   /** HTML */
   content: string
-}
-
-function post<T>(url: string, data: object = {}): Promise<T> {
-  return apiData<T>({ url, method: 'POST', data })
 }
 
 export function ipIndexSum(): Promise<IndexSum> {

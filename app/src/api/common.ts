@@ -1,4 +1,4 @@
-import { apiData } from '@/utils/request'
+import { apiPost } from '@/utils/request'
 
 export interface UploadGrant {
   /** Full URL the file is sent to. */
@@ -15,9 +15,9 @@ export interface CategoryEntry {
 }
 
 export async function uploadToken(): Promise<UploadGrant> {
-  return apiData<UploadGrant>({ url: '/common/v1/upload/token', data: {} })
+  return apiPost<UploadGrant>('/common/v1/upload/token')
 }
 
 export async function categoryList(body: { project_alias?: string; is_all?: number }): Promise<{ list: CategoryEntry[] }> {
-  return apiData<{ list: CategoryEntry[] }>({ url: '/copyright/v1/category/list', data: body })
+  return apiPost<{ list: CategoryEntry[] }>('/copyright/v1/category/list', body)
 }

@@ -1,4 +1,4 @@
-import { apiData } from '@/utils/request'
+import { apiPost } from '@/utils/request'
 
 /** What the trial appointment form sends; `use_purpose` 1 publishes licences, 2 obtains them. */
 export interface DemoApply {
@@ -10,5 +10,5 @@ export interface DemoApply {
 }
 
 export async function applyDemoSave(body: DemoApply): Promise<unknown> {
-  return apiData<unknown>({ url: '/copyright/v1/apply_demo/save', data: body })
+  return apiPost<unknown>('/copyright/v1/apply_demo/save', body)
 }

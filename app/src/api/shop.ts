@@ -1,4 +1,4 @@
-import { apiData } from '@/utils/request'
+import { apiPost } from '@/utils/request'
 
 export interface MerchantInfo {
   alias: string
@@ -13,10 +13,10 @@ export interface MerchantInfo {
 }
 
 export async function merchantInfo(): Promise<MerchantInfo> {
-  return apiData<MerchantInfo>({ url: '/shop/v1/merchant/info', data: {} })
+  return apiPost<MerchantInfo>('/shop/v1/merchant/info')
 }
 
 /** Records that the logged-in user is this merchant's customer; the answer carries nothing. */
 export async function merchantRelation(): Promise<unknown> {
-  return apiData<unknown>({ url: '/shop/v1/merchant/relation', data: {} })
+  return apiPost<unknown>('/shop/v1/merchant/relation')
 }

@@ -1,4 +1,4 @@
-import { apiData } from '@/utils/request'
+import { apiPost } from '@/utils/request'
 
 export interface UserInfo {
   alias: string
@@ -19,9 +19,9 @@ export interface LoginBody {
 }
 
 export async function accountInfo(): Promise<UserInfo> {
-  return apiData<UserInfo>({ url: '/user/v1/account/info', data: {} })
+  return apiPost<UserInfo>('/user/v1/account/info')
 }
 
 export async function loginByMobileSms(body: LoginBody): Promise<{ access_token: string }> {
-  return apiData<{ access_token: string }>({ url: '/user/v1/login/by-mobile-sms', data: { ...body } })
+  return apiPost<{ access_token: string }>('/user/v1/login/by-mobile-sms', { ...body })
 }

@@ -70,7 +70,7 @@ export async function apiRequest<T = unknown>(opts: ApiRequestOptions): Promise<
   throw res
 }
 
-/** The payload of a successful call. */
-export async function apiData<T>(opts: ApiRequestOptions): Promise<T> {
-  return (await apiRequest<T>(opts)).data.data
+/** The payload of a successful POST to `url` with body fields `data`. */
+export async function apiPost<T>(url: string, data: object = {}): Promise<T> {
+  return (await apiRequest<T>({ url, method: 'POST', data })).data.data
 }
