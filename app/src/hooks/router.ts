@@ -77,4 +77,3 @@ async function openUrl(link: string): Promise<void> {
 }
 
 export const router = { navigateTo, switchTab, back, openUrl }
-export type Router = typeof router

@@ -72,4 +72,3 @@ function showActionSheet(itemList: string[]): Promise<number> {
 }
 
 export const notice = { showLoading, hideLoading, showToast, hideToast, showModal, showActionSheet }
-export type Notice = typeof notice
