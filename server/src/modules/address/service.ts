@@ -8,12 +8,13 @@ import { deleteAddress, findAddress, listAddresses, saveAddress, type AddressFie
 
 const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
 
+// The list is fixed, so each entry's answer and search keys are made once.
+const entries = countries.map(([country_code, cname, ename]) => ({ answer: { cname, ename, country_code }, folded: fold(ename), code: country_code.toLowerCase() }))
+
 /** Countries whose Chinese or English name contains the text (all of them for an empty text). */
 export function countryList(name: string) {
   const q = fold(name.trim())
-  return countries
-    .filter(([code, cname, ename]) => !q || cname.includes(q) || fold(ename).includes(q) || code.toLowerCase() === q)
-    .map(([country_code, cname, ename]) => ({ cname, ename, country_code }))
+  return entries.filter((e) => !q || e.answer.cname.includes(q) || e.folded.includes(q) || e.code === q).map((e) => e.answer)
 }
 
 const NOT_FOUND = '地址不存在'
