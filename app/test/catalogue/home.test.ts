@@ -61,6 +61,17 @@ describe('home screen', () => {
       expect(calls(s.fake, path).map((r) => body(r).merchant_alias)).toContain('acme')
   })
 
+  it('loads the merchant again on show while its record has not arrived', async () => {
+    const fake = createFakeShell({ storage: { merchant_alias: 'demo' }, pages: [{ route: 'pages/index/index', query: {} }] })
+    catalogue(fake)
+    fake.http.on('/shop/v1/merchant/info', { errMsg: 'request:fail timeout' })
+    const s = await mountScreen(Home, { fake, route: 'pages/index/index' })
+    s.fake.http.requests.length = 0
+    await s.show()
+    expect(calls(s.fake, '/shop/v1/merchant/info')).toHaveLength(1)
+    expect(calls(s.fake, '/copyright/v1/ip/list').length).toBeGreaterThan(0)
+  })
+
   it('shows the figures and adverts of the merchant switched to, not those of the one before that answer late', async () => {
     const fake = createFakeShell({ storage: { merchant_alias: 'demo' }, pages: [{ route: 'pages/index/index', query: {} }] })
     catalogue(fake)
