@@ -19,6 +19,8 @@ export interface PagedList<Row> {
   restart(): Promise<void>
   /** Asks for the next page unless one is on its way or the list has ended. */
   loadMore(): Promise<void>
+  /** Empties the list and drops any page still on its way; the next load asks for page 1. */
+  clear(): void
   /** Leaves the failed state so the list view may ask for the same page again. */
   clearError(): void
 }
@@ -64,10 +66,18 @@ export function usePagedList<Row>(fetchPage: (page: number, pageSize: number) =>
     return load()
   }
 
+  function clear(): void {
+    generation += 1
+    page.value = 1
+    rows.value = []
+    // a dropped answer never settles the state, so it must not stay 'loading'
+    if (state.value === 'loading') state.value = 'idle'
+  }
+
   function clearError(): void {
     if (state.value === 'error') state.value = 'idle'
   }
 
   const finished = computed(() => state.value === 'done')
-  return { rows, state, finished, pageSize, page, restart, loadMore, clearError }
+  return { rows, state, finished, pageSize, page, restart, loadMore, clear, clearError }
 }

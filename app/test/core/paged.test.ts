@@ -130,4 +130,24 @@ describe('usePagedList', () => {
     await r
     expect(paged.rows.value).toEqual(['fresh'])
   })
+
+  it('clear empties the list and drops the page still on its way', async () => {
+    const asked: number[] = []
+    const later = deferred<string[]>()
+    const paged = usePagedList((page) => {
+      asked.push(page)
+      return page === 2 ? later.promise : Promise.resolve(rowsOf(page, 10))
+    })
+    await paged.loadMore()
+    const onItsWay = paged.loadMore()
+    paged.clear()
+    expect(paged.rows.value).toEqual([])
+    later.resolve(rowsOf(2, 10))
+    await onItsWay
+    expect(paged.rows.value).toEqual([])
+    expect(paged.state.value).toBe('idle')
+    await paged.loadMore()
+    expect(asked).toEqual([1, 2, 1])
+    expect(paged.rows.value).toEqual(rowsOf(1, 10))
+  })
 })
