@@ -23,7 +23,3 @@ export function articleDetailTarget(alias: string): string {
   return `/pages/information/detail/detail?alias=${encodeURIComponent(alias)}`
 }
 
-/** The small rendition the static host makes of a picture. */
-export function smallPicture(url: string | undefined): string {
-  return url ? `${url}!small.webp` : ''
-}
