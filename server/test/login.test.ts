@@ -11,6 +11,7 @@ async function lastCode(app: TestApp, mobile: string): Promise<string> {
 
 const sendCode = (mobile: string, type = 1) => t.post('/user/v1/login/sms', { mobile, type })
 const login = (mobile: string, sms: string) => t.post<{ access_token: string }>('/user/v1/login/by-mobile-sms', { mobile, sms })
+const cap = { dailyCap: t.config.smsDailyCap }
 const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
 describe('sending a code', () => {
@@ -30,7 +31,7 @@ describe('sending a code', () => {
 
   it('sends six digits, keeps only their digest, and logs the number with the code', async () => {
     const lines: string[] = []
-    await sendSmsCode(t, '13900000001', 1, 1_000_000, { log: { info: (_o, msg) => lines.push(msg) } })
+    await sendSmsCode(t.db, '13900000001', 1, 1_000_000, { ...cap, log: { info: (_o, msg) => lines.push(msg) } })
     const code = await lastCode(t, '13900000001')
     expect(code).toMatch(/^\d{6}$/)
     expect(lines).toEqual([expect.stringContaining('13900000001')])
@@ -47,10 +48,10 @@ describe('sending a code', () => {
 
   it('allows a new code after a minute, and the old one stops working', async () => {
     const mobile = '13900000003'
-    await sendSmsCode(t, mobile, 1, 2_000_000)
+    await sendSmsCode(t.db, mobile, 1, 2_000_000, cap)
     const first = await lastCode(t, mobile)
-    await expect(sendSmsCode(t, mobile, 1, 2_000_059)).rejects.toThrow('发送太频繁，请稍后再试')
-    await sendSmsCode(t, mobile, 1, 2_000_060)
+    await expect(sendSmsCode(t.db, mobile, 1, 2_000_059, cap)).rejects.toThrow('发送太频繁，请稍后再试')
+    await sendSmsCode(t.db, mobile, 1, 2_000_060, cap)
     const second = await lastCode(t, mobile)
     if (first !== second) await expect(consumeSmsCode(t.db, mobile, 1, first, 2_000_061)).rejects.toThrow('验证码错误')
     await expect(consumeSmsCode(t.db, mobile, 1, second, 2_000_062)).resolves.toBeUndefined()
@@ -59,10 +60,10 @@ describe('sending a code', () => {
   it('stops at the daily cap and opens again the next day', async () => {
     const mobile = '13900000004'
     const day = startOfDay(3_000_000_000) + 3600
-    for (let i = 0; i < 4; i++) await sendSmsCode(t, mobile, 1, day + i * 61)
-    await expect(sendSmsCode(t, mobile, 1, day + 4 * 61)).rejects.toThrow('今日验证码发送次数已达上限，请明天再试')
-    await expect(sendSmsCode(t, mobile, 3, day + 5 * 61)).rejects.toThrow('今日验证码发送次数已达上限')
-    await expect(sendSmsCode(t, mobile, 1, day + 86400)).resolves.toBeUndefined()
+    for (let i = 0; i < 4; i++) await sendSmsCode(t.db, mobile, 1, day + i * 61, cap)
+    await expect(sendSmsCode(t.db, mobile, 1, day + 4 * 61, cap)).rejects.toThrow('今日验证码发送次数已达上限，请明天再试')
+    await expect(sendSmsCode(t.db, mobile, 3, day + 5 * 61, cap)).rejects.toThrow('今日验证码发送次数已达上限')
+    await expect(sendSmsCode(t.db, mobile, 1, day + 86400, cap)).resolves.toBeUndefined()
   })
 
   it('sends a change-of-number code only to a logged-in user, for a free number', async () => {

@@ -35,3 +35,8 @@ export async function issueToken(db: Db, userId: number, now: number, ttlDays: n
 export async function revokeSession(db: Db, sessionId: number, now: number): Promise<void> {
   await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).where('revoked_at', '=', 0).execute()
 }
+
+/** Ends every live session of the user. `db` may be the caller's transaction. */
+export async function revokeAllSessions(db: Db, userId: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', '=', 0).execute()
+}

@@ -1,6 +1,5 @@
 import type { Generated } from 'kysely'
 import type { Db } from '../../db/index.js'
-import '../../http/tables.js'
 
 export interface AccountCancellationsTable {
   id: Generated<number>
@@ -28,12 +27,7 @@ declare module '../../db/schema.js' {
 
 export const Cancellation = { FILED: 1, DONE: 2, WITHDRAWN: 3 } as const
 
-export async function userMobile(db: Db, userId: number) {
-  return db.selectFrom('users').select(['mobile', 'username']).where('id', '=', userId).executeTakeFirstOrThrow()
-}
-
-export async function changeMobile(db: Db, userId: number, from: string, to: string, username: string, now: number) {
-  await db.updateTable('users').set({ mobile: to, username, updated_at: now }).where('id', '=', userId).execute()
+export async function recordMobileChange(db: Db, userId: number, from: string, to: string, now: number) {
   await db.insertInto('mobile_changes').values({ user_id: userId, old_mobile: from, new_mobile: to, created_at: now }).execute()
 }
 
@@ -46,8 +40,4 @@ export async function fileCancellation(db: Db, userId: number, mobile: string, n
     .where('status', '=', Cancellation.FILED)
     .executeTakeFirst()
   if (!pending) await db.insertInto('account_cancellations').values({ user_id: userId, mobile, created_at: now }).execute()
-}
-
-export async function revokeAllSessions(db: Db, userId: number, now: number) {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', '=', 0).execute()
 }

@@ -8,17 +8,17 @@ const session = { auth: 'required', merchant: 'optional' } as const
 
 const register: RegisterModule = (api, services) => {
   endpoint(api, services, '/user/v1/account/edit-mobile', { body: z.object({ mobile: mobileSchema, sms }), ...session }, async (ctx) => {
-    await editMobile(ctx.db, ctx.user, ctx.body.mobile, ctx.body.sms, ctx.now)
+    await editMobile(ctx.db, ctx.user.id, ctx.body.mobile, ctx.body.sms, ctx.now)
     return {}
   })
 
   endpoint(api, services, '/user/v1/account/cancel', { body: z.object({}), ...session }, async (ctx) => {
-    await cancelAccount(ctx.db, ctx.user, ctx.now)
+    await cancelAccount(ctx.db, ctx.user.id, ctx.user.mobile, ctx.now)
     return {}
   })
 
   endpoint(api, services, '/user/v1/account/logout', { body: z.object({}), ...session }, async (ctx) => {
-    await logout(ctx.db, ctx.user, ctx.now)
+    await logout(ctx.db, ctx.user.sessionId, ctx.now)
     return {}
   })
 }

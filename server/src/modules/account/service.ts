@@ -1,17 +1,16 @@
 import type { Db } from '../../db/index.js'
-import { revokeSession } from '../../http/auth.js'
+import { revokeAllSessions, revokeSession } from '../../http/auth.js'
 import { refuse } from '../../http/envelope.js'
-import type { AuthUser } from '../../http/auth.js'
 import { consumeSmsCode, SmsType } from '../user/sms.js'
-import { findUserByMobile } from '../user/repository.js'
+import { findUserByMobile, setMobile, userMobile } from '../user/repository.js'
 import { defaultNames, MOBILE_TAKEN } from '../user/service.js'
-import { changeMobile, fileCancellation, revokeAllSessions, userMobile } from './repository.js'
+import { fileCancellation, recordMobileChange } from './repository.js'
 
 const isUniqueViolation = (e: unknown) => e instanceof Error && /UNIQUE|unique/.test(e.message) && /mobile/.test(e.message)
 
 /** Moves the account to a new number once the code sent to that number is given back. */
-export async function editMobile(db: Db, user: AuthUser, mobile: string, sms: string, now: number): Promise<void> {
-  const current = await userMobile(db, user.id)
+export async function editMobile(db: Db, userId: number, mobile: string, sms: string, now: number): Promise<void> {
+  const current = await userMobile(db, userId)
   if (current.mobile === mobile) refuse('新手机号不能与当前手机号相同')
   await consumeSmsCode(db, mobile, SmsType.CHANGE_MOBILE, sms, now)
   // A name still made from the old number follows the number.
@@ -19,7 +18,8 @@ export async function editMobile(db: Db, user: AuthUser, mobile: string, sms: st
   try {
     await db.transaction().execute(async (tx) => {
       if (await findUserByMobile(tx, mobile)) refuse(MOBILE_TAKEN)
-      await changeMobile(tx, user.id, current.mobile, mobile, username, now)
+      await setMobile(tx, userId, mobile, username, now)
+      await recordMobileChange(tx, userId, current.mobile, mobile, now)
     })
   } catch (e) {
     if (isUniqueViolation(e)) refuse(MOBILE_TAKEN)
@@ -28,13 +28,13 @@ export async function editMobile(db: Db, user: AuthUser, mobile: string, sms: st
 }
 
 /** Files the cancellation for the staff and ends every session of the account. */
-export async function cancelAccount(db: Db, user: AuthUser, now: number): Promise<void> {
+export async function cancelAccount(db: Db, userId: number, mobile: string, now: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    await fileCancellation(tx, user.id, user.mobile, now)
-    await revokeAllSessions(tx, user.id, now)
+    await fileCancellation(tx, userId, mobile, now)
+    await revokeAllSessions(tx, userId, now)
   })
 }
 
-export async function logout(db: Db, user: AuthUser, now: number): Promise<void> {
-  await revokeSession(db, user.sessionId, now)
+export async function logout(db: Db, sessionId: number, now: number): Promise<void> {
+  await revokeSession(db, sessionId, now)
 }

@@ -28,11 +28,6 @@ declare module '../../db/schema.js' {
   }
 }
 
-export interface Owner {
-  userId: number
-  merchantId: number
-}
-
 export const addressColumns = [
   'alias',
   'consignee',
@@ -50,24 +45,24 @@ export const addressColumns = [
 /** What the owner edits: every column but the keys and the times. */
 export type AddressFields = Omit<Selectable<AddressesTable>, 'id' | 'alias' | 'merchant_id' | 'user_id' | 'created_at' | 'updated_at'>
 
-export async function listAddresses(db: Db, o: Owner) {
+export async function listAddresses(db: Db, merchantId: number, userId: number) {
   return db
     .selectFrom('addresses')
     .select(addressColumns)
-    .where('user_id', '=', o.userId)
-    .where('merchant_id', '=', o.merchantId)
+    .where('user_id', '=', userId)
+    .where('merchant_id', '=', merchantId)
     .orderBy('is_default', 'asc')
     .orderBy('id', 'desc')
     .execute()
 }
 
-export async function findAddress(db: Db, o: Owner, alias: string) {
+export async function findAddress(db: Db, merchantId: number, userId: number, alias: string) {
   return db
     .selectFrom('addresses')
     .select(addressColumns)
     .where('alias', '=', alias)
-    .where('user_id', '=', o.userId)
-    .where('merchant_id', '=', o.merchantId)
+    .where('user_id', '=', userId)
+    .where('merchant_id', '=', merchantId)
     .executeTakeFirst()
 }
 
@@ -75,7 +70,7 @@ export async function findAddress(db: Db, o: Owner, alias: string) {
  * Inserts (no alias) or updates the owner's address; a default one clears the
  * owner's other defaults in the same transaction. Answers the alias, or null when the alias is not the owner's.
  */
-export async function saveAddress(db: Db, o: Owner, alias: string | null, newAlias: string, fields: AddressFields, now: number): Promise<string | null> {
+export async function saveAddress(db: Db, merchantId: number, userId: number, alias: string | null, newAlias: string, fields: AddressFields, now: number): Promise<string | null> {
   return db.transaction().execute(async (tx) => {
     let id: number
     if (alias) {
@@ -83,8 +78,8 @@ export async function saveAddress(db: Db, o: Owner, alias: string | null, newAli
         .selectFrom('addresses')
         .select('id')
         .where('alias', '=', alias)
-        .where('user_id', '=', o.userId)
-        .where('merchant_id', '=', o.merchantId)
+        .where('user_id', '=', userId)
+        .where('merchant_id', '=', merchantId)
         .executeTakeFirst()
       if (!row) return null
       id = row.id
@@ -92,7 +87,7 @@ export async function saveAddress(db: Db, o: Owner, alias: string | null, newAli
     } else {
       const row = await tx
         .insertInto('addresses')
-        .values({ ...fields, alias: newAlias, user_id: o.userId, merchant_id: o.merchantId, created_at: now, updated_at: now })
+        .values({ ...fields, alias: newAlias, user_id: userId, merchant_id: merchantId, created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow()
       id = row.id
@@ -101,8 +96,8 @@ export async function saveAddress(db: Db, o: Owner, alias: string | null, newAli
       await tx
         .updateTable('addresses')
         .set({ is_default: 2, updated_at: now })
-        .where('user_id', '=', o.userId)
-        .where('merchant_id', '=', o.merchantId)
+        .where('user_id', '=', userId)
+        .where('merchant_id', '=', merchantId)
         .where('is_default', '=', 1)
         .where('id', '!=', id)
         .execute()
@@ -111,12 +106,12 @@ export async function saveAddress(db: Db, o: Owner, alias: string | null, newAli
   })
 }
 
-export async function deleteAddress(db: Db, o: Owner, alias: string): Promise<boolean> {
+export async function deleteAddress(db: Db, merchantId: number, userId: number, alias: string): Promise<boolean> {
   const r = await db
     .deleteFrom('addresses')
     .where('alias', '=', alias)
-    .where('user_id', '=', o.userId)
-    .where('merchant_id', '=', o.merchantId)
+    .where('user_id', '=', userId)
+    .where('merchant_id', '=', merchantId)
     .executeTakeFirst()
   return Number(r.numDeletedRows) === 1
 }

@@ -39,19 +39,18 @@ const register: RegisterModule = (api, services) => {
   }))
 
   const owned = { auth: 'required', merchant: 'required' } as const
-  const owner = (ctx: { user: { id: number }; merchant: { id: number } }) => ({ userId: ctx.user.id, merchantId: ctx.merchant.id })
 
-  endpoint(api, services, '/user/v1/address/list', { body: z.object({}), ...owned }, (ctx) => addressList(ctx, owner(ctx)))
+  endpoint(api, services, '/user/v1/address/list', { body: z.object({}), ...owned }, (ctx) => addressList(ctx.db, ctx.merchant.id, ctx.user.id))
 
-  endpoint(api, services, '/user/v1/address/detail', { body: z.object({ alias }), ...owned }, (ctx) => addressDetail(ctx, owner(ctx), ctx.body.alias))
+  endpoint(api, services, '/user/v1/address/detail', { body: z.object({ alias }), ...owned }, (ctx) => addressDetail(ctx.db, ctx.merchant.id, ctx.user.id, ctx.body.alias))
 
   endpoint(api, services, '/user/v1/address/save', { body: saveBody, ...owned }, (ctx) => {
     const { alias: given, ...fields } = ctx.body
-    return addressSave(ctx, owner(ctx), given, fields, ctx.now)
+    return addressSave(ctx.db, ctx.merchant.id, ctx.user.id, given, fields, ctx.now)
   })
 
   endpoint(api, services, '/user/v1/address/delete', { body: z.object({ alias }), ...owned }, async (ctx) => {
-    await addressDelete(ctx, owner(ctx), ctx.body.alias)
+    await addressDelete(ctx.db, ctx.merchant.id, ctx.user.id, ctx.body.alias)
     return {}
   })
 }

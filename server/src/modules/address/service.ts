@@ -1,10 +1,10 @@
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
-import type { Services } from '../../http/route.js'
+import type { Db } from '../../db/index.js'
 import { MOBILE_PATTERN } from '../../http/validate.js'
 import { countries } from './countries.js'
 import { isKnownRegion } from './regions.js'
-import { deleteAddress, findAddress, listAddresses, saveAddress, type AddressFields, type Owner } from './repository.js'
+import { deleteAddress, findAddress, listAddresses, saveAddress, type AddressFields } from './repository.js'
 
 const fold = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
 
@@ -19,12 +19,12 @@ export function countryList(name: string) {
 
 const NOT_FOUND = '地址不存在'
 
-export async function addressList({ db }: Services, o: Owner) {
-  return { list: await listAddresses(db, o) }
+export async function addressList(db: Db, merchantId: number, userId: number) {
+  return { list: await listAddresses(db, merchantId, userId) }
 }
 
-export async function addressDetail({ db }: Services, o: Owner, alias: string) {
-  return (await findAddress(db, o, alias)) ?? notFound(NOT_FOUND)
+export async function addressDetail(db: Db, merchantId: number, userId: number, alias: string) {
+  return (await findAddress(db, merchantId, userId, alias)) ?? notFound(NOT_FOUND)
 }
 
 /** The address editor's own checks, in its order. */
@@ -41,13 +41,13 @@ export function firstProblem(f: AddressFields): string | null {
   return null
 }
 
-export async function addressSave({ db }: Services, o: Owner, alias: string, fields: AddressFields, now: number) {
+export async function addressSave(db: Db, merchantId: number, userId: number, alias: string, fields: AddressFields, now: number) {
   const problem = firstProblem(fields)
   if (problem) refuse(problem)
-  const saved = await saveAddress(db, o, alias || null, newAlias(), fields, now)
+  const saved = await saveAddress(db, merchantId, userId, alias || null, newAlias(), fields, now)
   return { alias: saved ?? notFound(NOT_FOUND) }
 }
 
-export async function addressDelete({ db }: Services, o: Owner, alias: string) {
-  if (!(await deleteAddress(db, o, alias))) notFound(NOT_FOUND)
+export async function addressDelete(db: Db, merchantId: number, userId: number, alias: string) {
+  if (!(await deleteAddress(db, merchantId, userId, alias))) notFound(NOT_FOUND)
 }

@@ -22,7 +22,7 @@ const register: RegisterModule = (api, services) => {
   }))
 
   endpoint(api, services, '/copyright/v1/ip/detail', { body: z.object({ alias }), auth: 'optional' }, (ctx) =>
-    svc.ipDetail(ctx.db, ctx.merchant.id, ctx.body.alias, ctx.user?.id ?? null),
+    svc.ipDetail(ctx.db, ctx.merchant.id, ctx.user?.id ?? null, ctx.body.alias),
   )
 
   endpoint(api, services, '/copyright/v1/ip/content', { body: z.object({ alias }) }, (ctx) => svc.ipContent(ctx.db, ctx.merchant.id, ctx.body.alias))

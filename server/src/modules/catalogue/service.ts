@@ -18,7 +18,7 @@ async function ipOrFail(db: Db, merchantId: number, alias: string) {
   return (await repo.findIp(db, merchantId, alias)) ?? notFound('IP不存在或已下架')
 }
 
-export async function ipDetail(db: Db, merchantId: number, alias: string, userId: number | null) {
+export async function ipDetail(db: Db, merchantId: number, userId: number | null, alias: string) {
   const ip = await ipOrFail(db, merchantId, alias)
   const [categories, categorys, gallery, isCollect] = await Promise.all([
     repo.ipCategoryNames(db, ip.id),

@@ -12,9 +12,7 @@ const body = z.object({
 
 const register: RegisterModule = (api, services) => {
   endpoint(api, services, '/copyright/v1/category/list', { body, auth: 'optional' }, async (ctx) => {
-    const res = await categoryList(ctx.db, {
-      merchantId: ctx.merchant.id,
-      userId: ctx.user?.id ?? null,
+    const res = await categoryList(ctx.db, ctx.merchant.id, ctx.user?.id ?? null, {
       projectAlias: ctx.body.project_alias || undefined,
       all: ctx.body.is_all === 1,
     })

@@ -65,11 +65,13 @@ function within(rows: CategoryRow[], covered: number[]): CategoryRow[] {
 
 export async function categoryList(
   db: Db,
-  q: { merchantId: number; userId: number | null; projectAlias?: string; all: boolean },
+  merchantId: number,
+  userId: number | null,
+  q: { projectAlias?: string; all: boolean },
 ): Promise<{ list: CategoryEntry[] } | 'no-project'> {
-  let rows = preorder(await merchantCategories(db, q.merchantId))
+  let rows = preorder(await merchantCategories(db, merchantId))
   if (q.projectAlias && projectScope) {
-    const covered = await projectScope(db, { merchantId: q.merchantId, userId: q.userId, projectAlias: q.projectAlias })
+    const covered = await projectScope(db, { merchantId, userId, projectAlias: q.projectAlias })
     if (!covered) return 'no-project'
     rows = within(rows, covered)
   }

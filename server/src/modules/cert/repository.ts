@@ -1,6 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
 import type { Db } from '../../db/index.js'
-import '../../http/tables.js'
+import { setAccountType } from '../user/repository.js'
 
 export interface CertificationsTable {
   id: Generated<number>
@@ -57,7 +57,7 @@ export async function insertCert(db: Db, userId: number, record: CertRecord, now
       .onConflict((oc) => oc.column('user_id').doNothing())
       .executeTakeFirst()
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return false
-    await tx.updateTable('users').set({ account_type: record.account_type, updated_at: now }).where('id', '=', userId).execute()
+    await setAccountType(tx, userId, record.account_type, now)
     return true
   })
 }

@@ -3,7 +3,6 @@ import { endpoint } from '../../http/route.js'
 import { optionalText, z } from '../../http/validate.js'
 import { certInfo, verify } from './service.js'
 
-
 const verifyBody = z.object({
   account_name: optionalText(100),
   account_type: z.number().int().nullish(),
@@ -20,11 +19,11 @@ const verifyBody = z.object({
 })
 
 const register: RegisterModule = (api, services) => {
-  endpoint(api, services, '/user/v1/cert/info', { body: z.object({}), auth: 'required', merchant: 'optional' }, (ctx) => certInfo(ctx, ctx.user.id))
+  endpoint(api, services, '/user/v1/cert/info', { body: z.object({}), auth: 'required', merchant: 'optional' }, (ctx) => certInfo(ctx.db, ctx.user.id))
 
   endpoint(api, services, '/user/v1/cert/verify', { body: verifyBody, auth: 'required', merchant: 'optional' }, async (ctx) => {
     const { account_type: _asked, ...input } = ctx.body
-    await verify(ctx, ctx.user.id, input, ctx.now)
+    await verify(ctx.db, ctx.user.id, input, ctx.now)
     return {}
   })
 }

@@ -1,6 +1,6 @@
+import type { Db } from '../../db/index.js'
 import { refuse, Code } from '../../http/envelope.js'
-import type { Services } from '../../http/route.js'
-import { staticPathOf } from '../ocr/pictures.js'
+import { staticPathOf } from '../../http/static-url.js'
 import { certOf, insertCert, type CertRecord } from './repository.js'
 
 export const CardType = { ID_CARD: 1, PASSPORT: 2 } as const
@@ -45,7 +45,7 @@ const blank: CertRecord = {
 }
 
 /** The stored verification, or an empty form for an account that has none. */
-export async function certInfo({ db }: Services, userId: number): Promise<CertRecord> {
+export async function certInfo(db: Db, userId: number): Promise<CertRecord> {
   return (await certOf(db, userId)) ?? blank
 }
 
@@ -54,7 +54,7 @@ function picture(value: string, what: string): string {
   return staticPathOf(value) ?? refuse(`${what}图片地址无效`, Code.INVALID)
 }
 
-export async function verify({ db }: Services, userId: number, input: VerifyInput, now: number): Promise<void> {
+export async function verify(db: Db, userId: number, input: VerifyInput, now: number): Promise<void> {
   const problem = firstProblem(input)
   if (problem) refuse(problem)
   if (await certOf(db, userId)) refuse('已完成实名认证，不可修改')

@@ -1,33 +1,13 @@
-import type { Generated } from 'kysely'
 import type { RegisterModule } from '../../app.js'
 import { refuse, Code } from '../../http/envelope.js'
 import { endpoint } from '../../http/route.js'
-import '../../http/tables.js'
+import { staticPathOf } from '../../http/static-url.js'
 import { optionalText, z } from '../../http/validate.js'
-import { staticPathOf } from '../ocr/pictures.js'
-
-export interface FeedbackTable {
-  id: Generated<number>
-  user_id: number
-  merchant_id: Generated<number>
-  question: string
-  content: string
-  pictures: Generated<string>
-  contact_name: Generated<string>
-  contact_mobile: Generated<string>
-  created_at: number
-}
-
-declare module '../../db/schema.js' {
-  interface Database {
-    feedback: FeedbackTable
-  }
-}
+import { insertFeedback } from './repository.js'
 
 export const QUESTIONS = ['软件使用问题', '产品建议', '商品问题', '其它'] as const
 export const MAX_PICTURES = 5
 export const MAX_CONTENT = 500
-
 
 const body = z.object({
   question: optionalText(20),
@@ -45,19 +25,16 @@ const register: RegisterModule = (api, services) => {
     if ([...f.content].length > MAX_CONTENT) refuse('问题描述不能超过500个字')
     if (f.pictures.length > MAX_PICTURES) refuse('最多上传五张图片')
     const pictures = f.pictures.map((p) => staticPathOf(p) ?? refuse('图片地址无效', Code.INVALID))
-    await ctx.db
-      .insertInto('feedback')
-      .values({
-        user_id: ctx.user.id,
-        merchant_id: ctx.merchant?.id ?? 0,
-        question: f.question,
-        content: f.content,
-        pictures: JSON.stringify(pictures),
-        contact_name: f.contact_name,
-        contact_mobile: f.contact_mobile,
-        created_at: ctx.now,
-      })
-      .execute()
+    await insertFeedback(ctx.db, {
+      user_id: ctx.user.id,
+      merchant_id: ctx.merchant?.id ?? 0,
+      question: f.question,
+      content: f.content,
+      pictures: JSON.stringify(pictures),
+      contact_name: f.contact_name,
+      contact_mobile: f.contact_mobile,
+      created_at: ctx.now,
+    })
     return {}
   })
 }

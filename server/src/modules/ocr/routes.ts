@@ -5,7 +5,7 @@ import { locate, safeRelative } from '../../hosts/static.js'
 import { refuse, Code } from '../../http/envelope.js'
 import { endpoint, type Services } from '../../http/route.js'
 import { z } from '../../http/validate.js'
-import { staticPathOf } from './pictures.js'
+import { staticPathOf } from '../../http/static-url.js'
 
 const image = z.string({ error: '请上传图片' }).trim().min(1, { error: '请上传图片' }).max(500, { error: '图片地址无效' })
 

@@ -24,3 +24,17 @@ export async function profileOf(db: Db, userId: number) {
 export async function updateProfile(db: Db, userId: number, values: { avatar?: string; nickname?: string }, now: number) {
   await db.updateTable('users').set({ ...values, updated_at: now }).where('id', '=', userId).execute()
 }
+
+export async function userMobile(db: Db, userId: number) {
+  return db.selectFrom('users').select(['mobile', 'username']).where('id', '=', userId).executeTakeFirstOrThrow()
+}
+
+/** `db` may be the caller's transaction. */
+export async function setMobile(db: Db, userId: number, mobile: string, username: string, now: number) {
+  await db.updateTable('users').set({ mobile, username, updated_at: now }).where('id', '=', userId).execute()
+}
+
+/** `db` may be the caller's transaction. */
+export async function setAccountType(db: Db, userId: number, accountType: number, now: number) {
+  await db.updateTable('users').set({ account_type: accountType, updated_at: now }).where('id', '=', userId).execute()
+}

@@ -2,7 +2,7 @@ import type { RegisterModule } from '../../app.js'
 import { refuse, Code } from '../../http/envelope.js'
 import { endpoint } from '../../http/route.js'
 import { mobileSchema, z } from '../../http/validate.js'
-import { staticPathOf } from '../ocr/pictures.js'
+import { staticPathOf } from '../../http/static-url.js'
 import { findUserByMobile } from './repository.js'
 import { editProfile, loginBySms, MOBILE_TAKEN, profile } from './service.js'
 import { sendSmsCode, SmsType } from './sms.js'
@@ -18,7 +18,7 @@ const register: RegisterModule = (api, services) => {
       if (ctx.user.mobile === mobile) return refuse('新手机号不能与当前手机号相同')
       if (await findUserByMobile(ctx.db, mobile)) return refuse(MOBILE_TAKEN)
     }
-    await sendSmsCode(ctx, mobile, type as SmsType, ctx.now, { log: ctx.req.log })
+    await sendSmsCode(ctx.db, mobile, type as SmsType, ctx.now, { dailyCap: ctx.config.smsDailyCap, log: ctx.req.log })
     return {}
   })
 
@@ -27,10 +27,10 @@ const register: RegisterModule = (api, services) => {
     services,
     '/user/v1/login/by-mobile-sms',
     { body: z.object({ mobile: mobileSchema, sms: z.string().min(1, { error: '请输入验证码' }).max(10, { error: '验证码错误' }) }), merchant: 'optional' },
-    async (ctx) => ({ access_token: await loginBySms(ctx, ctx.body.mobile, ctx.body.sms, ctx.now) }),
+    async (ctx) => ({ access_token: await loginBySms(ctx.db, ctx.body.mobile, ctx.body.sms, ctx.config.tokenTtlDays, ctx.now) }),
   )
 
-  endpoint(api, services, '/user/v1/account/info', { body: z.object({}), auth: 'required', merchant: 'optional' }, (ctx) => profile(ctx, ctx.user.id))
+  endpoint(api, services, '/user/v1/account/info', { body: z.object({}), auth: 'required', merchant: 'optional' }, (ctx) => profile(ctx.db, ctx.user.id))
 
   endpoint(
     api,
@@ -40,7 +40,7 @@ const register: RegisterModule = (api, services) => {
     async (ctx) => {
       // Only a picture of our own static host: the avatar is shown to others too.
       const avatar = staticPathOf(ctx.body.avatar) ?? refuse('头像图片地址无效', Code.INVALID)
-      await editProfile(ctx, ctx.user.id, { avatar }, ctx.now)
+      await editProfile(ctx.db, ctx.user.id, { avatar }, ctx.now)
       return {}
     },
   )
@@ -55,7 +55,7 @@ const register: RegisterModule = (api, services) => {
       merchant: 'optional',
     },
     async (ctx) => {
-      await editProfile(ctx, ctx.user.id, { nickname: ctx.body.nickname }, ctx.now)
+      await editProfile(ctx.db, ctx.user.id, { nickname: ctx.body.nickname }, ctx.now)
       return {}
     },
   )

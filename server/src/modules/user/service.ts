@@ -1,7 +1,7 @@
+import type { Db } from '../../db/index.js'
 import { issueToken } from '../../http/auth.js'
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse, Code } from '../../http/envelope.js'
-import type { Services } from '../../http/route.js'
 import { findUserByMobile, insertUser, profileOf, updateProfile } from './repository.js'
 import { consumeSmsCode, SmsType } from './sms.js'
 
@@ -13,19 +13,19 @@ export function defaultNames(mobile: string): { username: string; nickname: stri
 }
 
 /** Checks the code, opens the account on the number's first login, and issues a token. */
-export async function loginBySms({ db, config }: Services, mobile: string, sms: string, now: number): Promise<string> {
+export async function loginBySms(db: Db, mobile: string, sms: string, tokenTtlDays: number, now: number): Promise<string> {
   // The code comes first, so that nothing about the number is told to someone without it.
   await consumeSmsCode(db, mobile, SmsType.LOGIN, sms, now)
   const user = (await findUserByMobile(db, mobile)) ?? (await insertUser(db, { alias: newAlias(), mobile, now, ...defaultNames(mobile) }))
   if (user.status !== 1) refuse('该账号已注销，无法登录', Code.FORBIDDEN)
-  return issueToken(db, user.id, now, config.tokenTtlDays)
+  return issueToken(db, user.id, now, tokenTtlDays)
 }
 
-export async function profile({ db }: Services, userId: number) {
+export async function profile(db: Db, userId: number) {
   const row = await profileOf(db, userId)
   return row ?? notFound('账号不存在')
 }
 
-export async function editProfile({ db }: Services, userId: number, values: { avatar?: string; nickname?: string }, now: number) {
+export async function editProfile(db: Db, userId: number, values: { avatar?: string; nickname?: string }, now: number) {
   await updateProfile(db, userId, values, now)
 }

@@ -4,7 +4,6 @@ import type { Db } from '../../db/index.js'
 import { outboxProvider, type SmsLog, type SmsProvider } from '../../hosts/sms.js'
 import { digest } from '../../http/crypto.js'
 import { Code, refuse } from '../../http/envelope.js'
-import type { Services } from '../../http/route.js'
 
 export interface SmsCodesTable {
   id: Generated<number>
@@ -56,6 +55,8 @@ function messageText(type: number, code: string): string {
 }
 
 export interface SendOptions {
+  /** Codes one number may be sent in a day, all purposes together. */
+  dailyCap: number
   log?: SmsLog
   provider?: SmsProvider
 }
@@ -65,8 +66,7 @@ export interface SendOptions {
  * Refuses when the number had a code for this purpose less than a minute ago, or
  * has reached the day's cap (all purposes together).
  */
-export async function sendSmsCode(services: Services, mobile: string, type: SmsType, now: number, opts: SendOptions = {}): Promise<void> {
-  const { db, config } = services
+export async function sendSmsCode(db: Db, mobile: string, type: SmsType, now: number, opts: SendOptions): Promise<void> {
   const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
 
   // The check and the insert share one transaction so two quick requests cannot both pass.
@@ -86,7 +86,7 @@ export async function sendSmsCode(services: Services, mobile: string, type: SmsT
       .where('mobile', '=', mobile)
       .where('created_at', '>=', startOfDay(now))
       .executeTakeFirstOrThrow()
-    if (Number(count) >= config.smsDailyCap) refuse(SmsMsg.dailyCap, Code.TOO_MANY)
+    if (Number(count) >= opts.dailyCap) refuse(SmsMsg.dailyCap, Code.TOO_MANY)
 
     const row = await tx
       .insertInto('sms_codes')
