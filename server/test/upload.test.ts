@@ -24,7 +24,7 @@ describe('upload grant', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/common/v1/upload/token',
-      headers: { 'content-type': 'application/json', authorization: alice, host: '192.168.1.20:8080' },
+      headers: { 'content-type': 'application/json', authorization: alice, application: t.config.applicationKey, host: '192.168.1.20:8080' },
       payload: { merchant_alias: 'demo' },
     })
     const grant = res.json().data as { host: string; token: string }

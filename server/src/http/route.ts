@@ -55,7 +55,7 @@ export async function merchantByAlias(db: Db, alias: string): Promise<Merchant |
 }
 
 /**
- * Registers one platform endpoint: POST JSON, validated body, merchant scope and
+ * Registers one platform endpoint: POST JSON, `Application` key, validated body, merchant scope and
  * login checked before the handler runs; the handler's return value becomes `data`.
  */
 export function endpoint<S extends z.ZodType, A extends AuthMode = 'none', M extends MerchantMode = 'required'>(
@@ -69,6 +69,8 @@ export function endpoint<S extends z.ZodType, A extends AuthMode = 'none', M ext
   const merchantMode = opts.merchant ?? 'required'
   app.post(path, async (req) => {
     const now = nowSeconds()
+    // Only our own app calls the API: a caller without its key is refused before anything else is checked.
+    if (req.headers.application !== services.config.applicationKey) refuse('应用标识无效', Code.FORBIDDEN)
     const raw = (req.body ?? {}) as Record<string, unknown>
     if (typeof raw !== 'object' || Array.isArray(raw)) refuse('请求格式错误', Code.INVALID)
 
