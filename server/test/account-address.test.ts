@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { build, loginAs } from './helpers.js'
+import { build, MERCHANT, OTHER_MERCHANT, twoUsers } from './helpers.js'
 
 const t = await build()
-const alice = await loginAs(t, '13600000001')
-const bob = await loginAs(t, '13600000002')
+const { user: alice, other: bob } = await twoUsers(t)
 
 interface Address {
   alias: string
@@ -27,7 +26,7 @@ const panyu = {
 }
 
 const save = (body: Record<string, unknown>, token = alice) => t.post<{ alias: string }>('/user/v1/address/save', body, token)
-const list = async (token = alice) => (await t.post<{ list: Address[] }>('/user/v1/address/list', {}, token)).data.list
+const list = async (token = alice, merchant_alias = MERCHANT) => (await t.post<{ list: Address[] }>('/user/v1/address/list', { merchant_alias }, token)).data.list
 
 describe('nationalities', () => {
   const countries = async (name: string) => (await t.post<{ list: { cname: string; ename: string; country_code: string }[] }>('/user/v1/address/country-list', { name })).data.list
@@ -114,7 +113,21 @@ describe('address book', () => {
     expect((await list()).some((a) => a.alias === alias)).toBe(false)
     expect((await t.post<Address>('/user/v1/address/detail', { alias }, bob)).data.consignee).toBe('鲍勃')
     // nor is it reachable under another merchant
-    expect((await t.post('/user/v1/address/detail', { alias, merchant_alias: 'acme' }, bob)).code).toBe(404)
+    expect(await t.post('/user/v1/address/detail', { alias, merchant_alias: OTHER_MERCHANT }, bob)).toMatchObject({ code: 404, msg: '地址不存在' })
+  })
+
+  it("keeps each merchant's address book apart, its default included", async () => {
+    const here = (await save({ ...panyu, consignee: '本店', is_default: 1 })).data.alias
+    const elsewhere = { merchant_alias: OTHER_MERCHANT }
+    expect(await list(alice, OTHER_MERCHANT)).toEqual([])
+    expect(await save({ ...panyu, ...elsewhere, alias: here, consignee: '篡改' })).toMatchObject({ code: 404, msg: '地址不存在' })
+    expect(await t.post('/user/v1/address/delete', { ...elsewhere, alias: here }, alice)).toMatchObject({ code: 404, msg: '地址不存在' })
+
+    const there = (await save({ ...panyu, ...elsewhere, consignee: '他店', is_default: 1 })).data.alias
+    expect((await list(alice, OTHER_MERCHANT)).map((a) => [a.alias, a.is_default])).toEqual([[there, 1]])
+    const rows = await list()
+    expect(rows.find((a) => a.alias === here)).toMatchObject({ consignee: '本店', is_default: 1 })
+    expect(rows.some((a) => a.alias === there)).toBe(false)
   })
 
   it('deletes an address of the user', async () => {

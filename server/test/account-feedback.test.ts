@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build, loginAs } from './helpers.js'
+import { build, loginAs, OTHER_MERCHANT } from './helpers.js'
 
 const t = await build()
 const token = await loginAs(t, '13500000001')
@@ -53,7 +53,7 @@ describe('order counts', () => {
     const them = ids.find((u) => u.mobile === '13500000002')!.id
     const merchants = await t.db.selectFrom('merchants').select(['id', 'alias']).execute()
     const demo = merchants.find((m) => m.alias === 'demo')!.id
-    const acme = merchants.find((m) => m.alias === 'acme')!.id
+    const acme = merchants.find((m) => m.alias === OTHER_MERCHANT)!.id
     const rows: [number, number, string, number][] = [
       [me, demo, 'WAIT_PAY', 0],
       [me, demo, 'WAIT_PAY', 0],
@@ -68,7 +68,7 @@ describe('order counts', () => {
       .values(rows.map(([user_id, merchant_id, status, refund_status], i) => ({ sn: `T${i}`, user_id, merchant_id, status, refund_status, created_at: 1, updated_at: 1 })))
       .execute()
     expect((await t.post('/order/v1/query/num', {}, token)).data).toEqual({ wait_pay: 2, wait_send: 1, wait_confirm: 1, refund: 1 })
-    expect((await t.post('/order/v1/query/num', { merchant_alias: 'acme' }, token)).data).toEqual({ wait_pay: 1, wait_send: 0, wait_confirm: 0, refund: 0 })
+    expect((await t.post('/order/v1/query/num', { merchant_alias: OTHER_MERCHANT }, token)).data).toEqual({ wait_pay: 1, wait_send: 0, wait_confirm: 0, refund: 0 })
     expect((await t.post('/order/v1/query/num', {}, other)).data).toEqual({ wait_pay: 0, wait_send: 1, wait_confirm: 0, refund: 0 })
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build } from './helpers.js'
+import { build, OTHER_MERCHANT } from './helpers.js'
 
 const t = await build()
 
@@ -48,7 +48,7 @@ describe('article feed', () => {
   })
 
   it('lists only the merchant’s own articles', async () => {
-    const acme = (await articles({ merchant_alias: 'acme', type: 0, page: 1, page_size: 50 })).data.list.map((a) => a.alias)
+    const acme = (await articles({ merchant_alias: OTHER_MERCHANT, type: 0, page: 1, page_size: 50 })).data.list.map((a) => a.alias)
     expect(acme.length).toBeGreaterThan(0)
     expect(acme.every((a) => a.startsWith('acme-'))).toBe(true)
   })

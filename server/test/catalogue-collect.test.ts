@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { build, loginAs } from './helpers.js'
+import { build, loginAs, OTHER_MERCHANT, twoUsers } from './helpers.js'
 
 const t = await build()
-const alice = await loginAs(t, '13800000101')
-const bob = await loginAs(t, '13800000102')
+const { user: alice, other: bob } = await twoUsers(t)
 
 type List = { list: { alias: string; name: string; categories_name_list: string[] }[] }
 const toggle = (ip_alias: string, token: string, body: Record<string, unknown> = {}) => t.post<{ is_collect: boolean }>('/copyright/v1/collect/save', { ip_alias, ...body }, token)
@@ -35,6 +34,15 @@ describe('favourites', () => {
     expect(await isCollect('tuanzi-mao', alice)).toBe(false)
   })
 
+  it("removes only the user's own favourite when another user holds the same IP", async () => {
+    expect((await toggle('qingci-ji', bob)).data.is_collect).toBe(true)
+    expect((await toggle('qingci-ji', alice)).data.is_collect).toBe(true)
+    expect((await toggle('qingci-ji', alice)).data.is_collect).toBe(false)
+    expect(await isCollect('qingci-ji', alice)).toBe(false)
+    expect(await isCollect('qingci-ji', bob)).toBe(true)
+    expect(await favourites(bob)).toContain('qingci-ji')
+  })
+
   it('lists the newest favourite first, as IP rows, page by page', async () => {
     const user = await loginAs(t, '13800000103')
     for (const alias of ['qingci-ji', 'jinli-laile', 'yunduo-yang']) expect((await toggle(alias, user)).code).toBe(200)
@@ -47,21 +55,20 @@ describe('favourites', () => {
 
   it('keeps favourites within the merchant they belong to', async () => {
     const user = await loginAs(t, '13800000104')
+    const elsewhere = { merchant_alias: OTHER_MERCHANT }
     await toggle('miao-tanzhang', user)
-    expect(await favourites(user, { merchant_alias: 'acme' })).toEqual([])
+    expect(await favourites(user, elsewhere)).toEqual([])
     // An IP of another merchant cannot be added through this one.
-    expect((await toggle('miao-tanzhang', user, { merchant_alias: 'acme' })).code).toBe(404)
-    expect((await toggle('bobo-xiong', user, { merchant_alias: 'acme' })).data.is_collect).toBe(true)
-    expect(await favourites(user, { merchant_alias: 'acme' })).toEqual(['bobo-xiong'])
+    expect(await toggle('miao-tanzhang', user, elsewhere)).toMatchObject({ code: 404, msg: 'IP不存在或已下架' })
+    expect((await toggle('bobo-xiong', user, elsewhere)).data.is_collect).toBe(true)
+    expect(await favourites(user, elsewhere)).toEqual(['bobo-xiong'])
     expect(await favourites(user)).toEqual(['miao-tanzhang'])
   })
 
   it.each([
-    [{}, '缺少参数：ip_alias'],
-    [{ ip_alias: 'no-such-ip' }, 'IP不存在或已下架'],
-  ])('refuses a toggle of %j', async (body, msg) => {
-    const res = await t.post('/copyright/v1/collect/save', body, alice)
-    expect(res.msg).toBe(msg)
-    expect(res.code).not.toBe(200)
+    [{}, 422, '缺少参数：ip_alias'],
+    [{ ip_alias: 'no-such-ip' }, 404, 'IP不存在或已下架'],
+  ])('refuses a toggle of %j with %i "%s"', async (body, code, msg) => {
+    expect(await t.post('/copyright/v1/collect/save', body, alice)).toMatchObject({ code, msg })
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { adHref } from '../src/modules/catalogue/service.js'
-import { build } from './helpers.js'
+import { build, OTHER_MERCHANT } from './helpers.js'
 
 const t = await build()
 
@@ -149,7 +149,7 @@ describe('home figures and adverts', () => {
       .select(['ips.derivative_sale_num', 'ips.derivative_sale_price'])
       .where('merchants.alias', '=', 'acme')
       .execute()
-    const res = await t.post('/copyright/v1/ip/index-sum', { merchant_alias: 'acme' })
+    const res = await t.post('/copyright/v1/ip/index-sum', { merchant_alias: OTHER_MERCHANT })
     expect(res.data).toEqual({
       ip_num: rows.length,
       derivative_sale_num: rows.reduce((s, r) => s + r.derivative_sale_num, 0),
@@ -188,7 +188,7 @@ describe('home figures and adverts', () => {
 })
 
 describe('merchant scope', () => {
-  const acme = { merchant_alias: 'acme' }
+  const acme = { merchant_alias: OTHER_MERCHANT }
 
   it('lists only the IPs of the merchant asked for', async () => {
     const acmeIps = aliases((await ipList({ ...acme, page: 1, page_size: 50 })).data.list)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setProjectScope } from '../src/modules/category/service.js'
-import { build } from './helpers.js'
+import { build, OTHER_MERCHANT } from './helpers.js'
 
 const t = await build()
 
@@ -43,7 +43,7 @@ describe('category list', () => {
 
   it('keeps each merchant to its own tree', async () => {
     const demo = await list({ is_all: 1 })
-    const acme = await list({ is_all: 1, merchant_alias: 'acme' })
+    const acme = await list({ is_all: 1, merchant_alias: OTHER_MERCHANT })
     expect(acme.length).toBeGreaterThan(0)
     expect(acme.length).toBeLessThan(demo.length)
     const demoIds = new Set(demo.map((r) => r.id))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build } from './helpers.js'
+import { build, OTHER_MERCHANT } from './helpers.js'
 
 const t = await build()
 const detail = (body: Record<string, unknown>) => t.post<{ title: string; content: string }>('/content/v1/article/detail', body)
@@ -24,7 +24,7 @@ describe('platform texts', () => {
 
   it('is the same for every merchant, and readable before one is chosen', async () => {
     const demo = await detail({ alias: 'wezdg' })
-    expect(await detail({ alias: 'wezdg', merchant_alias: 'acme' })).toEqual(demo)
+    expect(await detail({ alias: 'wezdg', merchant_alias: OTHER_MERCHANT })).toEqual(demo)
     expect(await detail({ alias: 'wezdg', merchant_alias: '' })).toEqual(demo)
     expect(await detail({ alias: 'wezdg', merchant_alias: 'no-such-merchant' })).toEqual(demo)
   })

@@ -7,6 +7,13 @@ import { loadConfig, type Config } from '../src/config.js'
 import '../src/hosts/sms.js'
 import '../src/modules/user/sms.js'
 
+/**
+ * The seed's two merchants: a test acts under `MERCHANT` and checks that nothing of its
+ * rows shows or changes under `OTHER_MERCHANT`.
+ */
+export const MERCHANT = 'demo'
+export const OTHER_MERCHANT = 'acme'
+
 export interface TestApp extends BuiltApp {
   /** POST an endpoint under /api with `merchant_alias` 'demo' unless the body names another. */
   post<T = unknown>(url: string, body?: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: T }>
@@ -61,6 +68,14 @@ export async function loginAs(t: TestApp, mobile: string): Promise<string> {
   const res = await t.post<{ access_token: string }>('/user/v1/login/by-mobile-sms', { mobile, sms: code })
   if (res.code !== 200) throw new Error(`login of ${mobile} refused: ${res.msg}`)
   return res.data.access_token
+}
+
+/**
+ * The user a test acts as and a second one whose rows it must never reach, both logged in
+ * through the real endpoints. A file that needs more pairs passes its own numbers.
+ */
+export async function twoUsers(t: TestApp, mobiles: [string, string] = ['13500000001', '13500000002']): Promise<{ user: string; other: string }> {
+  return { user: await loginAs(t, mobiles[0]), other: await loginAs(t, mobiles[1]) }
 }
 
 export interface UploadPart {

@@ -125,6 +125,19 @@ describe('logging in with a code', () => {
     expect(await login(mobile, await lastCode(t, mobile))).toMatchObject({ code: 400, msg: '验证码已过期，请重新获取' })
   })
 
+  // Five minutes is 300 s: at the 300th second the code has run out.
+  it.each([
+    [299, 'accepted', undefined],
+    [300, 'refused', '验证码已过期，请重新获取'],
+    [301, 'refused', '验证码已过期，请重新获取'],
+  ])('a code %i s old is %s', async (age, _outcome, refusal) => {
+    const mobile = `13910000${age}`
+    const sentAt = 4_000_000
+    await sendSmsCode(t.db, mobile, 1, sentAt, cap)
+    const consumed = consumeSmsCode(t.db, mobile, 1, await lastCode(t, mobile), sentAt + age)
+    await (refusal ? expect(consumed).rejects.toThrow(refusal) : expect(consumed).resolves.toBeUndefined())
+  })
+
   it('refuses a number that never had a code, and a code sent to another number', async () => {
     await sendCode('13800000006')
     expect(await login('13800000007', await lastCode(t, '13800000006'))).toMatchObject({ code: 400, msg: '请先获取验证码' })
