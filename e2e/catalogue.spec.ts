@@ -102,6 +102,27 @@ test('information tab: an article, its related IP', async ({ page }) => {
   await expect(shown(page, 'ip-name')).toHaveText('星野小鹿')
 })
 
+test("an article's hostile markup is shown as text and pictures only, and runs nothing", async ({ page }) => {
+  const hostile =
+    '<p>正文第一段</p><img src="/static/none.png" alt="配图" onerror="window.__ran=1"><script>window.__ran=2</script>' +
+    '<a href="javascript:window.__ran=3">链接</a><iframe src="/"></iframe><p style="position:fixed;inset:0" onclick="window.__ran=4">遮罩</p>'
+  await page.route('**/api/copyright/v1/article/detail', async (r) => {
+    const res = await r.fetch()
+    const json = await res.json()
+    await r.fulfill({ response: res, json: { ...json, data: { ...json.data, content: hostile } } })
+  })
+  await openScreen(page, '/pages/information/detail/detail?alias=news-1002&m=demo')
+  const content = page.locator('.article-detail__content').filter({ visible: true })
+  await expect(content).toContainText('正文第一段')
+  await expect(content.getByRole('img', { name: '配图' })).toHaveAttribute('src', '/static/none.png')
+  // the picture has failed to load by now, so a kept handler would have run
+  await expect.poll(() => content.locator('img').evaluate((i: HTMLImageElement) => i.complete)).toBe(true)
+  const html = await content.innerHTML()
+  for (const gone of ['onerror', 'onclick', '<script', 'javascript:', '<iframe', 'style=']) expect(html).not.toContain(gone)
+  await content.getByText('遮罩').click()
+  expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+})
+
 test('another article replaces the open one, so back leads to the feed', async ({ page }) => {
   await openScreen(page, '/pages/index/index?m=demo')
   await expect(shown(page, 'merchant-name')).toHaveText('泰思米拉')

@@ -94,7 +94,7 @@ describe('article detail', () => {
     expect(s.fake.scrolls[0]).toEqual({ scrollTop: 0, duration: 0 })
     expect(s.wrapper.text()).toContain('品牌案例')
     expect(s.wrapper.text()).toContain('2024-03-05')
-    expect(s.wrapper.getComponent(RichText).props('html')?.match(/<img style='width:calc\(100vw - 32px\)'/g)).toHaveLength(3)
+    expect(s.wrapper.getComponent(RichText).props('html')).toBe(threePictures)
     expect(s.wrapper.get('[data-testid="related-ips"]').findAllComponents(IpItem)).toHaveLength(2)
   })
 
@@ -114,12 +114,12 @@ describe('article detail', () => {
 })
 
 describe('platform text', () => {
-  it('shows the text by alias with its title and the picture rule', async () => {
+  it('shows the text by alias with its title', async () => {
     const fake = createFakeShell({ storage: { merchant_alias: 'demo' } })
     fake.http.on('/content/v1/article/detail', ok({ title: '用户服务协议', content: threePictures }))
     const s = await mountScreen(PlainArticle, { fake, route: 'pages/common/article', query: { alias: 'wezdg' } })
     expect(body(calls(s.fake, '/content/v1/article/detail')[0])).toMatchObject({ alias: 'wezdg' })
     expect(s.fake.titles.at(-1)).toBe('用户服务协议')
-    expect(s.wrapper.getComponent(RichText).props('html')?.match(/<img style='width:calc\(100vw - 32px\)'/g)).toHaveLength(3)
+    expect(s.wrapper.getComponent(RichText).props('html')).toBe(threePictures)
   })
 })

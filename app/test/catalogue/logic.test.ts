@@ -3,7 +3,7 @@ import { installShell } from '@/shell'
 import { createFakeShell, type FakeShell } from '@/shell/fake'
 import { categoriesText, ipAliasOf, ipNameOf, ipTypeOf } from '@/components/ipRow'
 import { headlineFigures } from '@/pages/index/figures'
-import { articleTypeLabel, withImageRule } from '@/pages/information/article'
+import { articleTypeLabel } from '@/pages/information/article'
 import { HISTORY_CAP, clearHistory, readHistory, saveHistory, withKeyword } from '@/pages/common/search/history'
 import { itemAlias } from '@/pages/ip/detail/links'
 
@@ -42,14 +42,6 @@ describe('IP rows', () => {
 })
 
 describe('articles', () => {
-  it('draws every picture at the screen width less 32 px', () => {
-    const html = '<p>a</p><img src="/1.png"><img src="/2.png"/><p><img alt="x" src="/3.png"></p>'
-    const out = withImageRule(html)
-    expect(out.match(/<img style='width:calc\(100vw - 32px\)'/g)).toHaveLength(3)
-    expect(out).toContain(`<img style='width:calc(100vw - 32px)' alt="x" src="/3.png">`)
-    expect(withImageRule(undefined)).toBe('')
-  })
-
   it.each([
     [4, '行业洞察'],
     [5, '品牌案例'],

@@ -15,7 +15,8 @@ let browser: Browser
 let page: Page
 
 beforeAll(async () => {
-  if (!executablePath) return
+  // A skip would read as a pass: without a browser the sanitiser is simply untested.
+  if (!executablePath) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
   server = await createServer({
     root: appRoot,
     configFile: false,
@@ -42,7 +43,7 @@ function sanitize(html: string | null): Promise<string> {
   return page.evaluate(`import('/src/utils/html.ts').then((m) => m.sanitizeHtml(${JSON.stringify(html)}))`)
 }
 
-describe.skipIf(!executablePath)('sanitizeHtml in a browser', () => {
+describe('sanitizeHtml in a browser', () => {
   it('keeps the text markup and pictures', async () => {
     const html = '<p>Hi <strong>there</strong> <span>x</span><br><img src="/static/a.png" alt="a" width="100"></p><ul><li>1</li></ul>'
     expect(await sanitize(html)).toBe(html)

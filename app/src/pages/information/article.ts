@@ -1,4 +1,4 @@
-// Article categories, their labels and how article HTML is prepared for the screen.
+// Article categories, their labels and the article screen's address.
 
 export const ARTICLE_TABS = [
   { type: 0, label: '全部' },
@@ -12,11 +12,6 @@ const LABELS: Record<number, string> = { 4: '行业洞察', 5: '品牌案例', 6
 /** Empty for any type without a label of its own. */
 export function articleTypeLabel(type: unknown): string {
   return LABELS[Number(type)] ?? ''
-}
-
-/** Every picture of an article is as wide as the screen less its margins. */
-export function withImageRule(html: string | undefined): string {
-  return (html ?? '').split('<img').join("<img style='width:calc(100vw - 32px)'")
 }
 
 export function articleDetailTarget(alias: string): string {
