@@ -113,13 +113,16 @@ describe('static host', () => {
     '/static//etc/passwd',
     '/static/.hidden',
     '/static/demo/%00cover.png',
-    '/static/%E0%A4%A',
   ])('keeps %s inside its folders', async (url) => {
     const res = await get(url)
-    expect(res.statusCode).toBeGreaterThanOrEqual(400)
-    expect(res.body).not.toContain('TOP-SECRET')
-    expect(res.body).not.toContain('SQLite format')
-    expect(res.body).not.toContain('root:')
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toBe('Not Found')
+  })
+
+  it('refuses a path that is not valid percent-encoding as a bad request', async () => {
+    const res = await get('/static/%E0%A4%A')
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ error: 'Bad Request', code: 'FST_ERR_BAD_URL' })
   })
 
   it('serves only upload/... from the stored uploads', async () => {
