@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { latestOnly } from './latest'
 import { debug } from './log'
 
 export type PagedState = 'idle' | 'loading' | 'done' | 'error'
@@ -34,22 +35,24 @@ export function usePagedList<Row>(fetchPage: (page: number, pageSize: number) =>
   const rows = shallowRef<Row[]>([]) as Ref<Row[]>
   const state = ref<PagedState>('idle')
   const page = ref(1)
-  let generation = 0
+  // Each restart or clear begins a turn; a page asked for in an earlier turn is dropped.
+  const turns = latestOnly()
+  let current = turns.begin()
 
   async function load(): Promise<void> {
-    const mine = generation
+    const mine = current
     const asked = page.value
     state.value = 'loading'
     let got: Row[]
     try {
       got = (await fetchPage(asked, pageSize)) ?? []
     } catch (e) {
-      if (mine !== generation) return
+      if (!mine()) return
       debug('page load failed', asked, e)
       state.value = 'error'
       return
     }
-    if (mine !== generation) return
+    if (!mine()) return
     rows.value = asked === 1 ? [...got] : [...rows.value, ...got]
     page.value = asked + 1
     state.value = got.length < pageSize ? 'done' : 'idle'
@@ -61,13 +64,13 @@ export function usePagedList<Row>(fetchPage: (page: number, pageSize: number) =>
   }
 
   function restart(): Promise<void> {
-    generation += 1
+    current = turns.begin()
     page.value = 1
     return load()
   }
 
   function clear(): void {
-    generation += 1
+    current = turns.begin()
     page.value = 1
     rows.value = []
     // a dropped answer never settles the state, so it must not stay 'loading'
