@@ -1,5 +1,5 @@
 // The application object: the record every screen shares, the launch sequence
-// and the rules that decide which merchant the app serves.
+// and the check that some merchant is served (the merchant store applies the query rules).
 import { reactive } from 'vue'
 import { merchantRelation } from '@/api/shop'
 import { config } from '@/config'
@@ -7,10 +7,8 @@ import { shell } from '@/shell'
 import type { Query, SystemInfo } from '@/shell/types'
 import { useMerchantStore } from '@/store/merchant'
 import { useUserStore } from '@/store/user'
-import { decodeOnce } from '@/utils/link'
 import { debug } from '@/utils/log'
-import { parseQuery } from '@/utils/query'
-import { getStoredMerchantAlias, getToken, setStoredMerchantAlias } from '@/utils/storage'
+import { getToken } from '@/utils/storage'
 import { checkUpgrade } from '@/utils/upgrade'
 
 export const ABOUT_ROUTE = 'pages/index/about'
@@ -38,22 +36,6 @@ export const globalData = reactive<GlobalData>({
   url: config.h5Base,
 })
 
-/**
- * Which merchant a query names: the `m` inside an encoded link `q`, else `m`,
- * else the stored one. A non-empty result becomes the stored merchant.
- */
-export function getMerchantAlias(query: Query = {}): string {
-  let alias: string
-  if (query.q) {
-    // A shared link decides on its own: no `m` inside means no merchant.
-    alias = parseQuery(decodeOnce(query.q)).m || ''
-  } else {
-    alias = query.m || getStoredMerchantAlias()
-  }
-  if (alias) setStoredMerchantAlias(alias)
-  return alias
-}
-
 /** Route of the top screen without leading slash, '' when there is none. */
 export function getCurrentPath(): string {
   const pages = shell.getCurrentPages()
@@ -62,7 +44,7 @@ export function getCurrentPath(): string {
 
 /** Without a merchant the About screen takes the first screen's place. */
 export function validateMerchant(query: Query = {}): void {
-  const alias = getMerchantAlias(query)
+  const alias = useMerchantStore().applyQuery(query)
   if (!alias && getCurrentPath() !== ABOUT_ROUTE) {
     shell.redirectTo({ url: `/${ABOUT_ROUTE}` }).catch((e) => debug('about redirect failed', e))
   }

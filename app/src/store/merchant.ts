@@ -1,7 +1,16 @@
+// The current merchant: the alias every request carries (kept in storage so it
+// survives restarts) and its public record. This store is the only reader and
+// writer of the stored alias; screens, requests and links read `alias` here.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { merchantInfo as fetchMerchantInfo, type MerchantInfo } from '@/api/shop'
+import { shell } from '@/shell'
+import type { Query } from '@/shell/types'
+import { decodeOnce } from '@/utils/link'
+import { latestOnly } from '@/utils/latest'
 import { debug } from '@/utils/log'
+import { parseQuery } from '@/utils/query'
+import { readText, STORAGE_KEYS } from '@/utils/storage'
 
 export type { MerchantInfo } from '@/api/shop'
 
@@ -9,18 +18,46 @@ function initialMerchantInfo(): MerchantInfo {
   return { alias: '', name: '', short_name: '', logo: '', description: '', service_url: '', service_time: '' }
 }
 
+/** Which merchant a launch or screen query names: the `m` inside an encoded link `q`, else `m`; '' for none. */
+export function merchantOfQuery(query: Query): string {
+  // A shared link decides on its own: no `m` inside means no merchant.
+  if (query.q) return parseQuery(decodeOnce(query.q)).m || ''
+  return query.m || ''
+}
+
 export const useMerchantStore = defineStore('merchant', () => {
+  /** The current merchant alias, '' while none is chosen. */
+  const alias = ref(readText(STORAGE_KEYS.merchantAlias))
   const merchantInfo = ref<MerchantInfo>(initialMerchantInfo())
-  // Answers come back in any order: after a switch of merchant, the earlier
-  // merchant's late answer must not replace the record of the current one.
-  let latest = 0
+  // After a switch of merchant, the earlier merchant's late answer must not
+  // replace the record of the current one.
+  const latestInfo = latestOnly()
+
+  /** Makes `next` the current merchant; an empty alias changes nothing. */
+  function setAlias(next: string): void {
+    if (!next) return
+    alias.value = next
+    shell.setStorageSync(STORAGE_KEYS.merchantAlias, next)
+  }
+
+  /**
+   * Applies a launch or screen query: the merchant it names (see merchantOfQuery),
+   * else the current one unless the query carries a `q`. A non-empty result
+   * becomes the current merchant. Answers the result.
+   */
+  function applyQuery(query: Query = {}): string {
+    const named = merchantOfQuery(query)
+    const result = named || (query.q ? '' : alias.value)
+    setAlias(result)
+    return result
+  }
 
   /** Reloads the current merchant; on failure the previous record stays. */
   async function info(): Promise<MerchantInfo> {
-    const mine = ++latest
+    const current = latestInfo.begin()
     try {
       const record = { ...(await fetchMerchantInfo()) }
-      if (mine === latest) merchantInfo.value = record
+      if (current()) merchantInfo.value = record
       return record
     } catch (e) {
       debug('merchant info failed', e)
@@ -28,5 +65,5 @@ export const useMerchantStore = defineStore('merchant', () => {
     }
   }
 
-  return { merchantInfo, info }
+  return { alias, merchantInfo, setAlias, applyQuery, info }
 })

@@ -1,7 +1,7 @@
 import { router } from '@/hooks/router'
 import { shell } from '@/shell'
+import { useMerchantStore } from '@/store/merchant'
 import { decodeOnce } from './link'
-import { setStoredMerchantAlias } from './storage'
 
 /**
  * The merchant alias a scanned code names: the value of its `m` key, up to the
@@ -27,6 +27,6 @@ export async function scanMerchantCode(): Promise<void> {
   }
   if (!text) return
   const alias = merchantFromScan(text)
-  if (alias) setStoredMerchantAlias(alias)
+  useMerchantStore().setAlias(alias)
   await router.openUrl(text)
 }

@@ -8,7 +8,8 @@ export const STORAGE_KEYS = {
   searchHistory: 'SEARCH_HISTORY',
 } as const
 
-function readText(key: string): string {
+/** A stored text entry ('' when absent; a stored number reads as its text). */
+export function readText(key: string): string {
   const v = shell.getStorageSync<unknown>(key)
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
@@ -16,13 +17,4 @@ function readText(key: string): string {
 /** The stored access token, or '' when none. */
 export function getToken(): string {
   return readText(STORAGE_KEYS.token)
-}
-
-/** The stored merchant alias, or '' when none is chosen. */
-export function getStoredMerchantAlias(): string {
-  return readText(STORAGE_KEYS.merchantAlias)
-}
-
-export function setStoredMerchantAlias(alias: string): void {
-  shell.setStorageSync(STORAGE_KEYS.merchantAlias, alias)
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { useMerchantStore } from '@/store/merchant'
 import Feed from '@/pages/information/index.vue'
 import ArticleScreen from '@/pages/information/detail/detail.vue'
 import PlainArticle from '@/pages/common/article.vue'
@@ -68,7 +69,7 @@ describe('information feed', () => {
     await s.show()
     expect(s.fake.http.requests).toHaveLength(0)
 
-    s.fake.storage.merchant_alias = 'acme'
+    useMerchantStore().setAlias('acme')
     await s.show()
     expect(calls(s.fake, '/copyright/v1/article/list').map((r) => [body(r).merchant_alias, body(r).page])).toEqual([['acme', 1]])
   })

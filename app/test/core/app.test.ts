@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { checkLogin, getCurrentPath, getMerchantAlias, getMerchantInfo, globalData, launch } from '@/App'
+import { checkLogin, getCurrentPath, getMerchantInfo, globalData, launch } from '@/App'
 import { useMerchantStore } from '@/store/merchant'
 import { useUserStore } from '@/store/user'
 import { flush, ok, setup } from './setup'
 
 const link = (q: string) => encodeURIComponent(`https://h5.example/#/pages/ip/detail/detail?${q}`)
 
-describe('getMerchantAlias', () => {
+describe('merchant store applyQuery', () => {
   it.each([
     ['m wins over the stored alias', { m: 'def' }, 'abc', 'def', 'def'],
     ['the stored alias when no m', {}, 'abc', 'abc', 'abc'],
@@ -17,8 +17,11 @@ describe('getMerchantAlias', () => {
     ['a malformed q is read raw', { q: 'm=x%y' }, undefined, 'x%y', 'x%y'],
   ])('%s', (_, query, stored, result, after) => {
     const fake = setup({ storage: stored === undefined ? {} : { merchant_alias: stored } })
-    expect(getMerchantAlias(query)).toBe(result)
+    const merchant = useMerchantStore()
+    expect(merchant.applyQuery(query)).toBe(result)
     expect(fake.storage.merchant_alias).toBe(after)
+    // the store's alias is what storage holds, so requests and share links agree with it
+    expect(merchant.alias).toBe(after ?? '')
   })
 })
 
@@ -73,13 +76,17 @@ describe('launch', () => {
     expect(useUserStore().hasLogin).toBe(false)
   })
 
-  it('keeps the session when the profile load at launch fails', async () => {
+  it.each([
+    ['a refusal keeps the session', { data: { code: 422, msg: '稍后再试', data: {} } }, true],
+    ['no answer keeps the session', { errMsg: 'request:fail timeout' }, true],
+    ['a 401 removes the dead token', { data: { code: 401, msg: '请重新登录', data: {} } }, false],
+  ])('a failed profile load at launch: %s', async (_, reply, kept) => {
     const fake = setup({ storage: { merchant_alias: 'abc', copyright_token: 't-9' } })
-    fake.http.on('/user/v1/account/info', { data: { code: 401, msg: '请重新登录', data: {} } })
+    fake.http.on('/user/v1/account/info', reply)
     checkLogin()
     await flush()
-    expect(useUserStore().hasLogin).toBe(true)
-    expect(fake.storage.copyright_token).toBe('t-9')
+    expect(useUserStore().hasLogin).toBe(kept)
+    expect(fake.storage.copyright_token).toBe(kept ? 't-9' : undefined)
   })
 
   it('records the device metrics', () => {
