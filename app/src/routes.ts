@@ -114,6 +114,8 @@ export function buildRoutes(table: Row[], modules: ModuleMap): RouteDef[] {
 export const routes: RouteDef[] = buildRoutes([...rows, upgrade], screenModules)
 
 export const HOME = '/pages/index/index'
+/** Where every login starts: the API client on a 401 and the router's login guard open it. */
+export const LOGIN_ROUTE = '/pages/common/login/iptMobile'
 
 /** Route → title, for every route whose title is not empty. */
 export const screenTitles: Record<string, string> = Object.fromEntries(rows.filter(([, t]) => t).map(([p, t]) => [p, t]))

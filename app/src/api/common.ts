@@ -21,3 +21,13 @@ export async function uploadToken(): Promise<UploadGrant> {
 export async function categoryList(body: { project_alias?: string; is_all?: number }): Promise<{ list: CategoryEntry[] }> {
   return apiPost<{ list: CategoryEntry[] }>('/copyright/v1/category/list', body)
 }
+
+export interface PublishedVersion {
+  version_name: string
+  version_code: number
+}
+
+/** The app version the platform publishes; quiet: the user did not ask for it. */
+export async function appVersion(): Promise<PublishedVersion | undefined> {
+  return apiPost<PublishedVersion | undefined>('/common/v1/app/version', {}, { quiet: true })
+}

@@ -1,11 +1,11 @@
 // Navigation with access guards, and link opening that keeps H5-site links
 // inside the app and sends every other link to the web view screen.
 import { globalData } from '@/App'
-import { HOME as HOME_ROUTE } from '@/routes'
+import { HOME as HOME_ROUTE, LOGIN_ROUTE } from '@/routes'
 import { shell } from '@/shell'
 import { useUserStore } from '@/store/user'
 import { debug } from '@/utils/log'
-import { LOGIN_ROUTE } from '@/utils/request'
+import { notice } from '@/utils/notice'
 
 export type Guard = 'login' | 'verify' | ''
 
@@ -18,7 +18,8 @@ function open(url: string): Promise<void> {
 }
 
 async function refuse(title: string, then: string): Promise<void> {
-  await shell.showToast({ title, icon: 'none' })
+  // No mask: the screen the toast opens must take taps at once.
+  await notice.showToast({ title, duration: 2000, mask: false })
   await open(then)
 }
 
@@ -31,11 +32,21 @@ function guardFailure(guard: string): [string, string] | null {
   return null
 }
 
-/** Opens `target` when the guard passes; otherwise toasts and opens login or verification. */
+/**
+ * The one login guard. Opens `target` when the guard passes; otherwise toasts
+ * ("请先登录" / "请先实名认证") and opens login or verification instead.
+ */
 async function navigateTo(target: string, guard: Guard | string = ''): Promise<void> {
   const failed = guardFailure(guard)
   if (failed) return refuse(...failed)
   return open(target)
+}
+
+/** The login guard without a target: true when logged in, else "请先登录" and the login screen. */
+function requireLogin(): boolean {
+  const failed = guardFailure('login')
+  if (failed) void refuse(...failed)
+  return !failed
 }
 
 async function switchTab(target: string): Promise<void> {
@@ -76,4 +87,4 @@ async function openUrl(link: string): Promise<void> {
   return open(webviewTarget(link))
 }
 
-export const router = { navigateTo, switchTab, back, openUrl }
+export const router = { navigateTo, requireLogin, switchTab, back, openUrl }

@@ -47,6 +47,7 @@ export function createBrowserShell(stack: ScreenStack): Shell {
     navigateBack: (o) => stack.navigateBack(o),
     switchTab: (o) => stack.switchTab(o),
     getCurrentPages: () => stack.getCurrentPages(),
+    replaceQuery: (q) => stack.replaceQuery(q),
     setNavigationBarTitle: (o) => stack.setTitle(o.title),
     stopPullDownRefresh: () => stack.stopPullDownRefresh(),
     pageScrollTo(o) {

@@ -38,7 +38,7 @@
  *   fake.navigations               every call: { kind, url?, delta?, events? }; a test can
  *                                  talk back to an opener through navigations[i].events.pay(1)
  *   fake.pages                     the screen stack (getCurrentPages answers a copy); starts
- *                                  with options.pages or the home tab
+ *                                  with options.pages or the home tab; replaceQuery rewrites the top one's query
  *   fake.titles, fake.pullDownStops, fake.scrolls   setNavigationBarTitle / stopPullDownRefresh / pageScrollTo
  *   $on / $once / $off / $emit     a working app-wide event bus
  * Device
@@ -269,6 +269,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     getCurrentPages() {
       return fake.pages.map((p) => ({ route: p.route, query: { ...p.query } }))
+    },
+    replaceQuery(query) {
+      const top = fake.pages[fake.pages.length - 1]
+      if (top) top.query = { ...query }
     },
     setNavigationBarTitle(opts) {
       fake.titles.push(opts.title)

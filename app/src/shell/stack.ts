@@ -4,8 +4,8 @@ import { markRaw, nextTick, ref, shallowReactive, shallowRef, type Component, ty
 import type { RouteDef } from '@/routes'
 import type { HistoryPort } from './history'
 import { PageContext } from './page'
-import type { NavigateOptions, PageInfo, ShellFailure } from './types'
-import { hashOf, parseUrl, queryTextOf, targetFromHash } from './url'
+import type { NavigateOptions, PageInfo, Query, ShellFailure } from './types'
+import { hashOf, parseUrl, queryTextOf, stringifyQuery, targetFromHash } from './url'
 
 export interface StackEntry {
   id: number
@@ -159,6 +159,16 @@ export class ScreenStack {
   setTitle(title: string): void {
     const top = this.top()
     if (top) top.ctx.title.value = title
+  }
+
+  replaceQuery(query: Query): void {
+    const top = this.top()
+    if (!top) return
+    for (const k of Object.keys(top.ctx.query)) delete top.ctx.query[k]
+    Object.assign(top.ctx.query, query)
+    top.queryText = stringifyQuery(query)
+    const depth = this.entries().length - 1
+    void this.historyOp(() => this.opts.history.replace(this.hashOf(top), depth))
   }
 
   stopPullDownRefresh(): void {

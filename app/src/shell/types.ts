@@ -124,6 +124,8 @@ export interface Shell {
   navigateBack(opts?: { delta?: number }): Promise<void>
   switchTab(opts: { url: string }): Promise<void>
   getCurrentPages(): PageInfo[]
+  /** Rewrites the top screen's query, in the address bar too; nothing opens, loads or shows. */
+  replaceQuery(query: Query): void
   setNavigationBarTitle(opts: { title: string }): void
   /** Ends the pull-down refresh spinner of the current screen. */
   stopPullDownRefresh(): void

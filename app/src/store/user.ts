@@ -1,7 +1,9 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { revokeToken } from '@/api/account'
 import { accountInfo, loginByMobileSms, type LoginBody, type UserInfo } from '@/api/user'
 import { shell } from '@/shell'
+import { latestOnly } from '@/utils/latest'
 import { debug } from '@/utils/log'
 import { STORAGE_KEYS } from '@/utils/storage'
 
@@ -11,13 +13,20 @@ function initialUserInfo(): UserInfo {
   return { alias: '', username: '', nickname: '', avatar: '', mobile: '', account_type: 0 }
 }
 
+export interface SignOutOptions {
+  /**
+   * Also end the session on the server (default). Off where the server has
+   * ended it already: a 401, a cancelled account, a refused login.
+   */
+  revoke?: boolean
+}
+
 export const useUserStore = defineStore('user', () => {
   const hasLogin = ref(false)
   const token = ref('')
   const userInfo = ref<UserInfo>(initialUserInfo())
-  // Bumped by every profile load and by every reset: a profile that lands after a
-  // later load or after a logout belongs to a session that is gone.
-  let profileRun = 0
+  // A profile that lands after a later load or after a sign-out belongs to a session that is gone.
+  const profileLoads = latestOnly()
 
   function setToken(value: string): void {
     token.value = value
@@ -33,18 +42,11 @@ export const useUserStore = defineStore('user', () => {
     userInfo.value.account_type = accountType
   }
 
-  function resetInfo(): void {
-    profileRun += 1
-    hasLogin.value = false
-    token.value = ''
-    userInfo.value = initialUserInfo()
-  }
-
   async function userInfoApi(): Promise<UserInfo> {
-    const mine = ++profileRun
+    const current = profileLoads.begin()
     try {
       const profile = { ...(await accountInfo()) }
-      if (mine === profileRun) userInfo.value = profile
+      if (current()) userInfo.value = profile
       return profile
     } catch (e) {
       debug('user info failed', e)
@@ -57,8 +59,17 @@ export const useUserStore = defineStore('user', () => {
     userInfoApi().catch(() => undefined)
   }
 
-  function logoutCallBack(): void {
-    resetInfo()
+  /**
+   * The one way out of a session: the token is revoked on the server (sent with
+   * the token before it is dropped; nobody waits for the answer), then the store
+   * is reset and the stored token removed. The merchant stays.
+   */
+  function signOut(options: SignOutOptions = {}): void {
+    if ((options.revoke ?? true) && token.value) revokeToken().catch((e) => debug('[logout] revoke failed', e))
+    profileLoads.drop()
+    hasLogin.value = false
+    token.value = ''
+    userInfo.value = initialUserInfo()
     shell.removeStorageSync(STORAGE_KEYS.token)
   }
 
@@ -67,7 +78,7 @@ export const useUserStore = defineStore('user', () => {
     try {
       accessToken = (await loginByMobileSms(body)).access_token
     } catch (e) {
-      logoutCallBack()
+      signOut({ revoke: false })
       throw e
     }
     setToken(accessToken)
@@ -76,10 +87,5 @@ export const useUserStore = defineStore('user', () => {
     return accessToken
   }
 
-  /** Local only: the server keeps no session to end. */
-  function logout(): void {
-    logoutCallBack()
-  }
-
-  return { hasLogin, token, userInfo, setToken, setHasLogin, setVerify, resetInfo, info, userInfoApi, login, logoutCallBack, logout }
+  return { hasLogin, token, userInfo, setToken, setHasLogin, setVerify, info, userInfoApi, login, signOut }
 })

@@ -1,3 +1,6 @@
+// The notices screens show: toast, loading, modal and action sheet. Screens and
+// app code use `notice`, never the shell's own notice calls (the lint fence
+// holds that), so every notice has the same defaults and outcomes.
 import { shell } from '@/shell'
 import type { ModalOptions } from '@/shell/types'
 
@@ -9,6 +12,8 @@ export interface NoticeToastOptions {
   duration?: number
   /** Default none; a few screens ask for the error or success mark. */
   icon?: 'none' | 'success' | 'fail'
+  /** Blocks taps while the toast is up; default true. */
+  mask?: boolean
 }
 
 export interface NoticeModalOptions {
@@ -28,10 +33,10 @@ function hideLoading(): void {
   shell.hideLoading()
 }
 
-/** Plain text toast that blocks taps while it is up. */
+/** Text toast, for 1000 ms and blocking taps unless told otherwise; fulfils once it is up. */
 async function showToast(arg: string | NoticeToastOptions = DEFAULT_TOAST): Promise<typeof hideToast> {
   const o = typeof arg === 'string' ? { title: arg } : arg
-  await shell.showToast({ title: o.title || DEFAULT_TOAST, icon: o.icon ?? 'none', mask: true, duration: o.duration ?? 1000 })
+  await shell.showToast({ title: o.title || DEFAULT_TOAST, icon: o.icon ?? 'none', mask: o.mask ?? true, duration: o.duration ?? 1000 })
   return hideToast
 }
 
@@ -40,15 +45,15 @@ function hideToast(): void {
 }
 
 /**
- * Fulfils on confirm and rejects (without a value) on cancel, so a caller that
- * only writes the confirm path simply stops when the user says no.
+ * Fulfils with true when the user confirms and false when they cancel (or the
+ * dialog is replaced by another), so a caller reads `if (!(await showModal(...))) return`.
  */
 async function showModal(
   arg: string | NoticeModalOptions = {},
   content?: string,
   cancelText?: string,
   confirmText?: string,
-): Promise<void> {
+): Promise<boolean> {
   const o: NoticeModalOptions = typeof arg === 'string' ? { title: arg, content, cancelText, confirmText } : arg
   const opts: ModalOptions = {
     title: o.title ?? '',
@@ -57,18 +62,16 @@ async function showModal(
     confirmText: o.confirmText ?? '确定',
     showCancel: o.showCancel ?? true,
   }
-  const res = await shell.showModal(opts)
-  if (!res.confirm) throw undefined
+  return (await shell.showModal(opts)).confirm
 }
 
-/** Resolves with the chosen index; a dismissed sheet leaves the promise pending on purpose. */
-function showActionSheet(itemList: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    shell.showActionSheet({ itemList }).then(
-      (r) => resolve(r.tapIndex),
-      () => undefined,
-    )
-  })
+/** Fulfils with the chosen item's index (from 0), or null when the sheet is dismissed. */
+async function showActionSheet(itemList: string[]): Promise<number | null> {
+  try {
+    return (await shell.showActionSheet({ itemList })).tapIndex
+  } catch {
+    return null
+  }
 }
 
 export const notice = { showLoading, hideLoading, showToast, hideToast, showModal, showActionSheet }

@@ -1,7 +1,11 @@
 import { config } from '@/config'
+import { LOGIN_ROUTE } from '@/routes'
 import { shell } from '@/shell'
 import type { HttpResponse } from '@/shell/types'
-import { getStoredMerchantAlias, getToken } from './storage'
+import { useMerchantStore } from '@/store/merchant'
+import { useUserStore } from '@/store/user'
+import { notice } from './notice'
+import { getToken } from './storage'
 
 /** Body of every platform answer. */
 export interface Envelope<T = unknown> {
@@ -17,12 +21,8 @@ export interface ApiRequestOptions {
   /** Body fields; `merchant_alias` is added (and replaces a field of that name). */
   data?: object
   header?: Record<string, string>
-}
-
-export const LOGIN_ROUTE = '/pages/common/login/iptMobile'
-
-function toast(title: string, duration: number): void {
-  void shell.showToast({ title, duration, icon: 'none' })
+  /** No failure toast and no login screen: for work the user did not ask for (the upgrade check). */
+  quiet?: boolean
 }
 
 function hasEnvelope(body: unknown): body is Envelope {
@@ -33,16 +33,22 @@ function hasEnvelope(body: unknown): body is Envelope {
  * The one door to the platform API. Fulfils with the whole response (envelope in
  * `.data`) on code 200; otherwise shows the failure toast and rejects with the
  * response. No answer at all rejects with the shell's failure record, quietly.
+ * A 401 for the token still held ends that session here, so a dead token is
+ * not sent again (nor restored at the next launch).
  */
 export async function apiRequest<T = unknown>(opts: ApiRequestOptions): Promise<HttpResponse<Envelope<T>>> {
+  // Read now, so a token stored by a login is used by the very next call.
+  const token = getToken()
   const header: Record<string, string> = {
     'Content-Type': 'application/json',
-    // Read now, so a token stored by a login is used by the very next call.
-    Authorization: getToken(),
+    Authorization: token,
     Application: config.applicationKey,
     ...opts.header,
   }
-  const data = { ...opts.data, merchant_alias: getStoredMerchantAlias() }
+  const data = { ...opts.data, merchant_alias: useMerchantStore().alias }
+  const toast = (title: string, duration: number) => {
+    if (!opts.quiet) void notice.showToast({ title, duration, mask: false })
+  }
 
   const res = await shell.request<unknown>({
     url: config.apiBase + opts.url,
@@ -60,8 +66,10 @@ export async function apiRequest<T = unknown>(opts: ApiRequestOptions): Promise<
   const code = Number(body.code)
   if (code === 200) return res as HttpResponse<Envelope<T>>
   if (code === 401) {
+    // A 401 that answers an older token (replaced by a login meanwhile) leaves the new session alone.
+    if (token && token === getToken()) useUserStore().signOut({ revoke: false })
     toast(String(body.msg ?? ''), 5000)
-    shell.navigateTo({ url: LOGIN_ROUTE }).catch(() => undefined)
+    if (!opts.quiet) shell.navigateTo({ url: LOGIN_ROUTE }).catch(() => undefined)
   } else if (code === 500) {
     toast('系统错误，请稍后再试', 5000)
   } else {
@@ -71,6 +79,6 @@ export async function apiRequest<T = unknown>(opts: ApiRequestOptions): Promise<
 }
 
 /** The payload of a successful POST to `url` with body fields `data`. */
-export async function apiPost<T>(url: string, data: object = {}): Promise<T> {
-  return (await apiRequest<T>({ url, method: 'POST', data })).data.data
+export async function apiPost<T>(url: string, data: object = {}, options: Pick<ApiRequestOptions, 'quiet'> = {}): Promise<T> {
+  return (await apiRequest<T>({ url, method: 'POST', data, ...options })).data.data
 }

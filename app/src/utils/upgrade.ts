@@ -1,14 +1,9 @@
+import { appVersion } from '@/api/common'
 import { config } from '@/config'
 import { shell } from '@/shell'
 import { debug } from './log'
-import { getStoredMerchantAlias } from './storage'
 
 export const UPGRADE_ROUTE = '/pages/upgrade/index'
-
-interface PublishedVersion {
-  version_name: string
-  version_code: number
-}
 
 function parts(name: string): number[] {
   return String(name)
@@ -29,19 +24,12 @@ export function isNewerVersion(a: string, b: string): boolean {
 
 /**
  * Asks the platform which version it publishes and offers it when newer.
- * Runs beside the launch; it talks to the shell directly so that a failed
- * check stays silent instead of toasting over the first screen.
+ * Runs beside the launch, quietly, so that a failed check does not toast over
+ * the first screen.
  */
 export async function checkUpgrade(): Promise<string | null> {
   try {
-    const res = await shell.request<{ code?: number; data?: PublishedVersion }>({
-      url: `${config.apiBase}/common/v1/app/version`,
-      method: 'POST',
-      header: { 'Content-Type': 'application/json', Application: config.applicationKey },
-      data: { merchant_alias: getStoredMerchantAlias() },
-      timeout: config.timeout,
-    })
-    const published = res.data?.code === 200 ? res.data.data : undefined
+    const published = await appVersion()
     if (!published?.version_name || !isNewerVersion(published.version_name, config.version.name)) return null
     await shell.navigateTo({ url: `${UPGRADE_ROUTE}?version=${encodeURIComponent(published.version_name)}` })
     return published.version_name

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { loginMobileProblem, newMobileProblem } from '@/pages/common/login/mobile'
 import { merchantFromScan } from '@/utils/scan'
 import { deadlineToSeconds, emptyVerifyForm, fromCertInfo, secondsToDeadline, toVerifyBody, verifyProblem, type VerifyForm } from '@/pages/user/verify-form'
-import { addressProblem, emptyAddress, regionFields, reverseGeocodeUrl } from '@/pagesSub/address/form'
+import { reverseGeocodeUrl } from '@/api/map'
+import { addressProblem, emptyAddress, regionFields } from '@/pagesSub/address/form'
 import { feedbackProblem, nicknameProblem, picturesLeft } from '@/pagesSub/set/checks'
 
 describe('login number checks', () => {

@@ -41,7 +41,7 @@ describe('mine tab, logged out', () => {
     const s = await loggedOut()
     await s.wrapper.find(`[data-test="${testId}"]`).trigger('click')
     await s.flush()
-    expect(s.fake.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 2000 }])
+    expect(s.fake.toasts).toEqual([{ title: '请先登录', icon: 'none', mask: false, duration: 2000 }])
     expect(s.fake.navigations.map((n) => n.url)).toEqual([LOGIN])
   })
 

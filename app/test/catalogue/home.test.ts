@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { useMerchantStore } from '@/store/merchant'
 import Home from '@/pages/index/index.vue'
 import IpItem from '@/components/IpItem.vue'
 import IndexSwiper from '@/components/IndexSwiper.vue'
@@ -54,7 +55,7 @@ describe('home screen', () => {
     // same merchant: nothing again
     expect(s.fake.http.requests).toHaveLength(0)
 
-    s.fake.storage.merchant_alias = 'acme'
+    useMerchantStore().setAlias('acme')
     await s.show()
     expect(s.wrapper.get('[data-testid="merchant-name"]').text()).toBe('艾可美')
     for (const path of ['/shop/v1/merchant/info', '/copyright/v1/ip/index-sum', '/content/v1/ads/list', '/copyright/v1/ip/list'])
@@ -81,7 +82,7 @@ describe('home screen', () => {
     fake.http.on('/content/v1/ads/list', byMerchant(late.ads.promise, ok({ list: [] })))
     const s = await mountScreen(Home, { fake, route: 'pages/index/index' })
 
-    s.fake.storage.merchant_alias = 'acme'
+    useMerchantStore().setAlias('acme')
     await s.show()
     late.sums.resolve(ok({ ip_num: 123456, derivative_sale_num: 1, derivative_sale_price: 1 }))
     late.ads.resolve(ok({ list: [{ img: '/static/demo/banner/banner-1.png', href: '' }] }))

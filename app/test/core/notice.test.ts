@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { notice } from '@/utils/notice'
-import { flush, setup } from './setup'
+import { setup } from './setup'
 
 describe('notice', () => {
   it('toasts without icon, masking, for 1000 ms, with the default text', async () => {
@@ -24,29 +24,27 @@ describe('notice', () => {
     expect(fake.loadingVisible).toBe(false)
   })
 
-  it('showModal fulfils on confirm and rejects without a value on cancel', async () => {
+  it('showModal answers true on confirm and false on cancel', async () => {
     const fake = setup()
-    await expect(notice.showModal('提示', '确定删除吗？')).resolves.toBeUndefined()
+    await expect(notice.showModal('提示', '确定删除吗？')).resolves.toBe(true)
     expect(fake.modals[0]).toEqual({ title: '提示', content: '确定删除吗？', cancelText: '取消', confirmText: '确定', showCancel: true })
     fake.modalAnswer = false
-    let reason: unknown = 'untouched'
-    await notice.showModal({ title: '提示', confirmText: '去认证' }).catch((e: unknown) => (reason = e))
-    expect(reason).toBeUndefined()
+    await expect(notice.showModal({ title: '提示', confirmText: '去认证' })).resolves.toBe(false)
     expect(fake.modals[1].confirmText).toBe('去认证')
   })
 
-  it('showActionSheet answers the index and never settles when dismissed', async () => {
+  it('showActionSheet answers the index, and null when dismissed', async () => {
     const fake = setup()
     fake.actionSheetAnswer = 1
     await expect(notice.showActionSheet(['拍照', '相册'])).resolves.toBe(1)
     fake.actionSheetAnswer = null
-    let settled = false
-    notice.showActionSheet(['拍照', '相册']).then(
-      () => (settled = true),
-      () => (settled = true),
-    )
-    await flush()
-    expect(settled).toBe(false)
+    await expect(notice.showActionSheet(['拍照', '相册'])).resolves.toBeNull()
     expect(fake.actionSheets).toHaveLength(2)
+  })
+
+  it('a toast may leave taps through and keep its icon and time', async () => {
+    const fake = setup()
+    await notice.showToast({ title: '复制成功', icon: 'success', mask: false, duration: 1500 })
+    expect(fake.toasts).toEqual([{ title: '复制成功', icon: 'success', mask: false, duration: 1500 }])
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
+import { useUserStore } from '@/store/user'
 import { apiRequest } from '@/utils/request'
 import { ok, setup } from './setup'
 
@@ -47,17 +48,51 @@ describe('apiRequest', () => {
     fake.http.on(URL, { statusCode, data })
     const err = await apiRequest({ url: URL }).catch((e: unknown) => e)
     expect(err).toMatchObject({ statusCode, data })
-    expect(fake.toasts).toEqual([{ title, duration, icon: 'none' }])
+    expect(fake.toasts).toEqual([{ title, duration, icon: 'none', mask: false }])
     expect(fake.navigations).toEqual([])
   })
 
-  it('on 401 toasts msg for 5000 ms, opens login on top and keeps the token', async () => {
-    const fake = setup({ storage: { copyright_token: 'old' } })
+  it('on 401 toasts msg for 5000 ms, opens login on top and ends the dead session', async () => {
+    const fake = setup({ storage: { copyright_token: 'old', merchant_alias: 'demo' } })
     fake.http.on(URL, { data: { code: 401, msg: '登录已失效', data: {} } })
+    const user = useUserStore()
+    user.setToken('old')
+    user.setHasLogin(true)
     await expect(apiRequest({ url: URL })).rejects.toMatchObject({ data: { code: 401 } })
-    expect(fake.toasts).toEqual([{ title: '登录已失效', duration: 5000, icon: 'none' }])
+    expect(fake.toasts).toEqual([{ title: '登录已失效', duration: 5000, icon: 'none', mask: false }])
     expect(fake.navigations).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/common/login/iptMobile' })])
-    expect(fake.storage.copyright_token).toBe('old')
+    expect('copyright_token' in fake.storage).toBe(false)
+    expect(user.hasLogin).toBe(false)
+    expect(fake.storage.merchant_alias).toBe('demo')
+    // the dead token is not sent to the server again to be revoked
+    expect(fake.http.requests).toHaveLength(1)
+  })
+
+  it('a 401 that answers a token replaced meanwhile leaves the new session alone', async () => {
+    const fake = setup({ storage: { copyright_token: 'old' } })
+    let answer!: (v: unknown) => void
+    fake.http.on(URL, () => new Promise((r) => (answer = r as (v: unknown) => void)))
+    const user = useUserStore()
+    const pending = apiRequest({ url: URL }).catch((e: unknown) => e)
+    user.setToken('new')
+    user.setHasLogin(true)
+    answer({ data: { code: 401, msg: '登录已失效', data: {} } })
+    await pending
+    expect(fake.storage.copyright_token).toBe('new')
+    expect(user.hasLogin).toBe(true)
+  })
+
+  it.each([
+    ['a refusal', { data: { code: 422, msg: '参数错误', data: {} } }],
+    ['a server fault', { data: { code: 500, msg: 'x', data: {} } }],
+    ['a body that is no envelope', { statusCode: 502, data: '' }],
+    ['a 401', { data: { code: 401, msg: '登录已失效', data: {} } }],
+  ])('a quiet request rejects on %s without a toast or the login screen', async (_, reply) => {
+    const fake = setup()
+    fake.http.on(URL, reply)
+    await expect(apiRequest({ url: URL, quiet: true })).rejects.toBeDefined()
+    expect(fake.toasts).toEqual([])
+    expect(fake.navigations).toEqual([])
   })
 
   it('rejects with the failure record and no toast when no answer arrives', async () => {

@@ -26,7 +26,7 @@ describe('router.navigateTo guards', () => {
     if (accountType !== null) loggedIn(accountType)
     await router.navigateTo('/pagesSub/accredit/index', guard)
     if (refusal) {
-      expect(fake.toasts).toEqual([{ title: refusal[0], icon: 'none' }])
+      expect(fake.toasts).toEqual([{ title: refusal[0], icon: 'none', mask: false, duration: 2000 }])
       expect(fake.navigations).toEqual([expect.objectContaining({ kind: 'navigateTo', url: refusal[1] })])
     } else {
       expect(fake.toasts).toEqual([])

@@ -43,17 +43,30 @@ describe('user store', () => {
     expect(fake.toasts[0].title).toBe('验证码错误')
   })
 
-  it('logout clears everything locally and sends nothing', () => {
-    const fake = setup({ storage: { copyright_token: 't' } })
+  it.each([
+    ['signs out on the server with the token it held', {}, ['t']],
+    ['ends a session the server has ended already without a request', { revoke: false }, []],
+  ])('signOut %s and clears everything locally', async (_, options, revokedWith) => {
+    const fake = setup({ storage: { copyright_token: 't', merchant_alias: 'demo' } })
+    fake.http.on('/user/v1/login/revoke', ok({}))
     const user = useUserStore()
     user.setToken('t')
     user.setHasLogin(true)
     user.userInfo = { ...blank, nickname: 'Ann', account_type: 1 }
-    user.logout()
+    user.signOut(options)
     expect(user.hasLogin).toBe(false)
     expect(user.token).toBe('')
     expect(user.userInfo).toEqual(blank)
     expect('copyright_token' in fake.storage).toBe(false)
+    expect(fake.storage.merchant_alias).toBe('demo')
+    await flush()
+    expect(fake.http.requests.map((r) => r.header.Authorization)).toEqual(revokedWith)
+  })
+
+  it('signOut while logged out sends nothing', async () => {
+    const fake = setup()
+    useUserStore().signOut()
+    await flush()
     expect(fake.http.requests).toEqual([])
   })
 
@@ -111,7 +124,7 @@ describe('answers that come back late', () => {
     user.setHasLogin(true)
     user.info()
     await flush()
-    user.logout()
+    user.signOut({ revoke: false })
     held[0](ok({ ...blank, nickname: 'Gone', account_type: 1 }))
     await flush()
     expect(user.userInfo).toEqual(blank)
@@ -125,7 +138,7 @@ describe('answers that come back late', () => {
     const held = heldAnswers(fake, '/shop/v1/merchant/info')
     const merchant = useMerchantStore()
     const first = merchant.info()
-    fake.storage.merchant_alias = 'b'
+    merchant.setAlias('b')
     const second = merchant.info()
     await flush()
     const answers = [ok({ alias: 'a', short_name: 'A' }), ok({ alias: 'b', short_name: 'B' })]

@@ -42,7 +42,7 @@ describe('web view screen', () => {
     const { wrapper, fake } = await mountScreen(Webview, { route: 'pages/index/webview', query: { url } })
     await nextTick()
     expect(wrapper.find('iframe').exists()).toBe(false)
-    expect(fake.toasts).toEqual([{ title: '链接地址无效', icon: 'none' }])
+    expect(fake.toasts).toEqual([{ title: '链接地址无效', icon: 'none', mask: false, duration: 1500 }])
   })
 
   it('stays blank without a url', async () => {

@@ -1,6 +1,4 @@
 import type { Address } from '@/api/account'
-import { config } from '@/config'
-import type { Location } from '@/shell/types'
 import { isMainlandMobile } from '@/pages/common/login/mobile'
 
 /** Where the region picker opens, whatever the address says. */
@@ -54,10 +52,4 @@ export function regionFields(options: Array<RegionOption | undefined>): Pick<Add
 
 export function regionText(a: Pick<Address, 'province' | 'city' | 'district'>): string {
   return a.district ? `${a.province}${a.city}${a.district}` : ''
-}
-
-/** The position comes from the location service in gcj02, so the request says so. */
-export function reverseGeocodeUrl(loc: Location): string {
-  const q = new URLSearchParams({ ak: config.mapKey, output: 'json', coordtype: 'gcj02ll', location: `${loc.latitude},${loc.longitude}` })
-  return `${config.mapBase}/reverse_geocoding/v3/?${q.toString()}`
 }
