@@ -33,8 +33,8 @@ function hasEnvelope(body: unknown): body is Envelope {
  * The one door to the platform API. Fulfils with the whole response (envelope in
  * `.data`) on code 200; otherwise shows the failure toast and rejects with the
  * response. No answer at all rejects with the shell's failure record, quietly.
- * A 401 for the token still held ends that session here, so a dead token is
- * not sent again (nor restored at the next launch).
+ * A 401 ends the session of the token it answers, so a dead token is not sent
+ * again nor restored at the next launch, and the login screen opens once.
  */
 export async function apiRequest<T = unknown>(opts: ApiRequestOptions): Promise<HttpResponse<Envelope<T>>> {
   // Read now, so a token stored by a login is used by the very next call.
@@ -66,8 +66,10 @@ export async function apiRequest<T = unknown>(opts: ApiRequestOptions): Promise<
   const code = Number(body.code)
   if (code === 200) return res as HttpResponse<Envelope<T>>
   if (code === 401) {
-    // A 401 that answers an older token (replaced by a login meanwhile) leaves the new session alone.
-    if (token && token === getToken()) useUserStore().signOut({ revoke: false })
+    // The token it answers is gone already: ended by an earlier 401 (whose login
+    // screen is open) or replaced by a new login. Nothing more to show or end.
+    if (token && token !== getToken()) throw res
+    if (token) useUserStore().signOut({ revoke: false })
     toast(String(body.msg ?? ''), 5000)
     if (!opts.quiet) shell.navigateTo({ url: LOGIN_ROUTE }).catch(() => undefined)
   } else if (code === 500) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { checkLogin } from '@/App'
 import { webviewTarget } from '@/hooks/router'
+import { createFakeShell } from '@/shell/fake'
 import Mine from '@/pages/user/index.vue'
 import { mountScreen } from '../mount'
 import { mountLoggedIn, ok, sent } from './helpers'
@@ -111,5 +113,28 @@ describe('scan', () => {
     await s.flush()
     expect(s.fake.storage.merchant_alias).toBe('demo')
     expect(s.fake.navigations).toHaveLength(1)
+  })
+})
+
+describe('mine tab with a stored token the server no longer knows', () => {
+  // One launch: the stored session is restored, the tab asks for the profile and the counts.
+  async function launchWith(storage: Record<string, unknown>) {
+    const fake = createFakeShell({ storage, pages: [{ route: ROUTE, query: {} }] })
+    fake.http.on(/.*/, (req) => ({ data: req.header.Authorization === 'dead' ? { code: 401, msg: '登录已失效', data: {} } : { code: 200, msg: '', data: {} } }))
+    const s = await mountScreen(Mine, { fake, route: ROUTE, manual: true })
+    checkLogin()
+    await s.start()
+    return s
+  }
+
+  it('opens the login screen once and removes the token, so the next launch is simply logged out', async () => {
+    const first = await launchWith({ merchant_alias: 'demo', copyright_token: 'dead' })
+    expect(first.fake.navigations.map((n) => n.url)).toEqual([LOGIN])
+    expect('copyright_token' in first.fake.storage).toBe(false)
+    expect(first.wrapper.find('[data-test="login-link"]').exists()).toBe(true)
+
+    const next = await launchWith(first.fake.storage)
+    expect(next.fake.navigations).toEqual([])
+    expect(next.fake.http.requests.map((r) => r.header.Authorization)).not.toContain('dead')
   })
 })

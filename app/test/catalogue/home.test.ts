@@ -91,6 +91,26 @@ describe('home screen', () => {
     expect(s.wrapper.findComponent(IndexSwiper).exists()).toBe(false)
   })
 
+  describe('the address follows the merchant, so a reload stays with it', () => {
+    const homeLink = (m: string) => encodeURIComponent(`https://h5.example/#/?m=${m}`)
+    it.each([
+      ['another merchant chosen elsewhere replaces the m of the address', { m: 'demo' }, 'acme', { m: 'acme' }],
+      ['a q link becomes the m it names', { q: homeLink('acme') }, undefined, { m: 'acme' }],
+      ['an m of the merchant shown stays as it is', { m: 'demo' }, undefined, { m: 'demo' }],
+      ['an address naming no merchant stays without one', {}, 'acme', {}],
+    ])('%s', async (_, query: Record<string, string>, switchTo, address) => {
+      const fake = createFakeShell({ storage: { merchant_alias: 'demo' }, pages: [{ route: 'pages/index/index', query }] })
+      catalogue(fake)
+      const s = await mountScreen(Home, { fake, route: 'pages/index/index', query })
+      if (switchTo) {
+        useMerchantStore().setAlias(switchTo)
+        await s.show()
+      }
+      expect(s.fake.getCurrentPages()[0].query).toEqual(address)
+      if (switchTo) expect(s.wrapper.get('[data-testid="merchant-name"]').text()).toBe(merchants[switchTo].short_name)
+    })
+  })
+
   it('pull-down reloads everything and ends the spinner at once', async () => {
     const s = await mountHome()
     s.fake.http.requests.length = 0

@@ -80,6 +80,27 @@ describe('apiRequest', () => {
     await pending
     expect(fake.storage.copyright_token).toBe('new')
     expect(user.hasLogin).toBe(true)
+    expect(fake.toasts).toEqual([])
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('several 401s for one dead token open the login screen once', async () => {
+    const fake = setup({ storage: { copyright_token: 'dead' } })
+    const held: Array<(v: unknown) => void> = []
+    fake.http.on(URL, () => new Promise((r) => held.push(r as (v: unknown) => void)))
+    const calls = [apiRequest({ url: URL }), apiRequest({ url: URL })].map((p) => p.catch((e: unknown) => e))
+    await new Promise((r) => setTimeout(r, 0))
+    for (const answer of held) answer({ data: { code: 401, msg: '登录已失效', data: {} } })
+    await Promise.all(calls)
+    expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/common/login/iptMobile'])
+    expect(fake.toasts).toHaveLength(1)
+  })
+
+  it('a 401 without a token still opens the login screen', async () => {
+    const fake = setup()
+    fake.http.on(URL, { data: { code: 401, msg: '请先登录', data: {} } })
+    await apiRequest({ url: URL }).catch(() => undefined)
+    expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/common/login/iptMobile'])
   })
 
   it.each([

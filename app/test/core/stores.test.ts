@@ -148,6 +148,28 @@ describe('answers that come back late', () => {
   })
 })
 
+describe('merchant store', () => {
+  it('reads the stored alias once and is the one that writes it', () => {
+    const fake = setup({ storage: { merchant_alias: 'demo' } })
+    const merchant = useMerchantStore()
+    expect(merchant.alias).toBe('demo')
+    merchant.setAlias('acme')
+    expect([merchant.alias, fake.storage.merchant_alias]).toEqual(['acme', 'acme'])
+    // choosing no merchant keeps the current one
+    merchant.setAlias('')
+    expect([merchant.alias, fake.storage.merchant_alias]).toEqual(['acme', 'acme'])
+  })
+
+  it('every request carries the alias chosen last', async () => {
+    const fake = setup({ storage: { merchant_alias: 'demo' } })
+    fake.http.on('/shop/v1/merchant/info', ok({ alias: 'acme' }))
+    const merchant = useMerchantStore()
+    merchant.setAlias('acme')
+    await merchant.info()
+    expect(fake.http.requests.map((r) => (r.data as { merchant_alias: string }).merchant_alias)).toEqual(['acme'])
+  })
+})
+
 describe('app store', () => {
   it.each([
     [undefined, 0],

@@ -255,6 +255,23 @@ describe('screen stack', () => {
     expect(routes()).toEqual(['pages/a'])
   })
 
+  it('rewrites the query of the top screen and its address without loading it again', async () => {
+    await open('#/?m=abc')
+    await shell.navigateTo({ url: '/pages/a' })
+    await shell.navigateBack()
+    await settle()
+    take()
+    shell.replaceQuery({ m: 'x y' })
+    await settle()
+    expect(shell.getCurrentPages()[0].query).toEqual({ m: 'x y' })
+    expect(history.hash).toBe('#/pages/index/index?m=x%20y')
+    expect(take()).toEqual([])
+    // a reload on that address opens the home tab with the new query
+    history.reload()
+    await open(history.hash)
+    expect(shell.getCurrentPages()[0].query).toEqual({ m: 'x y' })
+  })
+
   it('follows the browser back and forward buttons', async () => {
     await open('#/pages/a')
     await shell.navigateTo({ url: '/pages/b?n=1' })
