@@ -30,6 +30,24 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
+    // One notice API (utils/notice.ts) and one owner of the stored merchant (store/merchant.ts).
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/shell/**', 'app/src/utils/notice.ts', 'app/src/store/merchant.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='shell'][property.name=/^(showToast|hideToast|showLoading|hideLoading|showModal|showActionSheet)$/]",
+          message: 'Use notice (utils/notice.ts) for toasts, loading, modals and action sheets.',
+        },
+        {
+          selector: "MemberExpression[object.name='STORAGE_KEYS'][property.name='merchantAlias']",
+          message: 'The merchant store owns the current merchant: read and set it through useMerchantStore().',
+        },
+      ],
+    },
+  },
+  {
     // Screens reach the device only through the shell, so a fake or a native wrapper can stand in.
     files: ['app/src/pages/**', 'app/src/pagesSub/**', 'app/src/components/**'],
     rules: {
