@@ -5,11 +5,12 @@ export interface HistoryPort {
   readonly hash: string
   push(hash: string, depth: number): void
   replace(hash: string, depth: number): void
-  /** Moves by `delta` entries; resolves once the move is done. Moves made here are not reported to `listen`. */
-  go(delta: number): Promise<void>
+  /** Asks the browser to move by `delta` entries; the landing is reported to `listen` like any other move. */
+  go(delta: number): void
   /**
-   * Moves the user made (back/forward button, a typed address): the entry's depth,
-   * or null when it has none; `stale` when the entry was written before a reload.
+   * Every move through the history (the back/forward buttons, a typed address,
+   * a `go`): the landed entry's depth, or null when it has none; `stale` when the
+   * entry was written before a reload.
    */
   listen(fn: (depth: number | null, hash: string, stale: boolean) => void): void
 }
@@ -21,14 +22,7 @@ export function browserHistory(win: Window = window): HistoryPort {
   // Entries from before a reload belong to a stack that no longer exists.
   const life = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
   let listener: ((depth: number | null, hash: string, stale: boolean) => void) | null = null
-  let expecting: (() => void) | null = null
   win.addEventListener('popstate', (e) => {
-    if (expecting) {
-      const done = expecting
-      expecting = null
-      done()
-      return
-    }
     const state = e.state as Record<string, unknown> | null
     const d = state?.[KEY]
     const depth = typeof d === 'number' ? d : null
@@ -45,18 +39,7 @@ export function browserHistory(win: Window = window): HistoryPort {
       win.history.replaceState({ [KEY]: depth, [LIFE]: life }, '', hash)
     },
     go(delta) {
-      if (!delta) return Promise.resolve()
-      return new Promise((resolve) => {
-        expecting = resolve
-        win.history.go(delta)
-        // Some embedders never report the move; do not hold navigation up for it.
-        setTimeout(() => {
-          if (expecting === resolve) {
-            expecting = null
-            resolve()
-          }
-        }, 1000)
-      })
+      if (delta) win.history.go(delta)
     },
     listen(fn) {
       listener = fn
@@ -88,8 +71,12 @@ export function memoryHistory(initialHash = ''): HistoryPort & {
     replace(hash: string, depth: number) {
       h.entries[h.position] = { hash, depth, life }
     },
-    async go(delta: number) {
-      h.position = Math.min(h.entries.length - 1, Math.max(0, h.position + delta))
+    go(delta: number) {
+      const to = Math.min(h.entries.length - 1, Math.max(0, h.position + delta))
+      if (to === h.position) return
+      h.position = to
+      // a browser reports the landing of a go later, as a popstate
+      setTimeout(() => h.report(), 0)
     },
     listen(fn: (depth: number | null, hash: string, stale: boolean) => void) {
       listener = fn

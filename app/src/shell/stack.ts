@@ -5,6 +5,7 @@ import type { RouteDef } from '@/routes'
 import type { HistoryPort } from './history'
 import { PageContext } from './page'
 import type { NavigateOptions, PageInfo, Query, ShellFailure } from './types'
+import { classifyMove, type Move } from './move'
 import { hashOf, parseUrl, queryTextOf, stringifyQuery, targetFromHash } from './url'
 
 export interface StackEntry {
@@ -40,6 +41,8 @@ export class ScreenStack {
 
   private readonly byPath = new Map<string, RouteDef>()
   private nextId = 1
+  /** The history move the stack itself is making: where it lands, and who waits for it. */
+  private expected: { depth: number; landed: () => void } | null = null
   private chain: Promise<void> = Promise.resolve()
   private firstMounted: () => void = () => undefined
   /** Resolves when the first screen has been drawn. */
@@ -49,7 +52,7 @@ export class ScreenStack {
 
   constructor(private readonly opts: StackOptions) {
     for (const r of opts.routes) this.byPath.set(r.path, r)
-    opts.history.listen((depth, hash, stale) => this.onUserMove(depth, hash, stale))
+    opts.history.listen((depth, hash, stale) => this.onBrowserMove(depth, hash, stale))
   }
 
   // ---- reading ----
@@ -151,7 +154,8 @@ export class ScreenStack {
     const n = Math.min(wanted, this.entries().length - 1)
     if (n <= 0) return
     this.popScreens(n)
-    await this.historyOp(() => this.opts.history.go(-n))
+    const depth = this.entries().length - 1
+    await this.historyOp(() => this.go(-n, depth))
   }
 
   // ---- screen calls ----
@@ -278,7 +282,7 @@ export class ScreenStack {
   /** Drops the history entries above the bottom one and writes `hash` there. */
   private toBottom(depth: number, hash: string): Promise<void> {
     return this.historyOp(async () => {
-      if (depth > 1) await this.opts.history.go(-(depth - 1))
+      if (depth > 1) await this.go(-(depth - 1), 0)
       this.opts.history.replace(hash, 0)
     })
   }
@@ -322,23 +326,52 @@ export class ScreenStack {
     return !!top && top.def.path === target.route && JSON.stringify(top.ctx.query) === JSON.stringify(target.query)
   }
 
-  /** The user moved through the browser's history. */
-  private onUserMove(depth: number | null, hash: string, stale = false): void {
+  /**
+   * Moves the browser by `delta` to the entry of `depth` and resolves once it has
+   * landed there (the landing comes back through the history listener as our own move).
+   */
+  private go(delta: number, depth: number): Promise<void> {
+    return new Promise((resolve) => {
+      const landed = () => {
+        if (this.expected === wait) this.expected = null
+        clearTimeout(timer)
+        resolve()
+      }
+      const wait = { depth, landed }
+      this.expected = wait
+      // Some embedders never report the move; do not hold navigation up for it.
+      const timer = setTimeout(landed, 1000)
+      this.opts.history.go(delta)
+    })
+  }
+
+  /** The browser moved through its history: classify the move, then act on it. */
+  private onBrowserMove(depth: number | null, hash: string, stale = false): void {
+    const move = classifyMove({ depth, stale }, { top: this.entries().length - 1, expected: this.expected?.depth ?? null })
+    this.act(move, hash)
+  }
+
+  private act(move: Move, hash: string): void {
+    switch (move.kind) {
+      case 'stale':
+        this.openAlone(hash)
+        return
+      case 'back':
+        this.popScreens(move.n)
+        return
+      case 'same':
+        if (move.own) this.expected?.landed()
+        else if (!this.shows(hash)) this.openAlone(hash)
+        return
+      case 'forward':
+        this.openForward(hash)
+        return
+    }
+  }
+
+  /** Forward again, or an address typed in: open what it names on top. */
+  private openForward(hash: string): void {
     const now = this.entries().length - 1
-    // An entry from before a reload: its screen becomes the whole stack.
-    if (stale) {
-      this.openAlone(hash)
-      return
-    }
-    if (depth !== null && depth < now) {
-      this.popScreens(now - depth)
-      return
-    }
-    if (depth !== null && depth === now) {
-      if (!this.shows(hash)) this.openAlone(hash)
-      return
-    }
-    // Forward again, or an address typed in: open what it names on top.
     const target = targetFromHash(hash, this.opts.home)
     if (!target) return
     const def = this.byPath.get(parseUrl(target).route)
