@@ -7,9 +7,9 @@ const root = path.resolve(import.meta.dirname, '..')
 const ABOUT = 'pages/index/about'
 
 /** Scans through the album: the shell offers the camera or a picture, we pick a picture. */
-async function scanPicture(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
+async function scanPicture(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }, control = '[data-test=scan]') {
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('[data-test=scan]').click()
+  await page.locator(control).click()
   const album = page.getByText('从相册选择')
   if (await album.waitFor({ timeout: 3000 }).then(() => true, () => false)) await album.click()
   await (await chooser).setFiles(file)
@@ -93,5 +93,19 @@ test('scanning a home link of this site shows the home tab of its merchant', asy
   await expect(screenOf(page, 'pages/index/index')).toBeVisible()
   await expect(page.getByText('泰思米拉').first()).toBeVisible()
   // only the value of m is kept, not the keys after it
+  expect(await getStorage(page, 'merchant_alias')).toBe('demo')
+})
+
+test('after a scan switches the merchant, the home address carries it, so a reload stays with it', async ({ page, baseURL }) => {
+  await openScreen(page, '/pages/index/index?m=acme')
+  await expect(screenOf(page, 'pages/index/index').getByTestId('merchant-name')).toHaveText('艾可美')
+  await page.getByRole('tab', { name: '我的' }).click()
+  const buffer = await QRCode.toBuffer(`${baseURL}/#/?m=demo`, { width: 480, margin: 4 })
+  await scanPicture(page, { name: 'code.png', mimeType: 'image/png', buffer }, '[data-test="tool-扫一扫"]')
+  const name = screenOf(page, 'pages/index/index').getByTestId('merchant-name')
+  await expect(name).toHaveText('泰思米拉')
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index?m=demo')
+  await page.reload()
+  await expect(name).toHaveText('泰思米拉')
   expect(await getStorage(page, 'merchant_alias')).toBe('demo')
 })
