@@ -19,7 +19,7 @@ function initialMerchantInfo(): MerchantInfo {
 }
 
 /** Which merchant a launch or screen query names: the `m` inside an encoded link `q`, else `m`; '' for none. */
-export function merchantOfQuery(query: Query): string {
+function merchantOfQuery(query: Query): string {
   // A shared link decides on its own: no `m` inside means no merchant.
   if (query.q) return parseQuery(decodeOnce(query.q)).m || ''
   return query.m || ''
