@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config.js'
 import { migrate, openDatabase, type Db } from './db/index.js'
 import { applySeeds } from './db/seed.js'
@@ -48,14 +48,27 @@ function hostFiles(): string[] {
     .sort()
 }
 
+/**
+ * What a request log line holds. The map stand-in's query carries the user's position
+ * and the service key, so for it only the path is written.
+ */
+export function requestForLog(req: FastifyRequest) {
+  const url = req.url.startsWith('/map/') ? req.url.split('?')[0] : req.url
+  return { method: req.method, url, host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
+}
+
 export async function buildApp(config: Config, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
   const db = openDatabase({ file: path.join(config.dataDir, 'tesmira.db') })
   await migrate(db)
   await applySeeds(db, config)
 
   const app = Fastify({
-    logger: opts.logger ? { level: config.logLevel } : false,
+    logger: opts.logger ? { level: config.logLevel, serializers: { req: requestForLog } } : false,
     bodyLimit: 1024 * 1024,
+    // A body that trickles in, or a connection left open, is dropped rather than held.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    http: { headersTimeout: Math.min(config.requestTimeoutMs, 30_000), connectionsCheckingInterval: config.timeoutCheckMs },
     // Only the proxy in front of us may say who the client is.
     trustProxy: process.env.TRUST_PROXY === '1',
   })

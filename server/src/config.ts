@@ -31,6 +31,45 @@ export interface Config {
   /** Version of the app that the platform publishes for the upgrade check. */
   appLatestVersion: string
   logLevel: string
+  /** Longest a request may take to arrive whole, headers and body, ms. */
+  requestTimeoutMs: number
+  /** Longest a connection may sit idle, ms. */
+  connectionTimeoutMs: number
+  /** How often open connections are checked against the time-outs, ms. */
+  timeoutCheckMs: number
+  /** Caps on what one client address or one user may do per window; counted in the database. */
+  rateLimits: RateLimits
+}
+
+/** At most `max` calls per `windowSeconds`, counted per client address or per logged-in user. */
+export interface RateRule {
+  scope: 'client' | 'user'
+  max: number
+  windowSeconds: number
+}
+
+export type RateAction = 'sms' | 'demoApply' | 'feedback' | 'uploadGrant'
+export type RateLimits = Record<RateAction, RateRule[]>
+
+const HOUR = 3600
+export const defaultRateLimits: RateLimits = {
+  // Every code sent, whatever its purpose, and the taken-number check before a change of number.
+  sms: [
+    { scope: 'client', max: 30, windowSeconds: HOUR },
+    { scope: 'user', max: 10, windowSeconds: HOUR },
+  ],
+  demoApply: [
+    { scope: 'client', max: 10, windowSeconds: HOUR },
+    { scope: 'user', max: 5, windowSeconds: HOUR },
+  ],
+  feedback: [
+    { scope: 'client', max: 30, windowSeconds: HOUR },
+    { scope: 'user', max: 10, windowSeconds: HOUR },
+  ],
+  uploadGrant: [
+    { scope: 'client', max: 200, windowSeconds: HOUR },
+    { scope: 'user', max: 100, windowSeconds: HOUR },
+  ],
 }
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -58,5 +97,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     h5BaseUrl: (env.H5_BASE_URL || 'http://127.0.0.1:8080').replace(/\/+$/, ''),
     appLatestVersion: env.APP_LATEST_VERSION || '2.0.4',
     logLevel: env.LOG_LEVEL || 'info',
+    // The app gives up on a request after 60 s; a body still arriving then is not worth waiting for.
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 60_000),
+    connectionTimeoutMs: int(env.CONNECTION_TIMEOUT_MS, 60_000),
+    timeoutCheckMs: int(env.TIMEOUT_CHECK_MS, 1_000),
+    rateLimits: defaultRateLimits,
   }
 }

@@ -22,6 +22,14 @@ function when(seconds: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
+/**
+ * Stored text as one safe line of the terminal: control characters (line breaks and
+ * escape sequences among them) and direction overrides are printed as \u escapes.
+ */
+function shown(text: string | null | undefined): string {
+  return (text ?? '').replace(/[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
+
 const PURPOSE: Record<number, string> = { 1: '发布授权', 2: '获取授权' }
 
 async function sms(db: Db, mobile: string | undefined): Promise<number> {
@@ -37,7 +45,7 @@ async function sms(db: Db, mobile: string | undefined): Promise<number> {
   // The newest code comes first on its own line, so scripts can take the first six digits.
   const [latest, ...older] = sent
   console.log(latest.code)
-  console.log(`  发送时间 ${when(latest.sent_at)}  ${latest.text}`)
+  console.log(`  发送时间 ${when(latest.sent_at)}  ${shown(latest.text)}`)
   for (const s of older) console.log(`  更早: ${s.code}  ${when(s.sent_at)}`)
   return 0
 }
@@ -45,7 +53,7 @@ async function sms(db: Db, mobile: string | undefined): Promise<number> {
 async function merchants(db: Db): Promise<number> {
   const rows = await db.selectFrom('merchants').select(['id', 'alias', 'short_name', 'name', 'service_tel', 'created_at']).orderBy('id').execute()
   if (rows.length === 0) console.log('还没有商户')
-  for (const r of rows) console.log(`${r.alias}\t${r.short_name}\t${r.name}\t客服 ${r.service_tel || '-'}\t创建于 ${when(r.created_at)}`)
+  for (const r of rows) console.log(`${shown(r.alias)}\t${shown(r.short_name)}\t${shown(r.name)}\t客服 ${shown(r.service_tel) || '-'}\t创建于 ${when(r.created_at)}`)
   return 0
 }
 
@@ -54,7 +62,7 @@ async function demoApplies(db: Db): Promise<number> {
   if (rows.length === 0) console.log('还没有预约')
   for (const r of rows) {
     console.log(
-      `#${r.id}\t${when(r.created_at)}\t${r.company_name}\t${r.contact_name}\t${r.contact_mobile}\t${PURPOSE[r.use_purpose] ?? r.use_purpose}\t渠道 ${r.source_channel || '-'}\t商户 ${r.merchant_alias ?? '-'}`,
+      `#${r.id}\t${when(r.created_at)}\t${shown(r.company_name)}\t${shown(r.contact_name)}\t${shown(r.contact_mobile)}\t${PURPOSE[r.use_purpose] ?? r.use_purpose}\t渠道 ${shown(r.source_channel) || '-'}\t商户 ${shown(r.merchant_alias) || '-'}`,
     )
   }
   return 0

@@ -22,6 +22,8 @@ const MAX_KM = 100
 
 const CRS = { gcj02ll: gcoord.GCJ02, bd09ll: gcoord.BD09, wgs84ll: gcoord.WGS84 } as const
 
+const isCoordType = (v: string): v is keyof typeof CRS => Object.hasOwn(CRS, v)
+
 function km(aLat: number, aLng: number, bLat: number, bLng: number): number {
   const rad = Math.PI / 180
   const dLat = (bLat - aLat) * rad
@@ -71,8 +73,9 @@ export const register: RegisterHost = (root, { config }) => {
     if (!q.ak) return answer(reply, { status: 101, message: 'AK参数不存在' })
     if (q.ak !== config.mapKey) return answer(reply, { status: 200, message: 'APP不存在，AK有误请检查再重试' })
     if (q.output !== undefined && q.output !== 'json') return answer(reply, { status: 2, message: '请求参数非法：output' })
-    const type = (q.coordtype ?? 'bd09ll') as keyof typeof CRS
-    if (!(type in CRS)) return answer(reply, { status: 2, message: '请求参数非法：coordtype' })
+    const type = q.coordtype ?? 'bd09ll'
+    // Only our own entries: `in` would also take names such as __proto__ or toString.
+    if (typeof type !== 'string' || !isCoordType(type)) return answer(reply, { status: 2, message: '请求参数非法：coordtype' })
     const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(q.location ?? '')
     const lat = Number(m?.[1])
     const lng = Number(m?.[2])

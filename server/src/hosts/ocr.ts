@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { Config } from '../config.js'
 import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from './ocr-samples.js'
 
 // Text recognition of document pictures. Only the stand-in exists here: it knows the
@@ -82,3 +83,6 @@ export function sampleRecognizer(picturesDir: string): TextRecognizer {
     },
   }
 }
+
+/** The recogniser the settings choose; the stand-in is the only one so far. */
+export const textRecognizer = (config: Config): TextRecognizer => sampleRecognizer(config.picturesDir)

@@ -73,7 +73,7 @@ async function fileIn(root: string, rel: string): Promise<{ abs: string; stat: f
  * uploads, anything else among the app's pictures. One look per request, and neither
  * folder can stand in for the other.
  */
-export async function locate(config: Config, rel: string) {
+export async function locate(config: Pick<Config, 'dataDir' | 'picturesDir'>, rel: string) {
   if (rel.startsWith('upload/')) {
     const upload = await fileIn(path.join(config.dataDir, 'uploads'), rel)
     return upload && { ...upload, source: 'uploads' as const }

@@ -34,10 +34,15 @@ function refuseUpload(reply: FastifyReply, status: number, code: number, msg: st
   return reply.status(status).send({ code, msg, data: {} })
 }
 
+/** The grant may also travel as this header, so that it is known before any body arrives. */
+export const GRANT_HEADER = 'x-upload-token'
+
 interface PictureInfo {
   format: { ext: string; mime: string }
   width: number
   height: number
+  /** Whether the file carries anything beyond its pixels worth removing (EXIF with location and device, XMP, IPTC, comments, a rotation tag). */
+  carriesMetadata: boolean
 }
 
 /** What the bytes are, whatever the file's name or declared type says. */
@@ -48,9 +53,30 @@ async function inspect(buf: Buffer): Promise<PictureInfo | null> {
     if (!format || !meta.width || !meta.height) return null
     // Phones write portrait photos sideways with an orientation tag; report the size as shown.
     const shown = meta.autoOrient ?? meta
-    return { format, width: shown.width, height: meta.pageHeight && meta.pages && meta.pages > 1 ? meta.pageHeight : shown.height }
+    const carriesMetadata = Boolean(meta.exif || meta.xmp || meta.iptc || meta.comments?.length || (meta.orientation && meta.orientation !== 1))
+    return { format, width: shown.width, height: meta.pageHeight && meta.pages && meta.pages > 1 ? meta.pageHeight : shown.height, carriesMetadata }
   } catch {
     return null
+  }
+}
+
+/**
+ * The picture as it is kept: without its metadata, turned as it is shown. A file that
+ * carries none is kept byte for byte.
+ */
+async function withoutMetadata(buf: Buffer, picture: PictureInfo): Promise<Buffer> {
+  if (!picture.carriesMetadata) return buf
+  const animated = picture.format.ext === 'gif' || picture.format.ext === 'webp'
+  const img = sharp(buf, { animated }).autoOrient()
+  switch (picture.format.ext) {
+    case 'jpg':
+      return img.jpeg({ quality: 92 }).toBuffer()
+    case 'png':
+      return img.png().toBuffer()
+    case 'webp':
+      return img.webp({ quality: 92 }).toBuffer()
+    default:
+      return img.gif().toBuffer()
   }
 }
 
@@ -71,13 +97,21 @@ export const register: RegisterHost = async (root, { db, config }) => {
       if (!req.isMultipart()) return refuseUpload(reply, 400, Code.INVALID, UploadMsg.notMultipart)
 
       let file: Buffer | null = null
-      let token: string | undefined
+      const header = req.headers[GRANT_HEADER]
+      let token: string | undefined = typeof header === 'string' ? header.trim() : undefined
+      let checked = false
       try {
         for await (const part of req.parts()) {
           if (part.type === 'file') {
+            // The grant comes first (a field before the file, or the header): a stranger's file is never read.
+            if (!checked) {
+              const usable = await checkGrant(db, token, nowSeconds())
+              if (!usable.ok) return refuseUpload(reply.header('connection', 'close'), 401, Code.UNAUTHORIZED, usable.msg)
+              checked = true
+            }
             const buf = await part.toBuffer()
             if (part.fieldname === 'file') file = buf
-          } else if (part.fieldname === 'token' && typeof part.value === 'string') {
+          } else if (part.fieldname === 'token' && typeof part.value === 'string' && !checked) {
             token = part.value.trim()
           }
         }
@@ -95,6 +129,11 @@ export const register: RegisterHost = async (root, { db, config }) => {
 
       const picture = await inspect(file)
       if (!picture) return refuseUpload(reply, 415, Code.INVALID, UploadMsg.notPicture)
+      try {
+        file = await withoutMetadata(file, picture)
+      } catch {
+        return refuseUpload(reply, 415, Code.INVALID, UploadMsg.notPicture)
+      }
 
       // The grant is used only by a file we are going to keep; this also settles a race for its last place.
       const grant = await useGrant(db, token, now)

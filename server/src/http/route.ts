@@ -6,7 +6,7 @@ import '../db/core-tables.js'
 import { userFromToken, type AuthUser } from './auth.js'
 import { nowSeconds } from './crypto.js'
 import { ok, refuse, unauthorized, Code } from './envelope.js'
-import { parseBody } from './validate.js'
+import { cleanStrings, parseBody } from './validate.js'
 
 export interface Merchant {
   id: number
@@ -71,7 +71,7 @@ export function endpoint<S extends z.ZodType, A extends AuthMode = 'none', M ext
     const now = nowSeconds()
     // Only our own app calls the API: a caller without its key is refused before anything else is checked.
     if (req.headers.application !== services.config.applicationKey) refuse('应用标识无效', Code.FORBIDDEN)
-    const raw = (req.body ?? {}) as Record<string, unknown>
+    const raw = cleanStrings(req.body ?? {}) as Record<string, unknown>
     if (typeof raw !== 'object' || Array.isArray(raw)) refuse('请求格式错误', Code.INVALID)
 
     let merchant: Merchant | null = null

@@ -28,8 +28,34 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infe
 export const MOBILE_PATTERN = /^1\d{10}$/
 export const mobileSchema = z.string({ error: '请输入正确的手机号' }).regex(MOBILE_PATTERN, { error: '请输入正确的手机号' })
 
-/** Trimmed text of at most `max` characters; a missing field counts as empty, so a form's own checks answer it in their order. */
-export const optionalText = (max: number) => z.string().trim().max(max).nullish().transform((v) => v ?? '')
+// Control characters (C0 but tab and line breaks, DEL, C1) and the bidirectional overrides
+// that can make a terminal or log line show something else than what is stored.
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g
+
+/** Text as it may be kept: no control characters, line breaks as "\n". */
+export const cleanText = (s: string): string => s.replace(/\r\n?/g, '\n').replace(CONTROLS, '')
+
+/** Every text of a request body cleaned (see `cleanText`), the shape kept; the schemas see only clean text. */
+export function cleanStrings(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return cleanText(value)
+  if (depth > 16 || value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map((v) => cleanStrings(v, depth + 1))
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) out[k] = cleanStrings(v, depth + 1)
+  return out
+}
+
+/** One line of text: tabs and line breaks become spaces. */
+export const oneLine = (s: string): string => s.replace(/[\t\n]+/g, ' ')
+
+/** Trimmed one-line text of at most `max` characters; a missing field counts as empty, so a form's own checks answer it in their order. */
+export const optionalText = (max: number) =>
+  z
+    .string()
+    .transform(oneLine)
+    .pipe(z.string().trim().max(max))
+    .nullish()
+    .transform((v) => v ?? '')
 
 /** `page` from 1 and `page_size` (default 10, at most 100); numeric text is accepted. */
 export const pageSchema = {

@@ -33,11 +33,16 @@ export async function recordMobileChange(db: Db, userId: number, from: string, t
 
 /** Files one request per account: a second while one is pending changes nothing. */
 export async function fileCancellation(db: Db, userId: number, mobile: string, now: number) {
-  const pending = await db
+  if (!(await cancellationPending(db, userId))) await db.insertInto('account_cancellations').values({ user_id: userId, mobile, created_at: now }).execute()
+}
+
+/** Whether the account has a cancellation filed and not yet carried out or withdrawn. */
+export async function cancellationPending(db: Db, userId: number): Promise<boolean> {
+  const row = await db
     .selectFrom('account_cancellations')
     .select('id')
     .where('user_id', '=', userId)
     .where('status', '=', Cancellation.FILED)
     .executeTakeFirst()
-  if (!pending) await db.insertInto('account_cancellations').values({ user_id: userId, mobile, created_at: now }).execute()
+  return row !== undefined
 }

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import { revokeAllSessions, revokeSession } from '../../http/auth.js'
 import { refuse } from '../../http/envelope.js'
 import { consumeSmsCode, SmsType } from '../user/sms.js'
-import { findUserByMobile, setMobile, userMobile } from '../user/repository.js'
+import { findUserByMobile, markCancelled, setMobile, userMobile } from '../user/repository.js'
 import { defaultNames, MOBILE_TAKEN } from '../user/service.js'
 import { fileCancellation, recordMobileChange } from './repository.js'
 
@@ -27,10 +27,13 @@ export async function editMobile(db: Db, userId: number, mobile: string, sms: st
   }
 }
 
-/** Files the cancellation for the staff and ends every session of the account. */
+/**
+ * Marks the account cancelled, files the request for the staff and ends every session
+ * of the account (its upload grants with them). The account's records stay.
+ */
 export async function cancelAccount(db: Db, userId: number, mobile: string, now: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    await fileCancellation(tx, userId, mobile, now)
+    if (await markCancelled(tx, userId, now)) await fileCancellation(tx, userId, mobile, now)
     await revokeAllSessions(tx, userId, now)
   })
 }

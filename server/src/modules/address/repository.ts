@@ -68,9 +68,19 @@ export async function findAddress(db: Db, merchantId: number, userId: number, al
 
 /**
  * Inserts (no alias) or updates the owner's address; a default one clears the
- * owner's other defaults in the same transaction. Answers the alias, or null when the alias is not the owner's.
+ * owner's other defaults in the same transaction. Answers the alias, null when the
+ * alias is not the owner's, or 'full' when a new address would pass `cap`.
  */
-export async function saveAddress(db: Db, merchantId: number, userId: number, alias: string | null, newAlias: string, fields: AddressFields, now: number): Promise<string | null> {
+export async function saveAddress(
+  db: Db,
+  merchantId: number,
+  userId: number,
+  alias: string | null,
+  newAlias: string,
+  fields: AddressFields,
+  cap: number,
+  now: number,
+): Promise<string | null | 'full'> {
   return db.transaction().execute(async (tx) => {
     let id: number
     if (alias) {
@@ -85,6 +95,13 @@ export async function saveAddress(db: Db, merchantId: number, userId: number, al
       id = row.id
       await tx.updateTable('addresses').set({ ...fields, updated_at: now }).where('id', '=', id).execute()
     } else {
+      const { count } = await tx
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('user_id', '=', userId)
+        .where('merchant_id', '=', merchantId)
+        .executeTakeFirstOrThrow()
+      if (Number(count) >= cap) return 'full'
       const row = await tx
         .insertInto('addresses')
         .values({ ...fields, alias: newAlias, user_id: userId, merchant_id: merchantId, created_at: now, updated_at: now })

@@ -18,6 +18,8 @@ export function countryList(name: string) {
 }
 
 const NOT_FOUND = '地址不存在'
+/** Addresses one user keeps with one merchant. */
+export const MAX_ADDRESSES = 50
 
 export async function addressList(db: Db, merchantId: number, userId: number) {
   return { list: await listAddresses(db, merchantId, userId) }
@@ -44,7 +46,8 @@ export function firstProblem(f: AddressFields): string | null {
 export async function addressSave(db: Db, merchantId: number, userId: number, alias: string, fields: AddressFields, now: number) {
   const problem = firstProblem(fields)
   if (problem) refuse(problem)
-  const saved = await saveAddress(db, merchantId, userId, alias || null, newAlias(), fields, now)
+  const saved = await saveAddress(db, merchantId, userId, alias || null, newAlias(), fields, MAX_ADDRESSES, now)
+  if (saved === 'full') refuse(`最多保存${MAX_ADDRESSES}个收货地址`)
   return { alias: saved ?? notFound(NOT_FOUND) }
 }
 

@@ -1,5 +1,6 @@
 import type { RegisterModule } from '../../app.js'
-import { endpoint } from '../../http/route.js'
+import { textRecognizer, type TextRecognizer } from '../../hosts/ocr.js'
+import { endpoint, type Services } from '../../http/route.js'
 import { optionalText, z } from '../../http/validate.js'
 import { certInfo, verify } from './service.js'
 
@@ -18,14 +19,19 @@ const verifyBody = z.object({
   card_deadline: z.number().int().min(0).max(32503680000).nullish().transform((v) => v ?? null),
 })
 
-const register: RegisterModule = (api, services) => {
-  endpoint(api, services, '/user/v1/cert/info', { body: z.object({}), auth: 'required', merchant: 'optional' }, (ctx) => certInfo(ctx.db, ctx.user.id))
+export const registerCert =
+  (recognizer: (config: Services['config']) => TextRecognizer): RegisterModule =>
+  (api, services) => {
+    const ocr = recognizer(services.config)
+    const files = { dataDir: services.config.dataDir, maxBytes: services.config.uploadMaxBytes }
 
-  endpoint(api, services, '/user/v1/cert/verify', { body: verifyBody, auth: 'required', merchant: 'optional' }, async (ctx) => {
-    const { account_type: _asked, ...input } = ctx.body
-    await verify(ctx.db, ctx.user.id, input, ctx.now)
-    return {}
-  })
-}
+    endpoint(api, services, '/user/v1/cert/info', { body: z.object({}), auth: 'required', merchant: 'optional' }, (ctx) => certInfo(ctx.db, ctx.user.id))
 
-export default register
+    endpoint(api, services, '/user/v1/cert/verify', { body: verifyBody, auth: 'required', merchant: 'optional' }, async (ctx) => {
+      const { account_type: _asked, ...input } = ctx.body
+      await verify(ctx.db, ctx.user.id, input, ocr, files, ctx.now)
+      return {}
+    })
+  }
+
+export default registerCert(textRecognizer)

@@ -1,6 +1,8 @@
 import type { Db } from '../../db/index.js'
-import { refuse, Code } from '../../http/envelope.js'
-import { staticPathOf } from '../../http/static-url.js'
+import type { IdCardText, LicenseText, TextRecognizer } from '../../hosts/ocr.js'
+import { refuse } from '../../http/envelope.js'
+import { acceptPicture, uploadBytes, type UploadFiles } from '../common/pictures.js'
+import { idNumberProblem, isCreditCode } from './codes.js'
 import { certOf, insertCert, type CertRecord } from './repository.js'
 
 export const CardType = { ID_CARD: 1, PASSPORT: 2 } as const
@@ -29,6 +31,52 @@ export function firstProblem(f: VerifyInput): string | null {
   return null
 }
 
+const ID_NUMBER_MSG = {
+  format: '法人身份证号格式不正确',
+  birth: '法人身份证号出生日期不正确',
+  check: '法人身份证号校验位不正确',
+} as const
+
+/** Whether the numbers are well formed: the credit code and, for an identity card, the identity number. */
+export function numberProblem(f: Pick<VerifyInput, 'license_no' | 'card_type' | 'id_card_no'>, today: Date): string | null {
+  if (!isCreditCode(f.license_no.toUpperCase())) return '证件编号不是有效的统一社会信用代码'
+  if (f.card_type === CardType.ID_CARD) {
+    const p = idNumberProblem(f.id_card_no.toUpperCase(), today)
+    if (p) return ID_NUMBER_MSG[p]
+  }
+  return null
+}
+
+/** What the server read from the pictures itself. */
+export interface ReadDocuments {
+  license: LicenseText
+  front?: IdCardText
+  back?: IdCardText
+}
+
+const sameText = (a: string, b: string) => a.replace(/\s+/g, '') === b.replace(/\s+/g, '')
+const sameNumber = (a: string, b: string) => sameText(a.toUpperCase(), b.toUpperCase())
+
+/**
+ * Where the form differs from what was read off its pictures, naming the field. A
+ * passport carries no picture here, so its typed name and number stand as typed.
+ */
+export function recognitionProblem(f: VerifyInput, read: ReadDocuments): string | null {
+  const lic = read.license
+  if (!lic.company_name && !lic.license_no && !lic.legal_name) return '营业执照识别失败，请上传正确的营业执照'
+  if (!sameText(f.account_name, lic.company_name)) return '公司名称与营业执照不一致'
+  if (!sameNumber(f.license_no, lic.license_no)) return '证件编号与营业执照不一致'
+  if (!sameText(f.legal_name, lic.legal_name)) return '公司法人与营业执照不一致'
+  if (f.card_type === CardType.ID_CARD) {
+    const front = read.front
+    if (!front || (!front.id_card_name && !front.id_card_no)) return '身份证正面识别失败，请上传正确的身份证'
+    if (!sameText(f.id_card_name, front.id_card_name)) return '法人姓名与身份证不一致'
+    if (!sameNumber(f.id_card_no, front.id_card_no)) return '法人身份证号与身份证不一致'
+    if (!read.back?.id_card_start) return '身份证反面识别失败'
+  }
+  return null
+}
+
 const blank: CertRecord = {
   account_name: '',
   account_type: 0,
@@ -49,21 +97,43 @@ export async function certInfo(db: Db, userId: number): Promise<CertRecord> {
   return (await certOf(db, userId)) ?? blank
 }
 
-function picture(value: string, what: string): string {
-  if (!value) return ''
-  return staticPathOf(value) ?? refuse(`${what}图片地址无效`, Code.INVALID)
-}
-
-export async function verify(db: Db, userId: number, input: VerifyInput, now: number): Promise<void> {
+/**
+ * Verifies the account from its own uploaded documents: the pictures must be the
+ * user's uploads, the numbers must check, and what the form says must be what the
+ * pictures say when read here. The stored values are the ones read.
+ */
+export async function verify(db: Db, userId: number, input: VerifyInput, ocr: TextRecognizer, files: UploadFiles, now: number): Promise<void> {
   const problem = firstProblem(input)
   if (problem) refuse(problem)
   if (await certOf(db, userId)) refuse('已完成实名认证，不可修改')
+
+  const own = async (value: string, what: string) => (value ? acceptPicture(db, userId, value, { msg: `${what}图片地址无效` }) : '')
+  const license = await own(input.license, '营业执照')
+  const front = await own(input.id_card_positive, '身份证正面')
+  const back = await own(input.id_card_negative, '身份证反面')
+
+  const badNumber = numberProblem(input, new Date(now * 1000))
+  if (badNumber) refuse(badNumber)
+
+  const byId = input.card_type === CardType.ID_CARD
+  const read: ReadDocuments = { license: await ocr.license(await uploadBytes(db, userId, license, files)) }
+  if (byId) {
+    read.front = await ocr.idCard(await uploadBytes(db, userId, front, files), 'front')
+    read.back = await ocr.idCard(await uploadBytes(db, userId, back, files), 'back')
+  }
+  const mismatch = recognitionProblem(input, read)
+  if (mismatch) refuse(mismatch)
+
   const record: CertRecord = {
     ...input,
     account_type: 1,
-    license: picture(input.license, '营业执照'),
-    id_card_positive: picture(input.id_card_positive, '身份证正面'),
-    id_card_negative: picture(input.id_card_negative, '身份证反面'),
+    account_name: read.license.company_name,
+    license_no: read.license.license_no.toUpperCase(),
+    legal_name: read.license.legal_name,
+    ...(byId && read.front ? { id_card_name: read.front.id_card_name, id_card_no: read.front.id_card_no.toUpperCase() } : {}),
+    license,
+    id_card_positive: front,
+    id_card_negative: back,
     card_deadline: input.card_deadline || null,
   }
   if (!(await insertCert(db, userId, record, now))) refuse('已完成实名认证，不可修改')

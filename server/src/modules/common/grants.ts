@@ -1,5 +1,6 @@
 import type { Generated, Insertable } from 'kysely'
 import type { Db } from '../../db/index.js'
+import '../../http/tables.js'
 import { digest, newToken } from '../../http/crypto.js'
 
 export interface UploadGrantsTable {
@@ -7,6 +8,8 @@ export interface UploadGrantsTable {
   token_hash: string
   user_id: number
   merchant_id: Generated<number>
+  /** The session that asked for it: the grant ends with it. */
+  session_id: Generated<number>
   max_files: number
   used_files: Generated<number>
   created_at: number
@@ -44,12 +47,13 @@ export const GrantMsg = {
   invalid: '上传凭证无效，请重新上传',
   expired: '上传凭证已过期，请重新上传',
   usedUp: '上传凭证已用完，请重新上传',
+  sessionEnded: '登录已失效，请重新登录后上传',
 } as const
 
 /** A fresh grant for one batch; only its digest is kept, the token goes to the caller once. */
 export async function issueGrant(
   db: Db,
-  opts: { userId: number; merchantId: number; maxFiles: number; ttlSeconds: number; now: number },
+  opts: { userId: number; merchantId: number; sessionId: number; maxFiles: number; ttlSeconds: number; now: number },
 ): Promise<{ token: string; expiresAt: number }> {
   const token = newToken()
   const expiresAt = opts.now + opts.ttlSeconds
@@ -59,6 +63,7 @@ export async function issueGrant(
       token_hash: digest(token),
       user_id: opts.userId,
       merchant_id: opts.merchantId,
+      session_id: opts.sessionId,
       max_files: opts.maxFiles,
       created_at: opts.now,
       expires_at: expiresAt,
@@ -73,18 +78,24 @@ function tokenShapeOk(token: string | undefined): token is string {
   return typeof token === 'string' && token.length > 0 && token.length <= 200
 }
 
-type GrantState = { used_files: number; max_files: number; expires_at: number }
+type GrantState = { used_files: number; max_files: number; expires_at: number; session_revoked: number | null; session_expires: number | null }
 
 /** Why a grant in this state cannot take a file, or null when it can. */
 function refusal(row: GrantState | undefined, now: number): string | null {
   if (!row) return GrantMsg.invalid
+  if (row.session_revoked !== 0 || row.session_expires === null || row.session_expires <= now) return GrantMsg.sessionEnded
   if (row.expires_at <= now) return GrantMsg.expired
   if (row.used_files >= row.max_files) return GrantMsg.usedUp
   return null
 }
 
 async function stateOf(db: Db, token: string): Promise<GrantState | undefined> {
-  return db.selectFrom('upload_grants').select(['used_files', 'max_files', 'expires_at']).where('token_hash', '=', digest(token)).executeTakeFirst()
+  return db
+    .selectFrom('upload_grants')
+    .leftJoin('sessions', 'sessions.id', 'upload_grants.session_id')
+    .select(['upload_grants.used_files', 'upload_grants.max_files', 'upload_grants.expires_at', 'sessions.revoked_at as session_revoked', 'sessions.expires_at as session_expires'])
+    .where('upload_grants.token_hash', '=', digest(token))
+    .executeTakeFirst()
 }
 
 async function explain(db: Db, token: string, now: number): Promise<string> {
@@ -111,6 +122,7 @@ export async function useGrant(db: Db, token: string | undefined, now: number): 
     .where('token_hash', '=', hash)
     .where('expires_at', '>', now)
     .whereRef('used_files', '<', 'max_files')
+    .where('session_id', 'in', (eb) => eb.selectFrom('sessions').select('id').where('revoked_at', '=', 0).where('expires_at', '>', now))
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) !== 1) return { ok: false, msg: await explain(db, token, now) }
   const row = await db.selectFrom('upload_grants').select(['id', 'user_id', 'merchant_id']).where('token_hash', '=', hash).executeTakeFirstOrThrow()

@@ -1,8 +1,9 @@
 import type { RegisterModule } from '../../app.js'
-import { refuse, Code } from '../../http/envelope.js'
+import { refuse } from '../../http/envelope.js'
 import { endpoint } from '../../http/route.js'
-import { staticPathOf } from '../../http/static-url.js'
+import { callerOf, limitRate } from '../../http/rate-limit.js'
 import { optionalText, z } from '../../http/validate.js'
+import { acceptPicture } from '../common/pictures.js'
 import { insertFeedback } from './repository.js'
 
 export const QUESTIONS = ['软件使用问题', '产品建议', '商品问题', '其它'] as const
@@ -24,7 +25,9 @@ const register: RegisterModule = (api, services) => {
     if (!f.content) refuse('请输入问题描述')
     if ([...f.content].length > MAX_CONTENT) refuse('问题描述不能超过500个字')
     if (f.pictures.length > MAX_PICTURES) refuse('最多上传五张图片')
-    const pictures = f.pictures.map((p) => staticPathOf(p) ?? refuse('图片地址无效', Code.INVALID))
+    await limitRate(ctx.db, ctx.config.rateLimits, 'feedback', callerOf(ctx), ctx.now)
+    const pictures: string[] = []
+    for (const p of f.pictures) pictures.push(await acceptPicture(ctx.db, ctx.user.id, p, { msg: '图片地址无效', picturesDir: ctx.config.picturesDir }))
     await insertFeedback(ctx.db, {
       user_id: ctx.user.id,
       merchant_id: ctx.merchant?.id ?? 0,

@@ -38,3 +38,17 @@ export async function setMobile(db: Db, userId: number, mobile: string, username
 export async function setAccountType(db: Db, userId: number, accountType: number, now: number) {
   await db.updateTable('users').set({ account_type: accountType, updated_at: now }).where('id', '=', userId).execute()
 }
+
+/** Account states kept in `users.status`. */
+export const AccountStatus = { ACTIVE: 1, CANCELLED: 2 } as const
+
+/** Marks an active account cancelled; false when it was not active. `db` may be the caller's transaction. */
+export async function markCancelled(db: Db, userId: number, now: number): Promise<boolean> {
+  const marked = await db
+    .updateTable('users')
+    .set({ status: AccountStatus.CANCELLED, updated_at: now })
+    .where('id', '=', userId)
+    .where('status', '=', AccountStatus.ACTIVE)
+    .executeTakeFirst()
+  return Number(marked.numUpdatedRows) === 1
+}

@@ -1,0 +1,57 @@
+import fs from 'node:fs/promises'
+import type { Db } from '../../db/index.js'
+import { locate, safeRelative } from '../../hosts/static.js'
+import { Code, refuse } from '../../http/envelope.js'
+import { staticPathOf } from '../../http/static-url.js'
+import './grants.js'
+
+const PICTURE_EXT = /\.(png|jpe?g|webp|gif)$/i
+
+export interface PictureRules {
+  /** The refusal shown for anything that is not an acceptable picture. */
+  msg: string
+  /** Where the platform's own pictures live; given, those may be named too. */
+  picturesDir?: string
+}
+
+/**
+ * The stored form (`/static/...`) of a picture that a body names: one of the caller's
+ * own uploads, or, where allowed, a picture the platform itself serves. The path is
+ * decoded and checked once (`..`, `%2e%2e`, hidden names refused) before it is looked
+ * up; another user's upload is refused exactly like a foreign URL.
+ */
+export async function acceptPicture(db: Db, userId: number, value: string, rules: PictureRules): Promise<string> {
+  const p = staticPathOf(value)
+  const rel = p ? safeRelative(p.slice('/static/'.length)) : null
+  if (!rel || !PICTURE_EXT.test(rel)) return refuse(rules.msg, Code.INVALID)
+  if (rel.startsWith('upload/')) {
+    const own = await db.selectFrom('uploads').select('id').where('path', '=', rel).where('user_id', '=', userId).executeTakeFirst()
+    if (!own) return refuse(rules.msg, Code.INVALID)
+  } else {
+    const found = rules.picturesDir ? await locate({ dataDir: '', picturesDir: rules.picturesDir }, rel) : null
+    if (!found) return refuse(rules.msg, Code.INVALID)
+  }
+  return `/static/${rel}`
+}
+
+export interface UploadFiles {
+  /** Where the uploads are stored (`DATA_DIR`). */
+  dataDir: string
+  /** Largest file read. */
+  maxBytes: number
+}
+
+/**
+ * The bytes of one of the caller's own uploads, named by URL. Anything else (another
+ * user's upload, the platform's pictures, a URL elsewhere) is refused unread.
+ */
+export async function uploadBytes(db: Db, userId: number, url: string, files: UploadFiles, msg = '图片地址无效'): Promise<Buffer> {
+  const stored = await acceptPicture(db, userId, url, { msg })
+  const file = await locate({ dataDir: files.dataDir, picturesDir: '' }, stored.slice('/static/'.length))
+  if (!file || file.stat.size > files.maxBytes) return refuse('图片不存在，请重新上传', Code.NOT_FOUND)
+  try {
+    return await fs.readFile(file.abs)
+  } catch {
+    return refuse('图片不存在，请重新上传', Code.NOT_FOUND)
+  }
+}
