@@ -63,7 +63,7 @@ describe('text recognition of document pictures', () => {
     ['/static/..%2f..%2fetc/passwd', 422],
     ['https://elsewhere.example/kit.png', 422],
     ['/etc/passwd', 422],
-    ['/static/upload/2026/12/none.png', 404],
+    ['/static/upload/2026/12/none.png', 422],
   ])('refuses the picture %s without reading outside the picture folders', async (image, code) => {
     expect((await t.post('/common/v1/ocr/license', { image }, token)).code).toBe(code)
   })
@@ -99,6 +99,16 @@ const passportForm = {
   card_deadline: Date.UTC(2031, 4, 20) / 1000,
 }
 
+/** The forms with the kit documents uploaded by the user themself. */
+async function formsFor(user: string) {
+  const [license, front, back] = [await uploadPicture(t, user, kit.license), await uploadPicture(t, user, kit.front), await uploadPicture(t, user, kit.back)]
+  return {
+    idCard: { ...idCardForm, license, id_card_positive: front, id_card_negative: back },
+    passport: { ...passportForm, license },
+  }
+}
+const pathOf = (url: string) => new URL(url).pathname
+
 describe('verification', () => {
   it.each([
     [{ license: '' }, '请上传营业执照'],
@@ -132,7 +142,8 @@ describe('verification', () => {
 
   it('does not compare a passport name with the legal representative', async () => {
     const other = await loginAs(t, '13700000002')
-    expect((await t.post('/user/v1/cert/verify', passportForm, other)).code).toBe(200)
+    const { passport } = await formsFor(other)
+    expect((await t.post('/user/v1/cert/verify', passport, other)).code).toBe(200)
     expect((await t.post('/user/v1/cert/info', {}, other)).data).toMatchObject({ card_type: 2, card_deadline: passportForm.card_deadline, id_card_positive: '' })
   })
 
@@ -141,17 +152,18 @@ describe('verification', () => {
     const before = await t.post('/user/v1/cert/info', {}, owner)
     expect(before).toMatchObject({ code: 200, data: { account_type: 0, license: '' } })
 
-    expect(await t.post('/user/v1/cert/verify', idCardForm, owner)).toMatchObject({ code: 200 })
+    const { idCard } = await formsFor(owner)
+    expect(await t.post('/user/v1/cert/verify', idCard, owner)).toMatchObject({ code: 200 })
     expect((await t.post('/user/v1/account/info', {}, owner)).data).toMatchObject({ account_type: 1 })
     const info = await t.post('/user/v1/cert/info', {}, owner)
     expect(info.data).toEqual({
-      ...idCardForm,
-      license: '/static/upload/2026/12/a.png',
-      id_card_positive: '/static/upload/2026/12/b.png',
-      id_card_negative: '/static/upload/2026/12/c.png',
+      ...idCard,
+      license: pathOf(idCard.license),
+      id_card_positive: pathOf(idCard.id_card_positive),
+      id_card_negative: pathOf(idCard.id_card_negative),
     })
 
-    expect(await t.post('/user/v1/cert/verify', { ...idCardForm, account_name: '别的公司' }, owner)).toMatchObject({ code: 400, msg: '已完成实名认证，不可修改' })
+    expect(await t.post('/user/v1/cert/verify', { ...idCard, account_name: '别的公司' }, owner)).toMatchObject({ code: 400, msg: '已完成实名认证，不可修改' })
     const stranger = await loginAs(t, '13700000004')
     expect((await t.post('/user/v1/cert/info', {}, stranger)).data).toMatchObject({ account_type: 0, account_name: '' })
   })
@@ -159,5 +171,40 @@ describe('verification', () => {
   it('refuses pictures that are not ours', async () => {
     const res = await t.post('/user/v1/cert/verify', { ...idCardForm, license: 'https://elsewhere.example/x.png' }, await loginAs(t, '13700000005'))
     expect(res).toMatchObject({ code: 422, msg: '营业执照图片地址无效' })
+  })
+})
+
+describe('verification against what the server reads', () => {
+  it.each([
+    [{ account_name: '别的文化用品有限公司' }, '公司名称与营业执照不一致'],
+    [{ license_no: '91350100M000100Y43' }, '证件编号与营业执照不一致'],
+    [{ legal_name: '李四', id_card_name: '李四' }, '公司法人与营业执照不一致'],
+    [{ id_card_no: '11010519491231002X' }, '法人身份证号与身份证不一致'],
+    [{ license_no: '91440113MA5CT0LX8A' }, '证件编号不是有效的统一社会信用代码'],
+    [{ id_card_no: '440113198503121231' }, '法人身份证号校验位不正确'],
+    [{ id_card_no: '440113198502301230' }, '法人身份证号出生日期不正确'],
+  ])('refuses an identity-card form changed by %j with "%s" and leaves the account unverified', async (change, msg) => {
+    const user = await loginAs(t, '13700000020')
+    const { idCard } = await formsFor(user)
+    expect(await t.post('/user/v1/cert/verify', { ...idCard, ...change }, user)).toMatchObject({ code: 400, msg })
+    expect((await t.post('/user/v1/account/info', {}, user)).data).toMatchObject({ account_type: 0 })
+  })
+
+  it('refuses documents it cannot read: another picture as the licence, the sides swapped, a back it cannot read', async () => {
+    const user = await loginAs(t, '13700000021')
+    const { idCard } = await formsFor(user)
+    const blank = await uploadPicture(t, user, await png('#ff0000'))
+    expect(await t.post('/user/v1/cert/verify', { ...idCard, license: blank }, user)).toMatchObject({ msg: '营业执照识别失败，请上传正确的营业执照' })
+    expect(await t.post('/user/v1/cert/verify', { ...idCard, id_card_positive: idCard.id_card_negative, id_card_negative: idCard.id_card_positive }, user)).toMatchObject({
+      msg: '身份证正面识别失败，请上传正确的身份证',
+    })
+    expect(await t.post('/user/v1/cert/verify', { ...idCard, id_card_negative: blank }, user)).toMatchObject({ msg: '身份证反面识别失败' })
+  })
+
+  it('checks a passport holder\'s licence too, but takes the typed name and number as typed', async () => {
+    const user = await loginAs(t, '13700000022')
+    const { passport } = await formsFor(user)
+    expect(await t.post('/user/v1/cert/verify', { ...passport, account_name: '编造的公司' }, user)).toMatchObject({ msg: '公司名称与营业执照不一致' })
+    expect((await t.post('/user/v1/cert/verify', { ...passport, id_card_name: 'MADE UP', id_card_no: 'X0000001' }, user)).code).toBe(200)
   })
 })

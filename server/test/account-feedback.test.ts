@@ -1,17 +1,26 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { build, loginAs, OTHER_MERCHANT } from './helpers.js'
+import { build, grantFor, loginAs, OTHER_MERCHANT, upload } from './helpers.js'
 
 const t = await build()
 const token = await loginAs(t, '13500000001')
 
+// Six pictures of the user's own, uploaded as the app does.
+const { token: grant } = await grantFor(t, token)
+const own: string[] = []
+for (let i = 0; i < 6; i++) {
+  const data = await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: i * 40, g: 80, b: 120 } } }).png().toBuffer()
+  own.push((await upload(t, { token: grant, file: { name: `${i}.png`, data } })).body.path!)
+}
+
 const good = {
   question: '产品建议',
   content: '希望增加按分类筛选IP的功能',
-  pictures: ['http://127.0.0.1:8080/static/upload/2026/12/a.png', '/static/upload/2026/12/b.png'],
+  pictures: [`http://127.0.0.1:8080/static/${own[0]}`, `/static/${own[1]}`],
   contact_name: '',
   contact_mobile: '',
 }
-const pic = (i: number) => `/static/upload/2026/12/${i}.png`
+const pic = (i: number) => `/static/${own[i - 1]}`
 
 describe('feedback', () => {
   it.each([
@@ -31,7 +40,7 @@ describe('feedback', () => {
     expect((await t.post('/content/v1/feedback/add', { question: '其它', content: '无图', pictures: [1, 2, 3, 4, 5].map(pic) }, token)).code).toBe(200)
     const rows = await t.db.selectFrom('feedback').selectAll().orderBy('id').execute()
     expect(rows[0]).toMatchObject({ question: '产品建议', contact_name: '李', contact_mobile: '020-1234', merchant_id: expect.any(Number) })
-    expect(JSON.parse(rows[0].pictures)).toEqual(['/static/upload/2026/12/a.png', '/static/upload/2026/12/b.png'])
+    expect(JSON.parse(rows[0].pictures)).toEqual([`/static/${own[0]}`, `/static/${own[1]}`])
     expect(rows).toHaveLength(2)
   })
 

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { digest } from '../src/http/crypto.js'
+import { checkGrant } from '../src/modules/common/grants.js'
+import { CANCELLATION_PENDING } from '../src/modules/user/service.js'
 import { build, loginAs, type TestApp } from './helpers.js'
 
 const t = await build()
@@ -67,19 +70,32 @@ describe('logout and cancellation', () => {
     expect((await t.post('/user/v1/account/logout', {}, a)).code).toBe(401)
   })
 
-  it('cancellation is filed once and ends every session of the account', async () => {
+  it('cancellation marks the account, files one request, keeps its records and ends every session', async () => {
     const a = await loginAs(t, '13400000005')
     const b = await loginAs(t, '13400000005')
     const bystander = await loginAs(t, '13400000006')
+    const grant = await t.post<{ token: string }>('/common/v1/upload/token', {}, a)
     expect((await t.post('/user/v1/account/cancel', {}, a)).code).toBe(200)
     expect((await info(a)).code).toBe(401)
     expect((await info(b)).code).toBe(401)
     expect((await info(bystander)).code).toBe(200)
+    expect((await t.post('/user/v1/account/cancel', {}, b)).code).toBe(401)
 
-    const again = await loginAs(t, '13400000005')
-    expect((await t.post('/user/v1/account/cancel', {}, again)).code).toBe(200)
+    const user = await t.db.selectFrom('users').select(['id', 'status']).where('mobile', '=', '13400000005').executeTakeFirstOrThrow()
+    expect(user.status).toBe(2)
     const filed = await t.db.selectFrom('account_cancellations').selectAll().where('mobile', '=', '13400000005').execute()
-    expect(filed).toHaveLength(1)
-    expect(filed[0]).toMatchObject({ status: 1 })
+    expect(filed).toEqual([expect.objectContaining({ user_id: user.id, status: 1 })])
+    // The grant asked for by an ended session is no longer good.
+    expect(await checkGrant(t.db, grant.data.token, Math.floor(Date.now() / 1000))).toEqual({ ok: false, msg: '登录已失效，请重新登录后上传' })
+    expect(await t.db.selectFrom('upload_grants').select('id').where('token_hash', '=', digest(grant.data.token)).executeTakeFirst()).toBeDefined()
+  })
+
+  it('refuses a login with the number during the cancellation period, with a clear text', async () => {
+    const token = await loginAs(t, '13400000007')
+    expect((await t.post('/user/v1/account/cancel', {}, token)).code).toBe(200)
+    await expect(loginAs(t, '13400000007')).rejects.toThrow(CANCELLATION_PENDING)
+    // Once the staff have carried it out, the number says so.
+    await t.db.updateTable('account_cancellations').set({ status: 2, handled_at: 1 }).where('mobile', '=', '13400000007').execute()
+    await expect(loginAs(t, '13400000007')).rejects.toThrow('该账号已注销，无法登录')
   })
 })

@@ -15,8 +15,8 @@ export const MERCHANT = 'demo'
 export const OTHER_MERCHANT = 'acme'
 
 export interface TestApp extends BuiltApp {
-  /** POST an endpoint under /api with `merchant_alias` 'demo' unless the body names another. */
-  post<T = unknown>(url: string, body?: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: T }>
+  /** POST an endpoint under /api with `merchant_alias` 'demo' unless the body names another; `client` is the caller's address. */
+  post<T = unknown>(url: string, body?: Record<string, unknown>, token?: string, client?: string): Promise<{ code: number; msg: string; data: T }>
   dataDir: string
 }
 
@@ -32,10 +32,11 @@ export async function build(overrides: Partial<Config> = {}): Promise<TestApp> {
   return {
     ...built,
     dataDir,
-    async post(url, body = {}, token) {
+    async post(url, body = {}, token, client) {
       const res = await built.app.inject({
         method: 'POST',
         url: `/api${url}`,
+        remoteAddress: client,
         headers: { 'content-type': 'application/json', authorization: token ?? '', application: config.applicationKey },
         payload: JSON.stringify({ merchant_alias: 'demo', ...body }),
       })
@@ -57,7 +58,8 @@ export async function loginAs(t: TestApp, mobile: string): Promise<string> {
     .set((eb) => ({ created_at: eb('created_at', '-', 86400), expires_at: eb('expires_at', '-', 86400) }))
     .where('mobile', '=', mobile)
     .execute()
-  const sent = await t.post('/user/v1/login/sms', { mobile, type: 1 })
+  // Each number asks from a phone of its own, as users do, so the limits per client address hold apart.
+  const sent = await t.post('/user/v1/login/sms', { mobile, type: 1 }, undefined, clientOf(mobile))
   if (sent.code !== 200) throw new Error(`sms for ${mobile} refused: ${sent.msg}`)
   const { code } = await t.db
     .selectFrom('sms_outbox')
@@ -77,6 +79,9 @@ export async function loginAs(t: TestApp, mobile: string): Promise<string> {
 export async function twoUsers(t: TestApp, mobiles: [string, string] = ['13500000001', '13500000002']): Promise<{ user: string; other: string }> {
   return { user: await loginAs(t, mobiles[0]), other: await loginAs(t, mobiles[1]) }
 }
+
+/** A client address of its own for each number. */
+export const clientOf = (mobile: string): string => `10.${Number(mobile.slice(-6, -4))}.${Number(mobile.slice(-4, -2))}.${Number(mobile.slice(-2))}`
 
 export interface UploadPart {
   name: string

@@ -1,7 +1,8 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { digest } from '../src/http/crypto.js'
 import { isCustomer } from '../src/modules/shop/service.js'
-import { build, loginAs } from './helpers.js'
+import { build, grantFor, loginAs, upload } from './helpers.js'
 
 const t = await build()
 const alice = await loginAs(t, '13700000001')
@@ -49,11 +50,13 @@ describe('profile edits', () => {
   })
 
   it.each([
-    ['a full URL of the static host', 'http://127.0.0.1:8080/static/uploads/2026/12/abc.png'],
-    ['a root-relative URL', '/static/uploads/2026/12/abc.png'],
-  ])('changes the avatar given as %s, kept root-relative', async (_, url) => {
-    expect((await t.post('/user/v1/account/edit-avatar', { avatar: url }, alice)).code).toBe(200)
-    expect((await info(alice)).data.avatar).toBe('/static/uploads/2026/12/abc.png')
+    ['a full URL of the static host', (p: string) => `http://127.0.0.1:8080/static/${p}`],
+    ['a root-relative URL', (p: string) => `/static/${p}`],
+  ])('changes the avatar given as %s of an own upload, kept root-relative', async (_, urlOf) => {
+    const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).png().toBuffer()
+    const { path } = (await upload(t, { token: (await grantFor(t, alice)).token, file: { name: 'me.png', data: picture } })).body
+    expect((await t.post('/user/v1/account/edit-avatar', { avatar: urlOf(path!) }, alice)).code).toBe(200)
+    expect((await info(alice)).data.avatar).toBe(`/static/${path}`)
   })
 
   it.each(['https://tracker.example/pixel.png', 'javascript:alert(1)', 'uploads/abc.png', '/static/a.png?x=1'])(
