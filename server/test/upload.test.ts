@@ -145,3 +145,71 @@ describe('upload host order of checks', () => {
     expect(res).toEqual({ status: 401, body: { code: 401, msg: '上传凭证无效，请重新上传', data: {} } })
   })
 })
+
+describe('upload host and the grant', () => {
+  /** Sends the parts in the order given, with optional headers, and answers status, headers and body. */
+  async function sendParts(parts: [string, string | Buffer][], headers: Record<string, string> = {}) {
+    const fd = new FormData()
+    for (const [name, v] of parts) {
+      if (typeof v === 'string') fd.append(name, v)
+      else fd.append(name, new Blob([new Uint8Array(v)], { type: 'image/png' }), 'a.png')
+    }
+    const req = new Request('http://localhost/upload', { method: 'POST', body: fd })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/upload',
+      headers: { 'content-type': req.headers.get('content-type') ?? '', ...headers },
+      payload: Buffer.from(await req.arrayBuffer()),
+    })
+    return { status: res.statusCode, connection: res.headers.connection, body: res.json() as { path?: string; msg?: string } }
+  }
+
+  it('refuses a file that arrives before any grant, without reading it, and closes the connection', async () => {
+    const { token } = await grantFor(t, alice)
+    const res = await sendParts([
+      ['file', png],
+      ['token', token],
+    ])
+    expect(res).toMatchObject({ status: 401, connection: 'close', body: { msg: '缺少上传凭证，请重新上传' } })
+    const grant = await t.db.selectFrom('upload_grants').select('used_files').where('token_hash', '=', digest(token)).executeTakeFirstOrThrow()
+    expect(grant.used_files).toBe(0)
+  })
+
+  it('takes the grant from a header too', async () => {
+    const { token } = await grantFor(t, alice)
+    expect(await sendParts([['file', png]], { 'x-upload-token': token })).toMatchObject({ status: 200, body: { path: expect.stringMatching(/^upload\//) } })
+    expect(await sendParts([['file', png]], { 'x-upload-token': 'not-a-real-token' })).toMatchObject({ status: 401, connection: 'close' })
+  })
+
+  it('ends with the session that asked for it', async () => {
+    const session = await loginAs(t, '13700000015')
+    const { token } = await grantFor(t, session)
+    expect((await t.post('/user/v1/account/logout', {}, session)).code).toBe(200)
+    expect((await upload(t, { token, file: { name: 'a.png', data: png } })).body).toMatchObject({ code: 401, msg: '登录已失效，请重新登录后上传' })
+  })
+})
+
+describe('stored pictures', () => {
+  it('lose their location and device metadata, and are kept turned as they are shown', async () => {
+    // A phone photo: 40 wide, 20 high as stored, with the tag saying it is shown turned a quarter.
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#aa3300' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone 9' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '23/1 7/1 0/1' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    const before = await sharp(photo).metadata()
+    expect(before).toMatchObject({ orientation: 6, width: 40, height: 20 })
+    expect(before.exif?.toString('latin1')).toContain('PhoneMaker')
+
+    const res = await upload(t, { token: (await grantFor(t, alice)).token, file: { name: 'photo.jpg', data: photo } })
+    expect(res).toMatchObject({ status: 200, body: { width: 20, height: 40 } })
+    const kept = fs.readFileSync(path.join(t.dataDir, 'uploads', res.body.path!))
+    const after = await sharp(kept).metadata()
+    expect(after).toMatchObject({ format: 'jpeg', width: 20, height: 40 })
+    expect(after.exif).toBeUndefined()
+    expect(after.orientation ?? 1).toBe(1)
+    expect(kept.toString('latin1')).not.toContain('PhoneMaker')
+    const row = await t.db.selectFrom('uploads').select('bytes').where('path', '=', res.body.path!).executeTakeFirstOrThrow()
+    expect(row.bytes).toBe(kept.length)
+  })
+})
