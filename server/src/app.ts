@@ -57,13 +57,19 @@ export function requestForLog(req: FastifyRequest) {
   return { method: req.method, url, host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
 }
 
-export async function buildApp(config: Config, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
+export interface BuildOptions {
+  logger?: boolean
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void }
+}
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<BuiltApp> {
   const db = openDatabase({ file: path.join(config.dataDir, 'tesmira.db') })
   await migrate(db)
   await applySeeds(db, config)
 
   const app = Fastify({
-    logger: opts.logger ? { level: config.logLevel, serializers: { req: requestForLog } } : false,
+    logger: opts.logger ? { level: config.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
     // A body that trickles in, or a connection left open, is dropped rather than held.
     requestTimeout: config.requestTimeoutMs,

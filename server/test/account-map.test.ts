@@ -60,6 +60,22 @@ describe('reverse geocoding stand-in', () => {
     expect(res.message).toEqual(expect.any(String))
     expect(res.result).toBeUndefined()
   })
+
+  it.each(['__proto__', 'toString', 'constructor', 'hasOwnProperty'])('answers the coordtype %j, a name every object has, with the provider\'s refusal', async (coordtype) => {
+    expect(await ask('22.9,113.3', coordtype)).toEqual({ status: 2, message: '请求参数非法：coordtype' })
+  })
+})
+
+describe('request log of the map stand-in', () => {
+  it('holds the path but neither the position nor the service key', async () => {
+    const lines: string[] = []
+    const logged = await build({ mapKey: 'k'.repeat(32) }, { logger: true, logStream: { write: (line: string) => lines.push(line) } })
+    await logged.app.inject({ method: 'GET', url: `/map/reverse_geocoding/v3/?ak=${'k'.repeat(32)}&output=json&coordtype=gcj02ll&location=22.937,113.384` })
+    const incoming = lines.map((l) => JSON.parse(l) as { req?: { url: string } }).filter((l) => l.req)
+    expect(incoming.map((l) => l.req!.url)).toEqual(['/map/reverse_geocoding/v3/'])
+    expect(lines.join('')).not.toContain('k'.repeat(32))
+    expect(lines.join('')).not.toContain('113.384')
+  })
 })
 
 describe('district centres', () => {

@@ -63,6 +63,17 @@ describe('console', () => {
     expect(applies.out).toContain('商户 demo')
   })
 
+  it('prints stored text as one safe line, control characters escaped', async () => {
+    // Written straight to the table, as a row stored before the platform cleaned its input would be.
+    await t.db
+      .insertInto('demo_applies')
+      .values({ company_name: '\u001b[2J清屏公司', contact_name: '王\n#999\t伪造行', contact_mobile: '1\u202e321', use_purpose: 1, created_at: 1 })
+      .execute()
+    const res = await consoleRun(['demo-applies'])
+    expect(res.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u202e]/)
+    expect(res.out).toContain('\\u001b[2J清屏公司\t王\\u000a#999\\u0009伪造行\t1\\u202e321')
+  })
+
   it('never creates a database of its own', async () => {
     const res = await consoleRun(['merchants'], path.join(t.dataDir, 'nowhere'))
     expect(res.code).toBe(1)

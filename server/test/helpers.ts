@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll } from 'vitest'
-import { buildApp, type BuiltApp } from '../src/app.js'
+import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import '../src/hosts/sms.js'
 import '../src/modules/user/sms.js'
@@ -21,10 +21,10 @@ export interface TestApp extends BuiltApp {
 }
 
 /** A platform on a fresh database in its own temporary folder, closed after the file's tests. */
-export async function build(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function build(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-test-'))
   const config = { ...loadConfig({}), dataDir, ...overrides }
-  const built = await buildApp(config)
+  const built = await buildApp(config, options)
   afterAll(async () => {
     await built.app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
