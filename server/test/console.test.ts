@@ -70,6 +70,7 @@ describe('console', () => {
       .values({ company_name: '\u001b[2J清屏公司', contact_name: '王\n#999\t伪造行', contact_mobile: '1\u202e321', use_purpose: 1, created_at: 1 })
       .execute()
     const res = await consoleRun(['demo-applies'])
+    // eslint-disable-next-line no-control-regex -- matching control characters is the point
     expect(res.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u202e]/)
     expect(res.out).toContain('\\u001b[2J清屏公司\t王\\u000a#999\\u0009伪造行\t1\\u202e321')
   })

@@ -27,6 +27,7 @@ function when(seconds: number): string {
  * escape sequences among them) and direction overrides are printed as \u escapes.
  */
 function shown(text: string | null | undefined): string {
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
   return (text ?? '').replace(/[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
 

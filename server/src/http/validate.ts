@@ -30,6 +30,7 @@ export const mobileSchema = z.string({ error: '请输入正确的手机号' }).r
 
 // Control characters (C0 but tab and line breaks, DEL, C1) and the bidirectional overrides
 // that can make a terminal or log line show something else than what is stored.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g
 
 /** Text as it may be kept: no control characters, line breaks as "\n". */
