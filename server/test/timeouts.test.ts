@@ -49,3 +49,34 @@ describe('slow requests', () => {
     if (answer) expect(answer).toMatch(/^HTTP\/1\.1 408/)
   }, 20_000)
 })
+
+describe('an upload without a grant', () => {
+  it('is refused and cut off before its file is taken in', async () => {
+    const total = 50 * 1024 * 1024
+    const { sent, answer } = await new Promise<{ sent: number; answer: string }>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1')
+      let sent = 0
+      let answer = ''
+      socket.on('connect', () => {
+        socket.write(
+          `POST /upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${total}\r\n\r\n` +
+            '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+        )
+        const chunk = Buffer.alloc(64 * 1024)
+        const pump = () => {
+          while (socket.writable && sent < total) {
+            sent += chunk.length
+            if (!socket.write(chunk)) return void socket.once('drain', pump)
+          }
+        }
+        pump()
+      })
+      socket.on('data', (d) => (answer += d.toString()))
+      socket.on('error', () => undefined)
+      socket.on('close', () => resolve({ sent, answer }))
+    })
+    expect(answer).toMatch(/^HTTP\/1\.1 401/)
+    expect(answer).toContain('缺少上传凭证，请重新上传')
+    expect(sent).toBeLessThan(total / 4)
+  }, 20_000)
+})
