@@ -39,7 +39,7 @@ async function post(instance: 'a' | 'b', url: string, body: Record<string, unkno
     method: 'POST',
     url: `/api${url}`,
     remoteAddress: client,
-    headers: { 'content-type': 'application/json', authorization: token },
+    headers: { 'content-type': 'application/json', authorization: token, application: a.config.applicationKey },
     payload: { merchant_alias: 'demo', ...body },
   })
   return res.json()
