@@ -1,12 +1,15 @@
 // Renders the app's own pictures (assets/pictures/**/*.svg and the generators in
 // assets/generators) to build/pictures, which the static-content host serves.
 // Other files under assets/pictures (the card-binding return page) are copied as they are.
+// Text is drawn as outlines from the shipped font, never from the machine's fonts.
+import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import sharp from 'sharp'
 import { generators } from '../assets/generators/index.js'
+import { fontVersion, outlineText } from './text-outlines.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const assetsDir = path.join(root, 'assets')
@@ -39,6 +42,17 @@ interface Job {
 
 export const defaultOutDir = path.join(root, 'build', 'pictures')
 
+// Names what draws the pictures (this script, the outliner, the font, sharp and its
+// libraries); the output folder keeps the one that drew it, and a change redraws everything.
+const STAMP = '.renderer'
+
+export async function rendererKey(): Promise<string> {
+  const hash = crypto.createHash('sha256')
+  for (const file of ['render-pictures.ts', 'text-outlines.ts']) hash.update(await fs.readFile(path.join(root, 'scripts', file)))
+  hash.update(JSON.stringify({ fontVersion, sharp: sharp.versions }))
+  return hash.digest('hex')
+}
+
 export async function renderPictures(options: RenderOptions = {}): Promise<RenderSummary> {
   const started = Date.now()
   const outDir = options.outDir ?? defaultOutDir
@@ -51,6 +65,10 @@ export async function renderPictures(options: RenderOptions = {}): Promise<Rende
   let rendered = 0
   let skipped = 0
   const failed: string[] = []
+  const key = await rendererKey()
+  const stampFile = path.join(outDir, STAMP)
+  const drawnBy = await fs.readFile(stampFile, 'utf8').then((t) => t.trim(), () => '')
+  const force = options.force || drawnBy !== key
   const mtimes = new Map<string, Promise<number>>()
   const mtime = (file: string) => {
     let m = mtimes.get(file)
@@ -63,7 +81,7 @@ export async function renderPictures(options: RenderOptions = {}): Promise<Rende
 
   await pool(jobs, Math.min(8, os.availableParallelism()), async (job) => {
     const target = path.join(outDir, job.out)
-    if (!options.force) {
+    if (!force) {
       const outTime = await fs.stat(target).then((s) => s.mtimeMs, () => -1)
       if (outTime >= 0) {
         const srcTime = Math.max(...(await Promise.all(job.sources.map(mtime))))
@@ -86,6 +104,11 @@ export async function renderPictures(options: RenderOptions = {}): Promise<Rende
     }
   })
 
+  // Only a full, clean run may say the folder is drawn by this renderer.
+  if (!options.filter && !failed.length) {
+    await fs.mkdir(outDir, { recursive: true })
+    await fs.writeFile(stampFile, `${key}\n`)
+  }
   return { total: jobs.length, rendered, skipped, failed, ms: Date.now() - started, outDir }
 }
 
@@ -113,7 +136,7 @@ async function collectJobs(): Promise<Job[]> {
 }
 
 export async function toRaster(svg: string, format: 'png' | 'jpg'): Promise<Buffer> {
-  const img = sharp(Buffer.from(svg))
+  const img = sharp(Buffer.from(outlineText(svg)))
   return format === 'jpg'
     ? img.flatten({ background: '#ffffff' }).jpeg({ quality: 86, mozjpeg: true }).toBuffer()
     : img.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
