@@ -43,8 +43,9 @@ interface Job {
 export const defaultOutDir = path.join(root, 'build', 'pictures')
 
 // Names what draws the pictures (this script, the outliner, the font, sharp and its
-// libraries); the output folder keeps the one that drew it, and a change redraws everything.
-const STAMP = '.renderer'
+// libraries). The output folder records which key drew each picture, and a picture drawn
+// by another (or by none recorded) is drawn again, however new it is.
+const MANIFEST = '.renderer.json'
 
 export async function rendererKey(): Promise<string> {
   const hash = crypto.createHash('sha256')
@@ -66,9 +67,11 @@ export async function renderPictures(options: RenderOptions = {}): Promise<Rende
   let skipped = 0
   const failed: string[] = []
   const key = await rendererKey()
-  const stampFile = path.join(outDir, STAMP)
-  const drawnBy = await fs.readFile(stampFile, 'utf8').then((t) => t.trim(), () => '')
-  const force = options.force || drawnBy !== key
+  const manifestFile = path.join(outDir, MANIFEST)
+  const drawnBy: Record<string, string> = await fs
+    .readFile(manifestFile, 'utf8')
+    .then((t) => JSON.parse(t) as Record<string, string>)
+    .catch(() => ({}))
   const mtimes = new Map<string, Promise<number>>()
   const mtime = (file: string) => {
     let m = mtimes.get(file)
@@ -81,7 +84,7 @@ export async function renderPictures(options: RenderOptions = {}): Promise<Rende
 
   await pool(jobs, Math.min(8, os.availableParallelism()), async (job) => {
     const target = path.join(outDir, job.out)
-    if (!force) {
+    if (!options.force && drawnBy[job.out] === key) {
       const outTime = await fs.stat(target).then((s) => s.mtimeMs, () => -1)
       if (outTime >= 0) {
         const srcTime = Math.max(...(await Promise.all(job.sources.map(mtime))))
@@ -98,16 +101,17 @@ export async function renderPictures(options: RenderOptions = {}): Promise<Rende
       const tmp = `${target}.${process.pid}.tmp`
       await fs.writeFile(tmp, data)
       await fs.rename(tmp, target)
+      drawnBy[job.out] = key
       rendered++
     } catch (err) {
       failed.push(`${job.out}: ${(err as Error).message}`)
     }
   })
 
-  // Only a full, clean run may say the folder is drawn by this renderer.
-  if (!options.filter && !failed.length) {
-    await fs.mkdir(outDir, { recursive: true })
-    await fs.writeFile(stampFile, `${key}\n`)
+  if (rendered) {
+    const tmp = `${manifestFile}.${process.pid}.tmp`
+    await fs.writeFile(tmp, `${JSON.stringify(drawnBy, Object.keys(drawnBy).sort(), 1)}\n`)
+    await fs.rename(tmp, manifestFile)
   }
   return { total: jobs.length, rendered, skipped, failed, ms: Date.now() - started, outDir }
 }

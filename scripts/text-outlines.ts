@@ -51,6 +51,12 @@ function fontFor(weight: number, cp: number): fontkit.Font | null {
   return slice.font
 }
 
+/** The font's glyph for one character at a weight, where the shipped font has one. */
+export function glyphOf(ch: string, weight: number): { glyph: fontkit.Glyph; unitsPerEm: number } | null {
+  const font = fontFor(weight, ch.codePointAt(0)!)
+  return font && font.hasGlyphForCodePoint(ch.codePointAt(0)!) ? { glyph: font.glyphForCodePoint(ch.codePointAt(0)!), unitsPerEm: font.unitsPerEm } : null
+}
+
 /** Nearest weight the package ships (100…900). */
 function weightOf(value: string | undefined): number {
   if (!value || value === 'normal') return 400

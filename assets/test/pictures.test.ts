@@ -87,6 +87,22 @@ describe('render script', () => {
     expect([again.rendered, again.skipped]).toEqual([0, 9])
   })
 
+  // Pictures newer than their sources are drawn again when something else drew them.
+  it.each([
+    ['one picture drawn by another renderer', (m: Record<string, string>) => ({ ...m, 'demo/kit/id-card-back.png': 'an older renderer' }), 1],
+    ['a folder with no record of what drew it', () => null, 9],
+    ['a record that cannot be read', () => '{', 9],
+  ])('redraws %s', async (_, change, count) => {
+    const file = path.join(outDir, '.renderer.json')
+    const changed = change(JSON.parse(await fs.readFile(file, 'utf8')) as Record<string, string>)
+    if (changed === null) await fs.rm(file)
+    else await fs.writeFile(file, typeof changed === 'string' ? changed : JSON.stringify(changed))
+    const s = await renderPictures({ outDir, filter: pick })
+    expect([s.rendered, s.skipped, s.failed]).toEqual([count, 9 - count, []])
+    const after = await renderPictures({ outDir, filter: pick })
+    expect(after.rendered).toBe(0)
+  })
+
   it.each([
     ['demo/kit/merchant-code-demo.png', 'http://127.0.0.1:8080/#/?m=demo'],
     ['demo/merchant/demo-service-qrcode.png', 'WeChat:tesmira-kefu'],
