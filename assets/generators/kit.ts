@@ -10,10 +10,13 @@ const front = sampleIdCardFront
 const back = sampleIdCardBack
 
 /**
- * The demo merchant's printed entry code: the H5 home link (`#/?m=`), which a
- * scan in the app turns into the home tab of that merchant.
+ * The demo merchant's printed entry code: the H5 home link (`#/?m=`) on the address the
+ * system is served from, which a scan in the app turns into the home tab of that merchant.
+ * The built file carries the default address; the static host draws it again for the
+ * address each request came in on.
  */
-export const merchantCodeLink = 'http://127.0.0.1:8080/#/?m=demo'
+export const merchantCodeLink = (origin: string) => `${origin}/#/?m=demo`
+export const defaultOrigin = 'http://127.0.0.1:8080'
 
 function watermark(W: number, H: number, size: number): string {
   const marks: string[] = []
@@ -106,7 +109,7 @@ function idBack(): string {
   )
 }
 
-function merchantCode(): string {
+export function merchantCode(origin = defaultOrigin): string {
   const W = 600
   const H = 720
   return svgDoc(
@@ -117,7 +120,7 @@ function merchantCode(): string {
       text(W / 2, 86, '泰思米拉', { size: 44, weight: 'bold', fill: '#fff', anchor: 'middle', spacing: 4 }) +
       text(W / 2, 130, '扫一扫 进入IP授权平台', { size: 24, fill: '#fff', anchor: 'middle', opacity: 0.9 }) +
       `<rect x="80" y="160" width="440" height="440" rx="24" fill="#fff"/>` +
-      qrPath(merchantCodeLink, 100, 180, 400) +
+      qrPath(merchantCodeLink(origin), 100, 180, 400) +
       text(W / 2, 660, '使用Tesmira授权扫码', { size: 24, fill: '#fff', anchor: 'middle', opacity: 0.9 }),
   )
 }
@@ -127,6 +130,6 @@ export function kitPictures(): GeneratedPicture[] {
     { out: 'demo/kit/business-license.png', svg: businessLicence },
     { out: 'demo/kit/id-card-front.png', svg: idFront },
     { out: 'demo/kit/id-card-back.png', svg: idBack },
-    { out: 'demo/kit/merchant-code-demo.png', svg: merchantCode },
+    { out: 'demo/kit/merchant-code-demo.png', svg: () => merchantCode() },
   ]
 }

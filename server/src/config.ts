@@ -26,7 +26,7 @@ export interface Config {
   uploadBatchFiles: number
   /** The key the map stand-in expects in `ak`. */
   mapKey: string
-  /** Base URL of the H5 site, whose hash routes open app screens (advert links point there). */
+  /** Base URL of the H5 site, whose hash routes open app screens (advert links point there); empty: this process's public origin. */
   h5BaseUrl: string
   /** Version of the app that the platform publishes for the upgrade check. */
   appLatestVersion: string
@@ -94,7 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadGrantTtlSeconds: int(env.UPLOAD_GRANT_TTL_SECONDS, 600),
     uploadBatchFiles: int(env.UPLOAD_BATCH_FILES, 20),
     mapKey: env.MAP_KEY || 'tesmira-local-map-key',
-    h5BaseUrl: (env.H5_BASE_URL || 'http://127.0.0.1:8080').replace(/\/+$/, ''),
+    h5BaseUrl: (env.H5_BASE_URL || '').replace(/\/+$/, ''),
     appLatestVersion: env.APP_LATEST_VERSION || '2.0.4',
     logLevel: env.LOG_LEVEL || 'info',
     // The app gives up on a request after 60 s; a body still arriving then is not worth waiting for.

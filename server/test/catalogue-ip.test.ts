@@ -165,15 +165,32 @@ describe('home figures and adverts', () => {
     for (const ad of res.data.list) expect(ad.img).toMatch(/^\/static\/demo\/banner\/banner-\d\.png$/)
     expect(outside.href).toBe('https://www.example.com/')
     expect(none.href).toBe('')
-    const alias = /^http:\/\/127\.0\.0\.1:8080\/#\/pages\/ip\/detail\/detail\?alias=([\w-]+)$/.exec(h5.href)?.[1]
+    const alias = /^http:\/\/localhost:80\/#\/pages\/ip\/detail\/detail\?alias=([\w-]+)$/.exec(h5.href)?.[1]
     expect((await t.post('/copyright/v1/ip/detail', { alias })).code).toBe(200)
   })
 
   it.each([
-    [{}, 'http://127.0.0.1:8080'],
+    [{}, ''],
     [{ H5_BASE_URL: 'https://h5.example.cn/' }, 'https://h5.example.cn'],
   ])('takes the H5 site base from the settings %j', (env, base) => {
     expect(loadConfig(env).h5BaseUrl).toBe(base)
+  })
+
+  // Adverts open this system's own screens wherever it is served from.
+  it.each([
+    ['the request origin', {}, 'http://127.0.0.1:8093'],
+    ['the public address', { publicUrl: 'https://licensing.example.com' }, 'https://licensing.example.com'],
+    ['the H5 site base', { publicUrl: 'https://licensing.example.com', h5BaseUrl: 'https://h5.example.cn' }, 'https://h5.example.cn'],
+  ])('points an H5 advert at %s', async (_, overrides, base) => {
+    const other = Object.keys(overrides).length ? await build(overrides) : t
+    const res = await other.app.inject({
+      method: 'POST',
+      url: '/api/content/v1/ads/list',
+      headers: { 'content-type': 'application/json', application: other.config.applicationKey, host: '127.0.0.1:8093' },
+      payload: { merchant_alias: 'demo' },
+    })
+    const [h5] = (res.json() as { data: List<{ href: string }> }).data.list
+    expect(h5.href).toMatch(new RegExp(`^${base.replace(/\./g, '\\.')}/#/pages/ip/detail/detail\\?alias=`))
   })
 
   it.each([

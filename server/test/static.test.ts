@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
+import { pictureOrigin } from '../src/hosts/origin-pictures.js'
 import { build, grantFor, loginAs, upload } from './helpers.js'
 
 // A pictures folder and a built app beside a file that must never be reachable.
@@ -165,5 +167,61 @@ describe('the app at /', () => {
   it('answers 404 for other unknown paths and for files outside the build', async () => {
     expect((await get('/nope.js')).statusCode).toBe(404)
     expect((await get('/..%2fsecret.txt')).body).not.toContain('TOP-SECRET')
+  })
+})
+
+describe('pictures that carry the address they are served from', () => {
+  const CODE = '/static/demo/kit/merchant-code-demo.png'
+  const built = Buffer.from('the built picture')
+  fs.mkdirSync(path.join(picturesDir, 'demo/kit'), { recursive: true })
+  fs.writeFileSync(path.join(picturesDir, 'demo/kit/merchant-code-demo.png'), built)
+
+  async function scanned(payload: Buffer): Promise<string | undefined> {
+    const { data, info } = await sharp(payload).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data
+  }
+
+  it.each([
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080/#/?m=demo'],
+    ['192.168.1.20:8093', 'http://192.168.1.20:8093/#/?m=demo'],
+    ['licensing.example.com', 'http://licensing.example.com/#/?m=demo'],
+  ])('draws the demo merchant code for host %s', async (host, link) => {
+    const res = await get(CODE, { host })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers.vary).toBe('host')
+    expect(await scanned(res.rawPayload)).toBe(link)
+    expect((await get(CODE, { host, 'if-none-match': String(res.headers.etag) })).statusCode).toBe(304)
+  })
+
+  it('draws it for the configured public address whatever the host', async () => {
+    const other = await build({ picturesDir, publicUrl: 'https://licensing.example.com' })
+    const res = await other.app.inject({ method: 'GET', url: CODE, headers: { host: '10.0.0.9:8080' } })
+    expect(await scanned(res.rawPayload)).toBe('https://licensing.example.com/#/?m=demo')
+  })
+
+  it.each([
+    ['a path', 'example.com/x'],
+    ['credentials', 'user:pw@example.com'],
+    ['an overlong name', `${'a'.repeat(250)}.example.com`],
+  ])('serves the built picture for a host with %s', async (_, host) => {
+    const res = await get(CODE, { host })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload).toEqual(built)
+  })
+})
+
+describe('pictureOrigin', () => {
+  it.each([
+    ['http://127.0.0.1:8093', 'http://127.0.0.1:8093'],
+    ['https://Licensing.Example.com', 'https://licensing.example.com'],
+    ['http://localhost:80', 'http://localhost'],
+    ['ftp://example.com', null],
+    ['http://example.com/x', null],
+    ['http://example.com?q=1', null],
+    ['http://a@example.com', null],
+    ['not a url', null],
+  ])('%s gives %s', (origin, expected) => {
+    expect(pictureOrigin(origin)).toBe(expected)
   })
 })

@@ -6,6 +6,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import type { RegisterHost } from '../app.js'
 import type { Config } from '../config.js'
+import { publicOrigin } from '../http/static-url.js'
+import { carriesOrigin, pictureFor } from './origin-pictures.js'
 
 // The static-content host (/static/...) and the built app (/).
 
@@ -92,6 +94,15 @@ function sendFile(req: FastifyRequest, reply: FastifyReply, abs: string, stat: f
   return reply.send(fs.createReadStream(abs))
 }
 
+/** A picture drawn for this request's address: the same URL differs by host. */
+function sendDrawn(req: FastifyRequest, reply: FastifyReply, data: Buffer) {
+  const etag = `"${crypto.createHash('sha256').update(data).digest('base64url').slice(0, 27)}"`
+  reply.header('cache-control', 'no-cache').header('vary', 'host').header('etag', etag).header('x-content-type-options', 'nosniff')
+  if (req.headers['if-none-match'] === etag) return reply.status(304).send()
+  reply.type('image/png').header('content-length', data.length)
+  return reply.send(req.method === 'HEAD' ? undefined : data)
+}
+
 // Two requests for the same new rendition share one piece of work.
 const making = new Map<string, Promise<void>>()
 
@@ -149,6 +160,11 @@ export const register: RegisterHost = (root, { config }) => {
   root.get('/static/*', async (req, reply) => {
     const rel = safeRelative(pathOf(req.url, '/static/'))
     if (!rel) return reply.callNotFound()
+
+    if (carriesOrigin(rel)) {
+      const drawn = await pictureFor(rel, publicOrigin(req, config))?.catch(() => null)
+      if (drawn) return sendDrawn(req, reply, drawn)
+    }
 
     const plain = await locate(config, rel)
     if (plain) {

@@ -1,5 +1,6 @@
 import type { RegisterModule } from '../../app.js'
 import { endpoint } from '../../http/route.js'
+import { publicOrigin } from '../../http/static-url.js'
 import { pageSchema, z } from '../../http/validate.js'
 import * as repo from './repository.js'
 import * as svc from './service.js'
@@ -15,7 +16,9 @@ const searchText = z.string().trim().max(50).default('')
 const register: RegisterModule = (api, services) => {
   endpoint(api, services, '/copyright/v1/ip/index-sum', { body: z.object({}) }, (ctx) => repo.ipSums(ctx.db, ctx.merchant.id))
 
-  endpoint(api, services, '/content/v1/ads/list', { body: z.object({}) }, (ctx) => svc.ads(ctx.db, ctx.merchant.id, ctx.config.h5BaseUrl))
+  endpoint(api, services, '/content/v1/ads/list', { body: z.object({}) }, (ctx) =>
+    svc.ads(ctx.db, ctx.merchant.id, ctx.config.h5BaseUrl || publicOrigin(ctx.req, ctx.config)),
+  )
 
   endpoint(api, services, '/copyright/v1/ip/list', { body: z.object({ name: searchText, ...paging }) }, async (ctx) => ({
     list: await repo.listIps(ctx.db, ctx.merchant.id, ctx.body.name, svc.pageOf(ctx.body.page, ctx.body.page_size)),
