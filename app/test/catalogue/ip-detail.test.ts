@@ -23,7 +23,9 @@ const record = {
   ],
 }
 
-async function mountDetail(query: Record<string, string> = { alias: '123' }, patch: Partial<typeof record> = {}) {
+type DetailAnswer = ReturnType<typeof ok> | { errMsg: string }
+
+async function mountDetail(query: Record<string, string> = { alias: '123' }, patch: Partial<typeof record> = {}, detail?: DetailAnswer) {
   const fake = createFakeShell({
     storage: { merchant_alias: 'demo' },
     pages: [
@@ -31,7 +33,7 @@ async function mountDetail(query: Record<string, string> = { alias: '123' }, pat
       { route: 'pages/ip/detail/detail', query },
     ],
   })
-  fake.http.on('/copyright/v1/ip/detail', ok({ ...record, ...patch }))
+  fake.http.on('/copyright/v1/ip/detail', detail ?? ok({ ...record, ...patch }))
   fake.http.on('/copyright/v1/ip/content', ok({ content: '<p>介绍</p><img src="/x.png" onerror="alert(1)">', cooperate_require: '保底20万' }))
   fake.http.on('/copyright/v1/article/ip-article', ok({ list: [{ alias: 'n1', title: '案例', type: 5, updated_at: 1709593689, cover: '/c.png' }] }))
   return mountScreen(Detail, { fake, route: 'pages/ip/detail/detail', query })
@@ -117,6 +119,30 @@ describe('IP detail screen', () => {
     await s.wrapper.get('[data-testid="cooperate"]').trigger('click')
     await s.flush()
     expect(s.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/ip/apply/apply?ip_alias=123' })
+  })
+
+  it.each([
+    ['an IP the platform does not have', refused('IP不存在或已下架', 404), '该IP不存在或已下架', ['返回首页']],
+    ['a refused request', refused('系统错误', 500), '加载失败，请稍后再试', ['重新加载', '返回首页']],
+    ['no answer', { errMsg: 'request:fail timeout' }, '加载失败，请稍后再试', ['重新加载', '返回首页']],
+  ])('shows %s as an empty state with a way back and nothing to act on', async (_, answer, text, buttons) => {
+    const s = await mountDetail({ alias: 'gone' }, {}, answer)
+    const empty = s.wrapper.get('[data-testid="ip-missing"]')
+    expect(empty.text()).toContain(text)
+    expect(empty.findAll('button').map((b) => b.text())).toEqual(buttons)
+    for (const live of ['cooperate', 'collect', 'ip-name']) expect(s.wrapper.find(`[data-testid="${live}"]`).exists()).toBe(false)
+    await empty.findAll('button').at(-1)!.trigger('click')
+    expect(s.fake.navigations.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/index/index' })
+  })
+
+  it('loads the IP again from the failure state', async () => {
+    const s = await mountDetail({ alias: '123' }, {}, refused('系统错误', 500))
+    s.fake.http.on('/copyright/v1/ip/detail', ok(record))
+    await s.wrapper.get('[data-testid="ip-missing"] button').trigger('click')
+    await s.flush()
+    expect(s.wrapper.find('[data-testid="ip-missing"]').exists()).toBe(false)
+    expect(s.wrapper.get('[data-testid="ip-name"]').text()).toBe('星野小鹿')
+    expect(calls(s.fake, '/copyright/v1/ip/detail')).toHaveLength(2)
   })
 
   it('goes back to the home tab whatever screen lies below', async () => {
