@@ -58,7 +58,7 @@ test('the consent sheet continues into sending the code', async ({ page }) => {
   await expect(toast(page, '请输入手机号')).toBeVisible()
   await login.locator('[data-test=mobile]').fill(mobile)
   await login.getByRole('button', { name: '获取验证码' }).click()
-  await expect(login.getByText('请阅读并同意一下条款')).toBeVisible()
+  await expect(login.getByText('请阅读并同意以下条款')).toBeVisible()
   await login.getByRole('button', { name: '同意并继续' }).click()
   await expect(screenOf(page, 'pages/common/login/iptCode').getByText(`+86 ${mobile}`)).toBeVisible()
   await expect(screenOf(page, 'pages/common/login/iptCode').getByText('重新发送（')).toBeVisible()

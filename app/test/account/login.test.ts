@@ -32,7 +32,7 @@ describe('login screen', () => {
     await getCode()
     expect(toastTitles(s)).toEqual([toast])
     expect(s.fake.toasts[0]).toMatchObject({ icon: 'none', duration: 1000 })
-    expect(s.wrapper.text()).not.toContain('请阅读并同意一下条款')
+    expect(s.wrapper.text()).not.toContain('请阅读并同意以下条款')
     expect(sent(s, '/user/v1/login/sms')).toHaveLength(0)
   })
 
@@ -40,7 +40,7 @@ describe('login screen', () => {
     const { s, type, getCode } = await loginScreen()
     await type('13800138000')
     await getCode()
-    expect(s.wrapper.text()).toContain('请阅读并同意一下条款')
+    expect(s.wrapper.text()).toContain('请阅读并同意以下条款')
     expect(sent(s, '/user/v1/login/sms')).toHaveLength(0)
 
     await s.wrapper.find('[data-test=popup-confirm]').trigger('click')
@@ -63,6 +63,20 @@ describe('login screen', () => {
     expect(sent(s, '/user/v1/login/sms')).toHaveLength(0)
     expect(s.wrapper.find('[data-test=agreement-tick]').attributes('aria-checked')).toBe('false')
     expect(s.fake.navigations).toHaveLength(0)
+  })
+
+  it.each([
+    ['the tick', '.tick'],
+    ['its words', '.consent .text'],
+  ])('tapping %s ticks and unticks the consent, and the documents open without ticking', async (_, part) => {
+    const { s } = await loginScreen()
+    const consent = () => s.wrapper.find('[data-test=agreement-tick]').attributes('aria-checked')
+    await s.wrapper.find(part).trigger('click')
+    expect(consent()).toBe('true')
+    await s.wrapper.find(part).trigger('click')
+    expect(consent()).toBe('false')
+    await s.wrapper.find('.agreement > .link').trigger('click')
+    expect(consent()).toBe('false')
   })
 
   it('a refused send stays on the screen', async () => {

@@ -116,6 +116,16 @@ describe('profile', () => {
     expect(toastTitles(s)).toEqual(['请输入新的昵称', '修改成功'])
   })
 
+  it('stops the nickname at 20 characters and shows the count', async () => {
+    const s = await mountLoggedIn(Nickname, { route: 'pagesSub/set/nickname-modify', replies: { '/user/v1/account/edit-nickname': ok() } })
+    await s.wrapper.find('[data-test=nickname-input] input').setValue('星'.repeat(25))
+    expect((s.wrapper.find('[data-test=nickname-input] input').element as HTMLInputElement).value).toBe('星'.repeat(20))
+    expect(s.wrapper.find('[data-test=nickname-input] .van-field__word-limit').text()).toBe('20/20')
+    await s.wrapper.find('[data-test=save]').trigger('click')
+    await s.flush()
+    expect(sent(s, '/user/v1/account/edit-nickname')).toEqual([{ nickname: '星'.repeat(20), merchant_alias: 'demo' }])
+  })
+
   it('a refused nickname stays on the screen', async () => {
     const s = await mountLoggedIn(Nickname, { route: 'pagesSub/set/nickname-modify', replies: { '/user/v1/account/edit-nickname': refused('昵称不能超过20个字') } })
     await s.wrapper.find('[data-test=nickname-input] input').setValue('很长')

@@ -3,6 +3,7 @@ import { DatePicker, Picker } from 'vant'
 import { useUserStore } from '@/store/user'
 import Verify from '@/pages/user/verify.vue'
 import Country from '@/pages/user/country.vue'
+import { deferred } from '@/shell/fake'
 import { mountScreen } from '../mount'
 import { mountLoggedIn, ok, refused, sent, toastTitles } from './helpers'
 
@@ -209,6 +210,21 @@ describe('nationality list', () => {
     await s.flush()
     expect(sent(s, '/user/v1/address/country-list').map((b) => b.name)).toEqual(['', 'mei', ''])
     expect(s.wrapper.findAll('[data-test=country]')).toHaveLength(2)
+  })
+
+  it('says so when nothing matches, and only once the answer is in', async () => {
+    const s = await list()
+    expect(s.wrapper.find('[data-test=country-empty]').exists()).toBe(false)
+    const held = deferred<ReturnType<typeof ok>>()
+    s.fake.http.on('/user/v1/address/country-list', () => held.promise)
+    await s.wrapper.find('[data-test=country-search] input').setValue('zz')
+    await s.wrapper.find('[data-test=country-search-button]').trigger('click')
+    await s.flush()
+    expect(s.wrapper.find('[data-test=country-empty]').exists()).toBe(false)
+    held.resolve(ok({ list: [] }))
+    await s.flush()
+    expect(s.wrapper.findAll('[data-test=country]')).toHaveLength(0)
+    expect(s.wrapper.get('[data-test=country-empty]').text()).toContain('没有找到相关国家或地区')
   })
 
   it('a tap sends selectCountry with the Chinese name and goes back', async () => {

@@ -8,6 +8,9 @@ export function feedbackProblem(f: { question: string; content: string }): strin
   return ''
 }
 
+/** The platform keeps at most this many characters of a nickname. */
+export const NICKNAME_MAX = 20
+
 export function nicknameProblem(nickname: string): string {
   return nickname ? '' : '请输入新的昵称'
 }
