@@ -61,6 +61,8 @@ describe('search screen', () => {
     expect((s.field().element as HTMLInputElement).value).toBe('')
     expect(s.wrapper.find('[data-testid="results"]').exists()).toBe(false)
     expect(s.wrapper.findAll('[data-testid="history-chip"]').map((c) => c.text())).toEqual(['熊猫', '无此IP'])
+    // a result list scrolled down would otherwise hide the history's heading and bin
+    expect(s.fake.scrolls.at(-1)).toEqual({ scrollTop: 0, duration: 0 })
   })
 
   it('searches a history chip and clears the history without asking', async () => {

@@ -405,6 +405,7 @@ describe('screen stack', () => {
     // The placeholder is its own chunk, fetched like any screen.
     await vi.waitFor(() => expect(wrapper.find('[data-placeholder]').exists()).toBe(true))
     expect(wrapper.find('[data-placeholder]').text()).toContain('此页面尚未开放')
+    expect(wrapper.find('[data-placeholder]').text()).not.toContain('pages/missing')
     expect(wrapper.find('.nav-bar__title').text()).toBe('未做')
   })
 })
