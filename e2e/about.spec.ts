@@ -1,6 +1,8 @@
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
+import jsQR from 'jsqr'
 import QRCode from 'qrcode'
+import sharp from 'sharp'
 import { getStorage, merchantConsole, openScreen, screenOf, setStorage } from './helpers'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -82,6 +84,18 @@ test('scanning the demo entry code from a picture switches to merchant demo', as
   await setStorage(page, { merchant_alias: 'acme' })
   await openScreen(page, `/${ABOUT}`)
   await scanPicture(page, path.join(root, 'build/pictures/demo/kit/merchant-code-demo.png'))
+  await expect.poll(() => getStorage(page, 'merchant_alias')).toBe('demo')
+})
+
+test('the served demo entry code carries the address it is served from and opens the demo home', async ({ page, baseURL }) => {
+  await setStorage(page, { merchant_alias: 'acme' })
+  await openScreen(page, `/${ABOUT}`)
+  const served = await page.request.get('/static/demo/kit/merchant-code-demo.png')
+  const buffer = await served.body()
+  const { data, info } = await sharp(buffer).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(`${baseURL}/#/?m=demo`)
+  await scanPicture(page, { name: 'code.png', mimeType: 'image/png', buffer })
+  await expect(screenOf(page, 'pages/index/index')).toBeVisible()
   await expect.poll(() => getStorage(page, 'merchant_alias')).toBe('demo')
 })
 

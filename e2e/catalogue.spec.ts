@@ -47,6 +47,24 @@ test('home shows the merchant, adverts, figures and IPs, loading more to the end
   await expect(rows(page)).toHaveCount(all)
 })
 
+test('the first advert opens the IP screen of this system, whatever its port', async ({ page }) => {
+  await openScreen(page, '/pages/index/index?m=demo')
+  await shown(page, 'advert').first().click()
+  const detail = page.locator('section.shell-page[data-route="pages/ip/detail/detail"]')
+  await expect(detail).toBeVisible()
+  await expect(detail.getByTestId('ip-name')).not.toBeEmpty()
+  await expect(page.locator('section.shell-page[data-route="pages/index/webview"]')).toHaveCount(0)
+})
+
+test('an IP that does not exist shows an empty state with a way home', async ({ page }) => {
+  await openScreen(page, '/pages/ip/detail/detail?alias=no-such-ip&m=demo')
+  const detail = page.locator('section.shell-page[data-route="pages/ip/detail/detail"]')
+  await expect(detail.getByText('该IP不存在或已下架')).toBeVisible()
+  await expect(detail.getByTestId('cooperate')).toHaveCount(0)
+  await detail.getByRole('button', { name: '返回首页' }).click()
+  await expect(page.locator('section.shell-page[data-route="pages/index/index"]')).toBeVisible()
+})
+
 test('search, favourite an IP, find it among the favourites, remove it there from its screen', async ({ page }) => {
   await openScreen(page, '/pages/index/index?m=demo')
   await expect(shown(page, 'merchant-name')).toHaveText('泰思米拉')
