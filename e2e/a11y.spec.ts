@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test'
+import { expect, expectNoSerious, test, type A11y } from './axe'
+import { latestSmsCode, newMobile, openScreen, screenOf, topScreen } from './helpers'
+
+// Every built screen, opened as a licensee would reach it, is checked by axe-core
+// once its content has arrived, and photographed for a look at it.
+
+/** Waits for the top screen's pictures, then checks it and keeps a screenshot. */
+async function checkScreen(page: Page, a11y: A11y, name: string, outputPath: (n: string) => string) {
+  const top = topScreen(page)
+  await expect(top.locator('.shell-page__state')).toHaveCount(0)
+  await expect
+    .poll(() => top.locator('img').evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).complete).length))
+    .toBe(0)
+  await page.screenshot({ path: outputPath(`${name}.png`) })
+  const found = await a11y.check()
+  await test.info().attach(`${name} findings`, { body: JSON.stringify(found, null, 2), contentType: 'application/json' })
+  // Soft, so one screen's faults do not hide the next screen's.
+  expectNoSerious(found, true)
+}
+
+async function logIn(page: Page, a11y: A11y, outputPath: (n: string) => string) {
+  const mobile = newMobile()
+  await openScreen(page, '/pages/user/index?m=demo')
+  await expect(screenOf(page, 'pages/user/index').getByText('点击登录')).toBeVisible()
+  await checkScreen(page, a11y, 'mine-logged-out', outputPath)
+  await screenOf(page, 'pages/user/index').getByText('点击登录').click()
+  const login = screenOf(page, 'pages/common/login/iptMobile')
+  await expect(login.locator('[data-test=mobile]')).toBeVisible()
+  await checkScreen(page, a11y, 'login', outputPath)
+  await login.locator('[data-test=mobile]').fill(mobile)
+  await login.locator('[data-test=agreement-tick]').click()
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  const code = screenOf(page, 'pages/common/login/iptCode')
+  await expect(code.getByText(`+86 ${mobile}`)).toBeVisible()
+  await checkScreen(page, a11y, 'code', outputPath)
+  await code.locator('[data-test=code-input]').fill(latestSmsCode(mobile))
+  await expect(screenOf(page, 'pages/user/index').getByText(mobile)).toBeVisible()
+}
+
+test('the screens open to everyone have no serious accessibility violation', async ({ page, a11y }, info) => {
+  const shot = (n: string) => info.outputPath(n)
+  await openScreen(page, '/pages/index/index?m=demo')
+  await expect(page.getByTestId('ip-item').first()).toBeVisible()
+  await checkScreen(page, a11y, 'home', shot)
+
+  await page.getByTestId('ip-item').filter({ visible: true }).first().click()
+  await expect(topScreen(page).getByTestId('ip-name')).toBeVisible()
+  await checkScreen(page, a11y, 'ip-detail', shot)
+
+  await openScreen(page, '/pages/ip/gallery/gallery?alias=xingye-xiaolu')
+  await expect(topScreen(page).getByTestId('gallery-cell').first()).toBeVisible()
+  await checkScreen(page, a11y, 'gallery', shot)
+
+  await openScreen(page, '/pages/common/search/search')
+  await topScreen(page).getByPlaceholder('输入名称或IP关键词搜索').fill('熊')
+  await topScreen(page).getByTestId('search-button').click()
+  await expect(topScreen(page).getByTestId('ip-item').first()).toBeVisible()
+  await checkScreen(page, a11y, 'search', shot)
+
+  await openScreen(page, '/pages/information/index?m=demo')
+  await expect(topScreen(page).getByTestId('article-entry').first()).toBeVisible()
+  await checkScreen(page, a11y, 'information', shot)
+
+  await topScreen(page).getByTestId('article-entry').first().click()
+  await expect(topScreen(page).getByTestId('article-title')).not.toBeEmpty()
+  await checkScreen(page, a11y, 'information-detail', shot)
+
+  await openScreen(page, '/pages/common/article?alias=wezdg')
+  await expect(topScreen(page).locator('.nav-bar__title')).not.toBeEmpty()
+  await checkScreen(page, a11y, 'article', shot)
+
+  await openScreen(page, '/pages/index/about')
+  await expect(topScreen(page).locator('[data-test=appoint]')).toBeVisible()
+  await checkScreen(page, a11y, 'about', shot)
+
+  await openScreen(page, '/pages/index/appoint')
+  await expect(topScreen(page).getByRole('button').first()).toBeVisible()
+  await checkScreen(page, a11y, 'appoint', shot)
+})
+
+test('the screens behind a login have no serious accessibility violation', async ({ page, a11y }, info) => {
+  const shot = (n: string) => info.outputPath(n)
+  await logIn(page, a11y, shot)
+  await checkScreen(page, a11y, 'mine', shot)
+
+  const screens: Array<[name: string, route: string]> = [
+    ['favourites', 'pages/user/collect/collect'],
+    ['settings', 'pagesSub/set/index'],
+    ['profile', 'pagesSub/set/user-info'],
+    ['account-safe', 'pagesSub/set/account-safe'],
+    ['verification', 'pages/user/verify'],
+    ['addresses', 'pagesSub/address/list'],
+    ['address-edit', 'pagesSub/address/edit'],
+    ['contact', 'pagesSub/contact/index'],
+    ['feedback', 'pagesSub/set/feedback'],
+    ['set-about', 'pagesSub/set/about'],
+  ]
+  for (const [name, route] of screens) {
+    await openScreen(page, `/${route}${route.endsWith('edit') ? '?type=1' : ''}`)
+    await expect(topScreen(page)).toHaveAttribute('data-route', route)
+    await page.waitForLoadState('networkidle')
+    await checkScreen(page, a11y, name, shot)
+  }
+})

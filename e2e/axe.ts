@@ -1,0 +1,139 @@
+// Every journey runs axe-core on each screen it shows: once the top screen has
+// settled after a change, and again on what is shown when the journey ends.
+// A serious or critical violation fails the journey.
+import { createRequire } from 'node:module'
+import { test as base, expect, type Page } from '@playwright/test'
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+export interface Finding {
+  /** The screen's route and the address it was shown at. */
+  route: string
+  hash: string
+  rule: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/**
+ * What a journey may meet without failing: only what a third-party view draws and
+ * the app cannot change. Each entry names the rule, where it applies, and why.
+ */
+export const exceptions: Array<{ rule: string; target: RegExp; reason: string }> = []
+
+const FAILING = new Set(['serious', 'critical'])
+
+/** The finding less the elements an exception covers; null when none is left. */
+export function unexcepted(f: Finding): Finding | null {
+  const targets = f.targets.filter((t) => !exceptions.some((e) => e.rule === f.rule && e.target.test(t)))
+  return targets.length ? { ...f, targets } : null
+}
+
+// Runs in the page. Kept free of outside names: Playwright sends it as source.
+function watch() {
+  if (window.top !== window) return
+  const w = window as unknown as {
+    axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }> }> }> }> }
+    __a11yReport(f: unknown[]): Promise<void>
+    __a11yCheck?: () => Promise<void>
+  }
+  let queue: Promise<void> = Promise.resolve()
+  let checked = ''
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let firstChange = 0
+
+  const top = () => {
+    const shown = [...document.querySelectorAll<HTMLElement>('section.shell-page')].filter((s) => s.style.display !== 'none')
+    return shown[shown.length - 1]
+  }
+  const keyOf = () => `${top()?.dataset.route ?? ''}|${location.hash}`
+
+  // The element, and for contrast the colours axe measured, so a report says what to change.
+  const describe = (n: { target: unknown[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }> }) => {
+    const d = n.any.find((c) => c.data?.contrastRatio)?.data
+    const where = n.target.map(String).join(' ')
+    return d ? `${where} (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : where
+  }
+  const check = () => {
+    queue = queue.then(async () => {
+      const screen = top()
+      if (!screen || !w.axe) return
+      const route = screen.dataset.route ?? ''
+      const hash = location.hash
+      checked = keyOf()
+      // Embedded pages (the web view's frame) are other sites' pages, not ours.
+      const r = await w.axe.run(document, { iframes: false, resultTypes: ['violations'] })
+      const found = r.violations.map((v) => ({ route, hash, rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map(describe) }))
+      if (found.length) await w.__a11yReport(found)
+    })
+    return queue
+  }
+  w.__a11yCheck = check
+
+  // A screen counts as settled when nothing in it changed for a while; a screen
+  // that keeps changing (a carousel) is checked after a bounded wait all the same.
+  const QUIET = 400
+  const LONGEST = 3000
+  const observer = new MutationObserver(() => {
+    if (keyOf() === checked) return
+    const now = Date.now()
+    if (!timer) firstChange = now
+    clearTimeout(timer)
+    const wait = Math.max(0, Math.min(QUIET, firstChange + LONGEST - now))
+    timer = setTimeout(() => {
+      timer = undefined
+      if (keyOf() !== checked) void check()
+    }, wait)
+  })
+  const start = () => observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true })
+  if (document.documentElement) start()
+  else document.addEventListener('DOMContentLoaded', start)
+}
+
+/** Fails with a readable list when any finding is serious or critical and not excepted. */
+export function expectNoSerious(found: Finding[], soft = false): void {
+  const seen = new Set<string>()
+  const bad = found
+    .filter((f) => FAILING.has(f.impact))
+    .flatMap((f) => unexcepted(f) ?? [])
+    .filter((f) => {
+      const key = JSON.stringify([f.route, f.hash, f.rule, f.targets])
+      return !seen.has(key) && !!seen.add(key)
+    })
+  const text = bad.map((f) => `${f.route} (${f.hash}) ${f.impact} ${f.rule}: ${f.help}\n    ${f.targets.slice(0, 40).join('\n    ')}`).join('\n')
+  ;(soft ? expect.soft : expect)(bad, `accessibility violations:\n${text}`).toEqual([])
+}
+
+export interface A11y {
+  /** Checks the screen shown now and returns what was found on it. */
+  check(): Promise<Finding[]>
+  /** Everything found in this journey so far. */
+  found: Finding[]
+}
+
+async function checkNow(page: Page, found: Finding[]): Promise<Finding[]> {
+  const before = found.length
+  await page.evaluate(() => (window as unknown as { __a11yCheck?: () => Promise<void> }).__a11yCheck?.())
+  return found.slice(before)
+}
+
+export const test = base.extend<{ a11y: A11y }>({
+  a11y: [
+    async ({ page }, use, info) => {
+      const found: Finding[] = []
+      await page.exposeFunction('__a11yReport', (list: Finding[]) => {
+        found.push(...list)
+      })
+      await page.addInitScript({ path: axePath })
+      await page.addInitScript(watch)
+      await use({ check: () => checkNow(page, found), found })
+      if (!page.isClosed()) await checkNow(page, found).catch(() => [])
+      if (found.length) await info.attach('axe findings', { body: JSON.stringify(found, null, 2), contentType: 'application/json' })
+      expectNoSerious(found)
+    },
+    { auto: true },
+  ],
+})
+
+export { expect }
