@@ -19,6 +19,8 @@ export interface IndexSum {
 }
 
 export interface Advert {
+  /** Said for the picture to those who cannot see it. */
+  title?: string
   img: string
   /** May be empty: such a slide does nothing when tapped. */
   href: string

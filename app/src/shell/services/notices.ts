@@ -1,11 +1,17 @@
 // Toast, loading, modal and action sheet, drawn with Vant.
 import { createApp, h, ref } from 'vue'
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, setToastDefaultOptions, showLoadingToast, showToast as vantToast } from 'vant'
 import type { LoadingOptions, ModalOptions, ShellFailure, ToastOptions } from '../types'
+
+type ToastDefaults = Parameters<typeof setToastDefaultOptions>[1]
 
 // Toast and loading share Vant's single toast. Remember which one is up so that
 // hideLoading after an error toast does not wipe the toast (and the reverse).
 let showing: 'toast' | 'loading' | null = null
+
+// A toast is a status message, not a dialog: announced politely, never focused.
+// Vant passes options it does not know on to the toast's element.
+setToastDefaultOptions({ role: 'status', 'aria-live': 'polite', tabindex: -1 } as ToastDefaults)
 
 function onToastClose(kind: 'toast' | 'loading') {
   return () => {
