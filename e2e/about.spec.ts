@@ -1,6 +1,7 @@
 import path from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
+import { expect, test } from './axe'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { getStorage, merchantConsole, openScreen, screenOf, setStorage } from './helpers'

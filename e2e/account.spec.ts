@@ -1,5 +1,6 @@
 import path from 'node:path'
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from './axe'
 import { latestSmsCode, newMobile, openScreen, screenOf } from './helpers'
 
 const kit = path.resolve(import.meta.dirname, '../build/pictures/demo/kit')

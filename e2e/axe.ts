@@ -35,7 +35,7 @@ function watch() {
   if (window.top !== window) return
   const w = window as unknown as {
     axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }> }> }> }> }
-    __a11yReport(f: unknown[]): Promise<void>
+    __a11yReport(screen: string, f: unknown[]): Promise<void>
     __a11yCheck?: () => Promise<void>
   }
   let queue: Promise<void> = Promise.resolve()
@@ -55,8 +55,17 @@ function watch() {
     const where = n.target.map(String).join(' ')
     return d ? `${where} (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : where
   }
+  // Colours are only right once fades and slides have ended; spinners never end.
+  const settled = async () => {
+    for (let i = 0; i < 30; i++) {
+      const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+      if (!moving.length) return
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
   const check = () => {
     queue = queue.then(async () => {
+      await settled()
       const screen = top()
       if (!screen || !w.axe) return
       const route = screen.dataset.route ?? ''
@@ -65,7 +74,7 @@ function watch() {
       // Embedded pages (the web view's frame) are other sites' pages, not ours.
       const r = await w.axe.run(document, { iframes: false, resultTypes: ['violations'] })
       const found = r.violations.map((v) => ({ route, hash, rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map(describe) }))
-      if (found.length) await w.__a11yReport(found)
+      await w.__a11yReport(hash || route, found)
     })
     return queue
   }
@@ -122,14 +131,16 @@ export const test = base.extend<{ a11y: A11y }>({
   a11y: [
     async ({ page }, use, info) => {
       const found: Finding[] = []
-      await page.exposeFunction('__a11yReport', (list: Finding[]) => {
+      const checked: string[] = []
+      await page.exposeFunction('__a11yReport', (screen: string, list: Finding[]) => {
+        checked.push(screen)
         found.push(...list)
       })
       await page.addInitScript({ path: axePath })
       await page.addInitScript(watch)
       await use({ check: () => checkNow(page, found), found })
       if (!page.isClosed()) await checkNow(page, found).catch(() => [])
-      if (found.length) await info.attach('axe findings', { body: JSON.stringify(found, null, 2), contentType: 'application/json' })
+      await info.attach('axe findings', { body: JSON.stringify({ checked, found }, null, 2), contentType: 'application/json' })
       expectNoSerious(found)
     },
     { auto: true },

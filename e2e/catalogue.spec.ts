@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './axe'
 import { latestSmsCode, newMobile, openScreen } from './helpers'
 
 // Screens below the top one stay mounted but hidden, so only what is shown counts.

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './axe'
 import { getStorage, openScreen, setStorage, topScreen } from './helpers'
 
 test('without a merchant the first screen is replaced by About and the session starts logged out', async ({ page }) => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './axe'
 import { getStorage, openScreen, screenOf, setStorage, topScreen } from './helpers'
 
 // Screens that open without a login; the journeys only look at the frame around them.

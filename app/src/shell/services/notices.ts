@@ -73,6 +73,9 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
       cancelButtonText: opts.cancelText || '取消',
       // A back press must not close the dialog without an answer.
       closeOnPopstate: false,
+      // Vant points aria-labelledby at the text itself, which names nothing; name it directly.
+      'aria-labelledby': null,
+      'aria-label': opts.title || opts.content || '提示',
     }
     // Dialogs and sheets load on first use; toasts stay at hand for the first request.
     import('vant/es/dialog').then(
@@ -111,6 +114,8 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapInde
             closeOnClickAction: true,
             closeOnPopstate: true,
             teleport: undefined,
+            // a tap on the shade dismisses the sheet, so the shade is a named button
+            overlayProps: { 'aria-label': '取消' } as object,
             onSelect: (_: unknown, index: number) => answer(index),
             'onUpdate:show': (v: boolean) => {
               // Vant closes the sheet before it reports the tapped item (on a later tick),
