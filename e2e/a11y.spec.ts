@@ -46,6 +46,11 @@ test('the screens open to everyone have no serious accessibility violation', asy
 
   await page.getByTestId('ip-item').filter({ visible: true }).first().click()
   await expect(topScreen(page).getByTestId('ip-name')).toBeVisible()
+  // the covered home is out of reach of a screen reader; the document is named after the top screen
+  await expect(screenOf(page, 'pages/index/index')).toHaveAttribute('inert', '')
+  await expect(screenOf(page, 'pages/index/index')).toHaveAttribute('aria-hidden', 'true')
+  await expect(topScreen(page)).not.toHaveAttribute('inert')
+  await expect(page).toHaveTitle((await topScreen(page).getByTestId('ip-name').textContent()) ?? '')
   await checkScreen(page, a11y, 'ip-detail', shot)
 
   await openScreen(page, '/pages/ip/gallery/gallery?alias=xingye-xiaolu')
@@ -60,6 +65,7 @@ test('the screens open to everyone have no serious accessibility violation', asy
 
   await openScreen(page, '/pages/information/index?m=demo')
   await expect(topScreen(page).getByTestId('article-entry').first()).toBeVisible()
+  await expect(page).toHaveTitle('情报')
   await checkScreen(page, a11y, 'information', shot)
 
   await topScreen(page).getByTestId('article-entry').first().click()

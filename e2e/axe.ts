@@ -19,6 +19,8 @@ export interface Finding {
 /**
  * What a journey may meet without failing: only what a third-party view draws and
  * the app cannot change. Each entry names the rule, where it applies, and why.
+ * Empty for now: the one third-party view, the page inside the web view's frame,
+ * is left out of every run (`iframes: false`) since another site draws it.
  */
 export const exceptions: Array<{ rule: string; target: RegExp; reason: string }> = []
 
