@@ -101,6 +101,11 @@ test('the screens behind a login have no serious accessibility violation', async
     ['contact', 'pagesSub/contact/index'],
     ['feedback', 'pagesSub/set/feedback'],
     ['set-about', 'pagesSub/set/about'],
+    ['nickname', 'pagesSub/set/nickname-modify'],
+    ['recommend', 'pagesSub/set/personalized-recommend'],
+    ['country', 'pages/user/country'],
+    ['change-mobile', 'pages/user/changeMobile/iptMobile'],
+    ['login-help', 'pages/common/login/help'],
   ]
   for (const [name, route] of screens) {
     await openScreen(page, `/${route}${route.endsWith('edit') ? '?type=1' : ''}`)
