@@ -5,6 +5,12 @@ import { latestSmsCode, newMobile, openScreen, screenOf, topScreen } from './hel
 // Every built screen, opened as a licensee would reach it, is checked by axe-core
 // once its content has arrived, and photographed for a look at it.
 
+/** Opens a screen as a launch link does: alone, not over the screens of the last step. */
+async function launch(page: Page, route: string) {
+  await openScreen(page, route)
+  await page.reload()
+}
+
 /** Waits for the top screen's pictures, then checks it and keeps a screenshot. */
 async function checkScreen(page: Page, a11y: A11y, name: string, outputPath: (n: string) => string) {
   const top = topScreen(page)
@@ -53,17 +59,17 @@ test('the screens open to everyone have no serious accessibility violation', asy
   await expect(page).toHaveTitle((await topScreen(page).getByTestId('ip-name').textContent()) ?? '')
   await checkScreen(page, a11y, 'ip-detail', shot)
 
-  await openScreen(page, '/pages/ip/gallery/gallery?alias=xingye-xiaolu')
+  await launch(page, '/pages/ip/gallery/gallery?alias=xingye-xiaolu')
   await expect(topScreen(page).getByTestId('gallery-cell').first()).toBeVisible()
   await checkScreen(page, a11y, 'gallery', shot)
 
-  await openScreen(page, '/pages/common/search/search')
+  await launch(page, '/pages/common/search/search')
   await topScreen(page).getByPlaceholder('输入名称或IP关键词搜索').fill('熊')
   await topScreen(page).getByTestId('search-button').click()
   await expect(topScreen(page).getByTestId('ip-item').first()).toBeVisible()
   await checkScreen(page, a11y, 'search', shot)
 
-  await openScreen(page, '/pages/information/index?m=demo')
+  await launch(page, '/pages/information/index?m=demo')
   await expect(topScreen(page).getByTestId('article-entry').first()).toBeVisible()
   await expect(page).toHaveTitle('情报')
   await checkScreen(page, a11y, 'information', shot)
@@ -72,15 +78,15 @@ test('the screens open to everyone have no serious accessibility violation', asy
   await expect(topScreen(page).getByTestId('article-title')).not.toBeEmpty()
   await checkScreen(page, a11y, 'information-detail', shot)
 
-  await openScreen(page, '/pages/common/article?alias=wezdg')
+  await launch(page, '/pages/common/article?alias=wezdg')
   await expect(topScreen(page).locator('.nav-bar__title')).not.toBeEmpty()
   await checkScreen(page, a11y, 'article', shot)
 
-  await openScreen(page, '/pages/index/about')
+  await launch(page, '/pages/index/about')
   await expect(topScreen(page).locator('[data-test=appoint]')).toBeVisible()
   await checkScreen(page, a11y, 'about', shot)
 
-  await openScreen(page, '/pages/index/appoint')
+  await launch(page, '/pages/index/appoint')
   await expect(topScreen(page).getByRole('button').first()).toBeVisible()
   await checkScreen(page, a11y, 'appoint', shot)
 })
@@ -108,7 +114,7 @@ test('the screens behind a login have no serious accessibility violation', async
     ['login-help', 'pages/common/login/help'],
   ]
   for (const [name, route] of screens) {
-    await openScreen(page, `/${route}${route.endsWith('edit') ? '?type=1' : ''}`)
+    await launch(page, `/${route}${route.endsWith('edit') ? '?type=1' : ''}`)
     await expect(topScreen(page)).toHaveAttribute('data-route', route)
     await page.waitForLoadState('networkidle')
     await checkScreen(page, a11y, name, shot)
