@@ -120,3 +120,25 @@ test('the screens behind a login have no serious accessibility violation', async
     await checkScreen(page, a11y, name, shot)
   }
 })
+
+test('the upgrade prompt and the web view frame have no serious accessibility violation', async ({ page, a11y }, info) => {
+  const shot = (n: string) => info.outputPath(n)
+  await page.route('**/api/common/v1/app/version', (r) =>
+    r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: { version_name: '9.0.0', version_code: 900, url: '/', note: '' } }) }),
+  )
+  await openScreen(page, '/pages/index/index?m=demo')
+  await expect(page.getByText('发现新版本 9.0.0')).toBeVisible()
+  // under the prompt the home screen shows through but is out of reach
+  await expect(screenOf(page, 'pages/index/index')).toHaveAttribute('inert', '')
+  await expect(page.locator('.tab-bar')).toHaveAttribute('inert', '')
+  await checkScreen(page, a11y, 'upgrade', shot)
+  await page.getByRole('button', { name: '以后再说' }).click()
+  await expect(screenOf(page, 'pages/index/index')).not.toHaveAttribute('inert')
+
+  const link = 'https://pay.example/cashier'
+  await page.route('https://pay.example/**', (r) => r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>收银台页面</h1>' }))
+  await launch(page, `/pages/index/webview?url=${encodeURIComponent(encodeURIComponent(link))}&decode=1&title=${encodeURIComponent(encodeURIComponent('银行收银台'))}`)
+  await expect(page.frameLocator('iframe').locator('h1')).toHaveText('收银台页面')
+  await expect(page).toHaveTitle('银行收银台')
+  await checkScreen(page, a11y, 'webview', shot)
+})

@@ -1,6 +1,6 @@
-// Every journey runs axe-core on each screen it shows: once the top screen has
-// settled after a change, and again on what is shown when the journey ends.
-// A serious or critical violation fails the journey.
+// Every journey runs axe-core on what the page shows each time it has settled
+// (a new screen, its late content, a sheet, a dialog), and again when the journey
+// ends. A serious or critical violation fails the journey.
 import { createRequire } from 'node:module'
 import { test as base, expect, type Page } from '@playwright/test'
 
@@ -41,7 +41,7 @@ function watch() {
     __a11yCheck?: () => Promise<void>
   }
   let queue: Promise<void> = Promise.resolve()
-  let checked = ''
+  let running = false
   let timer: ReturnType<typeof setTimeout> | undefined
   let firstChange = 0
 
@@ -49,7 +49,6 @@ function watch() {
     const shown = [...document.querySelectorAll<HTMLElement>('section.shell-page')].filter((s) => s.style.display !== 'none')
     return shown[shown.length - 1]
   }
-  const keyOf = () => `${top()?.dataset.route ?? ''}|${location.hash}`
 
   // The element, and for contrast the colours axe measured, so a report says what to change.
   const describe = (n: { target: unknown[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }> }) => {
@@ -67,34 +66,37 @@ function watch() {
   }
   const check = () => {
     queue = queue.then(async () => {
+      running = true
       await settled()
       const screen = top()
       if (!screen || !w.axe) return
       const route = screen.dataset.route ?? ''
       const hash = location.hash
-      checked = keyOf()
       // Embedded pages (the web view's frame) are other sites' pages, not ours.
       const r = await w.axe.run(document, { iframes: false, resultTypes: ['violations'] })
       const found = r.violations.map((v) => ({ route, hash, rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map(describe) }))
       await w.__a11yReport(hash || route, found)
+    }).finally(() => {
+      running = false
     })
     return queue
   }
   w.__a11yCheck = check
 
-  // A screen counts as settled when nothing in it changed for a while; a screen
-  // that keeps changing (a carousel) is checked after a bounded wait all the same.
-  const QUIET = 400
+  // Whatever the page shows is checked once it has settled: nothing changed for a
+  // while, or a bounded wait for a page that keeps changing (a carousel). So a new
+  // screen, its late content, a sheet or a dialog are each checked as they appear.
+  const QUIET = 300
   const LONGEST = 3000
   const observer = new MutationObserver(() => {
-    if (keyOf() === checked) return
+    if (running) return
     const now = Date.now()
     if (!timer) firstChange = now
     clearTimeout(timer)
     const wait = Math.max(0, Math.min(QUIET, firstChange + LONGEST - now))
     timer = setTimeout(() => {
       timer = undefined
-      if (keyOf() !== checked) void check()
+      void check()
     }, wait)
   })
   const start = () => observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true })
