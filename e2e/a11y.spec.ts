@@ -62,6 +62,9 @@ test('the screens open to everyone have no serious accessibility violation', asy
   await launch(page, '/pages/ip/gallery/gallery?alias=xingye-xiaolu')
   await expect(topScreen(page).getByTestId('gallery-cell').first()).toBeVisible()
   await checkScreen(page, a11y, 'gallery', shot)
+  await topScreen(page).getByTestId('gallery-cell').first().click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await checkScreen(page, a11y, 'gallery-preview', shot)
 
   await launch(page, '/pages/common/search/search')
   await topScreen(page).getByPlaceholder('输入名称或IP关键词搜索').fill('熊')
@@ -119,6 +122,12 @@ test('the screens behind a login have no serious accessibility violation', async
     await page.waitForLoadState('networkidle')
     await checkScreen(page, a11y, name, shot)
   }
+
+  // the region picker over the address form
+  await launch(page, '/pagesSub/address/edit?type=1')
+  await topScreen(page).locator('[data-test=region] input').click()
+  await expect(page.locator('.van-picker')).toBeVisible()
+  await checkScreen(page, a11y, 'address-region', shot)
 })
 
 test('the upgrade prompt and the web view frame have no serious accessibility violation', async ({ page, a11y }, info) => {

@@ -14,29 +14,43 @@ export interface Finding {
   impact: string
   help: string
   targets: string[]
+  /** Elements an exception covers: reported, not failing. */
+  excepted: string[]
 }
 
 /**
  * What a journey may meet without failing: only what a third-party view draws and
  * the app cannot change. Each entry names the rule, where it applies, and why.
- * Empty for now: the one third-party view, the page inside the web view's frame,
- * is left out of every run (`iframes: false`) since another site draws it.
+ * The page inside the web view's frame is another site's and is left out of every
+ * run (`iframes: false`).
  */
-export const exceptions: Array<{ rule: string; target: RegExp; reason: string }> = []
+export const exceptions: Array<{ rule: string; within: string; reason: string }> = [
+  {
+    rule: 'list',
+    within: '.van-picker-column',
+    reason: "Vant's picker draws each option as an <li role=\"button\"> inside a <ul>; the markup is the picker's own and each option is still a named button",
+  },
+  {
+    rule: 'image-alt',
+    within: '.van-image-preview',
+    reason: "Vant's image previewer draws the pictures without alt and takes none; they are the pictures the screen below has just named",
+  },
+  {
+    rule: 'aria-command-name',
+    within: '.van-image-preview__overlay',
+    reason: "Vant's image previewer hands its shade no attributes; the previewer covers the shade whole and is closed by a tap on the picture",
+  },
+]
 
 const FAILING = new Set(['serious', 'critical'])
 
-/** The finding less the elements an exception covers; null when none is left. */
-export function unexcepted(f: Finding): Finding | null {
-  const targets = f.targets.filter((t) => !exceptions.some((e) => e.rule === f.rule && e.target.test(t)))
-  return targets.length ? { ...f, targets } : null
-}
+type AxeNode = { target: unknown[]; element?: Element; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }> }
 
 // Runs in the page. Kept free of outside names: Playwright sends it as source.
-function watch() {
+function watch(excepted: Array<{ rule: string; within: string }>) {
   if (window.top !== window) return
   const w = window as unknown as {
-    axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }> }> }> }> }
+    axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: AxeNode[] }> }> }
     __a11yReport(screen: string, f: unknown[]): Promise<void>
     __a11yCheck?: () => Promise<void>
   }
@@ -51,7 +65,7 @@ function watch() {
   }
 
   // The element, and for contrast the colours axe measured, so a report says what to change.
-  const describe = (n: { target: unknown[]; any: Array<{ data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }> }) => {
+  const describe = (n: AxeNode) => {
     const d = n.any.find((c) => c.data?.contrastRatio)?.data
     const where = n.target.map(String).join(' ')
     return d ? `${where} (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : where
@@ -73,8 +87,19 @@ function watch() {
       const route = screen.dataset.route ?? ''
       const hash = location.hash
       // Embedded pages (the web view's frame) are other sites' pages, not ours.
-      const r = await w.axe.run(document, { iframes: false, resultTypes: ['violations'] })
-      const found = r.violations.map((v) => ({ route, hash, rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map(describe) }))
+      const r = await w.axe.run(document, { iframes: false, elementRef: true, resultTypes: ['violations'] })
+      const found = r.violations.map((v) => {
+        const covered = (n: AxeNode) => excepted.some((e) => e.rule === v.id && !!n.element?.closest(e.within))
+        return {
+          route,
+          hash,
+          rule: v.id,
+          impact: v.impact ?? '',
+          help: v.help,
+          targets: v.nodes.filter((n) => !covered(n)).map(describe),
+          excepted: v.nodes.filter(covered).map(describe),
+        }
+      })
       await w.__a11yReport(hash || route, found)
     }).finally(() => {
       running = false
@@ -109,7 +134,7 @@ export function expectNoSerious(found: Finding[], soft = false): void {
   const seen = new Set<string>()
   const bad = found
     .filter((f) => FAILING.has(f.impact))
-    .flatMap((f) => unexcepted(f) ?? [])
+    .filter((f) => f.targets.length)
     .filter((f) => {
       const key = JSON.stringify([f.route, f.hash, f.rule, f.targets])
       return !seen.has(key) && !!seen.add(key)
@@ -141,7 +166,10 @@ export const test = base.extend<{ a11y: A11y }>({
         found.push(...list)
       })
       await page.addInitScript({ path: axePath })
-      await page.addInitScript(watch)
+      await page.addInitScript(
+        watch,
+        exceptions.map(({ rule, within }) => ({ rule, within })),
+      )
       await use({ check: () => checkNow(page, found), found })
       if (!page.isClosed()) await checkNow(page, found).catch(() => [])
       await info.attach('axe findings', { body: JSON.stringify({ checked, found }, null, 2), contentType: 'application/json' })

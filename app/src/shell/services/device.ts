@@ -78,7 +78,8 @@ export function previewImage(opts: { urls: string[]; current?: string | number }
   // The previewer, the QR decoder and the coordinate converter load on first use,
   // keeping them out of what the first screen waits for.
   void import('vant/es/image-preview').then(({ showImagePreview }) =>
-    showImagePreview({ images: opts.urls, startPosition: Math.min(start, opts.urls.length - 1), closeOnPopstate: true }),
+    // Vant passes what it does not know on to the previewer's element: the name of the view.
+    showImagePreview({ images: opts.urls, startPosition: Math.min(start, opts.urls.length - 1), closeOnPopstate: true, 'aria-label': '图片预览' } as Parameters<typeof showImagePreview>[0]),
   )
 }
 
