@@ -5,15 +5,18 @@ import { openDatabase, type Db } from '../db/index.js'
 import { outboxFor } from '../hosts/sms.js'
 import { MOBILE_PATTERN } from '../http/validate.js'
 import { latestDemoApplies } from '../modules/demo-apply/repository.js'
+import { licensingCommand, LICENSING_USAGE } from './licensing.js'
 import '../db/core-tables.js'
 
 // The merchant's command line: `npm run console -- <command>`. It reads the same
-// database as the running server (DATA_DIR), which WAL lets it share, and only reads.
+// database as the running server (DATA_DIR), which WAL lets it share. Commands that
+// change something do it in one transaction and print what changed.
 
 const USAGE = `用法: npm run console -- <命令>
   sms <手机号>      最近发给该号码的验证码（最新在前）
   merchants         商户列表
-  demo-applies      产品试用预约（最新在前）`
+  demo-applies      产品试用预约（最新在前）
+${LICENSING_USAGE}`
 
 /** Local time as the console user reads it, e.g. 2026-12-23 12:30:05. */
 function when(seconds: number): string {
@@ -91,9 +94,12 @@ async function main(argv: string[]): Promise<number> {
         return await merchants(db)
       case 'demo-applies':
         return await demoApplies(db)
-      default:
+      default: {
+        const code = await licensingCommand(db, command, args)
+        if (code >= 0) return code
         console.error(`未知命令: ${command}\n${USAGE}`)
         return 2
+      }
     }
   } finally {
     await db.destroy()

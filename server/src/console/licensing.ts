@@ -1,0 +1,273 @@
+// The merchant's side of licensing on the command line: review intentions, open,
+// show, close projects and stand in for the cashier. Each command that changes
+// something is one transaction (the module's transition functions) and prints the change.
+import { parseArgs } from 'node:util'
+import type { Db } from '../db/index.js'
+import { ApiError } from '../http/envelope.js'
+import { MOBILE_PATTERN } from '../http/validate.js'
+import { merchantCategories } from '../modules/category/repository.js'
+import { DEMO_LICENSEE } from '../modules/licensing/demo.js'
+import * as repo from '../modules/licensing/repository.js'
+import { historyOf } from '../modules/licensing/service.js'
+import { firstFeeDue, INTENTION_LABEL, Project, PROJECT_LABEL, shownStatus, TRACKS } from '../modules/licensing/states.js'
+import { approveIntention, closeProject, openProject, payFirstFee, refuseIntention, type ProjectTerms, type Who } from '../modules/licensing/transitions.js'
+
+export const LICENSING_USAGE = `  demo-licensee              演示被授权方的手机号（意向与项目覆盖各个状态）
+  intentions [手机号]         意向列表（最新在前）
+  approve <意向>              审核通过
+  refuse <意向> <原因>        审核不通过
+  open-project <意向> [选项]  为审核通过的意向开通授权项目，选项:
+      --categories 类目[:备注],...  类目编号或名称（默认：意向的经营类目）
+      --start 2026-01-01 --end 2027-12-31   授权期限（默认：今天起一年）
+      --method sales|label      收费方式：按销售额 / 按防伪标价格（默认 sales）
+      --rate 5                  销售额比例，百分数（默认 5）
+      --ladder 10:0.5,50:1,:2   防伪标阶梯：零售价上限(元):每个授权费(元)，最后一档上限留空
+      --code-price 0.05         防伪码单价，元（默认 0.05）
+      --first-fee 9.9           首笔授权费，元（默认 0）
+      --tracks all|none|factory,contract,authorization   需要的环节（默认 all）
+  projects [手机号]           授权项目列表（最新在前）
+  project <授权编号>          项目详情与状态历史
+  close-project <授权编号> [原因]   关闭项目
+  pay-first-fee <授权编号>    记为已支付首笔授权费（收银台接入前的替代）`
+
+const p2 = (n: number) => String(n).padStart(2, '0')
+function when(seconds: number): string {
+  if (!seconds) return '-'
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`
+}
+const day = (seconds: number) => when(seconds).slice(0, 10)
+const yuan = (fen: number, places = 2) => (fen / 10 ** places).toFixed(places)
+const intentionState = (s: number) => `${INTENTION_LABEL[s] ?? '?'}(${s})`
+const projectState = (s: number) => `${PROJECT_LABEL[s] ?? '?'}(${s})`
+
+/** A sum typed in yuan as whole units of 1/10^places yuan, exactly; null when it is not one. */
+export function toUnits(text: string, places: number): number | null {
+  const m = /^(\d{1,9})(?:\.(\d+))?$/.exec(text.trim())
+  if (!m || (m[2] && m[2].length > places)) return null
+  return Number(m[1]) * 10 ** places + Number((m[2] ?? '').padEnd(places, '0') || 0)
+}
+
+class Usage extends Error {}
+const fail = (msg: string): never => {
+  throw new Usage(msg)
+}
+
+function localDay(text: string, endOfDay: boolean): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), endOfDay ? 23 : 0, endOfDay ? 59 : 0, endOfDay ? 59 : 0) : null
+  if (!d || Number.isNaN(d.getTime()) || d.getDate() !== Number(m?.[3])) fail(`日期格式应为 yyyy-mm-dd: ${text}`)
+  return Math.floor(d!.getTime() / 1000)
+}
+
+async function termsFrom(db: Db, args: string[], it: { merchant_id: number; category_id: number }, now: number): Promise<ProjectTerms> {
+  const { values } = parseArgs({
+    args,
+    strict: true,
+    options: {
+      categories: { type: 'string' },
+      start: { type: 'string' },
+      end: { type: 'string' },
+      method: { type: 'string' },
+      rate: { type: 'string' },
+      ladder: { type: 'string' },
+      'code-price': { type: 'string' },
+      'first-fee': { type: 'string' },
+      tracks: { type: 'string' },
+    },
+  })
+  const tree = await merchantCategories(db, it.merchant_id)
+  const categories = (values.categories ?? String(it.category_id))
+    .split(',')
+    .filter(Boolean)
+    .map((entry) => {
+      const [key, ...rest] = entry.split(':')
+      const found = /^\d+$/.test(key) ? tree.filter((c) => c.id === Number(key)) : tree.filter((c) => c.name === key)
+      if (found.length !== 1) fail(found.length ? `类目名称不唯一，请用编号: ${key}（${found.map((c) => c.id).join(', ')}）` : `没有这个类目: ${key}`)
+      return { category_id: found[0].id, remark: rest.join(':').trim().slice(0, 200) }
+    })
+  if (new Set(categories.map((c) => c.category_id)).size !== categories.length) fail('类目重复')
+
+  const start_time = values.start ? localDay(values.start, false) : now
+  const end_time = values.end ? localDay(values.end, true) : start_time + 365 * 86400
+  if (end_time <= start_time) fail('结束日期须晚于开始日期')
+
+  const method = values.method ?? 'sales'
+  if (!['sales', 'label', '1', '2'].includes(method)) fail('--method 只能是 sales 或 label')
+  const charging_method = method === 'label' || method === '2' ? 2 : 1
+  const percent = values.rate === undefined ? 500 : toUnits(values.rate, 2)
+  if (percent === null || percent > 10000) fail(`销售额比例应为 0 到 100 的百分数: ${values.rate}`)
+
+  const tiers = (values.ladder ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((tier, i, all) => {
+      const [upper, fee] = tier.split(':')
+      const last = i === all.length - 1
+      const upper_price = last && !upper ? 0 : toUnits(upper ?? '', 2)
+      const f = toUnits(fee ?? '', 2)
+      if (upper_price === null || f === null) fail(`阶梯格式应为 上限:费用（元）: ${tier}`)
+      return { upper_price: upper_price!, fee: f! }
+    })
+  tiers.forEach((t, i) => {
+    const last = i === tiers.length - 1
+    if (!last && (t.upper_price <= 0 || (i > 0 && t.upper_price <= tiers[i - 1].upper_price))) fail('阶梯的零售价上限须从小到大')
+    if (last && t.upper_price !== 0) t.upper_price = 0
+  })
+  if (charging_method === 2 && values.rate !== undefined) fail('按防伪标价格收费时不用 --rate')
+  if (charging_method === 1 && tiers.length) fail('按销售额收费时不用 --ladder')
+
+  const code = values['code-price'] === undefined ? 50 : toUnits(values['code-price'], 3)
+  if (code === null) fail(`防伪码单价格式不对: ${values['code-price']}`)
+  const first = values['first-fee'] === undefined ? 0 : toUnits(values['first-fee'], 2)
+  if (first === null) fail(`首笔授权费格式不对: ${values['first-fee']}`)
+
+  const tracks = values.tracks ?? 'all'
+  const names = tracks === 'all' ? ['factory', 'contract', 'authorization'] : tracks === 'none' ? [] : tracks.split(',')
+  for (const n of names) if (!['factory', 'contract', 'authorization'].includes(n)) fail(`没有这个环节: ${n}`)
+  const on = (n: string) => (names.includes(n) ? 1 : 2)
+
+  return {
+    categories,
+    start_time,
+    end_time,
+    charging_method,
+    sale_rate: charging_method === 1 ? percent! : 0,
+    tiers: charging_method === 2 ? tiers : [],
+    trace_code_price: code!,
+    first_authoriza_fee: first!,
+    is_factory: on('factory'),
+    is_contract: on('contract'),
+    is_authorization: on('authorization'),
+  }
+}
+
+function mobileArg(arg: string | undefined): string | undefined {
+  if (arg !== undefined && !MOBILE_PATTERN.test(arg)) fail('请给出11位手机号')
+  return arg
+}
+
+async function merchantWho(db: Db, merchantId: number): Promise<Who> {
+  return { actor: 'merchant', actorId: merchantId }
+}
+
+const now = () => Math.floor(Date.now() / 1000)
+
+async function printProject(db: Db, key: string): Promise<void> {
+  const p = await repo.projectByKey(db, key)
+  if (!p) fail(`没有这个项目: ${key}`)
+  const proj = p!
+  const t = now()
+  const cats = await repo.categoriesOfProjects(db, [proj.id])
+  const tiers = await repo.feeTiersOf(db, proj.id)
+  const status = shownStatus(proj, t)
+  console.log(`授权编号 ${proj.sn}  (${proj.alias})  ${projectState(status)}${status !== proj.status ? `  记录状态 ${projectState(proj.status)}` : ''}`)
+  console.log(`  IP ${proj.ip_name}  授权期限 ${day(proj.start_time)} 至 ${day(proj.end_time)}`)
+  console.log(`  授权品类 ${cats.map((c) => (c.remark ? `${c.name}(${c.remark})` : c.name)).join(' | ') || '-'}`)
+  if (proj.charging_method === 1) console.log(`  按销售额计收 ${proj.sale_rate / 100}%`)
+  else console.log(`  按防伪标价格计收 ${tiers.map((x) => `${x.upper_price ? `≤${yuan(x.upper_price)}` : '以上'}:${yuan(x.fee)}元`).join(' ') || '(未设阶梯)'}`)
+  console.log(`  防伪码单价 ${yuan(proj.trace_code_price, 3)}元  首笔授权费 ${yuan(proj.first_authoriza_fee)}元${proj.first_fee_paid_at ? `（已支付 ${when(proj.first_fee_paid_at)}）` : firstFeeDue(proj) ? '（待支付）' : ''}`)
+  console.log(`  环节 ${TRACKS.map((x) => `${x.name}:${proj[x.flag] === 1 ? proj[x.state] : '无需'}`).join('  ')}`)
+  console.log('  历史:')
+  for (const e of await historyOf(db, 'project', proj.id)) {
+    console.log(`    ${when(e.created_at)}  ${e.actor}  ${e.action}  ${e.from_state} → ${e.to_state}${e.reason ? `  原因: ${e.reason}` : ''}`)
+  }
+}
+
+async function run(db: Db, command: string, args: string[]): Promise<number> {
+  switch (command) {
+    case 'demo-licensee': {
+      console.log(DEMO_LICENSEE)
+      console.log(`  用此号码登录演示商户 demo（验证码: npm run console -- sms ${DEMO_LICENSEE}），"我的意向" 与 "授权管理" 中可见各个状态`)
+      return 0
+    }
+    case 'intentions': {
+      const rows = await repo.latestIntentions(db, { mobile: mobileArg(args[0]), limit: 50 })
+      if (!rows.length) console.log('还没有意向')
+      for (const r of rows) {
+        console.log(`${r.alias}\t${intentionState(r.status)}\t${when(r.created_at)}\t${r.merchant_alias}\t${r.mobile}\t${r.ip_name}\t${r.company_name}\t${r.contact_name} ${r.contact_mobile}${r.reason ? `\t原因: ${r.reason}` : ''}`)
+      }
+      return 0
+    }
+    case 'approve': {
+      const [alias] = args
+      if (!alias) fail('请给出意向的 alias，例如: approve abc123')
+      const it = await repo.intentionByAlias(db, alias)
+      const m = await approveIntention(db, alias, await merchantWho(db, it?.merchant_id ?? 0), now())
+      console.log(`意向 ${alias}: ${intentionState(m.from)} → ${intentionState(m.to)}`)
+      return 0
+    }
+    case 'refuse': {
+      const [alias, ...words] = args
+      if (!alias || !words.length) fail('请给出意向的 alias 和原因，例如: refuse abc123 资质不全')
+      const it = await repo.intentionByAlias(db, alias)
+      const reason = words.join(' ').slice(0, 500)
+      const m = await refuseIntention(db, alias, reason, await merchantWho(db, it?.merchant_id ?? 0), now())
+      console.log(`意向 ${alias}: ${intentionState(m.from)} → ${intentionState(m.to)}  原因: ${reason}`)
+      return 0
+    }
+    case 'open-project': {
+      const [alias, ...rest] = args
+      if (!alias || alias.startsWith('--')) fail('请给出意向的 alias，例如: open-project abc123 --first-fee 9.9')
+      const it = await repo.intentionByAlias(db, alias)
+      if (!it) fail(`没有这个意向: ${alias}`)
+      const t = now()
+      const terms = await termsFrom(db, rest, it!, t)
+      const opened = await openProject(db, alias, terms, await merchantWho(db, it!.merchant_id), t)
+      console.log(`意向 ${alias} 开通授权项目 ${opened.sn}: → ${projectState(opened.status)}`)
+      await printProject(db, opened.sn)
+      return 0
+    }
+    case 'projects': {
+      const rows = await repo.latestProjects(db, { mobile: mobileArg(args[0]), limit: 50 })
+      if (!rows.length) console.log('还没有授权项目')
+      const t = now()
+      for (const r of rows) {
+        console.log(`${r.sn}\t${projectState(shownStatus(r, t))}\t${r.merchant_alias}\t${r.mobile}\t${r.ip_name}\t首笔 ${yuan(r.first_authoriza_fee)}元${firstFeeDue(r) ? ' 待支付' : ''}\t${day(r.start_time)} 至 ${day(r.end_time)}`)
+      }
+      return 0
+    }
+    case 'project': {
+      if (!args[0]) fail('请给出授权编号')
+      await printProject(db, args[0])
+      return 0
+    }
+    case 'close-project': {
+      const [key, ...words] = args
+      if (!key) fail('请给出授权编号')
+      const p = await repo.projectByKey(db, key)
+      const m = await closeProject(db, key, words.join(' ').slice(0, 500), await merchantWho(db, p?.merchant_id ?? 0), now())
+      console.log(`项目 ${p?.sn ?? key}: ${projectState(m.from)} → ${projectState(m.to)}`)
+      return 0
+    }
+    case 'pay-first-fee': {
+      const [key] = args
+      if (!key) fail('请给出授权编号')
+      const p = await repo.projectByKey(db, key)
+      const m = await payFirstFee(db, key, await merchantWho(db, p?.merchant_id ?? 0), now())
+      const moved = m.from === m.to ? `仍为 ${projectState(m.to)}（各环节完成后进入合作中）` : `${projectState(m.from)} → ${projectState(m.to)}`
+      console.log(`项目 ${p?.sn ?? key}: 首笔授权费 ${yuan(p?.first_authoriza_fee ?? 0)}元 已支付；${moved}`)
+      return 0
+    }
+    default:
+      return -1
+  }
+}
+
+/** Runs a licensing command: its exit code, or -1 when the command is not one of these. */
+export async function licensingCommand(db: Db, command: string, args: string[]): Promise<number> {
+  try {
+    return await run(db, command, args)
+  } catch (e) {
+    if (e instanceof Usage || e instanceof ApiError) {
+      console.error(e.message)
+      return e instanceof Usage ? 2 : 1
+    }
+    if (e instanceof TypeError && (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      console.error(e.message)
+      return 2
+    }
+    throw e
+  }
+}
+

@@ -1,0 +1,43 @@
+import type { Generated, Insertable } from 'kysely'
+import type { Db, Tx } from '../../db/index.js'
+
+export type Actor = 'licensee' | 'merchant' | 'system'
+
+export interface EventsTable {
+  id: Generated<number>
+  merchant_id: number
+  subject: string
+  subject_id: number
+  track: Generated<string>
+  actor: Actor
+  actor_id: Generated<number>
+  action: string
+  from_state: number
+  to_state: number
+  reason: Generated<string>
+  created_at: number
+}
+
+declare module '../../db/schema.js' {
+  interface Database {
+    events: EventsTable
+  }
+}
+
+export type EventRow = Insertable<EventsTable>
+
+/** Records one state change; call it inside the transaction that made the change. */
+export async function recordEvent(tx: Db | Tx, row: EventRow): Promise<void> {
+  await tx.insertInto('events').values(row).execute()
+}
+
+/** A record's history, oldest first. */
+export async function eventsOf(db: Db | Tx, subject: string, subjectId: number) {
+  return db
+    .selectFrom('events')
+    .select(['track', 'actor', 'actor_id', 'action', 'from_state', 'to_state', 'reason', 'created_at'])
+    .where('subject', '=', subject)
+    .where('subject_id', '=', subjectId)
+    .orderBy('id')
+    .execute()
+}

@@ -1,0 +1,258 @@
+import type { Insertable, Updateable } from 'kysely'
+import { sql, type Db, type Tx } from '../../db/index.js'
+import { containsPattern } from '../catalogue/repository.js'
+import type { IntentionsTable, ProjectsTable } from './tables.js'
+import '../common/grants.js'
+import './tables.js'
+
+export type Executor = Db | Tx
+
+export interface Owner {
+  userId: number
+  merchantId: number
+}
+
+export interface Page {
+  offset: number
+  limit: number
+}
+
+/** Runs `fn` in a transaction, or in the caller's when it already holds one. */
+export async function inTransaction<T>(db: Executor, fn: (tx: Executor) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db)
+  return (db as Db).transaction().execute(fn)
+}
+
+const like = (column: string, text: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`
+
+// ---- intentions
+
+const intentionColumns = [
+  'intentions.id',
+  'intentions.alias',
+  'intentions.merchant_id',
+  'intentions.user_id',
+  'intentions.ip_id',
+  'intentions.status',
+  'intentions.reason',
+  'intentions.created_at',
+  'intentions.company_name',
+  'intentions.contact_name',
+  'intentions.contact_mobile',
+  'intentions.category_id',
+  'intentions.remark',
+  'intentions.certs',
+  'ips.alias as ip_alias',
+  'ips.name as ip_name',
+  'ips.picture as ip_picture',
+] as const
+
+function intentionsWithIp(db: Executor) {
+  return db.selectFrom('intentions').innerJoin('ips', 'ips.id', 'intentions.ip_id').select(intentionColumns)
+}
+
+export type IntentionRow = Awaited<ReturnType<typeof findIntention>> & object
+
+export async function findIntention(db: Executor, o: Owner, alias: string) {
+  return intentionsWithIp(db)
+    .where('intentions.alias', '=', alias)
+    .where('intentions.user_id', '=', o.userId)
+    .where('intentions.merchant_id', '=', o.merchantId)
+    .executeTakeFirst()
+}
+
+/** Any merchant's intention by its alias: the console's view. */
+export async function intentionByAlias(db: Executor, alias: string) {
+  return intentionsWithIp(db).where('intentions.alias', '=', alias).executeTakeFirst()
+}
+
+export async function listIntentions(db: Executor, o: Owner, q: { statuses: number[] | null; name: string }, page: Page) {
+  let query = intentionsWithIp(db).where('intentions.user_id', '=', o.userId).where('intentions.merchant_id', '=', o.merchantId)
+  if (q.statuses) query = query.where('intentions.status', 'in', q.statuses)
+  if (q.name) query = query.where(like('ips.name', q.name))
+  return query.orderBy('intentions.id', 'desc').limit(page.limit).offset(page.offset).execute()
+}
+
+/** The console's list: every merchant's, optionally one licensee's, newest first. */
+export async function latestIntentions(db: Executor, q: { mobile?: string; limit: number }) {
+  let query = intentionsWithIp(db)
+    .innerJoin('users', 'users.id', 'intentions.user_id')
+    .innerJoin('merchants', 'merchants.id', 'intentions.merchant_id')
+    .select(['users.mobile', 'merchants.alias as merchant_alias'])
+  if (q.mobile) query = query.where('users.mobile', '=', q.mobile)
+  return query.orderBy('intentions.id', 'desc').limit(q.limit).execute()
+}
+
+export async function insertIntention(tx: Executor, values: Insertable<IntentionsTable>): Promise<number> {
+  const row = await tx.insertInto('intentions').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Moves the intention from `from` to `to` (with the other columns); false when it was no longer in `from`. */
+export async function moveIntention(tx: Executor, id: number, from: number, to: number, set: Updateable<IntentionsTable>): Promise<boolean> {
+  const r = await tx.updateTable('intentions').set({ ...set, status: to }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function ipOfMerchant(db: Executor, merchantId: number, alias: string) {
+  return db.selectFrom('ips').select(['id', 'name']).where('merchant_id', '=', merchantId).where('alias', '=', alias).executeTakeFirst()
+}
+
+// ---- projects
+
+const projectColumns = [
+  'projects.id',
+  'projects.alias',
+  'projects.sn',
+  'projects.merchant_id',
+  'projects.user_id',
+  'projects.intention_id',
+  'projects.ip_id',
+  'projects.status',
+  'projects.start_time',
+  'projects.end_time',
+  'projects.charging_method',
+  'projects.sale_rate',
+  'projects.trace_code_price',
+  'projects.first_authoriza_fee',
+  'projects.first_fee_paid_at',
+  'projects.is_factory',
+  'projects.is_contract',
+  'projects.is_authorization',
+  'projects.trade_status',
+  'projects.contract_status',
+  'projects.authorization_status',
+  'projects.created_at',
+  'ips.alias as ip_alias',
+  'ips.name as ip_name',
+  'ips.picture as ip_picture',
+] as const
+
+function projectsWithIp(db: Executor) {
+  return db.selectFrom('projects').innerJoin('ips', 'ips.id', 'projects.ip_id').select(projectColumns)
+}
+
+export type ProjectRow = Awaited<ReturnType<typeof projectByKey>> & object
+
+export async function listProjects(db: Executor, o: Owner, keyword: string, page: Page) {
+  let query = projectsWithIp(db).where('projects.user_id', '=', o.userId).where('projects.merchant_id', '=', o.merchantId)
+  if (keyword) query = query.where((eb) => eb.or([like('ips.name', keyword), like('projects.sn', keyword)]))
+  return query.orderBy('projects.id', 'desc').limit(page.limit).offset(page.offset).execute()
+}
+
+export async function findProject(db: Executor, o: Owner, alias: string) {
+  return projectsWithIp(db)
+    .where('projects.alias', '=', alias)
+    .where('projects.user_id', '=', o.userId)
+    .where('projects.merchant_id', '=', o.merchantId)
+    .executeTakeFirst()
+}
+
+/** Any merchant's project by its serial number or alias: the console's view. */
+export async function projectByKey(db: Executor, key: string) {
+  return projectsWithIp(db)
+    .where((eb) => eb.or([eb('projects.sn', '=', key), eb('projects.alias', '=', key)]))
+    .executeTakeFirst()
+}
+
+export async function projectById(db: Executor, id: number) {
+  return projectsWithIp(db).where('projects.id', '=', id).executeTakeFirstOrThrow()
+}
+
+export async function latestProjects(db: Executor, q: { mobile?: string; limit: number }) {
+  let query = projectsWithIp(db)
+    .innerJoin('users', 'users.id', 'projects.user_id')
+    .innerJoin('merchants', 'merchants.id', 'projects.merchant_id')
+    .select(['users.mobile', 'merchants.alias as merchant_alias'])
+  if (q.mobile) query = query.where('users.mobile', '=', q.mobile)
+  return query.orderBy('projects.id', 'desc').limit(q.limit).execute()
+}
+
+export async function projectOfIntention(db: Executor, intentionId: number) {
+  return db.selectFrom('projects').select(['id', 'sn']).where('intention_id', '=', intentionId).executeTakeFirst()
+}
+
+export async function snTaken(db: Executor, sn: string): Promise<boolean> {
+  return !!(await db.selectFrom('projects').select('id').where('sn', '=', sn).executeTakeFirst())
+}
+
+export async function insertProject(
+  tx: Executor,
+  values: Insertable<ProjectsTable>,
+  categories: Array<{ category_id: number; remark: string }>,
+  tiers: Array<{ upper_price: number; fee: number }>,
+): Promise<number> {
+  const { id } = await tx.insertInto('projects').values(values).returning('id').executeTakeFirstOrThrow()
+  if (categories.length) {
+    await tx
+      .insertInto('project_categories')
+      .values(categories.map((c, i) => ({ project_id: id, category_id: c.category_id, remark: c.remark, sort: i })))
+      .execute()
+  }
+  if (tiers.length) {
+    await tx
+      .insertInto('project_fee_tiers')
+      .values(tiers.map((t, i) => ({ project_id: id, position: i, upper_price: t.upper_price, fee: t.fee })))
+      .execute()
+  }
+  return id
+}
+
+/** Moves the project from `from` to `to` (with the other columns); false when it was no longer in `from`. */
+export async function moveProject(tx: Executor, id: number, from: number, to: number, set: Updateable<ProjectsTable> = {}): Promise<boolean> {
+  const r = await tx.updateTable('projects').set({ ...set, status: to }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Records the first fee as paid, once, while the project is still `status`. */
+export async function markFirstFeePaid(tx: Executor, id: number, status: number, now: number): Promise<boolean> {
+  const r = await tx
+    .updateTable('projects')
+    .set({ first_fee_paid_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', status)
+    .where('first_fee_paid_at', '=', 0)
+    .where('first_authoriza_fee', '>', 0)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Categories of the projects, in their order, with the names of the merchant's tree. */
+export async function categoriesOfProjects(db: Executor, projectIds: number[]) {
+  if (!projectIds.length) return []
+  return db
+    .selectFrom('project_categories')
+    .innerJoin('categories', 'categories.id', 'project_categories.category_id')
+    .select(['project_categories.project_id', 'project_categories.category_id', 'project_categories.remark', 'categories.name'])
+    .where('project_categories.project_id', 'in', projectIds)
+    .orderBy('project_categories.project_id')
+    .orderBy('project_categories.sort')
+    .execute()
+}
+
+export async function feeTiersOf(db: Executor, projectId: number) {
+  return db.selectFrom('project_fee_tiers').select(['upper_price', 'fee']).where('project_id', '=', projectId).orderBy('position').execute()
+}
+
+/** The category ids a user's project covers, or null when the alias is not the user's project with the merchant. */
+export async function coveredCategories(db: Executor, o: Owner, alias: string): Promise<number[] | null> {
+  const p = await db
+    .selectFrom('projects')
+    .select('id')
+    .where('alias', '=', alias)
+    .where('user_id', '=', o.userId)
+    .where('merchant_id', '=', o.merchantId)
+    .executeTakeFirst()
+  if (!p) return null
+  const rows = await db.selectFrom('project_categories').select('category_id').where('project_id', '=', p.id).execute()
+  return rows.map((r) => r.category_id)
+}
+
+// ---- pictures
+
+/** Which of these stored upload paths (upload/...) the user uploaded. */
+export async function ownUploads(db: Executor, userId: number, paths: string[]): Promise<Set<string>> {
+  if (!paths.length) return new Set()
+  const rows = await db.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', paths).execute()
+  return new Set(rows.map((r) => r.path))
+}

@@ -1,0 +1,44 @@
+import type { RegisterModule } from '../../app.js'
+import { endpoint } from '../../http/route.js'
+import { optionalText, pageSchema, z } from '../../http/validate.js'
+import { applyDetail, applyList, applySave, MAX_CERTS, projectList } from './service.js'
+
+const alias = z.string({ error: '缺少参数：alias' }).trim().min(1, { error: '缺少参数：alias' }).max(32, { error: '记录不存在' })
+
+// Only what the licensee types, plus the earlier intention as a reference: states,
+// reasons, names and times a body carries are dropped here.
+const saveBody = z.object({
+  alias: optionalText(32),
+  ip_alias: z.string({ error: 'IP不存在或已下架' }).trim().min(1, { error: 'IP不存在或已下架' }).max(64, { error: 'IP不存在或已下架' }),
+  company_name: optionalText(100),
+  contact_name: optionalText(50),
+  contact_mobile: optionalText(20),
+  category_id: z.coerce.number().int().min(0).max(2 ** 31 - 1).nullish().transform((v) => v ?? 0),
+  remark: optionalText(500),
+  // Checked again against the cap with its own message; this bound only stops an oversized body early.
+  certs_list: z
+    .array(z.string().trim().max(500))
+    .max(MAX_CERTS * 4)
+    .nullish()
+    .transform((v) => v ?? []),
+})
+
+const listBody = z.object({
+  name: optionalText(50),
+  status: z.coerce.number().int().pipe(z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3)])).default(0),
+  ...pageSchema,
+})
+
+const projectListBody = z.object({ keyword: optionalText(50), ...pageSchema })
+
+const register: RegisterModule = (api, services) => {
+  const owned = { auth: 'required', merchant: 'required' } as const
+  const owner = (ctx: { user: { id: number }; merchant: { id: number } }) => ({ userId: ctx.user.id, merchantId: ctx.merchant.id })
+
+  endpoint(api, services, '/copyright/v1/apply/save', { body: saveBody, ...owned }, (ctx) => applySave(ctx, owner(ctx), ctx.body, ctx.now))
+  endpoint(api, services, '/copyright/v1/apply/list', { body: listBody, ...owned }, (ctx) => applyList(ctx, owner(ctx), ctx.body))
+  endpoint(api, services, '/copyright/v1/apply/detail', { body: z.object({ alias }), ...owned }, (ctx) => applyDetail(ctx, owner(ctx), ctx.body.alias))
+  endpoint(api, services, '/copyright/v1/project/list', { body: projectListBody, ...owned }, (ctx) => projectList(ctx, owner(ctx), ctx.body, ctx.now))
+}
+
+export default register

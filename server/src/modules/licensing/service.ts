@@ -1,0 +1,146 @@
+import { notFound, refuse } from '../../http/envelope.js'
+import type { Services } from '../../http/route.js'
+import { MOBILE_PATTERN } from '../../http/validate.js'
+import { merchantCategories } from '../category/repository.js'
+import { setProjectScope } from '../category/service.js'
+import { eventsOf } from '../events/repository.js'
+import { ownPictures, parsePictures } from './pictures.js'
+import * as repo from './repository.js'
+import { firstFeeDue, intentionTab, Project, shownStatus, TRACKS } from './states.js'
+import { NO_INTENTION, reapplyIntention, submitIntention, type IntentionFields } from './transitions.js'
+import type { Executor, Owner } from './repository.js'
+
+/** At most this many qualification pictures on one application. */
+export const MAX_CERTS = 50
+
+const pageOf = (page: number, size: number): repo.Page => ({ offset: (page - 1) * size, limit: size })
+
+/** Category id → its path in the merchant's tree, e.g. 服装服饰/女装/连衣裙. */
+async function categoryPaths(db: Executor, merchantId: number): Promise<Map<number, string>> {
+  const rows = await merchantCategories(db as never, merchantId)
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const out = new Map<number, string>()
+  for (const r of rows) {
+    const names: string[] = []
+    const seen = new Set<number>()
+    for (let c: typeof r | undefined = r; c && !seen.has(c.id); c = byId.get(c.pid)) {
+      seen.add(c.id)
+      names.unshift(c.name)
+    }
+    out.set(r.id, names.join('/'))
+  }
+  return out
+}
+
+// ---- intentions
+
+/** The application form's own checks, in its order: the first failing one names the problem. */
+export function firstProblem(f: Pick<IntentionFields, 'company_name' | 'contact_name' | 'contact_mobile' | 'category_id'>): string | null {
+  if (!f.company_name) return '请输入企业名称'
+  if (!f.contact_name) return '请输入联系人'
+  if (!f.contact_mobile) return '请输入联系电话'
+  if (!MOBILE_PATTERN.test(f.contact_mobile)) return '请输入正确手机号'
+  if (!f.category_id) return '请选择经营类目'
+  return null
+}
+
+function intentionAnswer(r: repo.IntentionRow, paths: Map<number, string>) {
+  return {
+    alias: r.alias,
+    status: r.status,
+    reason: r.reason,
+    created_at: r.created_at,
+    ip_alias: r.ip_alias,
+    ip_name: r.ip_name,
+    ip_picture: r.ip_picture,
+    company_name: r.company_name,
+    contact_name: r.contact_name,
+    contact_mobile: r.contact_mobile,
+    category_id: r.category_id,
+    category_name: paths.get(r.category_id) ?? '',
+    remark: r.remark,
+    certs_list: parsePictures(r.certs),
+    tip: '',
+  }
+}
+
+export interface ApplyInput extends Omit<IntentionFields, 'certs'> {
+  /** an earlier, refused intention of the licensee's, applied for again */
+  alias: string
+  ip_alias: string
+  certs_list: string[]
+}
+
+export async function applySave({ db }: Services, o: Owner, input: ApplyInput, now: number) {
+  const problem = firstProblem(input)
+  if (problem) refuse(problem)
+  const ip = (await repo.ipOfMerchant(db, o.merchantId, input.ip_alias)) ?? notFound('IP不存在或已下架')
+  const paths = await categoryPaths(db, o.merchantId)
+  if (!paths.has(input.category_id)) refuse('经营类目不存在，请重新选择')
+  if (input.certs_list.length > MAX_CERTS) refuse(`相关资质最多上传${MAX_CERTS}张`)
+  const fields: IntentionFields = {
+    company_name: input.company_name,
+    contact_name: input.contact_name,
+    contact_mobile: input.contact_mobile,
+    category_id: input.category_id,
+    remark: input.remark,
+    certs: await ownPictures(db, o.userId, input.certs_list, '相关资质'),
+  }
+  if (input.alias) {
+    await reapplyIntention(db, o, input.alias, ip.id, fields, now)
+    return { alias: input.alias }
+  }
+  return { alias: await submitIntention(db, o, ip.id, fields, now) }
+}
+
+export async function applyList({ db }: Services, o: Owner, q: { name: string; status: number; page: number; page_size: number }) {
+  const statuses = intentionTab[q.status] ?? null
+  const [rows, paths] = await Promise.all([repo.listIntentions(db, o, { statuses, name: q.name }, pageOf(q.page, q.page_size)), categoryPaths(db, o.merchantId)])
+  return { list: rows.map((r) => intentionAnswer(r, paths)) }
+}
+
+export async function applyDetail({ db }: Services, o: Owner, alias: string) {
+  const row = (await repo.findIntention(db, o, alias)) ?? notFound(NO_INTENTION)
+  return intentionAnswer(row, await categoryPaths(db, o.merchantId))
+}
+
+// ---- projects
+
+function projectTip(p: repo.ProjectRow): string {
+  if (p.status === Project.CONFIRMING) {
+    const open = TRACKS.filter((t) => p[t.flag] === 1).map((t) => t.name)
+    return open.length ? `请在授权详情中完成${open.join('、')}确认` : ''
+  }
+  if (p.status === Project.TO_PAY) return '请支付首笔授权费，支付后即开始合作'
+  return ''
+}
+
+export async function projectList({ db }: Services, o: Owner, q: { keyword: string; page: number; page_size: number }, now: number) {
+  const rows = await repo.listProjects(db, o, q.keyword, pageOf(q.page, q.page_size))
+  const cats = await repo.categoriesOfProjects(
+    db,
+    rows.map((r) => r.id),
+  )
+  return {
+    list: rows.map((p) => ({
+      alias: p.alias,
+      sn: p.sn,
+      status: shownStatus(p, now),
+      ip_alias: p.ip_alias,
+      ip_name: p.ip_name,
+      ip_picture: p.ip_picture,
+      category_list: cats.filter((c) => c.project_id === p.id).map((c) => ({ category_id: c.category_id, category_name: c.name, remark: c.remark })),
+      tip: projectTip(p),
+      is_pay_authoriza_fee: firstFeeDue(p),
+      first_authoriza_fee: p.first_authoriza_fee,
+      start_time: p.start_time,
+      end_time: p.end_time,
+    })),
+  }
+}
+
+/** A record's history as the console prints it. */
+export const historyOf = (db: Executor, subject: 'intention' | 'project', id: number) => eventsOf(db, subject, id)
+
+// The goods form offers only the categories of the licensee's own project.
+setProjectScope(async (db, q) => (q.userId === null ? null : repo.coveredCategories(db, { userId: q.userId, merchantId: q.merchantId }, q.projectAlias)))
