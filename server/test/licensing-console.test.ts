@@ -1,0 +1,119 @@
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { describe, expect, it } from 'vitest'
+import { DEMO_LICENSEE } from '../src/modules/licensing/demo.js'
+import { toUnits } from '../src/console/licensing.js'
+import { build, loginAs } from './helpers.js'
+
+const root = path.resolve(import.meta.dirname, '../..')
+const run = promisify(execFile)
+
+const t = await build()
+const mobile = '13600001301'
+const token = await loginAs(t, mobile)
+
+async function cli(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  try {
+    const { stdout, stderr } = await run(path.join(root, 'node_modules/.bin/tsx'), ['server/src/console/cli.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: t.dataDir },
+    })
+    return { code: 0, out: stdout, err: stderr }
+  } catch (e) {
+    const err = e as { code: number; stdout: string; stderr: string }
+    return { code: err.code, out: err.stdout, err: err.stderr }
+  }
+}
+
+const category = await t.db.selectFrom('categories').select('id').where('name', '=', '毛绒玩具').where('merchant_id', '=', 1).executeTakeFirstOrThrow()
+
+async function apply(ip: string): Promise<string> {
+  const res = await t.post<{ alias: string }>(
+    '/copyright/v1/apply/save',
+    { ip_alias: ip, company_name: '命令行玩具厂', contact_name: '赵六', contact_mobile: mobile, category_id: category.id },
+    token,
+  )
+  return res.data.alias
+}
+
+const projectOf = (intention: string) =>
+  t.db
+    .selectFrom('projects')
+    .innerJoin('intentions', 'intentions.id', 'projects.intention_id')
+    .select(['projects.sn', 'projects.status', 'projects.first_authoriza_fee', 'projects.charging_method', 'projects.sale_rate', 'projects.trace_code_price', 'projects.is_factory', 'projects.is_contract', 'projects.is_authorization'])
+    .where('intentions.alias', '=', intention)
+    .executeTakeFirstOrThrow()
+
+describe('licensing console', () => {
+  it('names the demo licensee', async () => {
+    const res = await cli('demo-licensee')
+    expect(res.out.split('\n')[0]).toBe(DEMO_LICENSEE)
+  })
+
+  it('reviews an intention, refusing a repeat, and lists it with its state', async () => {
+    const alias = await apply('tuanzi-mao')
+    expect((await cli('intentions', mobile)).out).toMatch(new RegExp(`^${alias}\\t待审核\\(1\\)`, 'm'))
+    expect(await cli('refuse', alias)).toMatchObject({ code: 2 })
+    const refused = await cli('refuse', alias, '营业执照', '不清晰')
+    expect(refused).toMatchObject({ code: 0, out: `意向 ${alias}: 待审核(1) → 审核失败(2)  原因: 营业执照 不清晰\n` })
+    const again = await cli('refuse', alias, '再次')
+    expect(again).toMatchObject({ code: 1, err: '该意向当前为「审核失败」，不在待审核状态\n' })
+    expect((await cli('approve', 'nosuch')).err).toContain('意向不存在')
+  })
+
+  it('opens a project with the given terms and moves its first fee', async () => {
+    const alias = await apply('shanhai-qilv')
+    expect((await cli('approve', alias)).out).toBe(`意向 ${alias}: 待审核(1) → 审核通过(3)\n`)
+    const opened = await cli('open-project', alias, '--tracks', 'none', '--first-fee', '9.9', '--method', 'label', '--ladder', '10:0.5,50:1,:2', '--code-price', '0.05', '--categories', `毛绒玩具:仅限线上,${category.id + 1}`)
+    expect(opened.code).toBe(0)
+    const p = await projectOf(alias)
+    expect(p).toMatchObject({ status: 3, first_authoriza_fee: 990, charging_method: 2, trace_code_price: 50, is_factory: 2, is_contract: 2, is_authorization: 2 })
+    expect(opened.out).toContain(`开通授权项目 ${p.sn}: → 待支付(3)`)
+    expect(opened.out).toContain('≤10.00:0.50元 ≤50.00:1.00元 以上:2.00元')
+    expect(opened.out).toContain('毛绒玩具(仅限线上)')
+
+    expect((await cli('projects', mobile)).out).toMatch(new RegExp(`^${p.sn}\\t待支付\\(3\\).*首笔 9.90元 待支付`, 'm'))
+    expect((await cli('pay-first-fee', p.sn)).out).toContain('待支付(3) → 合作中(4)')
+    expect(await cli('pay-first-fee', p.sn)).toMatchObject({ code: 1, err: '首笔授权费已支付\n' })
+    expect((await cli('open-project', alias)).err).toContain(`该意向已开通授权项目 ${p.sn}`)
+    expect((await cli('close-project', p.sn, '到期不续')).out).toBe(`项目 ${p.sn}: 合作中(4) → 关闭(2)\n`)
+    const shown = await cli('project', p.sn)
+    expect(shown.out).toMatch(/merchant {2}open {2}0 → 1\n.*system {2}tracks_done {2}1 → 3\n.*merchant {2}pay_first_fee {2}3 → 4\n.*merchant {2}close {2}4 → 2 {2}原因: 到期不续/s)
+  })
+
+  it('opens with demo defaults: the intention category, all tracks, 5% of sales', async () => {
+    const alias = await apply('zhulin-pangda')
+    await cli('approve', alias)
+    expect((await cli('open-project', alias)).out).toContain('→ 待确认(1)')
+    expect(await projectOf(alias)).toMatchObject({ status: 1, charging_method: 1, sale_rate: 500, first_authoriza_fee: 0, is_factory: 1, is_contract: 1, is_authorization: 1 })
+  })
+
+  it.each([
+    [['--tracks', 'factory,letters'], '没有这个环节: letters'],
+    [['--first-fee', '9.999'], '首笔授权费格式不对: 9.999'],
+    [['--start', '2026-02-30'], '日期格式应为 yyyy-mm-dd: 2026-02-30'],
+    [['--start', '2027-01-01', '--end', '2026-01-01'], '结束日期须晚于开始日期'],
+    [['--categories', '不存在的类目'], '没有这个类目: 不存在的类目'],
+    [['--method', 'label', '--ladder', '50:1,10:2,:3'], '阶梯的零售价上限须从小到大'],
+    [['--bogus', '1'], "Unknown option '--bogus'"],
+  ])('refuses %j without opening anything', async (options, msg) => {
+    const alias = await apply('qingci-ji')
+    await cli('approve', alias)
+    const res = await cli('open-project', alias, ...options)
+    expect(res.code).toBe(2)
+    expect(res.err).toContain(msg)
+    expect(await t.db.selectFrom('projects').innerJoin('intentions', 'intentions.id', 'projects.intention_id').select('projects.id').where('intentions.alias', '=', alias).execute()).toEqual([])
+  })
+
+  it.each([
+    ['9.9', 2, 990],
+    ['0', 2, 0],
+    ['0.05', 3, 50],
+    ['12', 3, 12000],
+    ['1.2.3', 2, null],
+    ['-1', 2, null],
+  ])('reads %s yuan in units of 1/10^%i', (text, places, units) => {
+    expect(toUnits(text, places)).toBe(units)
+  })
+})
