@@ -9,7 +9,7 @@ import { merchantCategories } from '../modules/category/repository.js'
 import { DEMO_LICENSEE } from '../modules/licensing/demo.js'
 import * as repo from '../modules/licensing/repository.js'
 import { historyOf } from '../modules/licensing/service.js'
-import { firstFeeDue, INTENTION_LABEL, Project, PROJECT_LABEL, shownStatus, TRACKS } from '../modules/licensing/states.js'
+import { firstFeeDue, INTENTION_LABEL, PROJECT_LABEL, shownStatus, TRACKS } from '../modules/licensing/states.js'
 import { approveIntention, closeProject, openProject, payFirstFee, refuseIntention, type ProjectTerms, type Who } from '../modules/licensing/transitions.js'
 
 export const LICENSING_USAGE = `  demo-licensee              演示被授权方的手机号（意向与项目覆盖各个状态）
