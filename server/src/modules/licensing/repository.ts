@@ -70,7 +70,7 @@ export async function listIntentions(db: Executor, o: Owner, q: { statuses: numb
   let query = intentionsWithIp(db).where('intentions.user_id', '=', o.userId).where('intentions.merchant_id', '=', o.merchantId)
   if (q.statuses) query = query.where('intentions.status', 'in', q.statuses)
   if (q.name) query = query.where(like('ips.name', q.name))
-  return query.orderBy('intentions.id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return query.orderBy('intentions.created_at', 'desc').orderBy('intentions.id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 
 /** The console's list: every merchant's, optionally one licensee's, newest first. */
@@ -80,7 +80,7 @@ export async function latestIntentions(db: Executor, q: { mobile?: string; limit
     .innerJoin('merchants', 'merchants.id', 'intentions.merchant_id')
     .select(['users.mobile', 'merchants.alias as merchant_alias'])
   if (q.mobile) query = query.where('users.mobile', '=', q.mobile)
-  return query.orderBy('intentions.id', 'desc').limit(q.limit).execute()
+  return query.orderBy('intentions.created_at', 'desc').orderBy('intentions.id', 'desc').limit(q.limit).execute()
 }
 
 export async function insertIntention(tx: Executor, values: Insertable<IntentionsTable>): Promise<number> {
@@ -137,7 +137,7 @@ export type ProjectRow = Awaited<ReturnType<typeof projectByKey>> & object
 export async function listProjects(db: Executor, o: Owner, keyword: string, page: Page) {
   let query = projectsWithIp(db).where('projects.user_id', '=', o.userId).where('projects.merchant_id', '=', o.merchantId)
   if (keyword) query = query.where((eb) => eb.or([like('ips.name', keyword), like('projects.sn', keyword)]))
-  return query.orderBy('projects.id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return query.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 
 export async function findProject(db: Executor, o: Owner, alias: string) {
@@ -165,7 +165,7 @@ export async function latestProjects(db: Executor, q: { mobile?: string; limit: 
     .innerJoin('merchants', 'merchants.id', 'projects.merchant_id')
     .select(['users.mobile', 'merchants.alias as merchant_alias'])
   if (q.mobile) query = query.where('users.mobile', '=', q.mobile)
-  return query.orderBy('projects.id', 'desc').limit(q.limit).execute()
+  return query.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc').limit(q.limit).execute()
 }
 
 export async function projectOfIntention(db: Executor, intentionId: number) {
