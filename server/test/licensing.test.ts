@@ -74,15 +74,17 @@ async function applied(body: Record<string, unknown> = {}, token = alice): Promi
   return res.data.alias
 }
 
-const eventsOf = (subject: string, alias: string) =>
-  t.db
+async function eventsOf(subject: 'intention' | 'project', alias: string) {
+  const table = subject === 'intention' ? 'intentions' : 'projects'
+  const { id } = await t.db.selectFrom(table).select('id').where('alias', '=', alias).executeTakeFirstOrThrow()
+  return t.db
     .selectFrom('events')
-    .innerJoin(subject === 'intention' ? 'intentions as r' : 'projects as r', 'r.id', 'events.subject_id')
-    .select(['events.actor', 'events.action', 'events.from_state', 'events.to_state', 'events.reason'])
-    .where('events.subject', '=', subject)
-    .where('r.alias', '=', alias)
-    .orderBy('events.id')
+    .select(['actor', 'action', 'from_state', 'to_state', 'reason'])
+    .where('subject', '=', subject)
+    .where('subject_id', '=', id)
+    .orderBy('id')
     .execute()
+}
 
 const statusOf = async (alias: string) => (await t.db.selectFrom('intentions').select('status').where('alias', '=', alias).executeTakeFirstOrThrow()).status
 
