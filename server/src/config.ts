@@ -48,7 +48,7 @@ export interface RateRule {
   windowSeconds: number
 }
 
-export type RateAction = 'sms' | 'demoApply' | 'feedback' | 'uploadGrant'
+export type RateAction = 'sms' | 'demoApply' | 'feedback' | 'uploadGrant' | 'intentionApply'
 export type RateLimits = Record<RateAction, RateRule[]>
 
 const HOUR = 3600
@@ -65,6 +65,11 @@ export const defaultRateLimits: RateLimits = {
   feedback: [
     { scope: 'client', max: 30, windowSeconds: HOUR },
     { scope: 'user', max: 10, windowSeconds: HOUR },
+  ],
+  // Licence applications and re-applications.
+  intentionApply: [
+    { scope: 'client', max: 60, windowSeconds: HOUR },
+    { scope: 'user', max: 20, windowSeconds: HOUR },
   ],
   uploadGrant: [
     { scope: 'client', max: 200, windowSeconds: HOUR },

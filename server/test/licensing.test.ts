@@ -1,5 +1,8 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import sharp from 'sharp'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_LICENSEE } from '../src/modules/licensing/demo.js'
 import { Intention, Project } from '../src/modules/licensing/states.js'
 import {
@@ -12,9 +15,18 @@ import {
   type ProjectTerms,
   type Who,
 } from '../src/modules/licensing/transitions.js'
+import { defaultRateLimits } from '../src/config.js'
 import { build, grantFor, loginAs, upload } from './helpers.js'
 
-const t = await build()
+const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#2f6bff' } }).png().toBuffer()
+// The platform's own pictures, as the static host would serve them.
+const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-pictures-'))
+fs.mkdirSync(path.join(picturesDir, 'demo/kit'), { recursive: true })
+fs.writeFileSync(path.join(picturesDir, 'demo/kit/business-license.png'), png)
+afterAll(() => fs.rmSync(picturesDir, { recursive: true, force: true }))
+
+// Many applications per user here; the cap has a test of its own below.
+const t = await build({ picturesDir, rateLimits: { ...defaultRateLimits, intentionApply: [] } })
 const alice = await loginAs(t, '13600001201')
 const bob = await loginAs(t, '13600001202')
 const merchant: Who = { actor: 'merchant', actorId: 1 }
@@ -186,8 +198,6 @@ describe('application form checks', () => {
   })
 })
 
-const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#2f6bff' } }).png().toBuffer()
-
 describe('qualification pictures', () => {
   async function uploadAs(token: string): Promise<string> {
     const grant = await grantFor(t, token)
@@ -206,6 +216,8 @@ describe('qualification pictures', () => {
     ['not a URL of the static host', () => 'javascript:alert(1)'],
     ['another user upload', () => uploadAs(bob)],
     ['an upload nobody made', () => '/static/upload/2026/01/nothere.png'],
+    ['a platform picture that is not there', () => '/static/demo/kit/none.png'],
+    ['a path that climbs out', () => '/static/demo/../../etc/passwd.png'],
   ])('refuses %s', async (_, url) => {
     const res = await save({ ...form, certs_list: [await url()] })
     expect(res).toMatchObject({ code: 422, msg: '相关资质图片地址无效' })
@@ -489,5 +501,18 @@ describe('demo licensee', () => {
     const ps = await projects({ page_size: 50 }, token)
     expect(new Set(ps.map((p) => p.status))).toEqual(new Set([1, 2, 3, 4, 6]))
     expect(ps.filter((p) => p.is_pay_authoriza_fee).map((p) => p.status).sort()).toEqual([1, 3])
+  })
+})
+
+describe('application cap', () => {
+  it("refuses a user's applications past the hourly cap, sending nothing further in", async () => {
+    const capped = await build({ rateLimits: { ...defaultRateLimits, intentionApply: [{ scope: 'user', max: 2, windowSeconds: 3600 }] } })
+    const token = await loginAs(capped, '13600001299')
+    const send = () => capped.post('/copyright/v1/apply/save', form, token)
+    expect((await send()).code).toBe(200)
+    expect((await send()).code).toBe(200)
+    expect(await send()).toMatchObject({ code: 429, msg: '操作过于频繁，请稍后再试' })
+    const stored = await capped.db.selectFrom('intentions').innerJoin('users', 'users.id', 'intentions.user_id').select('intentions.id').where('users.mobile', '=', '13600001299').execute()
+    expect(stored).toHaveLength(2)
   })
 })

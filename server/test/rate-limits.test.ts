@@ -24,6 +24,7 @@ const rateLimits: RateLimits = {
     { scope: 'client', max: 5, windowSeconds: hour },
     { scope: 'user', max: 3, windowSeconds: hour },
   ],
+  intentionApply: [],
 }
 
 // Two server instances on one database, as two processes behind one port would be.

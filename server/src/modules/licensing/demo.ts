@@ -3,6 +3,7 @@
 import type { Db } from '../../db/index.js'
 import { newAlias } from '../../http/crypto.js'
 import { merchantCategories } from '../category/repository.js'
+import { insertUser } from '../user/repository.js'
 import { defaultNames } from '../user/service.js'
 import * as repo from './repository.js'
 import { approveIntention, closeProject, openProject, payFirstFee, reapplyIntention, refuseIntention, submitIntention, type IntentionFields, type ProjectTerms, type Who } from './transitions.js'
@@ -65,14 +66,7 @@ function terms(categoryId: number, at: number, t: Partial<ProjectTerms>): Projec
 export async function seedDemoLicensee(db: Db, merchantAlias: string, now: number): Promise<void> {
   const merchant = await db.selectFrom('merchants').select('id').where('alias', '=', merchantAlias).executeTakeFirst()
   if (!merchant) return
-  const names = defaultNames(DEMO_LICENSEE)
-  await db
-    .insertInto('users')
-    .values({ alias: newAlias(), ...names, mobile: DEMO_LICENSEE, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('mobile').doNothing())
-    .execute()
-  const user = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_LICENSEE).executeTakeFirstOrThrow()
-  const owner = { userId: user.id, merchantId: merchant.id }
+  const user = await insertUser(db, { alias: newAlias(), mobile: DEMO_LICENSEE, now, ...defaultNames(DEMO_LICENSEE) })
   const tree = await merchantCategories(db, merchant.id)
   const merchantSide: Who = { actor: 'merchant', actorId: merchant.id }
 
@@ -82,13 +76,13 @@ export async function seedDemoLicensee(db: Db, merchantAlias: string, now: numbe
     if (!ip || !category) continue
     const at = now - entry.days * DAY
     const fields: IntentionFields = { ...company, category_id: category.id }
-    const alias = await submitIntention(db, owner, ip.id, fields, at)
+    const alias = await submitIntention(db, merchant.id, user.id, ip.id, fields, at)
     const { step } = entry
     if (step === 'pending') continue
     if (step !== 'approved' && typeof step === 'string') {
       await refuseIntention(db, alias, '营业执照照片不清晰，请上传清晰完整的营业执照', merchantSide, at + 3600)
       if (step === 'refused') continue
-      await reapplyIntention(db, owner, alias, ip.id, { ...fields, remark: '已补充清晰的营业执照' }, at + DAY)
+      await reapplyIntention(db, merchant.id, user.id, alias, ip.id, { ...fields, remark: '已补充清晰的营业执照' }, at + DAY)
       if (step === 'pending-again') continue
       await refuseIntention(db, alias, '经营类目与IP调性不符', merchantSide, at + DAY + 3600)
       continue

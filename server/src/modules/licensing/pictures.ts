@@ -1,20 +1,15 @@
-import { Code, refuse } from '../../http/envelope.js'
-import { staticPathOf } from '../ocr/pictures.js'
-import { ownUploads, type Executor } from './repository.js'
-
-const UPLOADS = '/static/upload/'
+import { acceptPicture } from '../common/pictures.js'
+import type { Executor } from './repository.js'
+import type { Db } from '../../db/index.js'
 
 /**
- * The root-relative form of each picture a licensee names, in order: our static host's
- * pictures only, and among the uploads only the licensee's own. Anything else refuses the lot.
+ * The stored form of each picture a licensee names, in order: the licensee's own
+ * uploads and the platform's own pictures only; anything else refuses the lot.
  */
-export async function ownPictures(db: Executor, userId: number, urls: string[], what: string): Promise<string[]> {
-  const bad = () => refuse(`${what}图片地址无效`, Code.INVALID)
-  const paths = urls.map((u) => staticPathOf(u) ?? bad())
-  const uploads = paths.filter((p) => p.startsWith(UPLOADS)).map((p) => p.slice('/static/'.length))
-  const mine = await ownUploads(db, userId, [...new Set(uploads)])
-  for (const rel of uploads) if (!mine.has(rel)) bad()
-  return paths
+export async function ownPictures(db: Executor, userId: number, urls: string[], what: string, picturesDir: string): Promise<string[]> {
+  const out: string[] = []
+  for (const url of urls) out.push(await acceptPicture(db as Db, userId, url, { msg: `${what}图片地址无效`, picturesDir }))
+  return out
 }
 
 export function parsePictures(json: string): string[] {

@@ -2,15 +2,9 @@ import type { Insertable, Updateable } from 'kysely'
 import { sql, type Db, type Tx } from '../../db/index.js'
 import { containsPattern } from '../catalogue/repository.js'
 import type { IntentionsTable, ProjectsTable } from './tables.js'
-import '../common/grants.js'
 import './tables.js'
 
 export type Executor = Db | Tx
-
-export interface Owner {
-  userId: number
-  merchantId: number
-}
 
 export interface Page {
   offset: number
@@ -53,11 +47,11 @@ function intentionsWithIp(db: Executor) {
 
 export type IntentionRow = Awaited<ReturnType<typeof findIntention>> & object
 
-export async function findIntention(db: Executor, o: Owner, alias: string) {
+export async function findIntention(db: Executor, merchantId: number, userId: number, alias: string) {
   return intentionsWithIp(db)
     .where('intentions.alias', '=', alias)
-    .where('intentions.user_id', '=', o.userId)
-    .where('intentions.merchant_id', '=', o.merchantId)
+    .where('intentions.user_id', '=', userId)
+    .where('intentions.merchant_id', '=', merchantId)
     .executeTakeFirst()
 }
 
@@ -66,8 +60,8 @@ export async function intentionByAlias(db: Executor, alias: string) {
   return intentionsWithIp(db).where('intentions.alias', '=', alias).executeTakeFirst()
 }
 
-export async function listIntentions(db: Executor, o: Owner, q: { statuses: number[] | null; name: string }, page: Page) {
-  let query = intentionsWithIp(db).where('intentions.user_id', '=', o.userId).where('intentions.merchant_id', '=', o.merchantId)
+export async function listIntentions(db: Executor, merchantId: number, userId: number, q: { statuses: number[] | null; name: string }, page: Page) {
+  let query = intentionsWithIp(db).where('intentions.user_id', '=', userId).where('intentions.merchant_id', '=', merchantId)
   if (q.statuses) query = query.where('intentions.status', 'in', q.statuses)
   if (q.name) query = query.where(like('ips.name', q.name))
   return query.orderBy('intentions.created_at', 'desc').orderBy('intentions.id', 'desc').limit(page.limit).offset(page.offset).execute()
@@ -134,17 +128,17 @@ function projectsWithIp(db: Executor) {
 
 export type ProjectRow = Awaited<ReturnType<typeof projectByKey>> & object
 
-export async function listProjects(db: Executor, o: Owner, keyword: string, page: Page) {
-  let query = projectsWithIp(db).where('projects.user_id', '=', o.userId).where('projects.merchant_id', '=', o.merchantId)
+export async function listProjects(db: Executor, merchantId: number, userId: number, keyword: string, page: Page) {
+  let query = projectsWithIp(db).where('projects.user_id', '=', userId).where('projects.merchant_id', '=', merchantId)
   if (keyword) query = query.where((eb) => eb.or([like('ips.name', keyword), like('projects.sn', keyword)]))
   return query.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 
-export async function findProject(db: Executor, o: Owner, alias: string) {
+export async function findProject(db: Executor, merchantId: number, userId: number, alias: string) {
   return projectsWithIp(db)
     .where('projects.alias', '=', alias)
-    .where('projects.user_id', '=', o.userId)
-    .where('projects.merchant_id', '=', o.merchantId)
+    .where('projects.user_id', '=', userId)
+    .where('projects.merchant_id', '=', merchantId)
     .executeTakeFirst()
 }
 
@@ -235,24 +229,15 @@ export async function feeTiersOf(db: Executor, projectId: number) {
 }
 
 /** The category ids a user's project covers, or null when the alias is not the user's project with the merchant. */
-export async function coveredCategories(db: Executor, o: Owner, alias: string): Promise<number[] | null> {
+export async function coveredCategories(db: Executor, merchantId: number, userId: number, alias: string): Promise<number[] | null> {
   const p = await db
     .selectFrom('projects')
     .select('id')
     .where('alias', '=', alias)
-    .where('user_id', '=', o.userId)
-    .where('merchant_id', '=', o.merchantId)
+    .where('user_id', '=', userId)
+    .where('merchant_id', '=', merchantId)
     .executeTakeFirst()
   if (!p) return null
   const rows = await db.selectFrom('project_categories').select('category_id').where('project_id', '=', p.id).execute()
   return rows.map((r) => r.category_id)
-}
-
-// ---- pictures
-
-/** Which of these stored upload paths (upload/...) the user uploaded. */
-export async function ownUploads(db: Executor, userId: number, paths: string[]): Promise<Set<string>> {
-  if (!paths.length) return new Set()
-  const rows = await db.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', paths).execute()
-  return new Set(rows.map((r) => r.path))
 }

@@ -1,4 +1,5 @@
 import type { RegisterModule } from '../../app.js'
+import { callerOf, limitRate } from '../../http/rate-limit.js'
 import { endpoint } from '../../http/route.js'
 import { optionalText, pageSchema, z } from '../../http/validate.js'
 import { applyDetail, applyList, applySave, MAX_CERTS, projectList } from './service.js'
@@ -33,12 +34,16 @@ const projectListBody = z.object({ keyword: optionalText(50), ...pageSchema })
 
 const register: RegisterModule = (api, services) => {
   const owned = { auth: 'required', merchant: 'required' } as const
-  const owner = (ctx: { user: { id: number }; merchant: { id: number } }) => ({ userId: ctx.user.id, merchantId: ctx.merchant.id })
 
-  endpoint(api, services, '/copyright/v1/apply/save', { body: saveBody, ...owned }, (ctx) => applySave(ctx, owner(ctx), ctx.body, ctx.now))
-  endpoint(api, services, '/copyright/v1/apply/list', { body: listBody, ...owned }, (ctx) => applyList(ctx, owner(ctx), ctx.body))
-  endpoint(api, services, '/copyright/v1/apply/detail', { body: z.object({ alias }), ...owned }, (ctx) => applyDetail(ctx, owner(ctx), ctx.body.alias))
-  endpoint(api, services, '/copyright/v1/project/list', { body: projectListBody, ...owned }, (ctx) => projectList(ctx, owner(ctx), ctx.body, ctx.now))
+  endpoint(api, services, '/copyright/v1/apply/save', { body: saveBody, ...owned }, async (ctx) => {
+    await limitRate(ctx.db, ctx.config.rateLimits, 'intentionApply', callerOf(ctx), ctx.now)
+    return applySave(ctx.db, ctx.merchant.id, ctx.user.id, ctx.body, ctx.config.picturesDir, ctx.now)
+  })
+  endpoint(api, services, '/copyright/v1/apply/list', { body: listBody, ...owned }, (ctx) => applyList(ctx.db, ctx.merchant.id, ctx.user.id, ctx.body))
+  endpoint(api, services, '/copyright/v1/apply/detail', { body: z.object({ alias }), ...owned }, (ctx) => applyDetail(ctx.db, ctx.merchant.id, ctx.user.id, ctx.body.alias))
+  endpoint(api, services, '/copyright/v1/project/list', { body: projectListBody, ...owned }, (ctx) =>
+    projectList(ctx.db, ctx.merchant.id, ctx.user.id, ctx.body, ctx.now),
+  )
 }
 
 export default register

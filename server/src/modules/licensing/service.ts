@@ -1,5 +1,4 @@
 import { notFound, refuse } from '../../http/envelope.js'
-import type { Services } from '../../http/route.js'
 import { MOBILE_PATTERN } from '../../http/validate.js'
 import { merchantCategories } from '../category/repository.js'
 import { setProjectScope } from '../category/service.js'
@@ -8,7 +7,7 @@ import { ownPictures, parsePictures } from './pictures.js'
 import * as repo from './repository.js'
 import { firstFeeDue, intentionTab, Project, shownStatus, TRACKS } from './states.js'
 import { NO_INTENTION, reapplyIntention, submitIntention, type IntentionFields } from './transitions.js'
-import type { Executor, Owner } from './repository.js'
+import type { Executor } from './repository.js'
 
 /** At most this many qualification pictures on one application. */
 export const MAX_CERTS = 50
@@ -71,11 +70,12 @@ export interface ApplyInput extends Omit<IntentionFields, 'certs'> {
   certs_list: string[]
 }
 
-export async function applySave({ db }: Services, o: Owner, input: ApplyInput, now: number) {
+/** A new application, or the licensee's refused one sent again (`alias`). `picturesDir`: the platform's own pictures, which may be named too. */
+export async function applySave(db: Executor, merchantId: number, userId: number, input: ApplyInput, picturesDir: string, now: number) {
   const problem = firstProblem(input)
   if (problem) refuse(problem)
-  const ip = (await repo.ipOfMerchant(db, o.merchantId, input.ip_alias)) ?? notFound('IP不存在或已下架')
-  const paths = await categoryPaths(db, o.merchantId)
+  const ip = (await repo.ipOfMerchant(db, merchantId, input.ip_alias)) ?? notFound('IP不存在或已下架')
+  const paths = await categoryPaths(db, merchantId)
   if (!paths.has(input.category_id)) refuse('经营类目不存在，请重新选择')
   if (input.certs_list.length > MAX_CERTS) refuse(`相关资质最多上传${MAX_CERTS}张`)
   const fields: IntentionFields = {
@@ -84,24 +84,24 @@ export async function applySave({ db }: Services, o: Owner, input: ApplyInput, n
     contact_mobile: input.contact_mobile,
     category_id: input.category_id,
     remark: input.remark,
-    certs: await ownPictures(db, o.userId, input.certs_list, '相关资质'),
+    certs: await ownPictures(db, userId, input.certs_list, '相关资质', picturesDir),
   }
   if (input.alias) {
-    await reapplyIntention(db, o, input.alias, ip.id, fields, now)
+    await reapplyIntention(db, merchantId, userId, input.alias, ip.id, fields, now)
     return { alias: input.alias }
   }
-  return { alias: await submitIntention(db, o, ip.id, fields, now) }
+  return { alias: await submitIntention(db, merchantId, userId, ip.id, fields, now) }
 }
 
-export async function applyList({ db }: Services, o: Owner, q: { name: string; status: number; page: number; page_size: number }) {
+export async function applyList(db: Executor, merchantId: number, userId: number, q: { name: string; status: number; page: number; page_size: number }) {
   const statuses = intentionTab[q.status] ?? null
-  const [rows, paths] = await Promise.all([repo.listIntentions(db, o, { statuses, name: q.name }, pageOf(q.page, q.page_size)), categoryPaths(db, o.merchantId)])
+  const [rows, paths] = await Promise.all([repo.listIntentions(db, merchantId, userId, { statuses, name: q.name }, pageOf(q.page, q.page_size)), categoryPaths(db, merchantId)])
   return { list: rows.map((r) => intentionAnswer(r, paths)) }
 }
 
-export async function applyDetail({ db }: Services, o: Owner, alias: string) {
-  const row = (await repo.findIntention(db, o, alias)) ?? notFound(NO_INTENTION)
-  return intentionAnswer(row, await categoryPaths(db, o.merchantId))
+export async function applyDetail(db: Executor, merchantId: number, userId: number, alias: string) {
+  const row = (await repo.findIntention(db, merchantId, userId, alias)) ?? notFound(NO_INTENTION)
+  return intentionAnswer(row, await categoryPaths(db, merchantId))
 }
 
 // ---- projects
@@ -115,8 +115,8 @@ function projectTip(p: repo.ProjectRow): string {
   return ''
 }
 
-export async function projectList({ db }: Services, o: Owner, q: { keyword: string; page: number; page_size: number }, now: number) {
-  const rows = await repo.listProjects(db, o, q.keyword, pageOf(q.page, q.page_size))
+export async function projectList(db: Executor, merchantId: number, userId: number, q: { keyword: string; page: number; page_size: number }, now: number) {
+  const rows = await repo.listProjects(db, merchantId, userId, q.keyword, pageOf(q.page, q.page_size))
   const cats = await repo.categoriesOfProjects(
     db,
     rows.map((r) => r.id),
@@ -143,4 +143,4 @@ export async function projectList({ db }: Services, o: Owner, q: { keyword: stri
 export const historyOf = (db: Executor, subject: 'intention' | 'project', id: number) => eventsOf(db, subject, id)
 
 // The goods form offers only the categories of the licensee's own project.
-setProjectScope(async (db, q) => (q.userId === null ? null : repo.coveredCategories(db, { userId: q.userId, merchantId: q.merchantId }, q.projectAlias)))
+setProjectScope(async (db, q) => (q.userId === null ? null : repo.coveredCategories(db, q.merchantId, q.userId, q.projectAlias)))

@@ -7,7 +7,7 @@ import { notFound, refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
 import * as repo from './repository.js'
 import { afterTracks, Intention, INTENTION_LABEL, Project, PROJECT_LABEL, refusedFrom, tracksDone } from './states.js'
-import type { Executor, Owner } from './repository.js'
+import type { Executor } from './repository.js'
 
 export interface Who {
   actor: Actor
@@ -63,20 +63,20 @@ const columnsOf = (f: IntentionFields) => ({
 // ---- intentions
 
 /** A new application: pending review. */
-export async function submitIntention(db: Executor, o: Owner, ipId: number, f: IntentionFields, now: number): Promise<string> {
+export async function submitIntention(db: Executor, merchantId: number, userId: number, ipId: number, f: IntentionFields, now: number): Promise<string> {
   const alias = newAlias()
   await repo.inTransaction(db, async (tx) => {
     const id = await repo.insertIntention(tx, {
       ...columnsOf(f),
       alias,
-      merchant_id: o.merchantId,
-      user_id: o.userId,
+      merchant_id: merchantId,
+      user_id: userId,
       ip_id: ipId,
       status: Intention.PENDING,
       created_at: now,
       updated_at: now,
     })
-    await event(tx, o.merchantId, 'intention', id, { actor: 'licensee', actorId: o.userId }, 'apply', { from: 0, to: Intention.PENDING }, '', now)
+    await event(tx, merchantId, 'intention', id, { actor: 'licensee', actorId: userId }, 'apply', { from: 0, to: Intention.PENDING }, '', now)
   })
   return alias
 }
@@ -87,15 +87,15 @@ function whyNotReapply(status: number): string {
 }
 
 /** The licensee's own refused intention, sent again with new answers: pending again. */
-export async function reapplyIntention(db: Executor, o: Owner, alias: string, ipId: number, f: IntentionFields, now: number): Promise<Moved> {
+export async function reapplyIntention(db: Executor, merchantId: number, userId: number, alias: string, ipId: number, f: IntentionFields, now: number): Promise<Moved> {
   return repo.inTransaction(db, async (tx) => {
-    const row = (await repo.findIntention(tx, o, alias)) ?? notFound(NO_INTENTION)
+    const row = (await repo.findIntention(tx, merchantId, userId, alias)) ?? notFound(NO_INTENTION)
     if (row.status !== Intention.REFUSED && row.status !== Intention.REFUSED_AGAIN) refuse(whyNotReapply(row.status))
     if (row.ip_id !== ipId) refuse('重新申请只能针对原意向的IP')
     const moved = { from: row.status, to: Intention.PENDING_AGAIN }
     const ok = await repo.moveIntention(tx, row.id, moved.from, moved.to, { ...columnsOf(f), reason: '', updated_at: now })
-    if (!ok) refuse(whyNotReapply((await repo.findIntention(tx, o, alias))?.status ?? 0))
-    await event(tx, o.merchantId, 'intention', row.id, { actor: 'licensee', actorId: o.userId }, 'reapply', moved, '', now)
+    if (!ok) refuse(whyNotReapply((await repo.findIntention(tx, merchantId, userId, alias))?.status ?? 0))
+    await event(tx, merchantId, 'intention', row.id, { actor: 'licensee', actorId: userId }, 'reapply', moved, '', now)
     return moved
   })
 }
