@@ -147,9 +147,7 @@ function mobileArg(arg: string | undefined): string | undefined {
   return arg
 }
 
-async function merchantWho(db: Db, merchantId: number): Promise<Who> {
-  return { actor: 'merchant', actorId: merchantId }
-}
+const merchantWho = (merchantId: number): Who => ({ actor: 'merchant', actorId: merchantId })
 
 const now = () => Math.floor(Date.now() / 1000)
 
@@ -193,7 +191,7 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       const [alias] = args
       if (!alias) fail('请给出意向的 alias，例如: approve abc123')
       const it = await repo.intentionByAlias(db, alias)
-      const m = await approveIntention(db, alias, await merchantWho(db, it?.merchant_id ?? 0), now())
+      const m = await approveIntention(db, alias, merchantWho(it?.merchant_id ?? 0), now())
       console.log(`意向 ${alias}: ${intentionState(m.from)} → ${intentionState(m.to)}`)
       return 0
     }
@@ -202,7 +200,7 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       if (!alias || !words.length) fail('请给出意向的 alias 和原因，例如: refuse abc123 资质不全')
       const it = await repo.intentionByAlias(db, alias)
       const reason = words.join(' ').slice(0, 500)
-      const m = await refuseIntention(db, alias, reason, await merchantWho(db, it?.merchant_id ?? 0), now())
+      const m = await refuseIntention(db, alias, reason, merchantWho(it?.merchant_id ?? 0), now())
       console.log(`意向 ${alias}: ${intentionState(m.from)} → ${intentionState(m.to)}  原因: ${reason}`)
       return 0
     }
@@ -213,7 +211,7 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       if (!it) fail(`没有这个意向: ${alias}`)
       const t = now()
       const terms = await termsFrom(db, rest, it!, t)
-      const opened = await openProject(db, alias, terms, await merchantWho(db, it!.merchant_id), t)
+      const opened = await openProject(db, alias, terms, merchantWho(it!.merchant_id), t)
       console.log(`意向 ${alias} 开通授权项目 ${opened.sn}: → ${projectState(opened.status)}`)
       await printProject(db, opened.sn)
       return 0
@@ -236,7 +234,7 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       const [key, ...words] = args
       if (!key) fail('请给出授权编号')
       const p = await repo.projectByKey(db, key)
-      const m = await closeProject(db, key, words.join(' ').slice(0, 500), await merchantWho(db, p?.merchant_id ?? 0), now())
+      const m = await closeProject(db, key, words.join(' ').slice(0, 500), merchantWho(p?.merchant_id ?? 0), now())
       console.log(`项目 ${p?.sn ?? key}: ${projectState(m.from)} → ${projectState(m.to)}`)
       return 0
     }
@@ -244,7 +242,7 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       const [key] = args
       if (!key) fail('请给出授权编号')
       const p = await repo.projectByKey(db, key)
-      const m = await payFirstFee(db, key, await merchantWho(db, p?.merchant_id ?? 0), now())
+      const m = await payFirstFee(db, key, merchantWho(p?.merchant_id ?? 0), now())
       const moved = m.from === m.to ? `仍为 ${projectState(m.to)}（各环节完成后进入合作中）` : `${projectState(m.from)} → ${projectState(m.to)}`
       console.log(`项目 ${p?.sn ?? key}: 首笔授权费 ${yuan(p?.first_authoriza_fee ?? 0)}元 已支付；${moved}`)
       return 0

@@ -1,3 +1,4 @@
+import type { Db } from '../../db/index.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { MOBILE_PATTERN } from '../../http/validate.js'
 import { merchantCategories } from '../category/repository.js'
@@ -16,7 +17,7 @@ const pageOf = (page: number, size: number): repo.Page => ({ offset: (page - 1) 
 
 /** Category id → its path in the merchant's tree, e.g. 服装服饰/女装/连衣裙. */
 async function categoryPaths(db: Executor, merchantId: number): Promise<Map<number, string>> {
-  const rows = await merchantCategories(db as never, merchantId)
+  const rows = await merchantCategories(db as Db, merchantId)
   const byId = new Map(rows.map((r) => [r.id, r]))
   const out = new Map<number, string>()
   for (const r of rows) {
