@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, expectNoSerious, test, type A11y } from './axe'
-import { latestSmsCode, newMobile, openScreen, screenOf, topScreen } from './helpers'
+import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, topScreen } from './helpers'
 
 // Every built screen, opened as a licensee would reach it, is checked by axe-core
 // once its content has arrived, and photographed for a look at it.
@@ -128,6 +128,43 @@ test('the screens behind a login have no serious accessibility violation', async
   await topScreen(page).locator('[data-test=region] input').click()
   await expect(page.locator('.van-picker')).toBeVisible()
   await checkScreen(page, a11y, 'address-region', shot)
+})
+
+test('the licensing screens have no serious accessibility violation', async ({ page, a11y }, info) => {
+  const shot = (n: string) => info.outputPath(n)
+  // the demo licensee has intentions and projects in every state
+  const mobile = merchantConsole('demo-licensee').split('\n')[0]
+  await openScreen(page, '/pages/common/login/iptMobile?m=demo')
+  await page.locator('[data-test=mobile]').fill(mobile)
+  await page.locator('[data-test=agreement-tick]').click()
+  await page.locator('[data-test=get-code]').click()
+  await expect(page.locator('[data-test=code-input]')).toBeAttached()
+  await page.locator('[data-test=code-input]').fill(latestSmsCode(mobile))
+  await expect(screenOf(page, 'pages/user/index').getByText(mobile)).toBeVisible()
+
+  await launch(page, '/pagesSub/intention/index')
+  await expect(topScreen(page).locator('[data-test=intention]').first()).toBeVisible()
+  for (const label of ['待审核', '审核失败', '审核通过']) await expect(topScreen(page).locator('[data-test=status]').filter({ hasText: label }).first()).toBeVisible()
+  await checkScreen(page, a11y, 'intentions', shot)
+  await topScreen(page).locator('[data-test=status]').filter({ hasText: '审核失败' }).first().click()
+  await expect(page.locator('[data-test=reason-popup]')).toBeVisible()
+  await checkScreen(page, a11y, 'intention-reason', shot)
+  await page.locator('[data-test=reason-popup]').getByRole('button', { name: '我知道了' }).click()
+  await topScreen(page).locator('[data-test=intention]').filter({ hasText: '审核失败' }).first().locator('.entry__name').click()
+  await expect(topScreen(page).locator('[data-test=reapply]')).toBeVisible()
+  await checkScreen(page, a11y, 'intention-detail', shot)
+  await topScreen(page).locator('[data-test=reapply]').click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/ip/apply/apply')
+  await checkScreen(page, a11y, 'apply', shot)
+  await topScreen(page).locator('[data-test=category]').click()
+  await expect(page.locator('.van-cascader').filter({ visible: true })).toBeVisible()
+  await checkScreen(page, a11y, 'apply-category', shot)
+
+  await launch(page, '/pagesSub/accredit/index')
+  await expect(topScreen(page).locator('[data-test=project]').first()).toBeVisible()
+  await topScreen(page).locator('[data-test=project]').last().scrollIntoViewIfNeeded()
+  for (const label of ['待确认', '待支付', '合作中', '关闭', '已过期']) await expect(topScreen(page).locator('[data-test=status]').filter({ hasText: label })).toHaveCount(1)
+  await checkScreen(page, a11y, 'projects', shot)
 })
 
 test('the upgrade prompt and the web view frame have no serious accessibility violation', async ({ page, a11y }, info) => {

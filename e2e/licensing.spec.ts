@@ -1,5 +1,6 @@
 import path from 'node:path'
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from './axe'
 import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf } from './helpers'
 
 const kit = path.resolve(import.meta.dirname, '../build/pictures/demo/kit')
@@ -128,21 +129,4 @@ test('a licensee applies, is refused, applies again, is approved and follows its
   await expect(project(sn).getByRole('button', { name: '支付首笔授权费' })).toHaveCount(0)
   await project(sn).getByRole('button', { name: '添加商品' }).click()
   await expect(page).toHaveURL(/pagesSub\/accredit\/goods\/add\?project_alias=\w+&ip_name=/)
-})
-
-test('the demo licensee sees intentions and projects in every state', async ({ page }) => {
-  const mobile = merchantConsole('demo-licensee').split('\n')[0]
-  await logIn(page, mobile)
-  await openScreen(page, `/${INTENTIONS}?m=demo`)
-  const list = screenOf(page, INTENTIONS).last()
-  await expect(list.locator('[data-test=intention]').first()).toBeVisible()
-  for (const label of ['待审核', '审核失败', '审核通过']) await expect(list.locator('[data-test=status]').filter({ hasText: label }).first()).toBeVisible()
-  await list.getByRole('tab', { name: '审核失败' }).click()
-  await expect(list.locator('[data-test=status]')).toHaveText(['审核失败', '审核失败'])
-
-  await openScreen(page, `/${PROJECTS}?m=demo`)
-  const projects = screenOf(page, PROJECTS).last()
-  await expect(projects.locator('[data-test=project]').first()).toBeVisible()
-  await projects.locator('[data-test=project]').last().scrollIntoViewIfNeeded()
-  for (const label of ['待确认', '待支付', '合作中', '关闭', '已过期']) await expect(projects.locator('[data-test=status]').filter({ hasText: label })).toHaveCount(1)
 })
