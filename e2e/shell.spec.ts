@@ -108,3 +108,23 @@ test('the title bar arrow closes the screen, and a reload keeps the screen the a
   await expect(page.locator('section.shell-page')).toHaveCount(1)
   expect(new URL(page.url()).hash).toBe(`#/${APPOINT}`)
 })
+
+test('addresses typed over a pushed screen, the last naming a tab, leave that tab alone on top', async ({ page }) => {
+  const DETAIL = 'pages/ip/detail/detail'
+  const INFO = 'pages/information/index'
+  await openScreen(page, '/pages/index/index?m=demo')
+  await page.getByTestId('ip-item').filter({ visible: true }).first().click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', DETAIL)
+  const alias = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('alias')
+
+  for (const route of [`pages/ip/gallery/gallery?alias=${alias}`, SEARCH]) {
+    await pushByAddress(page, route)
+    await expect(topScreen(page)).toHaveAttribute('data-route', route.split('?')[0])
+  }
+  await pushByAddress(page, INFO)
+  await expect(topScreen(page)).toHaveAttribute('data-route', INFO)
+  await expect(page.locator('.tab-bar__item--active')).toHaveText('情报')
+  await expect(screenOf(page, DETAIL)).toHaveCount(0)
+  await expect(page.locator('section.shell-page:visible')).toHaveCount(1)
+  expect(new URL(page.url()).hash).toBe(`#/${INFO}`)
+})

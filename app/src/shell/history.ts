@@ -53,6 +53,8 @@ export function memoryHistory(initialHash = ''): HistoryPort & {
   position: number
   back(): void
   forward(): void
+  /** An address typed into the bar: a new entry the stack did not write. */
+  visit(hash: string): void
   /** What a reload does: entries written so far become stale. */
   reload(): void
 } {
@@ -88,6 +90,11 @@ export function memoryHistory(initialHash = ''): HistoryPort & {
     },
     forward() {
       if (h.position >= h.entries.length - 1) return
+      h.position += 1
+      h.report()
+    },
+    visit(hash: string) {
+      h.entries.splice(h.position + 1, h.entries.length, { hash, depth: null, life })
       h.position += 1
       h.report()
     },

@@ -22,13 +22,17 @@ export type Move =
   | { kind: 'back'; n: number }
   /** The browser is at the top screen's depth: the stack's own move landing (`own`), or an address for that depth. */
   | { kind: 'same'; own: boolean }
-  /** Forward again, or an address typed in: what it names opens on top. */
-  | { kind: 'forward' }
+  /**
+   * Forward again, or an address typed in: what it names opens on top. `at` is how
+   * far above the bottom screen's entry the browser now is; a typed address adds
+   * its entry above the top screen's, so it is one more than `top` there.
+   */
+  | { kind: 'forward'; at: number }
 
 export function classifyMove(move: BrowserMove, at: StackPosition): Move {
   if (at.expected !== null && move.depth === at.expected && !move.stale) return { kind: 'same', own: true }
   if (move.stale) return { kind: 'stale' }
   if (move.depth !== null && move.depth < at.top) return { kind: 'back', n: at.top - move.depth }
   if (move.depth === at.top) return { kind: 'same', own: false }
-  return { kind: 'forward' }
+  return { kind: 'forward', at: move.depth ?? at.top + 1 }
 }

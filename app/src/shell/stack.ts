@@ -124,29 +124,16 @@ export class ScreenStack {
 
   async reLaunch(o: { url: string }): Promise<void> {
     this.resolve('reLaunch', o.url)
-    const depth = this.entries().length
+    const from = this.entries().length - 1
     const entry = this.openOnly(o.url)
-    await this.toBottom(depth, this.hashOf(entry))
+    await this.toBottom(from, this.hashOf(entry))
   }
 
   async switchTab(o: { url: string }): Promise<void> {
     const path = parseUrl(o.url).route
     const def = this.resolve('switchTab', o.url)
     if (def.tab === undefined) throw fail('switchTab', `can not switch to no-tabBar page "${path}"`)
-    const depth = this.entries().length
-    this.closePages(0)
-    let tab = this.tabs.find((t) => t.def.tab === def.tab)
-    const current = this.tabs.find((t) => t.def.tab === this.activeTab.value)
-    if (current && current !== tab) current.ctx.hide()
-    if (!tab) {
-      // A tab opens without a query, as on the platform.
-      tab = this.create(`/${path}`)
-      this.placeTab(tab)
-    } else {
-      this.activeTab.value = def.tab
-      this.uncover(tab)
-    }
-    await this.toBottom(depth, this.hashOf(tab))
+    await this.showTab(def, this.entries().length - 1)
   }
 
   async navigateBack(o?: { delta?: number }): Promise<void> {
@@ -279,10 +266,31 @@ export class ScreenStack {
     this.uncover(this.top())
   }
 
-  /** Drops the history entries above the bottom one and writes `hash` there. */
-  private toBottom(depth: number, hash: string): Promise<void> {
+  /**
+   * Shows the tab `def` alone, closing the screens above the tabs. `from` is how far
+   * above the bottom screen's entry the browser is: the top screen's depth, or more
+   * when an address was typed over it.
+   */
+  private showTab(def: RouteDef, from: number): Promise<void> {
+    this.closePages(0)
+    let tab = this.tabs.find((t) => t.def.tab === def.tab)
+    const current = this.tabs.find((t) => t.def.tab === this.activeTab.value)
+    if (current && current !== tab) current.ctx.hide()
+    if (!tab) {
+      // A tab opens without a query, as on the platform.
+      tab = this.create(`/${def.path}`)
+      this.placeTab(tab)
+    } else {
+      this.activeTab.value = def.tab!
+      this.uncover(tab)
+    }
+    return this.toBottom(from, this.hashOf(tab))
+  }
+
+  /** Moves the browser back by `from` entries, onto the bottom screen's, and writes `hash` there. */
+  private toBottom(from: number, hash: string): Promise<void> {
     return this.historyOp(async () => {
-      if (depth > 1) await this.go(-(depth - 1), 0)
+      if (from > 0) await this.go(-from, 0)
       this.opts.history.replace(hash, 0)
     })
   }
@@ -364,23 +372,25 @@ export class ScreenStack {
         else if (!this.shows(hash)) this.openAlone(hash)
         return
       case 'forward':
-        this.openForward(hash)
+        this.openForward(hash, move.at)
         return
     }
   }
 
-  /** Forward again, or an address typed in: open what it names on top. */
-  private openForward(hash: string): void {
+  /** Forward again, or an address typed in (the browser is `at` entries above the bottom): open what it names on top. */
+  private openForward(hash: string, at: number): void {
     const now = this.entries().length - 1
-    const target = targetFromHash(hash, this.opts.home)
-    if (!target) return
+    // An empty address is the home address, as at launch.
+    const target = targetFromHash(hash, this.opts.home) ?? this.opts.home
     const def = this.byPath.get(parseUrl(target).route)
     if (!def) {
-      this.opts.history.replace(this.hashOf(this.top()!), now)
+      // Nothing to show: back onto the top screen's entry, so the address names it again.
+      void this.historyOp(() => this.go(now - at, now))
       return
     }
     if (def.tab !== undefined) {
-      void this.switchTab({ url: target })
+      // From where the browser is, not from the top screen's entry, or the move back stops short.
+      void this.showTab(def, at)
       return
     }
     const entry = this.openOnTop(target)

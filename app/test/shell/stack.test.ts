@@ -292,6 +292,37 @@ describe('screen stack', () => {
     expect(routes()).toEqual(['pages/a'])
   })
 
+  it.each([
+    ['a tab, over screens pushed and typed', ['#/pages/b', '#/pages/c', '#/pages/information/index'], ['pages/information/index'], '#/pages/information/index'],
+    ['the home tab by an empty address', ['#/pages/b', '#/'], ['pages/index/index'], '#/pages/index/index'],
+    ['an address that names no screen', ['#/pages/b', '#/pages/nowhere'], ['pages/index/index', 'pages/a', 'pages/b'], '#/pages/b'],
+  ])('an address typed over a pushed screen: %s', async (_, typed, after, hash) => {
+    await open('#/pages/index/index')
+    await shell.navigateTo({ url: '/pages/a' })
+    await settle()
+    for (const t of typed) {
+      history.visit(t)
+      await settle()
+    }
+    expect(routes()).toEqual(after)
+    expect(visibleScreens()).toEqual([after[after.length - 1]])
+    // The browser rests on the top screen's entry, so later moves count from the right place.
+    expect(history.position).toBe(after.length - 1)
+    expect(history.entries[history.position]).toMatchObject({ hash, depth: after.length - 1 })
+  })
+
+  it('goes back from a pushed screen after an address that names no screen was typed over it', async () => {
+    await open('#/pages/index/index')
+    await shell.navigateTo({ url: '/pages/a' })
+    await settle()
+    history.visit('#/pages/nowhere')
+    await settle()
+    await shell.navigateBack()
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(history.entries[history.position]).toMatchObject({ hash: '#/pages/index/index', depth: 0 })
+  })
+
   it('after a reload, going back onto an older entry makes its screen the whole stack', async () => {
     await open('#/pages/a')
     await shell.navigateTo({ url: '/pages/b' })
