@@ -5,8 +5,10 @@ import type { Plugin } from 'vite'
 // Vant ships each component's CSS beside it. Importing it from the component's own
 // module means the build carries the styles of the components the app really uses
 // (and a lazy screen's components load theirs with it) instead of the whole library.
+// Function calls (showToast and the like) reach their component without passing
+// through its index, so their module takes the styles too.
 export function vantStylesOnDemand(): Plugin {
-  const componentModule = /[\\/]node_modules[\\/]vant[\\/]es[\\/][a-z-]+[\\/]index\.mjs$/
+  const componentModule = /[\\/]node_modules[\\/]vant[\\/]es[\\/][a-z-]+[\\/](index|function-call)\.mjs$/
   return {
     name: 'vant-styles-on-demand',
     apply: 'build',

@@ -37,7 +37,11 @@ test.describe('web view', () => {
       void d.dismiss()
     })
     await openScreen(page, `/pages/index/webview?url=${encodeURIComponent(encodeURIComponent('javascript:alert(1)'))}&decode=1`)
-    await expect(page.locator('.van-toast').filter({ hasText: '链接地址无效' })).toBeVisible()
+    const toast = page.locator('.van-toast').filter({ hasText: '链接地址无效' })
+    await expect(toast).toBeVisible()
+    // Drawn with its own styles: a dark box, not bare text on the page.
+    await expect(toast).toHaveCSS('position', 'fixed')
+    await expect(toast).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
     await expect(topScreen(page).locator('iframe')).toHaveCount(0)
     expect(ran).toBe(false)
   })
