@@ -14,7 +14,12 @@ async function scanPicture(page: Page, file: string | { name: string; mimeType: 
   const chooser = page.waitForEvent('filechooser')
   await page.locator(control).click()
   const album = page.getByText('从相册选择')
-  if (await album.waitFor({ timeout: 3000 }).then(() => true, () => false)) await album.click()
+  if (await album.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+    // the sheet is up only briefly: have axe look at it now rather than when the page settles
+    await expect(page.getByRole('dialog', { name: '请选择操作' })).toBeVisible()
+    await page.evaluate(() => (window as unknown as { __a11yCheck?: () => Promise<void> }).__a11yCheck?.())
+    await album.click()
+  }
   await (await chooser).setFiles(file)
 }
 

@@ -93,44 +93,46 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapInde
   return import('vant/es/action-sheet').then(
     ({ ActionSheet }) =>
       new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(false)
-    let answered = false
-    const answer = (tapIndex: number | null) => {
-      if (answered) return
-      answered = true
-      show.value = false
-      if (tapIndex === null) reject({ errMsg: 'showActionSheet:fail cancel' } satisfies ShellFailure)
-      else resolve({ tapIndex })
-    }
-    const app = createApp({
-      setup() {
-        return () =>
-          h(ActionSheet, {
-            show: show.value,
-            actions: opts.itemList.map((name) => ({ name })),
-            cancelText: '取消',
-            closeOnClickAction: true,
-            closeOnPopstate: true,
-            teleport: undefined,
-            // a tap on the shade dismisses the sheet, so the shade is a named button
-            overlayProps: { 'aria-label': '取消' } as object,
-            onSelect: (_: unknown, index: number) => answer(index),
-            'onUpdate:show': (v: boolean) => {
-              // Vant closes the sheet before it reports the tapped item (on a later tick),
-              // so a close counts as a dismissal only once those ticks have run.
-              if (!v) setTimeout(() => answer(null), 0)
-            },
-            onClosed: () => {
-              app.unmount()
-              host.remove()
-            },
-          })
-      },
-    })
-    app.mount(host)
-    show.value = true
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(false)
+        let answered = false
+        const answer = (tapIndex: number | null) => {
+          if (answered) return
+          answered = true
+          show.value = false
+          if (tapIndex === null) reject({ errMsg: 'showActionSheet:fail cancel' } satisfies ShellFailure)
+          else resolve({ tapIndex })
+        }
+        const app = createApp({
+          setup() {
+            return () =>
+              h(ActionSheet, {
+                show: show.value,
+                actions: opts.itemList.map((name) => ({ name })),
+                cancelText: '取消',
+                closeOnClickAction: true,
+                closeOnPopstate: true,
+                teleport: undefined,
+                // The sheet has no title, so its dialog is named for screen readers here.
+                'aria-label': '请选择操作',
+                // a tap on the shade dismisses the sheet, so the shade is a named button
+                overlayProps: { 'aria-label': '取消' } as object,
+                onSelect: (_: unknown, index: number) => answer(index),
+                'onUpdate:show': (v: boolean) => {
+                  // Vant closes the sheet before it reports the tapped item (on a later tick),
+                  // so a close counts as a dismissal only once those ticks have run.
+                  if (!v) setTimeout(() => answer(null), 0)
+                },
+                onClosed: () => {
+                  app.unmount()
+                  host.remove()
+                },
+              })
+          },
+        })
+        app.mount(host)
+        show.value = true
       }),
   )
 }
