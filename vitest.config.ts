@@ -2,18 +2,25 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
+// The server suite runs on SQLite, and once more on PostgreSQL when a server for
+// throwaway test databases is named (postgres://user@host:port/db of an admin login).
+const postgres = process.env.TEST_DATABASE_URL || ''
+const serverSuite = (name: string, databaseUrl: string) => ({
+  test: {
+    name,
+    environment: 'node',
+    include: ['server/**/*.test.ts'],
+    pool: 'forks' as const,
+    testTimeout: 20000,
+    env: { TEST_DATABASE_URL: databaseUrl },
+  },
+})
+
 export default defineConfig({
   test: {
     projects: [
-      {
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/**/*.test.ts'],
-          pool: 'forks',
-          testTimeout: 20000,
-        },
-      },
+      serverSuite('server', ''),
+      ...(postgres ? [serverSuite('server-pg', postgres)] : []),
       {
         test: {
           name: 'assets',

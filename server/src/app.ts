@@ -3,7 +3,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config.js'
-import { migrate, openDatabase, type Db } from './db/index.js'
+import { databaseOptions, migrate, openDatabase, type Db } from './db/index.js'
 import { applySeeds } from './db/seed.js'
 import { installErrorHandling } from './http/errors.js'
 import type { Services } from './http/route.js'
@@ -57,16 +57,31 @@ export function requestForLog(req: FastifyRequest) {
   return { method: req.method, url, host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
 }
 
+/** The one-time work on the database before any process serves: migrations, then seeds. */
+export async function prepareDatabase(config: Config): Promise<void> {
+  const db = openDatabase(databaseOptions(config))
+  try {
+    await migrate(db)
+    await applySeeds(db, config)
+  } finally {
+    await db.destroy()
+  }
+}
+
 export interface BuildOptions {
   logger?: boolean
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void }
+  /** false: the database was prepared before this process started (a worker). */
+  prepare?: boolean
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<BuiltApp> {
-  const db = openDatabase({ file: path.join(config.dataDir, 'tesmira.db') })
-  await migrate(db)
-  await applySeeds(db, config)
+  const db = openDatabase(databaseOptions(config))
+  if (opts.prepare !== false) {
+    await migrate(db)
+    await applySeeds(db, config)
+  }
 
   const app = Fastify({
     logger: opts.logger ? { level: config.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,

@@ -1,11 +1,18 @@
+import os from 'node:os'
 import path from 'node:path'
 
 // Every setting comes from the environment; the defaults run the demo on one machine.
 export interface Config {
   port: number
   host: string
-  /** Database file and stored uploads live here. */
+  /** Database file (unless `databaseUrl` is set) and stored uploads live here. */
   dataDir: string
+  /** A PostgreSQL URL (postgres://...); empty: SQLite in `dataDir`. */
+  databaseUrl: string
+  /** Connections one process keeps to PostgreSQL at most. */
+  databasePoolSize: number
+  /** Server processes sharing the port; 1 serves from this process alone. */
+  workers: number
   /** The key the app sends in the `Application` header. */
   applicationKey: string
   /** Public origin of this process (no trailing slash); empty: taken from each request's Host. */
@@ -84,11 +91,20 @@ function int(v: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback
 }
 
+/** Many processes pay off up to a point; past eight they mostly contend for the database. */
+export const MAX_DEFAULT_WORKERS = 8
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const databaseUrl = env.DATABASE_URL || ''
+  // A URL of another kind would otherwise fall back to SQLite without a word.
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL')
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    databaseUrl,
+    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 10)),
+    workers: Math.max(1, int(env.WORKERS, Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS))),
     applicationKey: env.APPLICATION_KEY || 'mv3px',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     appDist: path.resolve(env.APP_DIST || path.join(root, 'build/app')),

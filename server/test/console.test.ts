@@ -10,11 +10,11 @@ const run = promisify(execFile)
 // The platform stays open while the console reads the same database.
 const t = await build()
 
-async function consoleRun(args: string[], dataDir = t.dataDir): Promise<{ code: number; out: string; err: string }> {
+async function consoleRun(args: string[], where = { DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl }): Promise<{ code: number; out: string; err: string }> {
   try {
     const { stdout, stderr } = await run(path.join(root, 'node_modules/.bin/tsx'), ['server/src/console/cli.ts', ...args], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, ...where },
     })
     return { code: 0, out: stdout, err: stderr }
   } catch (e) {
@@ -75,8 +75,8 @@ describe('console', () => {
     expect(res.out).toContain('\\u001b[2J清屏公司\t王\\u000a#999\\u0009伪造行\t1\\u202e321')
   })
 
-  it('never creates a database of its own', async () => {
-    const res = await consoleRun(['merchants'], path.join(t.dataDir, 'nowhere'))
+  it('never creates a database file of its own', async () => {
+    const res = await consoleRun(['merchants'], { DATA_DIR: path.join(t.dataDir, 'nowhere'), DATABASE_URL: '' })
     expect(res.code).toBe(1)
     expect(res.err).toContain('数据库不存在')
   })

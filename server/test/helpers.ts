@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { afterAll } from 'vitest'
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
@@ -20,13 +21,38 @@ export interface TestApp extends BuiltApp {
   dataDir: string
 }
 
+/**
+ * A fresh, empty database for one test file: with TEST_DATABASE_URL set, a new PostgreSQL
+ * database on that server (dropped again by `drop`); else the SQLite file of `dataDir`.
+ */
+export async function freshDatabase(): Promise<{ databaseUrl: string; drop: () => Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL
+  if (!admin) return { databaseUrl: '', drop: async () => {} }
+  const name = `tesmira_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+  const run = async (text: string) => {
+    const client = new pg.Client({ connectionString: admin })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  await run(`create database ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return { databaseUrl: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) }
+}
+
 /** A platform on a fresh database in its own temporary folder, closed after the file's tests. */
 export async function build(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-test-'))
-  const config = { ...loadConfig({}), dataDir, ...overrides }
+  const database = await freshDatabase()
+  const config = { ...loadConfig({}), dataDir, databaseUrl: database.databaseUrl, databasePoolSize: 4, ...overrides }
   const built = await buildApp(config, options)
   afterAll(async () => {
     await built.app.close()
+    await database.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
   return {

@@ -1,7 +1,6 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { loadConfig } from '../config.js'
-import { openDatabase, type Db } from '../db/index.js'
+import { databaseOptions, openDatabase, type Db } from '../db/index.js'
 import { outboxFor } from '../hosts/sms.js'
 import { MOBILE_PATTERN } from '../http/validate.js'
 import { latestDemoApplies } from '../modules/demo-apply/repository.js'
@@ -79,13 +78,13 @@ async function main(argv: string[]): Promise<number> {
     return command ? 0 : 2
   }
   const config = loadConfig()
-  const file = path.join(config.dataDir, 'tesmira.db')
+  const where = databaseOptions(config)
   // The server creates and migrates the database; the console never makes an empty one.
-  if (!fs.existsSync(file)) {
-    console.error(`数据库不存在: ${file}（请先启动服务，或设置 DATA_DIR）`)
+  if ('file' in where && !fs.existsSync(where.file)) {
+    console.error(`数据库不存在: ${where.file}（请先启动服务，或设置 DATA_DIR）`)
     return 1
   }
-  const db = openDatabase({ file })
+  const db = openDatabase(where)
   try {
     switch (command) {
       case 'sms':

@@ -1,10 +1,8 @@
 import type { CreateTableBuilder } from 'kysely'
 
-// Column shapes shared by every table, written once so a PostgreSQL build can
-// swap the identity column without touching the migrations of the modules.
+// The identity column every table has, written once. PostgreSQL spells it `serial`;
+// the database layer maps it there (portable.ts), so migrations never ask which database.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function withId<T extends string>(t: CreateTableBuilder<T, any>, dialect: 'sqlite' | 'postgres' = 'sqlite') {
-  return dialect === 'postgres'
-    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
-    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+export function withId<T extends string>(t: CreateTableBuilder<T, any>) {
+  return t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
 }

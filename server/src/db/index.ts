@@ -2,27 +2,57 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, sql, type Migration, type MigrationProvider, type Transaction } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql, type Migration, type MigrationProvider, type Transaction } from 'kysely'
+import pg from 'pg'
+import type { Config } from '../config.js'
+import { ImmediateSqliteDialect, PostgresSchemaPlugin } from './portable.js'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>
 export { sql }
+export { containsPattern, containsText, dialectOf, serializeOn, type Dialect } from './portable.js'
 
-export interface OpenOptions {
-  /** A file path, or ':memory:' for tests. */
-  file: string
+export type OpenOptions =
+  /** A SQLite file path, or ':memory:' for tests. */
+  | { file: string }
+  /** A PostgreSQL connection URL and the most connections this process keeps open. */
+  | { url: string; poolSize?: number }
+
+/** The database the settings name: PostgreSQL at DATABASE_URL, else the SQLite file in DATA_DIR. */
+export function databaseOptions(config: Config): OpenOptions {
+  return config.databaseUrl ? { url: config.databaseUrl, poolSize: config.databasePoolSize } : { file: path.join(config.dataDir, 'tesmira.db') }
 }
 
-export function openDatabase({ file }: OpenOptions): Db {
+export function openDatabase(opts: OpenOptions): Db {
+  return 'url' in opts ? openPostgres(opts.url, opts.poolSize ?? 10) : openSqlite(opts.file)
+}
+
+// Counts and sums come back as int8/numeric, which pg hands over as strings to keep
+// precision; every such value here is a count, an id or whole fen, far below 2^53.
+const numericOids = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    numericOids.has(oid) && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function openPostgres(url: string, max: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max, types })
+  // An idle connection dropped by the server must not take the process down.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] })
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new SQLite(file)
   raw.pragma('journal_mode = WAL')
-  raw.pragma('synchronous = NORMAL')
+  // An acknowledged write (a payment) must survive a power cut, not only a killed process.
+  raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   reuseStatements(raw)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: raw }) })
 }
 
 // The query builder asks for a fresh statement on every query; preparing is a large
@@ -67,9 +97,4 @@ export async function migrate(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
-}
-
-/** Which SQL dialect the query layer speaks; migrations use it to pick column types. */
-export function dialectOf(db: Db): 'sqlite' | 'postgres' {
-  return db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres') ? 'postgres' : 'sqlite'
 }

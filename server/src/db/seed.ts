@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Config } from '../config.js'
-import type { Db } from './index.js'
+import { serializeOn, type Db } from './index.js'
 import './core-tables.js'
 
 export interface SeedContext {
@@ -26,11 +26,15 @@ export async function applySeeds(db: Db, config: Config): Promise<string[]> {
     if (!m || done.has(m[1])) continue
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as SeedModule
     const now = Math.floor(Date.now() / 1000)
-    await db.transaction().execute(async (tx) => {
+    const ran = await db.transaction().execute(async (tx) => {
+      // Two processes starting on one new database must not both seed it.
+      await serializeOn(tx, 'seeds')
+      if (await tx.selectFrom('seeds_applied').select('name').where('name', '=', m[1]).executeTakeFirst()) return false
       await mod.seed(tx as unknown as Db, { config, now })
       await tx.insertInto('seeds_applied').values({ name: m[1], applied_at: now }).execute()
+      return true
     })
-    applied.push(m[1])
+    if (ran) applied.push(m[1])
   }
   return applied
 }

@@ -12,7 +12,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('type_name', 'varchar(50)', (c) => c.notNull().defaultTo(''))
     // Figures of the current month; the sales amount is in fen.
     .addColumn('derivative_sale_num', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('derivative_sale_price', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('derivative_sale_price', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('fans_num', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'integer', (c) => c.notNull())

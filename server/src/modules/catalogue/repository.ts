@@ -1,4 +1,5 @@
-import { sql, type Db } from '../../db/index.js'
+import { containsText, sql, type Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import './tables.js'
 
 export interface Page {
@@ -19,28 +20,81 @@ export interface IpRow {
 
 const ipRowColumns = ['ips.alias', 'ips.name', 'ips.picture', 'ips.type_name', 'ips.derivative_sale_num', 'ips.fans_num'] as const
 
-// The category names ride along in the row as a JSON array, so a page of IPs is one query.
-// Aggregating an ordered subquery keeps the index order and spares a sort per row.
-const categoriesJson = sql<string>`(select json_group_array(name) from (select c.name from ip_categories c where c.ip_id = ips.id order by c.sort, c.id))`.as('categories')
+type IpRowSource = Omit<IpRow, 'categories_name_list'> & { id: number }
 
-type IpRowSource = Omit<IpRow, 'categories_name_list'> & { categories: string | null }
-
-function toIpRows(rows: IpRowSource[]): IpRow[] {
-  return rows.map(({ categories, ...r }) => ({ ...r, categories_name_list: categories ? (JSON.parse(categories) as string[]) : [] }))
+/**
+ * Adds each row's category names, read for the whole page in one query instead of a
+ * sub-query per row (which was also SQLite's own JSON aggregation).
+ */
+async function withCategories(db: Db, rows: IpRowSource[]): Promise<IpRow[]> {
+  if (rows.length === 0) return []
+  const cats = await db
+    .selectFrom('ip_categories')
+    .select(['ip_id', 'name'])
+    .where(
+      'ip_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .orderBy('ip_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const byIp = new Map<number, string[]>()
+  for (const c of cats) {
+    const names = byIp.get(c.ip_id)
+    if (names) names.push(c.name)
+    else byIp.set(c.ip_id, [c.name])
+  }
+  return rows.map(({ id, ...r }) => ({ ...r, categories_name_list: byIp.get(id) ?? [] }))
 }
 
-/** A LIKE pattern that matches `text` literally anywhere. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+// The home screen's list, the busiest query of the platform: prepared once, and the
+// page's category names joined in rather than looked up by a second query.
+const ipPage = prepared<{ merchantId: number; limit: number; offset: number }, IpRowSource & { category: string | null }>((db, slot) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('ips')
+        .select(['ips.id', 'ips.sort', ...ipRowColumns])
+        .where('ips.merchant_id', '=', slot('merchantId'))
+        .orderBy('ips.sort')
+        .orderBy('ips.id')
+        .limit(slot('limit'))
+        .offset(slot('offset'))
+        .as('p'),
+    )
+    .leftJoin('ip_categories as c', 'c.ip_id', 'p.id')
+    .select(['p.id', 'p.alias', 'p.name', 'p.picture', 'p.type_name', 'p.derivative_sale_num', 'p.fans_num', 'c.name as category'])
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .orderBy('c.sort')
+    .orderBy('c.id'),
+)
+
+async function firstIps(db: Db, merchantId: number, page: Page): Promise<IpRow[]> {
+  const out: IpRow[] = []
+  let last: { id: number; row: IpRow } | undefined
+  for (const { id, category, ...r } of await ipPage(db, { merchantId, ...page })) {
+    if (last?.id !== id) out.push((last = { id, row: { ...r, categories_name_list: [] } }).row)
+    if (category !== null) last.row.categories_name_list.push(category)
+  }
+  return out
 }
 
 export async function listIps(db: Db, merchantId: number, name: string, page: Page): Promise<IpRow[]> {
-  let q = db.selectFrom('ips').select([...ipRowColumns, categoriesJson]).where('ips.merchant_id', '=', merchantId)
-  if (name) {
-    const p = containsPattern(name)
-    q = q.where((eb) => eb.or([sql<boolean>`ips.name like ${p} escape '\\'`, sql<boolean>`ips.keywords like ${p} escape '\\'`]))
-  }
-  return toIpRows(await q.orderBy('ips.sort').orderBy('ips.id').limit(page.limit).offset(page.offset).execute())
+  if (!name) return firstIps(db, merchantId, page)
+  const rows = await db
+    .selectFrom('ips')
+    .select(['ips.id', ...ipRowColumns])
+    .where('ips.merchant_id', '=', merchantId)
+    .where((eb) => eb.or([containsText('ips.name', name), containsText('ips.keywords', name)]))
+    .orderBy('ips.sort')
+    .orderBy('ips.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  return withCategories(db, rows)
 }
 
 export async function ipSums(db: Db, merchantId: number) {
@@ -101,7 +155,7 @@ export async function pictureCategories(db: Db, ipId: number): Promise<{ name: s
 
 export async function previewFiles(db: Db, ipId: number, mediaType: number, name: string, page: Page) {
   let q = db.selectFrom('ip_preview_files').select(['path', 'name']).where('ip_id', '=', ipId).where('media_type', '=', mediaType)
-  if (name) q = q.where(sql<boolean>`name like ${containsPattern(name)} escape '\\'`)
+  if (name) q = q.where(containsText('name', name))
   return q.orderBy('sort').orderBy('id').limit(page.limit).offset(page.offset).execute()
 }
 
@@ -127,7 +181,7 @@ export async function listCollects(db: Db, merchantId: number, userId: number, p
   const rows = await db
     .selectFrom('collects')
     .innerJoin('ips', 'ips.id', 'collects.ip_id')
-    .select([...ipRowColumns, categoriesJson])
+    .select(['ips.id', ...ipRowColumns])
     .where('collects.user_id', '=', userId)
     .where('ips.merchant_id', '=', merchantId)
     .orderBy('collects.created_at', 'desc')
@@ -135,7 +189,7 @@ export async function listCollects(db: Db, merchantId: number, userId: number, p
     .limit(page.limit)
     .offset(page.offset)
     .execute()
-  return toIpRows(rows)
+  return withCategories(db, rows)
 }
 
 export async function listAds(db: Db, merchantId: number) {
@@ -175,11 +229,11 @@ export async function ipsOfArticle(db: Db, merchantId: number, articleId: number
   const rows = await db
     .selectFrom('article_ips')
     .innerJoin('ips', 'ips.id', 'article_ips.ip_id')
-    .select([...ipRowColumns, categoriesJson])
+    .select(['ips.id', ...ipRowColumns])
     .where('article_ips.article_id', '=', articleId)
     .where('ips.merchant_id', '=', merchantId)
     .orderBy('article_ips.sort')
     .orderBy('ips.id')
     .execute()
-  return toIpRows(rows)
+  return withCategories(db, rows)
 }
