@@ -5,10 +5,12 @@ import {
   CompiledQuery,
   DataTypeNode,
   OperationNodeTransformer,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   sql,
   type ColumnDefinitionNode,
+  type DialectAdapter,
   type DatabaseConnection,
   type Driver,
   type Expression,
@@ -81,6 +83,14 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+// SQLite runs DDL inside transactions too; saying so makes migrations run in one, so a
+// second process starting on the same file waits and then finds them applied.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
 export class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
   constructor(config: SqliteDialectConfig & { database: SQLite.Database }) {
@@ -89,5 +99,8 @@ export class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.#config)
+  }
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter()
   }
 }

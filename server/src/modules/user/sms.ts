@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Generated } from 'kysely'
-import type { Db } from '../../db/index.js'
+import { serializeOn, type Db } from '../../db/index.js'
 import { outboxProvider, type SmsLog, type SmsProvider } from '../../hosts/sms.js'
 import { digest } from '../../http/crypto.js'
 import { Code, refuse } from '../../http/envelope.js'
@@ -69,8 +69,10 @@ export interface SendOptions {
 export async function sendSmsCode(db: Db, mobile: string, type: SmsType, now: number, opts: SendOptions): Promise<void> {
   const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
 
-  // The check and the insert share one transaction so two quick requests cannot both pass.
+  // The check and the insert share one transaction, taken in turn per number by every
+  // process on the database, so two quick requests cannot both pass.
   const id = await db.transaction().execute(async (tx) => {
+    await serializeOn(tx, `sms:${mobile}`)
     const last = await tx
       .selectFrom('sms_codes')
       .select('created_at')
