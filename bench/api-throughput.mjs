@@ -1,79 +1,204 @@
-// Requests per second and latency of the home screen's IP list (page 1) on loopback,
-// with the platform pinned to one core when taskset is at hand.
-// Settings: BENCH_SECONDS (default 10), BENCH_CONNECTIONS (default 10), BENCH_CORE (default 0).
+// Requests per second of the home screen's IP list (page 1) and of the account info
+// (a logged-in read) on loopback, each beside a bare Fastify hello-world measured in
+// the same run on as many processes: the platform on one process pinned to one core
+// (WORKERS=1), then on the default workers, on SQLite and, when a PostgreSQL server is
+// named, on PostgreSQL.
+// Settings: BENCH_SECONDS (default 10), BENCH_CONNECTIONS (default 10 per server process),
+// BENCH_DATABASE_URL (or TEST_DATABASE_URL): a PostgreSQL admin URL on which a throwaway
+// database is created for the run.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import { freePort } from '../scripts/free-port.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS || 10)
-const connections = Number(process.env.BENCH_CONNECTIONS || 10)
-const core = Number(process.env.BENCH_CORE || 0)
+const connectionsPerProcess = Number(process.env.BENCH_CONNECTIONS || 10)
+const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
+const applicationKey = process.env.APPLICATION_KEY || 'mv3px'
 
-const hasTaskset = spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status === 0
 const cores = os.availableParallelism()
-const pinned = hasTaskset && cores > 1
+const defaultWorkers = Math.min(cores, 8)
+const hasTaskset = spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status === 0
 
-const port = await freePort()
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-bench-'))
-const serverArgs = ['--import', 'tsx', path.join(root, 'server/src/main.ts')]
-const [cmd, args] = pinned ? ['taskset', ['-c', String(core), process.execPath, ...serverArgs]] : [process.execPath, serverArgs]
-const server = spawn(cmd, args, {
-  cwd: root,
-  // Request logging off: the figure is the API's, not the log pipe's.
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-// The load generator keeps off the server's core.
-const others = Array.from({ length: cores }, (_, i) => i).filter((i) => i !== core)
-if (pinned) spawnSync('taskset', ['-pc', others.join(','), String(process.pid)], { stdio: 'ignore' })
-
-const url = `http://127.0.0.1:${port}/api/copyright/v1/ip/list`
-const request = {
-  method: 'POST',
-  headers: { 'content-type': 'application/json', authorization: '', application: process.env.APPLICATION_KEY || 'mv3px' },
-  body: JSON.stringify({ name: '', page: 1, page_size: 10, merchant_alias: 'demo' }),
+/** Server processes run on the first `n` cores, the load generator on the others. */
+function coresFor(n) {
+  if (!hasTaskset || n >= cores) return { server: null, load: null }
+  const all = Array.from({ length: cores }, (_, i) => i)
+  return { server: all.slice(0, n).join(','), load: all.slice(n).join(',') }
 }
 
-async function waitReady() {
-  for (let i = 0; i < 300; i++) {
-    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`)
+function startProcess(script, env, serverCores) {
+  const args = ['--import', 'tsx', script]
+  const [cmd, argv] = serverCores ? ['taskset', ['-c', serverCores, process.execPath, ...args]] : [process.execPath, args]
+  return spawn(cmd, argv, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] })
+}
+
+async function stopProcess(proc) {
+  if (proc.exitCode !== null || proc.signalCode !== null) return
+  const gone = new Promise((r) => proc.once('exit', r))
+  proc.kill('SIGTERM')
+  await gone
+}
+
+async function post(url, body, token = '') {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token, application: applicationKey },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+async function waitFor(proc, probe) {
+  for (let i = 0; i < 600; i++) {
+    if (proc.exitCode !== null) throw new Error(`server exited with ${proc.exitCode}`)
     try {
-      const res = await fetch(url, request)
-      const body = await res.json()
-      if (body.code === 200 && body.data.list.length === 10) return
-      throw new Error(`unexpected answer: ${JSON.stringify(body).slice(0, 200)}`)
-    } catch (e) {
-      if (e instanceof Error && e.message.startsWith('unexpected')) throw e
-      await new Promise((r) => setTimeout(r, 100))
+      if (await probe()) return
+    } catch {
+      // not listening yet
     }
+    await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error('server did not start')
 }
 
-async function measure(target, body, duration) {
-  const r = await autocannon({ url: target, ...request, body, connections, duration })
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, total: r.requests.total, bad: r.non2xx + r.errors + r.timeouts }
+async function measure(url, body, token, workers, duration) {
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token, application: applicationKey },
+    body: JSON.stringify(body),
+    connections: connectionsPerProcess * workers,
+    // One load thread cannot keep several server processes busy.
+    workers: workers > 1 ? Math.max(1, Math.min(workers, cores - workers)) : undefined,
+    duration,
+  })
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts }
 }
 
-try {
-  await waitReady()
-  // A short warm-up, so the figures are of a JIT-compiled hot path.
-  await measure(url, request.body, 2)
-  const r = await measure(url, request.body, seconds)
-  // An endpoint that touches no table, as a yardstick of this machine and the HTTP stack.
-  const ref = await measure(`http://127.0.0.1:${port}/api/common/v1/app/version`, '{}', Math.max(2, Math.round(seconds / 2)))
-  console.log(`POST /api/copyright/v1/ip/list page 1 (10 rows), ${connections} connections, ${seconds} s, server ${pinned ? `pinned to core ${core}` : 'not pinned'}`)
-  console.log(`  requests/s  ${r.rps.toFixed(0)}  (target ≥ 3000 on one core)`)
-  console.log(`  latency     p50 ${r.p50} ms, p99 ${r.p99} ms, max ${r.max} ms  (target p99 < 20 ms)`)
-  console.log(`  answers     ${r.total} total, ${r.bad} failed`)
-  console.log(`  yardstick   /api/common/v1/app/version (no database): ${ref.rps.toFixed(0)} requests/s, p99 ${ref.p99} ms`)
-  if (r.bad > 0) process.exitCode = 1
-} finally {
-  server.kill('SIGTERM')
-  if (server.exitCode === null) await new Promise((r) => server.once('exit', r))
-  fs.rmSync(dataDir, { recursive: true, force: true })
+const listBody = { name: '', page: 1, page_size: 10, merchant_alias: 'demo' }
+
+/** Logs a bench number in through the real endpoints, reading its code with the console. */
+async function login(base, env, mobile) {
+  const sent = await post(`${base}/api/user/v1/login/sms`, { mobile, type: 1, merchant_alias: 'demo' })
+  if (sent.code !== 200) throw new Error(`sms refused: ${sent.msg}`)
+  const out = spawnSync(path.join(root, 'node_modules/.bin/tsx'), ['server/src/console/cli.ts', 'sms', mobile], { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' })
+  const code = out.stdout.split('\n')[0].trim()
+  const res = await post(`${base}/api/user/v1/login/by-mobile-sms`, { mobile, sms: code, merchant_alias: 'demo' })
+  if (res.code !== 200) throw new Error(`login refused: ${res.msg}`)
+  return res.data.access_token
 }
+
+async function runPlatform(workers, dbEnv) {
+  const { server, load } = coresFor(workers)
+  if (load) spawnSync('taskset', ['-apc', load, String(process.pid)], { stdio: 'ignore' })
+  const port = await freePort()
+  const env = { ...dbEnv, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers), LOG_LEVEL: 'warn' }
+  const proc = startProcess(path.join(root, 'server/src/main.ts'), env, server)
+  const base = `http://127.0.0.1:${port}`
+  try {
+    await waitFor(proc, async () => {
+      const body = await post(`${base}/api/copyright/v1/ip/list`, listBody)
+      if (body.code !== 200 || body.data.list.length !== 10) throw new Error(`unexpected answer: ${JSON.stringify(body).slice(0, 200)}`)
+      return true
+    })
+    // A number per run: runs on one database follow each other within the resend minute.
+    const token = await login(base, env, `1390000${String(workers).padStart(4, '0')}`)
+    const info = await post(`${base}/api/user/v1/account/info`, { merchant_alias: 'demo' }, token)
+    if (info.code !== 200) throw new Error(`account info refused: ${info.msg}`)
+    // A short warm-up, so the figures are of JIT-compiled hot paths in every process.
+    await measure(`${base}/api/copyright/v1/ip/list`, listBody, '', workers, 2)
+    const list = await measure(`${base}/api/copyright/v1/ip/list`, listBody, '', workers, seconds)
+    const account = await measure(`${base}/api/user/v1/account/info`, { merchant_alias: 'demo' }, token, workers, seconds)
+    return { list, account }
+  } finally {
+    await stopProcess(proc)
+  }
+}
+
+async function runHello(workers) {
+  const { server, load } = coresFor(workers)
+  if (load) spawnSync('taskset', ['-apc', load, String(process.pid)], { stdio: 'ignore' })
+  const port = await freePort()
+  const proc = startProcess(path.join(import.meta.dirname, 'support/hello.mjs'), { PORT: String(port), WORKERS: String(workers) }, server)
+  const url = `http://127.0.0.1:${port}/hello`
+  try {
+    await waitFor(proc, async () => (await post(url, listBody)).code === 200)
+    await measure(url, listBody, '', workers, 2)
+    return await measure(url, listBody, '', workers, seconds)
+  } finally {
+    await stopProcess(proc)
+  }
+}
+
+async function withPostgres(fn) {
+  const name = `tesmira_bench_${process.pid}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  try {
+    return await fn(url.toString())
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`)
+    await admin.end()
+  }
+}
+
+const fmt = (m) => `${m.rps.toFixed(0).padStart(7)} req/s  p99 ${String(m.p99).padStart(3)} ms${m.bad ? `  (${m.bad} failed)` : ''}`
+let failed = false
+
+console.log(`${cores} cores; default workers ${defaultWorkers}; ${seconds} s a figure; ${connectionsPerProcess} connections per process${hasTaskset ? '; servers pinned to the first cores, load on the rest' : '; not pinned'}`)
+const hello = {}
+for (const workers of [...new Set([1, defaultWorkers])]) hello[workers] = await runHello(workers)
+
+const databases = [['SQLite', null]]
+if (adminUrl) databases.push(['PostgreSQL', adminUrl])
+const figures = {}
+for (const [label, admin] of databases) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-bench-'))
+  try {
+    const run = async (databaseUrl) => {
+      figures[label] = {}
+      for (const workers of Object.keys(hello).map(Number)) figures[label][workers] = await runPlatform(workers, { DATA_DIR: dataDir, DATABASE_URL: databaseUrl })
+    }
+    if (admin) await withPostgres(run)
+    else await run('')
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+for (const workers of Object.keys(hello).map(Number)) {
+  console.log(`\nWORKERS=${workers}${workers === defaultWorkers && workers > 1 ? ' (default)' : ''}`)
+  console.log(`  bare Fastify hello-world        ${fmt(hello[workers])}`)
+  for (const [label] of databases) {
+    const f = figures[label][workers]
+    for (const [name, m] of [
+      ['ip/list page 1', f.list],
+      ['account/info', f.account],
+    ]) {
+      console.log(`  ${`${label} ${name}`.padEnd(31)} ${fmt(m)}   ${(m.rps / hello[workers].rps).toFixed(2)} of hello-world`)
+      if (m.bad > 0) failed = true
+    }
+  }
+}
+if (defaultWorkers > 1) {
+  console.log(`\nScaling, WORKERS=${defaultWorkers} over WORKERS=1 (target ≥ 4× on 8 or more cores):`)
+  console.log(`  bare Fastify hello-world        ${(hello[defaultWorkers].rps / hello[1].rps).toFixed(1)}×`)
+  for (const [label] of databases) {
+    for (const key of ['list', 'account']) {
+      const name = key === 'list' ? 'ip/list page 1' : 'account/info'
+      console.log(`  ${`${label} ${name}`.padEnd(31)} ${(figures[label][defaultWorkers][key].rps / figures[label][1][key].rps).toFixed(1)}×`)
+    }
+  }
+}
+console.log(`\nPer process, ip/list page 1 over hello-world at WORKERS=1 (target ≥ 0.4):`)
+for (const [label] of databases) console.log(`  ${label.padEnd(31)} ${(figures[label][1].list.rps / hello[1].rps).toFixed(2)}`)
+if (!adminUrl) console.log('\n(PostgreSQL not measured: set BENCH_DATABASE_URL to an admin URL of a PostgreSQL server)')
+if (failed) process.exitCode = 1

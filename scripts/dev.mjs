@@ -5,7 +5,8 @@ import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
 const procs = [
-  spawn(process.execPath, ['--import', 'tsx', '--watch', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' }),
+  // One process: a reload then restarts one server, not a cluster of them.
+  spawn(process.execPath, ['--import', 'tsx', '--watch', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: { WORKERS: '1', ...process.env } }),
   spawn('npx', ['vite', '--config', 'app/vite.config.ts', '--host', '127.0.0.1', '--port', '5173'], { cwd: root, stdio: 'inherit' }),
 ]
 const stop = () => procs.forEach((p) => p.kill('SIGTERM'))

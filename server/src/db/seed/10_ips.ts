@@ -1,6 +1,7 @@
 import type { Db } from '../index.js'
 import type { SeedContext } from '../seed.js'
 import { acmeIps, demoIps, FLAGSHIP_IP, pictureCategoryNames, type DemoIp } from '../../modules/catalogue/demo-data.js'
+import { setIpCategories } from '../../modules/catalogue/repository.js'
 import '../../modules/catalogue/tables.js'
 
 const cover = (n: number) => `/static/demo/ip/ip-${String(n).padStart(2, '0')}.png`
@@ -57,10 +58,7 @@ async function seedIps(db: Db, merchantAlias: string, ips: DemoIp[], firstCover:
       .returning('id')
       .executeTakeFirstOrThrow()
 
-    await db
-      .insertInto('ip_categories')
-      .values(ip.categories.map((name, sort) => ({ ip_id: id, name, sort })))
-      .execute()
+    await setIpCategories(db, id, ip.categories)
 
     const flagship = ip.alias === FLAGSHIP_IP
     const names = (pictureCategoryNames[ip.type] ?? pictureCategoryNames['动漫形象']).slice(0, flagship ? 4 : 3)

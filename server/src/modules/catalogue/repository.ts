@@ -18,75 +18,43 @@ export interface IpRow {
   fans_num: number
 }
 
-const ipRowColumns = ['ips.alias', 'ips.name', 'ips.picture', 'ips.type_name', 'ips.derivative_sale_num', 'ips.fans_num'] as const
+const ipRowColumns = ['ips.alias', 'ips.name', 'ips.picture', 'ips.type_name', 'ips.derivative_sale_num', 'ips.fans_num', 'ips.category_names'] as const
 
-type IpRowSource = Omit<IpRow, 'categories_name_list'> & { id: number }
+type IpRowSource = Omit<IpRow, 'categories_name_list'> & { category_names: string }
 
-/**
- * Adds each row's category names, read for the whole page in one query instead of a
- * sub-query per row (which was also SQLite's own JSON aggregation).
- */
-async function withCategories(db: Db, rows: IpRowSource[]): Promise<IpRow[]> {
-  if (rows.length === 0) return []
-  const cats = await db
-    .selectFrom('ip_categories')
-    .select(['ip_id', 'name'])
-    .where(
-      'ip_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .orderBy('ip_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  const byIp = new Map<number, string[]>()
-  for (const c of cats) {
-    const names = byIp.get(c.ip_id)
-    if (names) names.push(c.name)
-    else byIp.set(c.ip_id, [c.name])
-  }
-  return rows.map(({ id, ...r }) => ({ ...r, categories_name_list: byIp.get(id) ?? [] }))
+function toIpRows(rows: IpRowSource[]): IpRow[] {
+  return rows.map(({ category_names, ...r }) => ({ ...r, categories_name_list: JSON.parse(category_names) as string[] }))
 }
 
-// The home screen's list, the busiest query of the platform: prepared once, and the
-// page's category names joined in rather than looked up by a second query.
-const ipPage = prepared<{ merchantId: number; limit: number; offset: number }, IpRowSource & { category: string | null }>((db, slot) =>
+/** Sets an IP's goods categories: their rows and the copy on the IP row that lists read. */
+export async function setIpCategories(db: Db, ipId: number, names: string[]): Promise<void> {
+  await db.deleteFrom('ip_categories').where('ip_id', '=', ipId).execute()
+  if (names.length > 0) {
+    await db
+      .insertInto('ip_categories')
+      .values(names.map((name, sort) => ({ ip_id: ipId, name, sort })))
+      .execute()
+  }
+  await db.updateTable('ips').set({ category_names: JSON.stringify(names) }).where('id', '=', ipId).execute()
+}
+
+// The home screen's list, the busiest query of the platform, built and compiled once.
+const ipPage = prepared<{ merchantId: number; limit: number; offset: number }, IpRowSource>((db, slot) =>
   db
-    .selectFrom(
-      db
-        .selectFrom('ips')
-        .select(['ips.id', 'ips.sort', ...ipRowColumns])
-        .where('ips.merchant_id', '=', slot('merchantId'))
-        .orderBy('ips.sort')
-        .orderBy('ips.id')
-        .limit(slot('limit'))
-        .offset(slot('offset'))
-        .as('p'),
-    )
-    .leftJoin('ip_categories as c', 'c.ip_id', 'p.id')
-    .select(['p.id', 'p.alias', 'p.name', 'p.picture', 'p.type_name', 'p.derivative_sale_num', 'p.fans_num', 'c.name as category'])
-    .orderBy('p.sort')
-    .orderBy('p.id')
-    .orderBy('c.sort')
-    .orderBy('c.id'),
+    .selectFrom('ips')
+    .select(ipRowColumns)
+    .where('ips.merchant_id', '=', slot('merchantId'))
+    .orderBy('ips.sort')
+    .orderBy('ips.id')
+    .limit(slot('limit'))
+    .offset(slot('offset')),
 )
 
-async function firstIps(db: Db, merchantId: number, page: Page): Promise<IpRow[]> {
-  const out: IpRow[] = []
-  let last: { id: number; row: IpRow } | undefined
-  for (const { id, category, ...r } of await ipPage(db, { merchantId, ...page })) {
-    if (last?.id !== id) out.push((last = { id, row: { ...r, categories_name_list: [] } }).row)
-    if (category !== null) last.row.categories_name_list.push(category)
-  }
-  return out
-}
-
 export async function listIps(db: Db, merchantId: number, name: string, page: Page): Promise<IpRow[]> {
-  if (!name) return firstIps(db, merchantId, page)
+  if (!name) return toIpRows(await ipPage(db, { merchantId, ...page }))
   const rows = await db
     .selectFrom('ips')
-    .select(['ips.id', ...ipRowColumns])
+    .select(ipRowColumns)
     .where('ips.merchant_id', '=', merchantId)
     .where((eb) => eb.or([containsText('ips.name', name), containsText('ips.keywords', name)]))
     .orderBy('ips.sort')
@@ -94,7 +62,7 @@ export async function listIps(db: Db, merchantId: number, name: string, page: Pa
     .limit(page.limit)
     .offset(page.offset)
     .execute()
-  return withCategories(db, rows)
+  return toIpRows(rows)
 }
 
 export async function ipSums(db: Db, merchantId: number) {
@@ -181,7 +149,7 @@ export async function listCollects(db: Db, merchantId: number, userId: number, p
   const rows = await db
     .selectFrom('collects')
     .innerJoin('ips', 'ips.id', 'collects.ip_id')
-    .select(['ips.id', ...ipRowColumns])
+    .select(ipRowColumns)
     .where('collects.user_id', '=', userId)
     .where('ips.merchant_id', '=', merchantId)
     .orderBy('collects.created_at', 'desc')
@@ -189,7 +157,7 @@ export async function listCollects(db: Db, merchantId: number, userId: number, p
     .limit(page.limit)
     .offset(page.offset)
     .execute()
-  return withCategories(db, rows)
+  return toIpRows(rows)
 }
 
 export async function listAds(db: Db, merchantId: number) {
@@ -229,11 +197,11 @@ export async function ipsOfArticle(db: Db, merchantId: number, articleId: number
   const rows = await db
     .selectFrom('article_ips')
     .innerJoin('ips', 'ips.id', 'article_ips.ip_id')
-    .select(['ips.id', ...ipRowColumns])
+    .select(ipRowColumns)
     .where('article_ips.article_id', '=', articleId)
     .where('ips.merchant_id', '=', merchantId)
     .orderBy('article_ips.sort')
     .orderBy('ips.id')
     .execute()
-  return withCategories(db, rows)
+  return toIpRows(rows)
 }

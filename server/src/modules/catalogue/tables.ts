@@ -12,6 +12,8 @@ export interface IpsTable {
   content: string
   cooperate_require: string
   keywords: string
+  /** JSON list of the ip_categories names in order, written together with them. */
+  category_names: Generated<string>
   derivative_sale_num: number
   derivative_sale_price: number
   fans_num: number
