@@ -86,7 +86,8 @@ class FolderProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
+/** Applies every migration, or those up to and including `upTo` (a file's name without extension). */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
   // Domains number their migrations in blocks, so a later file may fill a gap below
   // one that a running database has already applied.
   const migrator = new Migrator({
@@ -94,7 +95,7 @@ export async function migrate(db: Db): Promise<void> {
     provider: new FolderProvider(path.join(import.meta.dirname, 'migrations')),
     allowUnorderedMigrations: true,
   })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }

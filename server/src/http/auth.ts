@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
 import { digest, newToken } from './crypto.js'
 import './tables.js'
 
@@ -10,15 +11,20 @@ export interface AuthUser {
   sessionId: number
 }
 
+// Every logged-in request runs this, so it is built and compiled once.
+const sessionByHash = prepared<{ hash: string }, { id: number; alias: string; mobile: string; account_type: number; status: number; sessionId: number; expires_at: number; revoked_at: number }>(
+  (db, slot) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id', 'users.alias', 'users.mobile', 'users.account_type', 'users.status', 'sessions.id as sessionId', 'sessions.expires_at', 'sessions.revoked_at'])
+      .where('sessions.token_hash', '=', slot('hash')),
+)
+
 /** The token travels in `Authorization` exactly as issued, without a scheme word. */
 export async function userFromToken(db: Db, token: string | undefined, now: number): Promise<AuthUser | null> {
   if (!token || token.length > 200) return null
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.alias', 'users.mobile', 'users.account_type', 'users.status', 'sessions.id as sessionId', 'sessions.expires_at', 'sessions.revoked_at'])
-    .where('sessions.token_hash', '=', digest(token))
-    .executeTakeFirst()
+  const [row] = await sessionByHash(db, { hash: digest(token) })
   if (!row || row.revoked_at !== 0 || row.expires_at <= now || row.status !== 1) return null
   return { id: row.id, alias: row.alias, mobile: row.mobile, account_type: row.account_type, sessionId: row.sessionId }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import '../../http/tables.js'
 
 export const profileColumns = ['alias', 'username', 'nickname', 'avatar', 'mobile', 'account_type'] as const
@@ -17,8 +18,13 @@ export async function insertUser(db: Db, values: { alias: string; username: stri
   return db.selectFrom('users').select(['id', 'status']).where('mobile', '=', values.mobile).executeTakeFirstOrThrow()
 }
 
+const profileById = prepared<{ userId: number }, { alias: string; username: string; nickname: string; avatar: string; mobile: string; account_type: number }>((db, slot) =>
+  db.selectFrom('users').select(profileColumns).where('id', '=', slot('userId')),
+)
+
 export async function profileOf(db: Db, userId: number) {
-  return db.selectFrom('users').select(profileColumns).where('id', '=', userId).executeTakeFirst()
+  const [row] = await profileById(db, { userId })
+  return row
 }
 
 export async function updateProfile(db: Db, userId: number, values: { avatar?: string; nickname?: string }, now: number) {

@@ -1,0 +1,88 @@
+import path from 'node:path'
+import type { Kysely } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
+import { containsText, databaseOptions, dialectOf, migrate, openDatabase, type Db } from '../src/db/index.js'
+import { prepared } from '../src/db/prepared.js'
+import { build, freshDatabase } from './helpers.js'
+
+// The database layer's own promises, on whichever database the suite runs on.
+const t = await build()
+const demo = await t.db.selectFrom('merchants').select('id').where('alias', '=', 'demo').executeTakeFirstOrThrow()
+
+describe('the database layer', () => {
+  it('speaks the dialect the settings name', () => {
+    expect(dialectOf(t.db)).toBe(t.config.databaseUrl ? 'postgres' : 'sqlite')
+  })
+
+  it.each([
+    ['星野', true],
+    ['XINGYE', true],
+    ['xingye-XIAOLU', true],
+    ['%', false],
+    ['_', false],
+    ['xingye_xiaolu', false],
+    ['\\', false],
+  ])('finds %j in a name or alias: %s', async (text, found) => {
+    const rows = await t.db
+      .selectFrom('ips')
+      .select('alias')
+      .where('merchant_id', '=', demo.id)
+      .where((eb) => eb.or([containsText('ips.alias', text), containsText('ips.name', text)]))
+      .execute()
+    expect(rows.length > 0).toBe(found)
+  })
+
+  it('keeps times past 2038 and sums past 2^31 as plain numbers', async () => {
+    const late = 4_102_444_800 // 2100-01-01
+    await t.db.updateTable('ips').set({ updated_at: late, derivative_sale_price: 3_000_000_000 }).where('merchant_id', '=', demo.id).execute()
+    const row = await t.db.selectFrom('ips').select(['updated_at', 'derivative_sale_price']).where('merchant_id', '=', demo.id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ updated_at: late, derivative_sale_price: 3_000_000_000 })
+    const sums = await t.post<{ ip_num: number; derivative_sale_price: number }>('/copyright/v1/ip/index-sum')
+    expect(sums.data.ip_num).toBeGreaterThan(1)
+    expect(sums.data.derivative_sale_price).toBe(sums.data.ip_num * 3_000_000_000)
+  })
+
+  it('runs a prepared query with each call’s own arguments', async () => {
+    const byAlias = prepared<{ alias: string }, { id: number }>((db, slot) => db.selectFrom('merchants').select('id').where('alias', '=', slot('alias')))
+    const acme = await t.db.selectFrom('merchants').select('id').where('alias', '=', 'acme').executeTakeFirstOrThrow()
+    expect(await byAlias(t.db, { alias: 'demo' })).toEqual([demo])
+    expect(await byAlias(t.db, { alias: 'acme' })).toEqual([acme])
+    expect(await byAlias(t.db, { alias: 'nobody' })).toEqual([])
+  })
+})
+
+describe('the copy of category names on the IP row', () => {
+  it('is filled for IPs made before it existed', async () => {
+    const database = await freshDatabase()
+    const db: Db = openDatabase(databaseOptions({ ...loadConfig({}), dataDir: path.join(t.dataDir, 'early'), databaseUrl: database.databaseUrl }))
+    try {
+      await migrate(db, '013_collects')
+      // The tables as they were then, before the schema types of today.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const early = db as unknown as Kysely<any>
+      const now = 1_700_000_000
+      const { id: merchantId } = await early.insertInto('merchants').values({ alias: 'm', name: 'M', short_name: 'M', created_at: now }).returning('id').executeTakeFirstOrThrow()
+      const ip = (alias: string) => ({ merchant_id: merchantId, alias, name: alias, created_at: now, updated_at: now })
+      const { id: a } = await early.insertInto('ips').values(ip('a')).returning('id').executeTakeFirstOrThrow()
+      await early.insertInto('ips').values(ip('b')).execute()
+      await early
+        .insertInto('ip_categories')
+        .values([
+          { ip_id: a, name: '玩具', sort: 2 },
+          { ip_id: a, name: '服装', sort: 1 },
+        ])
+        .execute()
+
+      await migrate(db)
+      const rows = await db.selectFrom('ips').select(['alias', 'category_names']).orderBy('alias').execute()
+      expect(rows).toEqual([
+        { alias: 'a', category_names: '["服装","玩具"]' },
+        { alias: 'b', category_names: '[]' },
+      ])
+    } finally {
+      await db.destroy()
+      await database.drop()
+    }
+  })
+})
