@@ -29,7 +29,7 @@ const rateLimits: RateLimits = {
 
 // Two server instances on one database, as two processes behind one port would be.
 const a = await build({ rateLimits })
-const b = await buildApp({ ...loadConfig({}), dataDir: a.dataDir, rateLimits })
+const b = await buildApp({ ...loadConfig({}), dataDir: a.dataDir, databaseUrl: a.config.databaseUrl, rateLimits })
 afterAll(() => b.app.close())
 
 type Answer = { code: number; msg: string }
