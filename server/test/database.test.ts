@@ -2,7 +2,7 @@ import path from 'node:path'
 import type { Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
-import { containsText, databaseOptions, dialectOf, migrate, openDatabase, type Db } from '../src/db/index.js'
+import { containsText, databaseOptions, dialectOf, migrate, openDatabase, sql, type Db } from '../src/db/index.js'
 import { prepared } from '../src/db/prepared.js'
 import { build, freshDatabase } from './helpers.js'
 
@@ -13,6 +13,14 @@ const demo = await t.db.selectFrom('merchants').select('id').where('alias', '=',
 describe('the database layer', () => {
   it('speaks the dialect the settings name', () => {
     expect(dialectOf(t.db)).toBe(t.config.databaseUrl ? 'postgres' : 'sqlite')
+  })
+
+  it.runIf(!t.config.databaseUrl)('keeps SQLite in WAL mode, synced fully on every commit', async () => {
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(t.db)
+    const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(t.db)
+    expect(mode.rows[0].journal_mode).toBe('wal')
+    // 2 is FULL: an acknowledged commit survives a power cut, not only a crash.
+    expect(sync.rows[0].synchronous).toBe(2)
   })
 
   it.each([

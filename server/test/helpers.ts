@@ -44,13 +44,20 @@ export async function freshDatabase(): Promise<{ databaseUrl: string; drop: () =
   return { databaseUrl: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) }
 }
 
+// Registered once when a test file loads, so a platform built inside a test is closed
+// (and its database dropped) after the file's tests as well.
+const cleanups: (() => Promise<void>)[] = []
+afterAll(async () => {
+  for (const done of cleanups.splice(0).reverse()) await done()
+})
+
 /** A platform on a fresh database in its own temporary folder, closed after the file's tests. */
 export async function build(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-test-'))
   const database = await freshDatabase()
   const config = { ...loadConfig({}), dataDir, databaseUrl: database.databaseUrl, databasePoolSize: 4, ...overrides }
   const built = await buildApp(config, options)
-  afterAll(async () => {
+  cleanups.push(async () => {
     await built.app.close()
     await database.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
