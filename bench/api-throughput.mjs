@@ -135,8 +135,9 @@ async function runHello(workers) {
   }
 }
 
+let benchDatabases = 0
 async function withPostgres(fn) {
-  const name = `tesmira_bench_${process.pid}`
+  const name = `tesmira_bench_${process.pid}_${++benchDatabases}`
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
   await admin.query(`create database ${name}`)
@@ -154,24 +155,27 @@ const fmt = (m) => `${m.rps.toFixed(0).padStart(7)} req/s  p99 ${String(m.p99).p
 let failed = false
 
 console.log(`${cores} cores; default workers ${defaultWorkers}; ${seconds} s a figure; ${connectionsPerProcess} connections per process${hasTaskset ? '; servers pinned to the first cores, load on the rest' : '; not pinned'}`)
-const hello = {}
-for (const workers of [...new Set([1, defaultWorkers])]) hello[workers] = await runHello(workers)
-
+const workerCounts = [...new Set([1, defaultWorkers])]
 const databases = [['SQLite', null]]
 if (adminUrl) databases.push(['PostgreSQL', adminUrl])
-const figures = {}
-for (const [label, admin] of databases) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-bench-'))
-  try {
-    const run = async (databaseUrl) => {
-      figures[label] = {}
-      for (const workers of Object.keys(hello).map(Number)) figures[label][workers] = await runPlatform(workers, { DATA_DIR: dataDir, DATABASE_URL: databaseUrl })
+
+// The machine's load moves during a run, so the yardstick is measured right before and
+// after the platform's figures of the same process count, and the two are averaged.
+const hello = {}
+const figures = Object.fromEntries(databases.map(([label]) => [label, {}]))
+const dataDirs = Object.fromEntries(databases.map(([label]) => [label, fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-bench-'))]))
+try {
+  for (const workers of workerCounts) {
+    const before = await runHello(workers)
+    for (const [label, admin] of databases) {
+      const run = (databaseUrl) => runPlatform(workers, { DATA_DIR: dataDirs[label], DATABASE_URL: databaseUrl })
+      figures[label][workers] = admin ? await withPostgres(run) : await run('')
     }
-    if (admin) await withPostgres(run)
-    else await run('')
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    const after = await runHello(workers)
+    hello[workers] = { rps: (before.rps + after.rps) / 2, p99: Math.max(before.p99, after.p99), bad: before.bad + after.bad }
   }
+} finally {
+  for (const dir of Object.values(dataDirs)) fs.rmSync(dir, { recursive: true, force: true })
 }
 
 for (const workers of Object.keys(hello).map(Number)) {
