@@ -68,7 +68,12 @@ async function startServer(workers: number): Promise<Server> {
     })
     return (await res.json()) as Answer<T>
   }
-  await until('the server to answer', async () => ((await post('/common/v1/app/version')).code === 200 ? true : undefined))
+  try {
+    await until('the server to answer', async () => ((await post('/common/v1/app/version')).code === 200 ? true : undefined))
+  } catch (e) {
+    proc.kill('SIGKILL')
+    throw e
+  }
   return { proc, post }
 }
 
@@ -101,7 +106,15 @@ afterAll(async () => {
 })
 
 // Both start at once on the new database, so they also race over migrations and seeds.
-const [a, b] = await Promise.all([startServer(1), startServer(1)])
+const starting = await Promise.allSettled([startServer(1), startServer(1)])
+const [a, b] = starting.map((r) => {
+  // A file that fails while collecting skips afterAll, so the one that did start is stopped here.
+  if (r.status === 'rejected') {
+    for (const p of started) p.kill('SIGKILL')
+    throw r.reason
+  }
+  return r.value
+})
 
 describe('two server processes on one database', () => {
   it('seeds the demo once although both started on an empty database', async () => {
