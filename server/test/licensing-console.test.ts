@@ -17,7 +17,7 @@ async function cli(...args: string[]): Promise<{ code: number; out: string; err:
   try {
     const { stdout, stderr } = await run(path.join(root, 'node_modules/.bin/tsx'), ['server/src/console/cli.ts', ...args], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: t.dataDir },
+      env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl },
     })
     return { code: 0, out: stdout, err: stderr }
   } catch (e) {

@@ -1,6 +1,5 @@
 import type { Insertable, Updateable } from 'kysely'
-import { sql, type Db, type Tx } from '../../db/index.js'
-import { containsPattern } from '../catalogue/repository.js'
+import { containsText, type Db, type Tx } from '../../db/index.js'
 import type { IntentionsTable, ProjectsTable } from './tables.js'
 import './tables.js'
 
@@ -16,8 +15,6 @@ export async function inTransaction<T>(db: Executor, fn: (tx: Executor) => Promi
   if (db.isTransaction) return fn(db)
   return (db as Db).transaction().execute(fn)
 }
-
-const like = (column: string, text: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`
 
 // ---- intentions
 
@@ -63,7 +60,7 @@ export async function intentionByAlias(db: Executor, alias: string) {
 export async function listIntentions(db: Executor, merchantId: number, userId: number, q: { statuses: number[] | null; name: string }, page: Page) {
   let query = intentionsWithIp(db).where('intentions.user_id', '=', userId).where('intentions.merchant_id', '=', merchantId)
   if (q.statuses) query = query.where('intentions.status', 'in', q.statuses)
-  if (q.name) query = query.where(like('ips.name', q.name))
+  if (q.name) query = query.where(containsText('ips.name', q.name))
   return query.orderBy('intentions.created_at', 'desc').orderBy('intentions.id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 
@@ -130,7 +127,7 @@ export type ProjectRow = Awaited<ReturnType<typeof projectByKey>> & object
 
 export async function listProjects(db: Executor, merchantId: number, userId: number, keyword: string, page: Page) {
   let query = projectsWithIp(db).where('projects.user_id', '=', userId).where('projects.merchant_id', '=', merchantId)
-  if (keyword) query = query.where((eb) => eb.or([like('ips.name', keyword), like('projects.sn', keyword)]))
+  if (keyword) query = query.where((eb) => eb.or([containsText('ips.name', keyword), containsText('projects.sn', keyword)]))
   return query.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 
