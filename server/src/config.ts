@@ -55,7 +55,7 @@ export interface RateRule {
   windowSeconds: number
 }
 
-export type RateAction = 'sms' | 'demoApply' | 'feedback' | 'uploadGrant' | 'intentionApply'
+export type RateAction = 'sms' | 'demoApply' | 'feedback' | 'uploadGrant' | 'intentionApply' | 'goodsSave'
 export type RateLimits = Record<RateAction, RateRule[]>
 
 const HOUR = 3600
@@ -77,6 +77,11 @@ export const defaultRateLimits: RateLimits = {
   intentionApply: [
     { scope: 'client', max: 60, windowSeconds: HOUR },
     { scope: 'user', max: 20, windowSeconds: HOUR },
+  ],
+  // Goods registered and their designs, samples and shipments saved.
+  goodsSave: [
+    { scope: 'client', max: 600, windowSeconds: HOUR },
+    { scope: 'user', max: 200, windowSeconds: HOUR },
   ],
   uploadGrant: [
     { scope: 'client', max: 200, windowSeconds: HOUR },

@@ -25,6 +25,7 @@ const rateLimits: RateLimits = {
     { scope: 'user', max: 3, windowSeconds: hour },
   ],
   intentionApply: [],
+  goodsSave: [],
 }
 
 // Two server instances on one database, as two processes behind one port would be.

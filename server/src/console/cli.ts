@@ -4,6 +4,7 @@ import { databaseOptions, openDatabase, type Db } from '../db/index.js'
 import { outboxFor } from '../hosts/sms.js'
 import { MOBILE_PATTERN } from '../http/validate.js'
 import { latestDemoApplies } from '../modules/demo-apply/repository.js'
+import { goodsCommand, GOODS_USAGE } from './goods.js'
 import { licensingCommand, LICENSING_USAGE } from './licensing.js'
 import '../db/core-tables.js'
 
@@ -15,7 +16,8 @@ const USAGE = `用法: npm run console -- <命令>
   sms <手机号>      最近发给该号码的验证码（最新在前）
   merchants         商户列表
   demo-applies      产品试用预约（最新在前）
-${LICENSING_USAGE}`
+${LICENSING_USAGE}
+${GOODS_USAGE}`
 
 /** Local time as the console user reads it, e.g. 2026-12-23 12:30:05. */
 function when(seconds: number): string {
@@ -96,6 +98,8 @@ async function main(argv: string[]): Promise<number> {
       default: {
         const code = await licensingCommand(db, command, args)
         if (code >= 0) return code
+        const goods = await goodsCommand(db, command, args)
+        if (goods >= 0) return goods
         console.error(`未知命令: ${command}\n${USAGE}`)
         return 2
       }

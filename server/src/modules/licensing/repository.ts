@@ -1,6 +1,7 @@
 import type { Insertable, Updateable } from 'kysely'
 import { containsText, type Db, type Tx } from '../../db/index.js'
 import type { IntentionsTable, ProjectsTable } from './tables.js'
+import { Project } from './states.js'
 import './tables.js'
 
 export type Executor = Db | Tx
@@ -237,4 +238,19 @@ export async function coveredCategories(db: Executor, merchantId: number, userId
   if (!p) return null
   const rows = await db.selectFrom('project_categories').select('category_id').where('project_id', '=', p.id).execute()
   return rows.map((r) => r.category_id)
+}
+
+/** The distinct IPs of a user's projects with the merchant that are not closed, by first project. */
+export async function ipsOfOpenProjects(db: Executor, merchantId: number, userId: number) {
+  return db
+    .selectFrom('projects')
+    .innerJoin('ips', 'ips.id', 'projects.ip_id')
+    .select(['ips.alias as ip_alias', 'ips.name as ip_name', 'ips.picture as ip_picture'])
+    .select((eb) => eb.fn.min('projects.id').as('first_project'))
+    .where('projects.user_id', '=', userId)
+    .where('projects.merchant_id', '=', merchantId)
+    .where('projects.status', '!=', Project.CLOSED)
+    .groupBy(['ips.alias', 'ips.name', 'ips.picture'])
+    .orderBy('first_project')
+    .execute()
 }

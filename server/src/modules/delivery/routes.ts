@@ -1,0 +1,14 @@
+import type { RegisterModule } from '../../app.js'
+import { endpoint } from '../../http/route.js'
+import { z } from '../../http/validate.js'
+import { expressCompanies } from './repository.js'
+
+const listBody = z.object({ page_size: z.coerce.number().int().min(1).max(100).default(50) })
+
+const register: RegisterModule = (api, services) => {
+  endpoint(api, services, '/delivery/v1/express/list', { body: listBody, auth: 'required', merchant: 'required' }, async (ctx) => ({
+    list: await expressCompanies(ctx.db, ctx.body.page_size),
+  }))
+}
+
+export default register
