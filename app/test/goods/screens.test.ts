@@ -185,7 +185,7 @@ describe('goods list', () => {
     await s.flush()
     if (dialog) {
       expect(s.fake.modals.at(-1)).toMatchObject({ title: '提示', content: expect.stringMatching(dialog), showCancel: false })
-      expect(s.fake.navigations.filter((n) => n.url.includes('orderConfirm'))).toEqual([])
+      expect(s.fake.navigations.filter((n) => n.url?.includes('orderConfirm'))).toEqual([])
     } else {
       expect(s.fake.navigations.at(-1)?.url).toBe('/pagesSub/order/orderConfirm/orderConfirm?goods_alias=gd-7')
     }
@@ -200,7 +200,7 @@ describe('goods list', () => {
     await rows(s)[0].find('[data-test=more]').trigger('click')
     await rows(s)[0].find('[data-test=delete]').trigger('click')
     await s.flush()
-    expect(s.fake.navigations.filter((n) => n.url.includes('detail'))).toEqual([])
+    expect(s.fake.navigations.filter((n) => n.url?.includes('detail'))).toEqual([])
     document.querySelector<HTMLElement>('[data-test=confirm-delete]')!.click()
     await s.flush()
     expect(sent(s, '/copyright/v1/goods/delete')).toEqual([{ alias: 'gd-3', merchant_alias: 'demo' }])
@@ -262,7 +262,7 @@ describe('goods detail', () => {
     const s = await detailScreen(() => ok(detail({ is_Design: gate })))
     expect(s.wrapper.text()).toContain('暂无设计稿审核记录')
     await s.wrapper.find('[data-test=add]').trigger('click')
-    expect(s.fake.navigations.some((n) => n.url.includes('editDesign'))).toBe(opens)
+    expect(s.fake.navigations.some((n) => n.url?.includes('editDesign'))).toBe(opens)
   })
 
   it('shows the receiving address, or says there is none, and still offers the shipment', async () => {
