@@ -165,6 +165,62 @@ test('the licensing screens have no serious accessibility violation', async ({ p
   await topScreen(page).locator('[data-test=project]').last().scrollIntoViewIfNeeded()
   for (const label of ['待确认', '待支付', '合作中', '关闭', '已过期']) await expect(topScreen(page).locator('[data-test=status]').filter({ hasText: label })).toHaveCount(1)
   await checkScreen(page, a11y, 'projects', shot)
+
+  // goods: the demo licensee's goods hold every track state, one of them approved
+  await topScreen(page).locator('[data-test=project]').filter({ hasText: '合作中' }).first().getByRole('button', { name: '添加商品' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesSub/accredit/goods/add')
+  await checkScreen(page, a11y, 'goods-add', shot)
+  await topScreen(page).locator('[data-test=category]').click()
+  await expect(page.locator('.van-cascader').filter({ visible: true })).toBeVisible()
+  await checkScreen(page, a11y, 'goods-add-category', shot)
+
+  await launch(page, '/pagesSub/goods/index')
+  await expect(topScreen(page).locator('[data-test=goods]')).toHaveCount(4)
+  await expect(topScreen(page).getByRole('button', { name: '购买防伪码' })).toHaveCount(1)
+  await checkScreen(page, a11y, 'goods-list', shot)
+  await topScreen(page).locator('[data-test=more]').first().click()
+  await topScreen(page).locator('[data-test=delete]').first().click()
+  await expect(page.getByText('确认要删除此商品吗？')).toBeVisible()
+  await expect(page.locator('[class*=-enter-active]')).toHaveCount(0)
+  await checkScreen(page, a11y, 'goods-delete', shot)
+  await page.getByRole('button', { name: '取消' }).click()
+
+  const names: Array<[string, string]> = [
+    ['星野小鹿毛绒公仔 30cm', 'approved'],
+    ['星野小鹿抱枕', 'refused'],
+    ['星野小鹿钥匙扣', 'waiting'],
+    ['星野小鹿毛绒挂件', 'to-submit'],
+  ]
+  for (const [name, state] of names) {
+    await launch(page, '/pagesSub/goods/index')
+    await topScreen(page).locator('[data-test=goods]').filter({ hasText: name }).locator('.goods__name').click()
+    await expect(topScreen(page).locator('[data-test=name]')).toHaveText(name)
+    for (const track of ['design', 'sample', 'kind']) {
+      await topScreen(page).locator(`[data-test=tab-${track}]`).click()
+      await expect(topScreen(page).locator(`[data-test=track-${track}]`)).toBeVisible()
+      await checkScreen(page, a11y, `goods-detail-${state}-${track}`, shot)
+    }
+  }
+  // the refused good's newest design waits: its form opens filled
+  await launch(page, '/pagesSub/goods/index')
+  await topScreen(page).locator('[data-test=goods]').filter({ hasText: '星野小鹿抱枕' }).locator('.goods__name').click()
+  await topScreen(page).getByRole('button', { name: '编辑' }).click()
+  await expect(topScreen(page).locator('[data-test=material] input')).not.toHaveValue('')
+  await checkScreen(page, a11y, 'goods-edit-design', shot)
+  await page.goBack()
+  await topScreen(page).locator('[data-test=tab-sample]').click()
+  await topScreen(page).getByRole('button', { name: '重新提交' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesSub/goods/detail/editSample/editSample')
+  await checkScreen(page, a11y, 'goods-edit-sample', shot)
+  await page.goBack()
+  await topScreen(page).locator('[data-test=tab-kind]').click()
+  await topScreen(page).getByRole('button', { name: '大货样送审' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesSub/goods/detail/logistics/logistics')
+  await checkScreen(page, a11y, 'goods-logistics', shot)
+  await topScreen(page).locator('[data-test=company]').click()
+  await expect(page.locator('.van-picker').filter({ visible: true }).locator('.van-picker-column__item').first()).toHaveText('顺丰速运')
+  await expect(page.locator('[class*=-enter-active]')).toHaveCount(0)
+  await checkScreen(page, a11y, 'goods-logistics-company', shot)
 })
 
 test('the upgrade prompt and the web view frame have no serious accessibility violation', async ({ page, a11y }, info) => {
