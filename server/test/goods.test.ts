@@ -118,7 +118,7 @@ describe('registration', () => {
     ['yuan text', { price: '2.5' }, BAD_PRICE],
     ['letters', { price: 'abc' }, BAD_PRICE],
     ['negative', { price: -3 }, BAD_PRICE],
-    ['beyond the column', { price: 2 ** 31 }, BAD_PRICE],
+    ['beyond nine digits of yuan', { price: 100_000_000_000 }, BAD_PRICE],
     ['a category above the project one', { category_id: TOYS }, '商品品类不在授权品类内，请重新选择'],
     ['a category outside the project', { category_id: PLUSH }, '商品品类不在授权品类内，请重新选择'],
     ['a category of nobody', { category_id: 999999 }, '商品品类不在授权品类内，请重新选择'],
@@ -137,6 +137,7 @@ describe('registration', () => {
     [250, 250],
     [10, 10],
     ['990', 990],
+    [99_999_999_999, 99_999_999_999],
   ])('price %j fen is kept as %i', async (price, fen) => {
     expect((await detail(await registered({ price }))).data.price).toBe(fen)
   })

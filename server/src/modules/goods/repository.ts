@@ -1,6 +1,5 @@
 import type { Insertable, Updateable } from 'kysely'
-import { sql, type Db, type Tx } from '../../db/index.js'
-import { containsPattern } from '../catalogue/repository.js'
+import { containsText, type Db, type Tx } from '../../db/index.js'
 import type { GoodsSubmissionsTable, GoodsTable } from './tables.js'
 import type { TrackName } from './states.js'
 import './tables.js'
@@ -16,8 +15,6 @@ export async function inTransaction<T>(db: Executor, fn: (tx: Executor) => Promi
   if (db.isTransaction) return fn(db)
   return (db as Db).transaction().execute(fn)
 }
-
-const like = (column: string, text: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`
 
 const goodsColumns = [
   'goods.id',
@@ -68,7 +65,7 @@ export async function goodsByAlias(db: Executor, alias: string) {
 export async function listGoods(db: Executor, merchantId: number, userId: number, q: { ipAlias: string; name: string }, page: Page) {
   let query = kept(db).where('goods.user_id', '=', userId).where('goods.merchant_id', '=', merchantId)
   if (q.ipAlias) query = query.where('ips.alias', '=', q.ipAlias)
-  if (q.name) query = query.where((eb) => eb.or([like('goods.name', q.name), like('ips.name', q.name)]))
+  if (q.name) query = query.where((eb) => eb.or([containsText('goods.name', q.name), containsText('ips.name', q.name)]))
   return query.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 

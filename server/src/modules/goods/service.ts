@@ -12,8 +12,8 @@ import type { Executor } from './repository.js'
 
 /** At most this many pictures on a good or a submission. */
 export const MAX_PICTURES = 5
-/** The largest price a good may carry, fen (a 32-bit column on every database). */
-export const MAX_PRICE = 2 ** 31 - 1
+/** The largest price the form takes: nine whole digits of yuan and two decimals, in fen. */
+export const MAX_PRICE = 99_999_999_999
 export const BAD_PRICE = '请输入正确的市场价'
 
 const pageOf = (page: number, size: number): repo.Page => ({ offset: (page - 1) * size, limit: size })
