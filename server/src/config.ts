@@ -44,6 +44,8 @@ export interface Config {
   connectionTimeoutMs: number
   /** How often open connections are checked against the time-outs, ms. */
   timeoutCheckMs: number
+  /** Longest the platform waits for the bank's answer to a charge, ms; a later answer is reconciled. */
+  bankTimeoutMs: number
   /** Caps on what one client address or one user may do per window; counted in the database. */
   rateLimits: RateLimits
 }
@@ -127,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 60_000),
     connectionTimeoutMs: int(env.CONNECTION_TIMEOUT_MS, 60_000),
     timeoutCheckMs: int(env.TIMEOUT_CHECK_MS, 1_000),
+    bankTimeoutMs: int(env.BANK_TIMEOUT_MS, 5_000),
     rateLimits: defaultRateLimits,
   }
 }

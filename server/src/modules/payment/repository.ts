@@ -1,0 +1,243 @@
+import crypto from 'node:crypto'
+import type { Db, Tx } from '../../db/index.js'
+import { PayableState, TradeState, type Card, type Payable, type PaymentEventsTable, type Trade } from './tables.js'
+import type { Insertable } from 'kysely'
+import './tables.js'
+
+export type Executor = Db | Tx
+
+/** A serial: a letter, the China-time second it was made, six random digits. */
+export function newSerial(prefix: string, now: number): string {
+  const d = new Date((now + 8 * 3600) * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
+  return `${prefix}${stamp}${crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')}`
+}
+
+export async function paymentEvent(db: Executor, row: Insertable<PaymentEventsTable>): Promise<void> {
+  await db.insertInto('payment_events').values(row).execute()
+}
+
+export async function eventsOf(db: Executor, subject: 'payable' | 'trade' | 'card', id: number) {
+  return db.selectFrom('payment_events').select(['action', 'from_state', 'to_state', 'reason']).where('subject', '=', subject).where('subject_id', '=', id).orderBy('id').execute()
+}
+
+// ---- payables
+
+export async function payableBySn(db: Executor, merchantId: number, userId: number, sn: string): Promise<Payable | undefined> {
+  return db.selectFrom('payables').selectAll().where('sn', '=', sn).where('merchant_id', '=', merchantId).where('user_id', '=', userId).executeTakeFirst()
+}
+
+export async function payableById(db: Executor, id: number): Promise<Payable> {
+  return db.selectFrom('payables').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+export async function payableByRef(db: Executor, kind: string, ref: string): Promise<Payable | undefined> {
+  return db.selectFrom('payables').selectAll().where('kind', '=', kind).where('ref', '=', ref).executeTakeFirst()
+}
+
+export interface NewPayable {
+  sn: string
+  kind: string
+  ref: string
+  merchant_id: number
+  user_id: number
+  amount: number
+  subject: string
+  logo: string
+}
+
+export async function insertPayable(db: Executor, p: NewPayable, now: number): Promise<void> {
+  await db
+    .insertInto('payables')
+    .values({ ...p, state: PayableState.UNPAID, created_at: now, updated_at: now })
+    .execute()
+}
+
+/** Moves a payable between states only from the one expected; answers whether it moved. */
+export async function movePayable(db: Executor, id: number, from: number, to: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('payables')
+    .set({ state: to, updated_at: now, ...(to === PayableState.PAID ? { paid_at: now } : {}) })
+    .where('id', '=', id)
+    .where('state', '=', from)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Closes an unpaid payable that no trade is taking money for. */
+export async function closeUnpaidPayable(db: Executor, id: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('payables')
+    .set({ state: PayableState.CLOSED, updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', PayableState.UNPAID)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('trades').select('trades.id').where('trades.live_payable_id', '=', id))))
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+// ---- trades
+
+export async function liveTradeOf(db: Executor, payableId: number): Promise<Trade | undefined> {
+  return db.selectFrom('trades').selectAll().where('live_payable_id', '=', payableId).executeTakeFirst()
+}
+
+export async function latestTradeOf(db: Executor, payableId: number): Promise<Trade | undefined> {
+  return db.selectFrom('trades').selectAll().where('payable_id', '=', payableId).orderBy('id', 'desc').executeTakeFirst()
+}
+
+export async function tradeById(db: Executor, id: number): Promise<Trade> {
+  return db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+export async function tradeBySn(db: Executor, sn: string): Promise<Trade | undefined> {
+  return db.selectFrom('trades').selectAll().where('sn', '=', sn).executeTakeFirst()
+}
+
+export interface NewTrade {
+  sn: string
+  payable_id: number
+  merchant_id: number
+  user_id: number
+  channel: 'card' | 'gateway'
+  card_id: number | null
+  trade_type: number
+  inout: number
+  amount: number
+}
+
+/** A live trade for the payable; the unique index refuses a second one. */
+export async function insertLiveTrade(db: Executor, t: NewTrade, now: number): Promise<number> {
+  const row = await db
+    .insertInto('trades')
+    .values({ ...t, live_payable_id: t.payable_id, state: TradeState.PENDING, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Ends a pending trade (done, failed, closed); one that ended without money lets its payable go. */
+export async function finishTrade(db: Executor, id: number, to: number, reason: string, now: number): Promise<boolean> {
+  const keepsClaim = to === TradeState.DONE
+  const r = await db
+    .updateTable('trades')
+    .set({ state: to, reason, updated_at: now, ...(keepsClaim ? { pay_at: now } : { live_payable_id: null }) })
+    .where('id', '=', id)
+    .where('state', '=', TradeState.PENDING)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export interface TradeFilter {
+  start_at: number
+  end_at: number
+  trade_type: number | null
+}
+
+const tradeRow = [
+  'trades.id',
+  'trades.sn as inner_transaction_sn',
+  'payables.sn as order_sn',
+  'payables.subject',
+  'payables.logo',
+  'trades.inout',
+  'trades.amount',
+  'trades.trade_type',
+  'trades.state',
+  'trades.reason',
+  'trades.channel',
+  'trades.pay_at',
+  'trades.created_at',
+] as const
+
+export async function listTrades(db: Executor, merchantId: number, userId: number, f: TradeFilter, page: number, pageSize: number) {
+  let q = db
+    .selectFrom('trades')
+    .innerJoin('payables', 'payables.id', 'trades.payable_id')
+    .select(tradeRow)
+    .where('trades.user_id', '=', userId)
+    .where('trades.merchant_id', '=', merchantId)
+  if (f.start_at > 0) q = q.where('trades.created_at', '>=', f.start_at)
+  if (f.end_at > 0) q = q.where('trades.created_at', '<', f.end_at)
+  if (f.trade_type !== null) q = q.where('trades.trade_type', '=', f.trade_type)
+  return q
+    .orderBy('trades.created_at', 'desc')
+    .orderBy('trades.id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+}
+
+export async function findTradeRow(db: Executor, merchantId: number, userId: number, sn: string) {
+  return db
+    .selectFrom('trades')
+    .innerJoin('payables', 'payables.id', 'trades.payable_id')
+    .select(tradeRow)
+    .where('trades.sn', '=', sn)
+    .where('trades.user_id', '=', userId)
+    .where('trades.merchant_id', '=', merchantId)
+    .executeTakeFirst()
+}
+
+/** Trades still pending, oldest first (the console's list). */
+export async function pendingTrades(db: Executor, limit: number) {
+  return db.selectFrom('trades').selectAll().where('state', '=', TradeState.PENDING).orderBy('id').limit(limit).execute()
+}
+
+export async function latestTrades(db: Executor, limit: number, mobile?: string) {
+  let q = db
+    .selectFrom('trades')
+    .innerJoin('payables', 'payables.id', 'trades.payable_id')
+    .innerJoin('users', 'users.id', 'trades.user_id')
+    .innerJoin('merchants', 'merchants.id', 'trades.merchant_id')
+    .select(['trades.sn', 'payables.sn as order_sn', 'payables.subject', 'trades.amount', 'trades.state', 'trades.reason', 'trades.channel', 'trades.created_at', 'users.mobile', 'merchants.alias as merchant'])
+  if (mobile) q = q.where('users.mobile', '=', mobile)
+  return q.orderBy('trades.id', 'desc').limit(limit).execute()
+}
+
+// ---- cards
+
+export async function insertCard(db: Executor, c: Omit<Card, 'id' | 'unbound_at'>): Promise<void> {
+  await db.insertInto('payment_cards').values(c).execute()
+}
+
+export async function cardsOf(db: Executor, merchantId: number, userId: number, usableOnly: boolean) {
+  let q = db
+    .selectFrom('payment_cards')
+    .select(['alias', 'bank_no', 'bank_name', 'card_type as bank_card_type', 'card_no_masked as bank_card_no', 'mobile_masked as mobile', 'status', 'channel_id'])
+    .where('user_id', '=', userId)
+    .where('merchant_id', '=', merchantId)
+    .where('unbound_at', '=', 0)
+  if (usableOnly) q = q.where('status', '=', 2)
+  return q.orderBy('id', 'desc').execute()
+}
+
+export async function cardByAlias(db: Executor, merchantId: number, userId: number, alias: string): Promise<Card | undefined> {
+  return db.selectFrom('payment_cards').selectAll().where('alias', '=', alias).where('user_id', '=', userId).where('merchant_id', '=', merchantId).executeTakeFirst()
+}
+
+export async function cardById(db: Executor, id: number): Promise<Card | undefined> {
+  return db.selectFrom('payment_cards').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function unbindCard(db: Executor, id: number, now: number): Promise<boolean> {
+  const r = await db.updateTable('payment_cards').set({ unbound_at: now }).where('id', '=', id).where('unbound_at', '=', 0).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+// ---- pay codes
+
+export async function rememberPayCode(db: Executor, payableId: number, userId: number, cardId: number, ticket: string, now: number): Promise<void> {
+  await db.insertInto('pay_codes').values({ payable_id: payableId, user_id: userId, card_id: cardId, bank_ticket: ticket, created_at: now }).execute()
+}
+
+export async function latestPayCode(db: Executor, payableId: number, userId: number) {
+  return db
+    .selectFrom('pay_codes')
+    .select(['card_id', 'bank_ticket'])
+    .where('payable_id', '=', payableId)
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}

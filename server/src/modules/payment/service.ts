@@ -1,0 +1,306 @@
+import type { Db } from '../../db/index.js'
+import { isUniqueViolation } from '../../db/unique.js'
+import type { Bank, BoundCard, ChargeOutcome } from '../../hosts/bank.js'
+import { ownCallback } from '../../hosts/bank.js'
+import { newAlias } from '../../http/crypto.js'
+import { notFound, refuse } from '../../http/envelope.js'
+import { payableKind, payableKinds } from './kinds.js'
+import * as repo from './repository.js'
+import { CardStatus, InOut, PayableState, TradeState, TradeType, type Payable, type Trade } from './tables.js'
+
+export const PayMsg = {
+  paid: '订单已支付，请勿重复支付',
+  paying: '支付处理中，请稍后查看结果',
+  closed: '订单已关闭',
+  noOrder: '订单不存在',
+  noTrade: '交易记录不存在',
+  noCard: '银行卡不存在',
+  noCode: '请先获取验证码',
+  badCallback: '回调地址无效',
+} as const
+
+export const STATE_LABEL: Record<number, string> = { 1: '进行中', 2: '交易完成', 3: '交易关闭', 4: '交易失败', 5: '待入账', 6: '已入账' }
+
+/** A trade the bank has not answered for this long after its claim is closed as never taken. */
+export const UNTAKEN_SECONDS = 120
+
+// ---- payables, for the domains
+
+export interface PayableInput {
+  kind: string
+  ref: string
+  merchantId: number
+  userId: number
+  amount: number
+  subject: string
+  logo?: string
+  /** The serial the app pays by; a new one is made when left out. */
+  sn?: string
+}
+
+/** The payable of a domain's record, made once: asking again answers the one made first. */
+export async function createPayable(db: repo.Executor, p: PayableInput, now: number): Promise<Payable> {
+  if (!payableKind(p.kind)) throw new Error(`payable kind ${p.kind} is not registered`)
+  if (!Number.isInteger(p.amount) || p.amount <= 0) throw new Error('a payable amount is whole fen above 0')
+  const had = await repo.payableByRef(db, p.kind, p.ref)
+  if (had) return had
+  try {
+    await repo.insertPayable(
+      db,
+      { sn: p.sn ?? repo.newSerial('P', now), kind: p.kind, ref: p.ref, merchant_id: p.merchantId, user_id: p.userId, amount: p.amount, subject: p.subject, logo: p.logo ?? '' },
+      now,
+    )
+  } catch (e) {
+    if (!isUniqueViolation(e)) throw e
+  }
+  const made = (await repo.payableByRef(db, p.kind, p.ref))!
+  return made
+}
+
+/** A domain closes its unpaid payable (its record went away); refused while money is on its way. */
+export async function closePayable(db: repo.Executor, kind: string, ref: string, now: number): Promise<boolean> {
+  const p = await repo.payableByRef(db, kind, ref)
+  if (!p || p.state !== PayableState.UNPAID) return false
+  if (!(await repo.closeUnpaidPayable(db, p.id, now))) return false
+  await repo.paymentEvent(db, { subject: 'payable', subject_id: p.id, action: 'close', from_state: PayableState.UNPAID, to_state: PayableState.CLOSED, created_at: now })
+  return true
+}
+
+/** The user's own payable by serial; a serial a domain knows but the core has not met is made now. */
+export async function ownPayable(db: Db, merchantId: number, userId: number, sn: string, now: number): Promise<Payable> {
+  const found = await repo.payableBySn(db, merchantId, userId, sn)
+  if (found) return found
+  for (const k of payableKinds()) {
+    const draft = await k.resolve?.(db, merchantId, userId, sn, now)
+    if (!draft) continue
+    const made = await createPayable(db, { kind: k.kind, merchantId, userId, sn, ...draft }, now)
+    if (made.user_id === userId && made.merchant_id === merchantId && made.sn === sn) return made
+  }
+  return notFound(PayMsg.noOrder)
+}
+
+/** Why a payable cannot be paid now, or null. */
+async function notPayable(db: repo.Executor, p: Payable): Promise<string | null> {
+  if (p.state === PayableState.PAID) return PayMsg.paid
+  if (p.state === PayableState.CLOSED) return PayMsg.closed
+  if (await repo.liveTradeOf(db, p.id)) return PayMsg.paying
+  return null
+}
+
+// ---- trades: claim, settle, reconcile
+
+/**
+ * Claims the payable for one charge: in one transaction the payable is checked unpaid and a
+ * live trade is inserted, which the unique index allows once per payable. Only then is the
+ * bank called, so parallel attempts cannot both charge.
+ */
+export async function claim(db: Db, p: Payable, channel: 'card' | 'gateway', cardId: number | null, now: number): Promise<Trade> {
+  try {
+    const id = await db.transaction().execute(async (tx) => {
+      const fresh = await repo.payableById(tx, p.id)
+      const why = await notPayable(tx, fresh)
+      if (why) refuse(why)
+      const id = await repo.insertLiveTrade(
+        tx,
+        { sn: repo.newSerial('T', now), payable_id: p.id, merchant_id: p.merchant_id, user_id: p.user_id, channel, card_id: cardId, trade_type: TradeType.CONSUME, inout: InOut.OUT, amount: fresh.amount },
+        now,
+      )
+      await repo.paymentEvent(tx, { subject: 'trade', subject_id: id, action: `claim_${channel}`, from_state: 0, to_state: TradeState.PENDING, created_at: now })
+      return id
+    })
+    return repo.tradeById(db, id)
+  } catch (e) {
+    if (!isUniqueViolation(e)) throw e
+    // Another attempt claimed it between our check and our insert.
+    return refuse((await notPayable(db, await repo.payableById(db, p.id))) ?? PayMsg.paying)
+  }
+}
+
+/**
+ * Applies the bank's answer to a pending trade. Success moves the trade 1 → 2 once
+ * (`WHERE state = 1`); only the call whose update changed the row marks the payable paid
+ * and runs the domain's fulfilment, in that same transaction. Answers whether it changed.
+ */
+export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome, now: number): Promise<boolean> {
+  if (outcome.state === 'pending') return false
+  return db.transaction().execute(async (tx) => {
+    if (outcome.state === 'succeeded') {
+      if (!(await repo.finishTrade(tx, trade.id, TradeState.DONE, '', now))) return false
+      await repo.paymentEvent(tx, { subject: 'trade', subject_id: trade.id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: now })
+      // The live claim held the payable for this trade alone, so it is still unpaid here.
+      if (!(await repo.movePayable(tx, trade.payable_id, PayableState.UNPAID, PayableState.PAID, now))) throw new Error(`payable ${trade.payable_id} was not unpaid at settlement`)
+      await repo.paymentEvent(tx, { subject: 'payable', subject_id: trade.payable_id, action: 'pay', from_state: PayableState.UNPAID, to_state: PayableState.PAID, created_at: now })
+      const payable = await repo.payableById(tx, trade.payable_id)
+      const kind = payableKind(payable.kind)
+      if (!kind) throw new Error(`payable kind ${payable.kind} is not registered`)
+      await kind.fulfil(tx, payable, now)
+      return true
+    }
+    const to = outcome.state === 'failed' ? TradeState.FAILED : TradeState.CLOSED
+    if (!(await repo.finishTrade(tx, trade.id, to, outcome.reason, now))) return false
+    await repo.paymentEvent(tx, { subject: 'trade', subject_id: trade.id, action: to === TradeState.FAILED ? 'fail' : 'close', from_state: TradeState.PENDING, to_state: to, reason: outcome.reason, created_at: now })
+    return true
+  })
+}
+
+/** Asks the bank about a pending trade and applies its answer; answers the trade as it now is. */
+export async function reconcile(db: Db, bank: Bank, trade: Trade, now: number): Promise<Trade> {
+  if (trade.state !== TradeState.PENDING) return trade
+  let outcome = await bank.query(db, trade.sn, now)
+  // Claimed, but the bank never took it (the process stopped before calling it): let the payable go.
+  if (!outcome) outcome = now - trade.created_at >= UNTAKEN_SECONDS ? { state: 'refused', reason: '银行未受理' } : { state: 'pending' }
+  if (await applyOutcome(db, trade, outcome, now)) return repo.tradeById(db, trade.id)
+  return trade.state === TradeState.PENDING ? repo.tradeById(db, trade.id) : trade
+}
+
+async function chargeWithin(bank: Bank, db: Db, req: Parameters<Bank['charge']>[1], timeoutMs: number, now: number): Promise<ChargeOutcome> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<ChargeOutcome>((resolve) => {
+    timer = setTimeout(() => resolve({ state: 'pending' }), timeoutMs)
+  })
+  try {
+    // No answer in time, or no answer at all, leaves the trade pending: it is reconciled when read.
+    return await Promise.race([bank.charge(db, req, now).catch((): ChargeOutcome => ({ state: 'pending' })), late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+// ---- the endpoints' rules
+
+async function usableCard(db: Db, merchantId: number, userId: number, alias: string) {
+  const card = await repo.cardByAlias(db, merchantId, userId, alias)
+  if (!card || card.unbound_at !== 0 || card.status !== CardStatus.BOUND) return notFound(PayMsg.noCard)
+  return card
+}
+
+export async function sendPaySms(db: Db, bank: Bank, merchantId: number, userId: number, sn: string, cardAlias: string, now: number) {
+  const p = await ownPayable(db, merchantId, userId, sn, now)
+  const why = await notPayable(db, p)
+  if (why) refuse(why)
+  const card = await usableCard(db, merchantId, userId, cardAlias)
+  const sent = await bank.sendPayCode(db, card.bank_token, p.sn, p.amount, now)
+  const last = await repo.latestPayCode(db, p.id, userId)
+  if (last?.bank_ticket !== sent.ticket) await repo.rememberPayCode(db, p.id, userId, card.id, sent.ticket, now)
+  return { mobile: sent.mobileMasked }
+}
+
+export async function payByCard(db: Db, bank: Bank, merchantId: number, userId: number, sn: string, code: string, timeoutMs: number, now: number) {
+  const p = await ownPayable(db, merchantId, userId, sn, now)
+  const why = await notPayable(db, p)
+  if (why) refuse(why)
+  const sent = (await repo.latestPayCode(db, p.id, userId)) ?? refuse(PayMsg.noCode)
+  const card = await repo.cardById(db, sent.card_id)
+  if (!card || card.unbound_at !== 0 || card.user_id !== userId) notFound(PayMsg.noCard)
+  await bank.checkPayCode(db, sent.bank_ticket, code, now)
+  const trade = await claim(db, p, 'card', card!.id, now)
+  const outcome = await chargeWithin(bank, db, { ref: trade.sn, amount: trade.amount, channel: 'card', ticket: sent.bank_ticket, code }, timeoutMs, now)
+  await applyOutcome(db, trade, outcome, now)
+  if (outcome.state === 'refused') refuse(outcome.reason)
+  return { inner_transaction_sn: trade.sn }
+}
+
+export async function gatewayPaid(db: Db, bank: Bank, s: { merchantId: number; userId: number; sn: string; fails: boolean }, now: number): Promise<string> {
+  const p = await ownPayable(db, s.merchantId, s.userId, s.sn, now)
+  const trade = await claim(db, p, 'gateway', null, now)
+  const outcome = await bank.charge(db, { ref: trade.sn, amount: trade.amount, channel: 'gateway', gatewayFails: s.fails }, now)
+  await applyOutcome(db, trade, outcome, now)
+  if (outcome.state === 'succeeded') return '付款成功，请返回App查看'
+  if (outcome.state === 'pending') return '付款处理中，请返回App查看结果'
+  return `付款失败：${outcome.reason}`
+}
+
+export async function cashierUrl(db: Db, bank: Bank, merchantId: number, userId: number, sn: string, origin: string, now: number) {
+  const p = await ownPayable(db, merchantId, userId, sn, now)
+  const why = await notPayable(db, p)
+  if (why) refuse(why)
+  const m = await db.selectFrom('merchants').select(['name', 'short_name']).where('id', '=', merchantId).executeTakeFirstOrThrow()
+  const path = await bank.startGateway(db, { merchantId, userId, order: { sn: p.sn, amount: p.amount, subject: p.subject, merchant: m.name || m.short_name } }, now)
+  return { url: origin + path }
+}
+
+export async function bindCardUrl(db: Db, bank: Bank, merchantId: number, userId: number, callbackUrl: string, purpose: number, origin: string, now: number) {
+  if (!ownCallback(callbackUrl, origin)) refuse(PayMsg.badCallback)
+  const path = await bank.startBinding(db, { merchantId, userId, callbackUrl, cardPurpose: purpose }, now)
+  return { url: origin + path }
+}
+
+/** The bank bound a card: the platform keeps its token and what may be shown. */
+export async function recordBoundCard(db: repo.Executor, c: BoundCard, now: number): Promise<void> {
+  await repo.insertCard(db, {
+    alias: newAlias(),
+    merchant_id: c.merchantId,
+    user_id: c.userId,
+    bank_token: c.token,
+    bank_no: c.bank_no,
+    bank_name: c.bank_name,
+    card_type: c.card_type,
+    card_no_masked: c.card_no_masked,
+    mobile_masked: c.mobile_masked,
+    status: CardStatus.BOUND,
+    channel_id: c.channel_id,
+    created_at: now,
+  })
+}
+
+/** purpose 1: card management, every card; 2: the cashier, the cards it can pay with. */
+export async function cardList(db: Db, merchantId: number, userId: number, purpose: number) {
+  return { list: await repo.cardsOf(db, merchantId, userId, purpose === 2) }
+}
+
+export async function cardUnbind(db: Db, bank: Bank, merchantId: number, userId: number, alias: string, now: number) {
+  const card = await repo.cardByAlias(db, merchantId, userId, alias)
+  if (!card || card.unbound_at !== 0) return notFound(PayMsg.noCard)
+  if (!(await repo.unbindCard(db, card.id, now))) return notFound(PayMsg.noCard)
+  await repo.paymentEvent(db, { subject: 'card', subject_id: card.id, action: 'unbind', from_state: card.status, to_state: 0, created_at: now })
+  await bank.closeAccount(db, card.bank_token, now)
+  return {}
+}
+
+export async function tradeStatus(db: Db, bank: Bank, merchantId: number, userId: number, sn: string, now: number) {
+  const p = await ownPayable(db, merchantId, userId, sn, now)
+  const latest = await repo.latestTradeOf(db, p.id)
+  const t = latest ? await reconcile(db, bank, latest, now) : null
+  return { order_sn: p.sn, state: t?.state ?? 0, reason: t?.reason ?? '', amount: p.amount, inner_transaction_sn: t?.sn ?? '' }
+}
+
+function billOf(r: NonNullable<Awaited<ReturnType<typeof repo.findTradeRow>>>) {
+  const { id: _id, channel: _c, reason, ...rest } = r
+  return { ...rest, status: r.state, status_label: STATE_LABEL[r.state] ?? '', reason }
+}
+
+export async function tradeDetail(db: Db, bank: Bank, merchantId: number, userId: number, key: { order_sn: string; inner_transaction_sn: string }, now: number) {
+  if (key.inner_transaction_sn) {
+    const t = (await repo.tradeBySn(db, key.inner_transaction_sn)) ?? notFound(PayMsg.noTrade)
+    if (t.user_id !== userId || t.merchant_id !== merchantId) notFound(PayMsg.noTrade)
+    await reconcile(db, bank, t, now)
+    return billOf((await repo.findTradeRow(db, merchantId, userId, t.sn))!)
+  }
+  if (!key.order_sn) refuse('缺少参数：order_sn')
+  const p = await ownPayable(db, merchantId, userId, key.order_sn, now)
+  const latest = await repo.latestTradeOf(db, p.id)
+  const t = latest ? await reconcile(db, bank, latest, now) : null
+  return { order_sn: p.sn, subject: p.subject, logo: p.logo, amount: p.amount, pay_state: p.state, state: t?.state ?? 0, inner_transaction_sn: t?.sn ?? '', created_at: p.created_at }
+}
+
+/** The bill filter's type texts; "unfreze" is what the app sends for freezes. */
+export const TRADE_TYPES: Record<string, number> = { consume: TradeType.CONSUME, refund: TradeType.REFUND, unfreze: TradeType.FREEZE, freeze: TradeType.FREEZE }
+
+export async function tradeList(db: Db, bank: Bank, merchantId: number, userId: number, f: repo.TradeFilter, page: number, pageSize: number, now: number) {
+  let rows = await repo.listTrades(db, merchantId, userId, f, page, pageSize)
+  const pending = rows.filter((r) => r.state === TradeState.PENDING)
+  if (pending.length) {
+    for (const r of pending) await reconcile(db, bank, await repo.tradeById(db, r.id), now)
+    rows = await repo.listTrades(db, merchantId, userId, f, page, pageSize)
+  }
+  return { list: rows.map(billOf) }
+}
+
+// ---- the console
+
+export async function consoleSettle(db: Db, bank: Bank, settleCharge: (ref: string) => Promise<boolean>, tradeSn: string, now: number): Promise<Trade> {
+  const t = (await repo.tradeBySn(db, tradeSn)) ?? notFound(PayMsg.noTrade)
+  if (t.state !== TradeState.PENDING) refuse(`该交易当前为「${STATE_LABEL[t.state]}」，不在进行中`)
+  await settleCharge(t.sn)
+  return reconcile(db, bank, t, now)
+}
