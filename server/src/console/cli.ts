@@ -6,6 +6,13 @@ import { MOBILE_PATTERN } from '../http/validate.js'
 import { latestDemoApplies } from '../modules/demo-apply/repository.js'
 import { goodsCommand, GOODS_USAGE } from './goods.js'
 import { licensingCommand, LICENSING_USAGE } from './licensing.js'
+import { settleCharge } from '../hosts/bank.js'
+import { ApiError } from '../http/envelope.js'
+import { nowSeconds } from '../http/crypto.js'
+import { loadPayableKinds } from '../modules/payment/kinds.js'
+import { latestTrades } from '../modules/payment/repository.js'
+import { bankOf } from '../modules/payment/routes.js'
+import { consoleSettle, STATE_LABEL } from '../modules/payment/service.js'
 import '../db/core-tables.js'
 
 // The merchant's command line: `npm run console -- <command>`. It reads the same
@@ -16,6 +23,9 @@ const USAGE = `用法: npm run console -- <命令>
   sms <手机号>      最近发给该号码的验证码（最新在前）
   merchants         商户列表
   demo-applies      产品试用预约（最新在前）
+  trades [手机号]    最近的支付交易（最新在前），可只看一个用户
+  settle <交易流水号> success|fail [原因]
+                    结算一笔进行中的交易（演示银行）：成功或失败
 ${LICENSING_USAGE}
 ${GOODS_USAGE}`
 
@@ -73,6 +83,43 @@ async function demoApplies(db: Db): Promise<number> {
   return 0
 }
 
+const money = (fen: number) => (fen / 100).toFixed(2)
+
+async function trades(db: Db, mobile: string | undefined): Promise<number> {
+  if (mobile !== undefined && !MOBILE_PATTERN.test(mobile)) {
+    console.error('请给出11位手机号，例如: trades 13800138000')
+    return 2
+  }
+  const rows = await latestTrades(db, 30, mobile)
+  if (rows.length === 0) console.log('还没有交易')
+  for (const r of rows) {
+    const reason = r.reason ? `（${shown(r.reason)}）` : ''
+    console.log(`${r.sn}\t${STATE_LABEL[r.state] ?? r.state}${reason}\t¥${money(r.amount)}\t${r.channel === 'gateway' ? '网关' : '银行卡'}\t订单 ${r.order_sn}\t${shown(r.subject)}\t${r.mobile}\t商户 ${shown(r.merchant)}\t${when(r.created_at)}`)
+  }
+  return 0
+}
+
+async function settle(db: Db, sn: string | undefined, outcome: string | undefined, reason: string[]): Promise<number> {
+  if (!sn || (outcome !== 'success' && outcome !== 'fail')) {
+    console.error('用法: settle <交易流水号> success|fail [原因]')
+    return 2
+  }
+  await loadPayableKinds()
+  const now = nowSeconds()
+  const config = loadConfig()
+  try {
+    const t = await consoleSettle(db, bankOf(config.bankTimeoutMs), (ref) => settleCharge(db, ref, outcome === 'success', reason.join(' ') || '银行处理失败', now), sn, now)
+    console.log(`${t.sn}\t进行中 → ${STATE_LABEL[t.state] ?? t.state}${t.reason ? `（${shown(t.reason)}）` : ''}`)
+    return 0
+  } catch (e) {
+    if (e instanceof ApiError) {
+      console.error(e.message)
+      return 1
+    }
+    throw e
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv
   if (!command || command === 'help' || command === '--help') {
@@ -95,6 +142,10 @@ async function main(argv: string[]): Promise<number> {
         return await merchants(db)
       case 'demo-applies':
         return await demoApplies(db)
+      case 'trades':
+        return await trades(db, args[0])
+      case 'settle':
+        return await settle(db, args[0], args[1], args.slice(2))
       default: {
         const code = await licensingCommand(db, command, args)
         if (code >= 0) return code
