@@ -16,8 +16,13 @@ export function cardEnding(last4: string): string {
 /** Payables of a kind only the tests know: paying one counts its fulfilments. */
 export const fulfilled: string[] = []
 export const TEST_KIND = 'test-fee'
+/** References whose record the test domain no longer wants paid. */
+export const withdrawn = new Set<string>()
 registerPayableKind({
   kind: TEST_KIND,
+  async stillDue(_db, payable) {
+    return !withdrawn.has(payable.ref)
+  },
   async fulfil(tx, payable) {
     // Read inside the settling transaction: the payable is already paid there.
     const seen = await tx.selectFrom('payables').select('state').where('id', '=', payable.id).executeTakeFirstOrThrow()

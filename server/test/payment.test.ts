@@ -3,7 +3,7 @@ import { defaultRateLimits } from '../src/config.js'
 import { settleCharge, standInBank } from '../src/hosts/bank.js'
 import { applyOutcome, closePayable, consoleSettle } from '../src/modules/payment/service.js'
 import { build, loginAs, OTHER_MERCHANT, type TestApp } from './helpers.js'
-import { bankClockPasses, bankPost, bindCard, cardEnding, cards, fulfilled, latestCode, newPayable, payCode, sessionOf, TEST_KIND } from './payment-helpers.js'
+import { bankClockPasses, bankPost, bindCard, cardEnding, cards, fulfilled, latestCode, withdrawn, newPayable, payCode, sessionOf, TEST_KIND } from './payment-helpers.js'
 
 let t: TestApp
 const A = '13600000001'
@@ -182,6 +182,13 @@ describe('the payment rules', () => {
     expect(await t.post('/payment/v1/bank/sms', { order_sn: p.sn, bank_alias: card.alias }, tokenA)).toMatchObject({ msg })
     expect(await t.post('/payment/v1/bank/pay', { order_sn: p.sn, sms_code: '123456' }, tokenA)).toMatchObject({ msg })
     expect(await t.post('/payment/v1/bank/cashier-url', { order_sn: p.sn }, tokenA)).toMatchObject({ msg })
+  })
+
+  it('a serial its domain no longer wants paid reads as closed', async () => {
+    const p = await newPayable(t, A)
+    withdrawn.add(p.ref)
+    expect(await t.post('/payment/v1/bank/cashier-url', { order_sn: p.sn }, tokenA)).toMatchObject({ msg: '订单已关闭' })
+    expect(await t.post('/payment/v1/trade/detail', { order_sn: p.sn }, tokenA)).toMatchObject({ data: { pay_state: 3 } })
   })
 
   it('a closed payable with money on its way is not closed', async () => {

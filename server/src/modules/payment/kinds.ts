@@ -24,6 +24,8 @@ export interface PayableKind {
    * serial is not the user's or not payable (the domain's own record decides).
    */
   resolve?(db: Db, merchantId: number, userId: number, sn: string, now: number): Promise<PayableDraft | null>
+  /** Whether the domain's record still wants paying; an unpaid payable it no longer wants is closed when next read. */
+  stillDue?(db: Db, payable: Payable): Promise<boolean>
   /** What paying does; a refusal here rolls the settlement back and leaves the trade pending. */
   fulfil(tx: Tx, payable: Payable, now: number): Promise<void>
 }

@@ -69,7 +69,13 @@ export async function closePayable(db: repo.Executor, kind: string, ref: string,
 /** The user's own payable by serial; a serial a domain knows but the core has not met is made now. */
 export async function ownPayable(db: Db, merchantId: number, userId: number, sn: string, now: number): Promise<Payable> {
   const found = await repo.payableBySn(db, merchantId, userId, sn)
-  if (found) return found
+  if (found) {
+    const kind = payableKind(found.kind)
+    if (found.state !== PayableState.UNPAID || !kind?.stillDue || (await kind.stillDue(db, found))) return found
+    // The domain's record went away (a closed project): the serial is closed, not paid.
+    await closePayable(db, found.kind, found.ref, now)
+    return (await repo.payableBySn(db, merchantId, userId, sn))!
+  }
   for (const k of payableKinds()) {
     const draft = await k.resolve?.(db, merchantId, userId, sn, now)
     if (!draft) continue
