@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
+import { isUniqueViolation } from '../src/db/unique.js'
 import { settleCharge, standInBank } from '../src/hosts/bank.js'
 import { applyOutcome, closePayable, consoleSettle } from '../src/modules/payment/service.js'
 import { build, loginAs, OTHER_MERCHANT, type TestApp } from './helpers.js'
@@ -271,6 +272,17 @@ describe('one serial paid from many sides at once', () => {
     expect(charges).toHaveLength(1)
     expect(fulfilled.filter((r) => r === p.ref)).toHaveLength(1)
     expect(await t.db.selectFrom('payables').select(['state', 'amount']).where('id', '=', p.id).executeTakeFirstOrThrow()).toEqual({ state: 2, amount: 500 })
+  })
+
+  it('the database itself refuses a second live trade for one payable', async () => {
+    const p = await newPayable(t, A)
+    const row = (sn: string) => ({ sn, payable_id: p.id, live_payable_id: p.id, merchant_id: p.merchant_id, user_id: p.user_id, channel: 'card' as const, card_id: null, trade_type: 1, inout: 2, amount: p.amount, created_at: 1, updated_at: 1 })
+    await t.db.insertInto('trades').values(row('T-race-1')).execute()
+    const second = await t.db.insertInto('trades').values(row('T-race-2')).execute().catch((e: unknown) => e)
+    expect(isUniqueViolation(second)).toBe(true)
+    // An ended trade lets the payable go, so another one may be claimed.
+    await t.db.updateTable('trades').set({ live_payable_id: null, state: 4 }).where('sn', '=', 'T-race-1').execute()
+    await t.db.insertInto('trades').values(row('T-race-2')).execute()
   })
 
   it('a gateway confirmation pays at once; 模拟失败 fails and lets the serial be paid again', async () => {
