@@ -115,6 +115,8 @@ test('the screens behind a login have no serious accessibility violation', async
     ['country', 'pages/user/country'],
     ['change-mobile', 'pages/user/changeMobile/iptMobile'],
     ['login-help', 'pages/common/login/help'],
+    ['bank-cards', 'pagesSub/wallet/bank/bankList'],
+    ['bills', 'pagesSub/wallet/bill/bill'],
   ]
   for (const [name, route] of screens) {
     await launch(page, `/${route}${route.endsWith('edit') ? '?type=1' : ''}`)

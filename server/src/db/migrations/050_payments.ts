@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+// State changes of payables, trades and cards are rows of the shared `events` table.
 import { withId } from '../columns.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -79,18 +80,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('pay_codes_payable').on('pay_codes').columns(['payable_id', 'user_id', 'id']).execute()
-
-  // Every state change of payables and trades.
-  await withId(db.schema.createTable('payment_events'))
-    .addColumn('subject', 'varchar(16)', (c) => c.notNull())
-    .addColumn('subject_id', 'integer', (c) => c.notNull())
-    .addColumn('action', 'varchar(32)', (c) => c.notNull())
-    .addColumn('from_state', 'integer', (c) => c.notNull())
-    .addColumn('to_state', 'integer', (c) => c.notNull())
-    .addColumn('reason', 'varchar(200)', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('payment_events_subject').on('payment_events').columns(['subject', 'subject_id']).execute()
 
   // The bank stand-in's own books: they stand for the bank's systems, not ours.
   await withId(db.schema.createTable('bank_accounts'))

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db, Tx } from '../../db/index.js'
-import { PayableState, TradeState, type Card, type Payable, type PaymentEventsTable, type Trade } from './tables.js'
-import type { Insertable } from 'kysely'
+import { eventsOf as historyOf, recordEvent, type Actor } from '../events/repository.js'
+import { PayableState, TradeState, type Card, type Payable, type Trade } from './tables.js'
 import './tables.js'
 
 export type Executor = Db | Tx
@@ -14,13 +14,26 @@ export function newSerial(prefix: string, now: number): string {
   return `${prefix}${stamp}${crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')}`
 }
 
-export async function paymentEvent(db: Executor, row: Insertable<PaymentEventsTable>): Promise<void> {
-  await db.insertInto('payment_events').values(row).execute()
+export interface PaymentEvent {
+  merchant_id: number
+  subject: 'payable' | 'trade' | 'card'
+  subject_id: number
+  action: string
+  from_state: number
+  to_state: number
+  reason?: string
+  /** The licensee for what the user did, the system for the bank's answers. */
+  actor?: Actor
+  actor_id?: number
+  created_at: number
 }
 
-export async function eventsOf(db: Executor, subject: 'payable' | 'trade' | 'card', id: number) {
-  return db.selectFrom('payment_events').select(['action', 'from_state', 'to_state', 'reason']).where('subject', '=', subject).where('subject_id', '=', id).orderBy('id').execute()
+/** One state change of a payment record, in the history every module shares. */
+export async function paymentEvent(db: Executor, e: PaymentEvent): Promise<void> {
+  await recordEvent(db, { ...e, actor: e.actor ?? 'system', actor_id: e.actor_id ?? 0, reason: e.reason ?? '' })
 }
+
+export const eventsOf = (db: Executor, subject: 'payable' | 'trade' | 'card', id: number) => historyOf(db, subject, id)
 
 // ---- payables
 

@@ -62,7 +62,7 @@ export async function closePayable(db: repo.Executor, kind: string, ref: string,
   const p = await repo.payableByRef(db, kind, ref)
   if (!p || p.state !== PayableState.UNPAID) return false
   if (!(await repo.closeUnpaidPayable(db, p.id, now))) return false
-  await repo.paymentEvent(db, { subject: 'payable', subject_id: p.id, action: 'close', from_state: PayableState.UNPAID, to_state: PayableState.CLOSED, created_at: now })
+  await repo.paymentEvent(db, { merchant_id: p.merchant_id, subject: 'payable', subject_id: p.id, action: 'close', from_state: PayableState.UNPAID, to_state: PayableState.CLOSED, created_at: now })
   return true
 }
 
@@ -111,7 +111,7 @@ export async function claim(db: Db, p: Payable, channel: 'card' | 'gateway', car
         { sn: repo.newSerial('T', now), payable_id: p.id, merchant_id: p.merchant_id, user_id: p.user_id, channel, card_id: cardId, trade_type: TradeType.CONSUME, inout: InOut.OUT, amount: fresh.amount },
         now,
       )
-      await repo.paymentEvent(tx, { subject: 'trade', subject_id: id, action: `claim_${channel}`, from_state: 0, to_state: TradeState.PENDING, created_at: now })
+      await repo.paymentEvent(tx, { merchant_id: p.merchant_id, actor: 'licensee', actor_id: p.user_id, subject: 'trade', subject_id: id, action: `claim_${channel}`, from_state: 0, to_state: TradeState.PENDING, created_at: now })
       return id
     })
     return repo.tradeById(db, id)
@@ -132,10 +132,10 @@ export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome,
   return db.transaction().execute(async (tx) => {
     if (outcome.state === 'succeeded') {
       if (!(await repo.finishTrade(tx, trade.id, TradeState.DONE, '', now))) return false
-      await repo.paymentEvent(tx, { subject: 'trade', subject_id: trade.id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: now })
+      await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'trade', subject_id: trade.id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: now })
       // The live claim held the payable for this trade alone, so it is still unpaid here.
       if (!(await repo.movePayable(tx, trade.payable_id, PayableState.UNPAID, PayableState.PAID, now))) throw new Error(`payable ${trade.payable_id} was not unpaid at settlement`)
-      await repo.paymentEvent(tx, { subject: 'payable', subject_id: trade.payable_id, action: 'pay', from_state: PayableState.UNPAID, to_state: PayableState.PAID, created_at: now })
+      await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'payable', subject_id: trade.payable_id, action: 'pay', from_state: PayableState.UNPAID, to_state: PayableState.PAID, created_at: now })
       const payable = await repo.payableById(tx, trade.payable_id)
       const kind = payableKind(payable.kind)
       if (!kind) throw new Error(`payable kind ${payable.kind} is not registered`)
@@ -144,7 +144,7 @@ export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome,
     }
     const to = outcome.state === 'failed' ? TradeState.FAILED : TradeState.CLOSED
     if (!(await repo.finishTrade(tx, trade.id, to, outcome.reason, now))) return false
-    await repo.paymentEvent(tx, { subject: 'trade', subject_id: trade.id, action: to === TradeState.FAILED ? 'fail' : 'close', from_state: TradeState.PENDING, to_state: to, reason: outcome.reason, created_at: now })
+    await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'trade', subject_id: trade.id, action: to === TradeState.FAILED ? 'fail' : 'close', from_state: TradeState.PENDING, to_state: to, reason: outcome.reason, created_at: now })
     return true
   })
 }
@@ -258,7 +258,7 @@ export async function cardUnbind(db: Db, bank: Bank, merchantId: number, userId:
   const card = await repo.cardByAlias(db, merchantId, userId, alias)
   if (!card || card.unbound_at !== 0) return notFound(PayMsg.noCard)
   if (!(await repo.unbindCard(db, card.id, now))) return notFound(PayMsg.noCard)
-  await repo.paymentEvent(db, { subject: 'card', subject_id: card.id, action: 'unbind', from_state: card.status, to_state: 0, created_at: now })
+  await repo.paymentEvent(db, { merchant_id: merchantId, actor: 'licensee', actor_id: userId, subject: 'card', subject_id: card.id, action: 'unbind', from_state: card.status, to_state: 0, created_at: now })
   await bank.closeAccount(db, card.bank_token, now)
   return {}
 }

@@ -63,24 +63,12 @@ export interface PayCodesTable {
   created_at: number
 }
 
-export interface PaymentEventsTable {
-  id: Generated<number>
-  subject: 'payable' | 'trade' | 'card'
-  subject_id: number
-  action: string
-  from_state: number
-  to_state: number
-  reason: Generated<string>
-  created_at: number
-}
-
 declare module '../../db/schema.js' {
   interface Database {
     payables: PayablesTable
     payment_cards: PaymentCardsTable
     trades: TradesTable
     pay_codes: PayCodesTable
-    payment_events: PaymentEventsTable
   }
 }
 
