@@ -1,0 +1,260 @@
+import type { APIRequestContext, FrameLocator, Locator, Page } from '@playwright/test'
+import { expect, test } from './axe'
+import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, setStorage, topScreen } from './helpers'
+
+const PAY = 'pages/user/pay'
+const DONE = 'pages/user/payDone'
+const PROJECTS = 'pagesSub/accredit/index'
+const WEBVIEW = 'pages/index/webview'
+const APP_KEY = process.env.APPLICATION_KEY || 'mv3px'
+
+/** A Luhn-valid card number ending in the four digits that choose the bank's answer. */
+function cardEnding(last4: string): string {
+  for (let d = 0; d < 10; d++) {
+    const no = `622202000000${d}0${last4}`
+    let sum = 0
+    for (let i = 0; i < no.length; i++) {
+      let v = Number(no[no.length - 1 - i])
+      if (i % 2 === 1) v = v * 2 > 9 ? v * 2 - 9 : v * 2
+      sum += v
+    }
+    if (sum % 10 === 0) return no
+  }
+  throw new Error('no check digit')
+}
+
+async function api<T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = ''): Promise<T> {
+  const res = await request.post(`/api${url}`, { headers: { Application: APP_KEY, Authorization: token }, data: { merchant_alias: 'demo', ...body } })
+  const json = (await res.json()) as { code: number; msg: string; data: T }
+  if (json.code !== 200) throw new Error(`${url}: ${json.msg}`)
+  return json.data
+}
+
+/** A licensee logged in by the platform's own endpoints, with the app's storage set as after that login. */
+async function loggedIn(page: Page, request: APIRequestContext): Promise<{ mobile: string; token: string }> {
+  const mobile = newMobile()
+  await api(request, '/user/v1/login/sms', { mobile, type: 1 })
+  const { access_token: token } = await api<{ access_token: string }>(request, '/user/v1/login/by-mobile-sms', { mobile, sms: latestSmsCode(mobile) })
+  await setStorage(page, { copyright_token: token, merchant_alias: 'demo' })
+  return { mobile, token }
+}
+
+/** A category with no category under it. */
+function leafCategory(list: Array<{ id: number; pid: number }>): number {
+  const parents = new Set(list.map((c) => c.pid))
+  return list.find((c) => !parents.has(c.id))!.id
+}
+
+/** A project of the licensee whose first fee is owed: applied, approved and opened by the merchant with no tracks. */
+async function projectToPay(request: APIRequestContext, token: string, fee = '9.9'): Promise<string> {
+  const categories = await api<{ list: Array<{ id: number; pid: number }> }>(request, '/copyright/v1/category/list', { is_all: 1 }, token)
+  const { alias } = await api<{ alias: string }>(
+    request,
+    '/copyright/v1/apply/save',
+    { ip_alias: 'tuanzi-mao', company_name: '广州旅程玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: leafCategory(categories.list), remark: '', certs_list: [] },
+    token,
+  )
+  expect(merchantConsole('approve', alias)).toContain('审核通过')
+  const opened = merchantConsole('open-project', alias, '--first-fee', fee, '--tracks', 'none')
+  const sn = /开通授权项目 (SQ\d+)/.exec(opened)?.[1]
+  if (!sn) throw new Error(`no serial in:\n${opened}`)
+  return sn
+}
+
+/** The bank's page inside the web view. */
+const bankFrame = (page: Page): FrameLocator => screenOf(page, WEBVIEW).last().frameLocator('iframe')
+
+/** "添加其他银行卡" → the bank's binding page in the web view → back on the cashier with the card listed. */
+async function bindCard(page: Page, last4: string, cardMobile: string): Promise<void> {
+  const cashier = screenOf(page, PAY).last()
+  const before = await cashier.locator('[data-test="card-row"]').count()
+  await cashier.locator('[data-test="bind-card"]').click()
+  const bank = bankFrame(page)
+  await expect(bank.getByRole('button', { name: '同意协议并绑定' })).toBeVisible()
+  if (last4 === '4242') await shot(page, 'bank-bind')
+  await bank.getByPlaceholder('持卡人姓名').fill('林一')
+  await bank.getByPlaceholder('18位身份证号').fill('11010519491231002X')
+  await bank.getByLabel('银行', { exact: true }).selectOption({ label: '招商银行' })
+  await bank.getByPlaceholder('银行卡号').fill(cardEnding(last4))
+  await bank.getByPlaceholder('银行预留手机号').fill(cardMobile)
+  await bank.getByRole('button', { name: '获取验证码' }).click()
+  await expect(bank.getByText(/验证码已发送至/)).toBeVisible()
+  await bank.getByPlaceholder('短信验证码').fill(latestSmsCode(cardMobile))
+  await bank.getByRole('button', { name: '同意协议并绑定' }).click()
+  await expect(bank.getByRole('heading', { name: '绑卡完成' })).toBeVisible()
+  await page.goBack()
+  await expect(cashier).toBeVisible()
+  await expect(cashier.locator('[data-test="card-row"]')).toHaveCount(before + 1)
+}
+
+/** Chooses the card ending so, asks for the code and types the one the console shows. */
+async function payWithCard(page: Page, last4: string, cardMobile: string): Promise<void> {
+  const cashier = screenOf(page, PAY).last()
+  await cashier.locator('[data-test="card-row"]').filter({ hasText: `**** ${last4}` }).click()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  const layer = page.locator('.code-layer').filter({ visible: true })
+  await expect(layer.getByText(`验证码已发送至${cardMobile.slice(0, 3)}****${cardMobile.slice(-4)}的手机`)).toBeVisible()
+  if (last4 === '4242') await shot(page, 'code-layer')
+  await layer.locator('[data-test=code-input]').fill(latestSmsCode(cardMobile))
+}
+
+function resultHeading(page: Page): Locator {
+  return screenOf(page, DONE).last().locator('[data-test="heading"]')
+}
+
+const newCardMobile = () => `137${newMobile().slice(3)}`
+
+/** Keeps a picture of the page for a look at it. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+}
+
+test('the first licence fee: from 支付首笔授权费 through binding a card and the SMS code to 支付成功 and 合作中', async ({ page, request }) => {
+  const { token } = await loggedIn(page, request)
+  const sn = await projectToPay(request, token)
+  await openScreen(page, `/${PROJECTS}?m=demo`)
+  const project = screenOf(page, PROJECTS).locator('[data-test="project"]').filter({ hasText: sn })
+  await expect(project.locator('[data-test="status"]')).toHaveText('待支付')
+  await project.locator('[data-test="pay"]').click()
+
+  const cashier = screenOf(page, PAY).last()
+  await expect(cashier.getByText('支付授权费')).toBeVisible()
+  await expect(cashier.locator('[data-test="amount"]')).toHaveText('¥9.90')
+  await shot(page, 'cashier-empty')
+  const cardMobile = newCardMobile()
+  await bindCard(page, '4242', cardMobile)
+  await payWithCard(page, '4242', cardMobile)
+
+  await expect(resultHeading(page)).toHaveText('支付成功', { timeout: 15_000 })
+  await expect(screenOf(page, DONE).last().locator('[data-test="amount"]')).toHaveText('￥9.90')
+  await shot(page, 'result-paid')
+  await page.goBack()
+  await page.goBack()
+  const list = screenOf(page, PROJECTS)
+  await expect(list.locator('[data-test="project"]').filter({ hasText: sn }).locator('[data-test="status"]')).toHaveText('合作中')
+  await expect(list.locator('[data-test="project"]').filter({ hasText: sn }).locator('[data-test="pay"]')).toHaveCount(0)
+  expect(merchantConsole('project', sn)).toContain('合作中')
+})
+
+test('card 1111 fails with 余额不足; 重新支付 with another card succeeds', async ({ page, request }) => {
+  const { token } = await loggedIn(page, request)
+  const sn = await projectToPay(request, token, '12.5')
+  await openScreen(page, `/${PAY}?order_sn=${sn}&title=${encodeURIComponent('支付授权费')}`)
+  const cardMobile = newCardMobile()
+  await bindCard(page, '1111', cardMobile)
+  await payWithCard(page, '1111', cardMobile)
+  await expect(resultHeading(page)).toHaveText('支付失败', { timeout: 15_000 })
+  await expect(screenOf(page, DONE).last().locator('[data-test="reason"]')).toHaveText('余额不足')
+  await shot(page, 'result-failed')
+  await expect(topScreen(page).getByText('支付成功')).toHaveCount(0)
+  await screenOf(page, DONE).last().getByRole('button', { name: '重新支付' }).click()
+
+  await bindCard(page, '5353', cardMobile)
+  await payWithCard(page, '5353', cardMobile)
+  await expect(resultHeading(page)).toHaveText('支付成功', { timeout: 15_000 })
+  await expect(screenOf(page, DONE).last().locator('[data-test="amount"]')).toHaveText('￥12.50')
+})
+
+test('card 2222 reads 支付处理中 until the merchant settles it in the console', async ({ page, request }) => {
+  const { mobile, token } = await loggedIn(page, request)
+  const sn = await projectToPay(request, token)
+  await openScreen(page, `/${PAY}?order_sn=${sn}&title=${encodeURIComponent('支付授权费')}`)
+  const cardMobile = newCardMobile()
+  await bindCard(page, '2222', cardMobile)
+  await payWithCard(page, '2222', cardMobile)
+  // ten polls, one a second, all still 进行中
+  await expect(resultHeading(page)).toHaveText('支付处理中', { timeout: 20_000 })
+  await expect(screenOf(page, DONE).last().getByText('结果以订单/账单为准')).toBeVisible()
+  await shot(page, 'result-pending')
+
+  const trade = merchantConsole('trades', mobile).split('\n')[0].split('\t')
+  expect(trade[1]).toBe('进行中')
+  expect(merchantConsole('settle', trade[0], 'success')).toContain('进行中 → 交易完成')
+  // the result screen asks the server again when it is opened anew
+  await page.reload()
+  await expect(resultHeading(page)).toHaveText('支付成功')
+  expect(merchantConsole('project', sn)).toContain('合作中')
+})
+
+test('大额支付 through the bank gateway page', async ({ page, request }) => {
+  const { token } = await loggedIn(page, request)
+  const sn = await projectToPay(request, token, '20')
+  await openScreen(page, `/${PAY}?order_sn=${sn}&title=${encodeURIComponent('支付授权费')}`)
+  const cashier = screenOf(page, PAY).last()
+  await cashier.locator('[data-test="cashier-row"]').click()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  const gateway = bankFrame(page)
+  await expect(gateway.getByText(sn)).toBeVisible()
+  await expect(gateway.getByText('¥20.00')).toBeVisible()
+  await shot(page, 'bank-gateway')
+  await gateway.getByRole('button', { name: '确认付款' }).click()
+  await expect(gateway.getByText('付款成功，请返回App查看')).toBeVisible()
+  await page.goBack()
+  await expect(cashier).toBeVisible()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '订单已支付，请勿重复支付' })).toBeVisible()
+  expect(merchantConsole('project', sn)).toContain('合作中')
+})
+
+test('a card bound at the cashier is listed in card management and can be unbound', async ({ page, request }) => {
+  const { token } = await loggedIn(page, request)
+  const sn = await projectToPay(request, token)
+  await openScreen(page, `/${PAY}?order_sn=${sn}&title=${encodeURIComponent('支付授权费')}`)
+  await bindCard(page, '6161', newCardMobile())
+  await openScreen(page, '/pagesSub/wallet/bank/bankList')
+  const cards = screenOf(page, 'pagesSub/wallet/bank/bankList')
+  const card = cards.locator('[data-test="bank-card"]').filter({ hasText: '**** 6161' })
+  await expect(card).toContainText('招商银行')
+  await expect(card).toContainText('借记卡')
+  await shot(page, 'bank-cards')
+  await card.getByRole('button', { name: '招商银行更多操作' }).click()
+  await page.locator('.van-action-sheet').getByText('解除绑定').click()
+  await expect(page.locator('.van-dialog')).toContainText('确认解除绑定?')
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '解除绑定成功' })).toBeVisible()
+  await expect(cards.locator('[data-test="bank-card"]')).toHaveCount(0)
+})
+
+test('bills: a month and a type filter, then a bill’s detail', async ({ page, request }) => {
+  const { token } = await loggedIn(page, request)
+  const sn = await projectToPay(request, token, '3.3')
+  await openScreen(page, `/${PAY}?order_sn=${sn}&title=${encodeURIComponent('支付授权费')}`)
+  const cardMobile = newCardMobile()
+  await bindCard(page, '4646', cardMobile)
+  await payWithCard(page, '4646', cardMobile)
+  await expect(resultHeading(page)).toHaveText('支付成功', { timeout: 15_000 })
+
+  await openScreen(page, '/pagesSub/wallet/bill/bill')
+  const bills = screenOf(page, 'pagesSub/wallet/bill/bill')
+  await expect(bills.locator('[data-test="bill"]')).toHaveCount(1)
+  await expect(bills.locator('[data-test="bill-amount"]')).toHaveText('-3.30')
+  await shot(page, 'bills')
+
+  // this month: the wheels start on it, 确定 applies it
+  await bills.locator('[data-test="month-trigger"]').click()
+  await page.locator('.van-picker').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
+  const now = new Date()
+  await expect(bills.locator('[data-test="month-trigger"]')).toHaveText(`${now.getFullYear()}/${now.getMonth() + 1}`)
+  await expect(bills.locator('[data-test="bill"]')).toHaveCount(1)
+
+  await bills.locator('[data-test="type-trigger"]').click()
+  const sheet = page.locator('[data-test="type-sheet"]').filter({ visible: true })
+  await sheet.getByRole('radio', { name: '退款' }).click()
+  await shot(page, 'bills-type')
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(bills.locator('[data-test="type-trigger"]')).toHaveText('退款')
+  await expect(bills.getByText('暂无账单')).toBeVisible()
+
+  await bills.locator('[data-test="type-trigger"]').click()
+  await sheet.getByRole('radio', { name: '订单消费' }).click()
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(bills.locator('[data-test="bill"]')).toHaveCount(1)
+  await bills.locator('[data-test="bill"]').click()
+  const detail = screenOf(page, 'pagesSub/wallet/bill/detail')
+  await expect(detail.locator('[data-test="status"]')).toHaveText('交易完成')
+  await expect(detail.locator('[data-test="order-sn"]')).toHaveText(sn)
+  await expect(detail.locator('[data-test="amount"]')).toHaveText('-3.30')
+  await expect(detail.getByText('支付时间')).toBeVisible()
+  await shot(page, 'bill-detail')
+})
