@@ -34,7 +34,7 @@ describe('payment result', () => {
     expect(heading(s)).toBe(text)
     expect(s.wrapper.text()).toContain(line)
     expect(s.wrapper.text()).not.toContain('支付成功')
-    expect(s.fake.titles).toEqual([text])
+    expect(s.fake.titles).toEqual(['支付结果', text])
   })
 
   it('a failure offers 重新支付 back to the cashier; 继续逛逛 relaunches home', async () => {
