@@ -11,7 +11,7 @@ const t = await build()
 
 async function consoleRun(args: string[]): Promise<{ code: number; out: string; err: string }> {
   try {
-    const { stdout, stderr } = await run(path.join(root, 'node_modules/.bin/tsx'), ['server/src/console/cli.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: t.dataDir } })
+    const { stdout, stderr } = await run(path.join(root, 'node_modules/.bin/tsx'), ['server/src/console/cli.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl } })
     return { code: 0, out: stdout, err: stderr }
   } catch (e) {
     const err = e as { code: number; stdout: string; stderr: string }

@@ -123,7 +123,7 @@ describe('the first licence fee as a payable', () => {
     const sn = await project({})
     await pay(sn, waits)
     const trade = await t.db.selectFrom('trades').innerJoin('payables', 'payables.id', 'trades.payable_id').select('trades.sn').where('payables.sn', '=', sn).executeTakeFirstOrThrow()
-    const { stdout } = await run(path.join(root, 'node_modules/.bin/tsx'), ['server/src/console/cli.ts', 'settle', trade.sn, 'success'], { cwd: root, env: { ...process.env, DATA_DIR: t.dataDir } })
+    const { stdout } = await run(path.join(root, 'node_modules/.bin/tsx'), ['server/src/console/cli.ts', 'settle', trade.sn, 'success'], { cwd: root, env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl } })
     expect(stdout).toContain('进行中 → 交易完成')
     expect((await projectRow(sn)).status).toBe(4)
   })
