@@ -1,28 +1,13 @@
-import { execFile } from 'node:child_process'
-import path from 'node:path'
-import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { DEMO_LICENSEE } from '../src/modules/licensing/demo.js'
 import { build, loginAs } from './helpers.js'
+import { runCommand } from './console-run.js'
 
-const root = path.resolve(import.meta.dirname, '../..')
-const run = promisify(execFile)
 
 const t = await build()
 const token = await loginAs(t, DEMO_LICENSEE)
 
-async function cli(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  try {
-    const { stdout, stderr } = await run(path.join(root, 'node_modules/.bin/tsx'), ['server/src/console/cli.ts', ...args], {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl },
-    })
-    return { code: 0, out: stdout, err: stderr }
-  } catch (e) {
-    const err = e as { code: number; stdout: string; stderr: string }
-    return { code: err.code, out: err.stdout, err: err.stderr }
-  }
-}
+const cli = (...args: string[]) => runCommand(t, ...args)
 
 type Detail = Record<string, unknown> & { address: Record<string, string>; design_list: Array<{ status: number; reason: string }> }
 const detail = async (alias: string) => (await t.post<Detail>('/copyright/v1/goods/detail', { alias }, token)).data

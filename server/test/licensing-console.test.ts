@@ -1,30 +1,15 @@
-import { execFile } from 'node:child_process'
-import path from 'node:path'
-import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { DEMO_LICENSEE } from '../src/modules/licensing/demo.js'
 import { toUnits } from '../src/console/licensing.js'
 import { build, loginAs } from './helpers.js'
+import { runCommand } from './console-run.js'
 
-const root = path.resolve(import.meta.dirname, '../..')
-const run = promisify(execFile)
 
 const t = await build()
 const mobile = '13600001301'
 const token = await loginAs(t, mobile)
 
-async function cli(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  try {
-    const { stdout, stderr } = await run(path.join(root, 'node_modules/.bin/tsx'), ['server/src/console/cli.ts', ...args], {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl },
-    })
-    return { code: 0, out: stdout, err: stderr }
-  } catch (e) {
-    const err = e as { code: number; stdout: string; stderr: string }
-    return { code: err.code, out: err.stdout, err: err.stderr }
-  }
-}
+const cli = (...args: string[]) => runCommand(t, ...args)
 
 const category = await t.db.selectFrom('categories').select('id').where('name', '=', '毛绒玩具').where('merchant_id', '=', 1).executeTakeFirstOrThrow()
 

@@ -1,23 +1,11 @@
-import { execFile } from 'node:child_process'
-import path from 'node:path'
-import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { build, loginAs } from './helpers.js'
 import { bindCard, cardEnding, cards, newPayable, payCode } from './payment-helpers.js'
+import { runCommand } from './console-run.js'
 
-const root = path.resolve(import.meta.dirname, '../..')
-const run = promisify(execFile)
 const t = await build()
 
-async function consoleRun(args: string[]): Promise<{ code: number; out: string; err: string }> {
-  try {
-    const { stdout, stderr } = await run(path.join(root, 'node_modules/.bin/tsx'), ['server/src/console/cli.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl } })
-    return { code: 0, out: stdout, err: stderr }
-  } catch (e) {
-    const err = e as { code: number; stdout: string; stderr: string }
-    return { code: err.code, out: err.stdout, err: err.stderr }
-  }
-}
+const consoleRun = (args: string[]) => runCommand(t, ...args)
 
 async function pendingTrade(mobile: string, outcome: 'success' | 'fail') {
   const token = await loginAs(t, mobile)

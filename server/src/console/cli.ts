@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { loadConfig } from '../config.js'
 import { databaseOptions, openDatabase, type Db } from '../db/index.js'
 import { outboxFor } from '../hosts/sms.js'
@@ -120,7 +122,8 @@ async function settle(db: Db, sn: string | undefined, outcome: string | undefine
   }
 }
 
-async function main(argv: string[]): Promise<number> {
+/** Runs one console command with the settings of the environment; answers its exit code. */
+export async function runConsole(argv: string[]): Promise<number> {
   const [command, ...args] = argv
   if (!command || command === 'help' || command === '--help') {
     console.log(USAGE)
@@ -160,9 +163,12 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-// `... | head -1` closes our output early; that is not a failure.
-process.stdout.on('error', (err: NodeJS.ErrnoException) => {
-  if (err.code === 'EPIPE') process.exit(process.exitCode ?? 0)
-  throw err
-})
-process.exitCode = await main(process.argv.slice(2))
+// Run as a program, not when a test imports the commands.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  // `... | head -1` closes our output early; that is not a failure.
+  process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code === 'EPIPE') process.exit(process.exitCode ?? 0)
+    throw err
+  })
+  process.exitCode = await runConsole(process.argv.slice(2))
+}
