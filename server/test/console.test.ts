@@ -3,11 +3,13 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { build } from './helpers.js'
+import { runCommand } from './console-run.js'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const run = promisify(execFile)
 
-// The platform stays open while the console reads the same database.
+// The platform stays open while the console reads the same database. The exit codes and
+// the missing database are checked on the program itself, the rest in process.
 const t = await build()
 
 async function consoleRun(args: string[], where = { DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl }): Promise<{ code: number; out: string; err: string }> {
@@ -34,7 +36,7 @@ describe('console', () => {
     const sent = await t.db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').execute()
     expect(sent).toHaveLength(2)
 
-    const res = await consoleRun(['sms', mobile])
+    const res = await runCommand(t, 'sms', mobile)
     expect(res.code).toBe(0)
     expect(/\b(\d{6})\b/.exec(res.out)?.[1]).toBe(sent[0].code)
     expect(res.out.split('\n')[0]).toBe(sent[0].code)
@@ -53,12 +55,12 @@ describe('console', () => {
   })
 
   it('lists the merchants and the trial appointments', async () => {
-    const merchants = await consoleRun(['merchants'])
+    const merchants = await runCommand(t, 'merchants')
     expect(merchants.out).toContain('demo\t泰思米拉')
     expect(merchants.out).toContain('acme\t艾可美')
 
     await t.post('/copyright/v1/apply_demo/save', { company_name: '星河玩具', contact_name: '李娜', contact_mobile: '13900000000', use_purpose: 2 })
-    const applies = await consoleRun(['demo-applies'])
+    const applies = await runCommand(t, 'demo-applies')
     expect(applies.out).toMatch(/星河玩具\t李娜\t13900000000\t获取授权/)
     expect(applies.out).toContain('商户 demo')
   })
@@ -69,7 +71,7 @@ describe('console', () => {
       .insertInto('demo_applies')
       .values({ company_name: '\u001b[2J清屏公司', contact_name: '王\n#999\t伪造行', contact_mobile: '1\u202e321', use_purpose: 1, created_at: 1 })
       .execute()
-    const res = await consoleRun(['demo-applies'])
+    const res = await runCommand(t, 'demo-applies')
     // eslint-disable-next-line no-control-regex -- matching control characters is the point
     expect(res.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u202e]/)
     expect(res.out).toContain('\\u001b[2J清屏公司\t王\\u000a#999\\u0009伪造行\t1\\u202e321')
