@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { precompress } from './precompress'
 import { vantIconFontAsFile, vantStylesOnDemand } from './vant-styles'
 
 const homeScreenModules =
@@ -13,7 +14,7 @@ const proxied = ['/api', '/upload', '/static', '/map', '/bank']
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), vantStylesOnDemand(), vantIconFontAsFile()],
+  plugins: [vue(), vantStylesOnDemand(), vantIconFontAsFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('../build/app', import.meta.url)),

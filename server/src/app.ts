@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+import zlib from 'node:zlib'
+import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config.js'
 import { databaseOptions, migrate, openDatabase, type Db } from './db/index.js'
@@ -95,6 +97,15 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   })
   const services: Services = { db, config }
   installErrorHandling(app)
+  // JSON answers and any text file without a copy made at build time go out compressed,
+  // brotli when the client takes it; a fast brotli level, since each answer is made anew.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
 
   const modules = await importAll<RegisterModule>(moduleFiles(), (m) => m.default as RegisterModule | undefined)
   await app.register(

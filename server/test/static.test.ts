@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -23,6 +24,12 @@ fs.writeFileSync(path.join(picturesDir, 'demo/ip/narrow.png'), narrow)
 fs.writeFileSync(path.join(picturesDir, 'demo/readme.txt'), 'not a picture')
 fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>Tesmira授权</title><div id="app"></div>')
 fs.writeFileSync(path.join(appDist, 'assets/index-abc123.js'), 'console.log(1)')
+// A bundle with the copies the build compresses, and one whose copies the build did not make.
+const bundleText = `export const rows = [${Array.from({ length: 400 }, (_, i) => `'row ${i}'`).join(',')}]\n`
+fs.writeFileSync(path.join(appDist, 'assets/home-def456.js'), bundleText)
+fs.writeFileSync(path.join(appDist, 'assets/home-def456.js.br'), zlib.brotliCompressSync(bundleText))
+fs.writeFileSync(path.join(appDist, 'assets/home-def456.js.gz'), zlib.gzipSync(bundleText))
+fs.writeFileSync(path.join(appDist, 'assets/plain-0a1b2c.css'), `.row{color:red}\n`.repeat(200))
 
 const t = await build({ picturesDir, appDist })
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
@@ -145,6 +152,55 @@ describe('the app at /', () => {
     const bundle = await get('/assets/index-abc123.js')
     expect(bundle.headers['content-type']).toContain('text/javascript')
     expect(bundle.headers['cache-control']).toContain('immutable')
+  })
+
+  it.each([
+    ['br, gzip, deflate', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip;q=1, br;q=0', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends the copy compressed at build time to a client taking %j', async (acceptEncoding, encoding, decode) => {
+    const res = await get('/assets/home-def456.js', { 'accept-encoding': acceptEncoding })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toContain('accept-encoding')
+    expect(res.headers['content-type']).toContain('text/javascript')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(res.rawPayload).toString()).toBe(bundleText)
+    if (encoding) expect(Number(res.headers['content-length'])).toBeLessThan(bundleText.length / 2)
+    // the validator differs by encoding, so a cache never answers one with the other
+    const again = await get('/assets/home-def456.js', { 'accept-encoding': acceptEncoding, 'if-none-match': String(res.headers.etag) })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('compresses a text file the build left without copies as it goes', async () => {
+    const res = await get('/assets/plain-0a1b2c.css', { 'accept-encoding': 'br' })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers.vary).toContain('accept-encoding')
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(`.row{color:red}\n`.repeat(200))
+  })
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('compresses JSON answers of the API with %s', async (encoding, decode) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/copyright/v1/ip/list',
+      headers: { 'content-type': 'application/json', application: t.config.applicationKey, 'accept-encoding': encoding },
+      payload: JSON.stringify({ merchant_alias: 'demo', name: '', page: 1, page_size: 20 }),
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toContain('accept-encoding')
+    const body = JSON.parse(decode(res.rawPayload).toString()) as { code: number; data: { list: unknown[] } }
+    expect(body.code).toBe(200)
+    expect(body.data.list.length).toBeGreaterThan(0)
+  })
+
+  it('sends pictures as they are', async () => {
+    const res = await get('/static/demo/ip/cover.png', { 'accept-encoding': 'br, gzip' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.rawPayload).toEqual(cover)
   })
 
   it('says how to build the app when it is not built yet', async () => {

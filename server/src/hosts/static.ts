@@ -84,14 +84,50 @@ export async function locate(config: Pick<Config, 'dataDir' | 'picturesDir'>, re
   return picture && { ...picture, source: 'pictures' as const }
 }
 
-function sendFile(req: FastifyRequest, reply: FastifyReply, abs: string, stat: fs.Stats, cacheControl: string, type = typeOf(abs)) {
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`
+interface Encoded {
+  abs: string
+  stat: fs.Stats
+  encoding: 'br' | 'gzip'
+}
+
+/** Whether the Accept-Encoding header takes `coding` (a q of 0 refuses it). */
+export function accepts(header: string | string[] | undefined, coding: string): boolean {
+  const list = (Array.isArray(header) ? header.join(',') : (header ?? '')).toLowerCase()
+  for (const part of list.split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    if (name.trim() !== coding && name.trim() !== '*') continue
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)).find(Boolean)
+    return !q || Number(q[1]) > 0
+  }
+  return false
+}
+
+/** The copy of a built file compressed at build time that this client takes, if there is one as new. */
+async function precompressed(req: FastifyRequest, abs: string, stat: fs.Stats): Promise<Encoded | null> {
+  for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    if (!accepts(req.headers['accept-encoding'], encoding)) continue
+    try {
+      const s = await fsp.stat(abs + ext)
+      if (s.isFile() && s.mtimeMs >= stat.mtimeMs) return { abs: abs + ext, stat: s, encoding }
+    } catch {
+      // none made for this file
+    }
+  }
+  return null
+}
+
+function sendFile(req: FastifyRequest, reply: FastifyReply, abs: string, stat: fs.Stats, cacheControl: string, type = typeOf(abs), encoded: Encoded | null = null) {
+  const tag = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`
+  // Each encoding is a representation of its own for caches and validators.
+  const etag = encoded ? `W/"${tag}-${encoded.encoding}"` : `W/"${tag}"`
   reply.header('cache-control', cacheControl).header('etag', etag).header('last-modified', stat.mtime.toUTCString())
   reply.header('x-content-type-options', 'nosniff')
   if (req.headers['if-none-match'] === etag) return reply.status(304).send()
-  reply.type(type).header('content-length', stat.size)
+  const body = encoded ?? { abs, stat }
+  reply.type(type).header('content-length', body.stat.size)
+  if (encoded) reply.header('content-encoding', encoded.encoding)
   if (req.method === 'HEAD') return reply.send()
-  return reply.send(fs.createReadStream(abs))
+  return reply.send(fs.createReadStream(body.abs))
 }
 
 /** A picture drawn for this request's address: the same URL differs by host. */
@@ -186,7 +222,8 @@ export const register: RegisterHost = (root, { config }) => {
   const index = async (req: FastifyRequest, reply: FastifyReply) => {
     const file = await fileIn(config.appDist, 'index.html')
     // The shell page is small and names the hashed bundles; always ask again.
-    if (file) return sendFile(req, reply, file.abs, file.stat, 'no-cache')
+    reply.header('vary', 'accept-encoding')
+    if (file) return sendFile(req, reply, file.abs, file.stat, 'no-cache', undefined, await precompressed(req, file.abs, file.stat))
     return reply.status(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(notBuiltPage(config))
   }
   root.get('/', index)
@@ -199,6 +236,7 @@ export const register: RegisterHost = (root, { config }) => {
     const file = rel ? await fileIn(config.appDist, rel) : null
     if (!file) return reply.callNotFound()
     const hashed = rel!.startsWith('assets/')
-    return sendFile(req, reply, file.abs, file.stat, hashed ? `public, max-age=${YEAR}, immutable` : 'no-cache')
+    reply.header('vary', 'accept-encoding')
+    return sendFile(req, reply, file.abs, file.stat, hashed ? `public, max-age=${YEAR}, immutable` : 'no-cache', undefined, await precompressed(req, file.abs, file.stat))
   })
 }
