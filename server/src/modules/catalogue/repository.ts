@@ -1,5 +1,6 @@
 import { containsText, sql, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
+import { rowsContaining } from '../../db/text-search.js'
 import './tables.js'
 
 export interface Page {
@@ -52,11 +53,9 @@ const ipPage = prepared<{ merchantId: number; limit: number; offset: number }, I
 
 export async function listIps(db: Db, merchantId: number, name: string, page: Page): Promise<IpRow[]> {
   if (!name) return toIpRows(await ipPage(db, { merchantId, ...page }))
-  const rows = await db
-    .selectFrom('ips')
+  const rows = await rowsContaining(db, 'ips', ['name', 'keywords'], name)
     .select(ipRowColumns)
     .where('ips.merchant_id', '=', merchantId)
-    .where((eb) => eb.or([containsText('ips.name', name), containsText('ips.keywords', name)]))
     .orderBy('ips.sort')
     .orderBy('ips.id')
     .limit(page.limit)
