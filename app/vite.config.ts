@@ -5,7 +5,7 @@ import { precompress } from './precompress'
 import { vantIconFontAsFile, vantStylesOnDemand } from './vant-styles'
 
 const homeScreenModules =
-  /app[\\/]src[\\/](pages[\\/]index[\\/](index\.vue|figures\.ts)|components[\\/](IpItem|IndexSwiper|PagedList|Empty)\.vue|components[\\/]ipRow\.ts|utils[\\/](paged|format|static)\.ts|api[\\/]catalogue\.ts|hooks[\\/]router\.ts)|node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item|image|list)[\\/]|node_modules[\\/]vant[\\/]es[\\/]composables[\\/]use-tab-status/
+  /app[\\/]src[\\/](pages[\\/]index[\\/](index\.vue|figures\.ts)|components[\\/](IpItem|IndexSwiper|PagedList|Empty|Picture|LineIcon)\.vue|components[\\/]ipRow\.ts|utils[\\/](paged|format|static)\.ts|api[\\/]catalogue\.ts|hooks[\\/]router\.ts)|node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item|image|list)[\\/]|node_modules[\\/]vant[\\/]es[\\/]composables[\\/]use-tab-status/
 
 // The platform's paths, forwarded to it while developing on Vite's server.
 const platform = 'http://127.0.0.1:8080'

@@ -57,6 +57,7 @@ describe('static host', () => {
 
   it.each([
     ['tiny', 120],
+    ['thumb', 240],
     ['small', 375],
     ['middle', 750],
   ])('makes the %s rendition as a %ipx wide WebP, once', async (size, width) => {

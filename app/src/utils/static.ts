@@ -7,7 +7,24 @@ export function staticUrl(path: string): string {
   return `${config.staticBase}/${path}`
 }
 
+/** Widths of the copies the static host makes of its pictures, by their suffix. */
+export const RENDITION_WIDTHS = { tiny: 120, thumb: 240, small: 375, middle: 750, large: 1080 } as const
+export type RenditionSize = keyof typeof RENDITION_WIDTHS
+
 /** The copy the static host makes of one of its pictures at a given size; no picture stays ''. */
-export function rendition(url: string | undefined, size: 'tiny' | 'small' | 'middle'): string {
+export function rendition(url: string | undefined, size: RenditionSize): string {
   return url ? `${url}!${size}.webp` : ''
+}
+
+/**
+ * A `srcset` of the renditions from `from` to `to` (widths in order), so the browser takes
+ * the smallest that fills the box at the screen's density.
+ */
+export function renditionSet(url: string | undefined, from: RenditionSize, to: RenditionSize): string {
+  if (!url) return ''
+  const sizes = Object.keys(RENDITION_WIDTHS) as RenditionSize[]
+  return sizes
+    .slice(sizes.indexOf(from), sizes.indexOf(to) + 1)
+    .map((s) => `${rendition(url, s)} ${RENDITION_WIDTHS[s]}w`)
+    .join(', ')
 }

@@ -62,6 +62,38 @@ describe('home screen', () => {
       expect(calls(s.fake, path).map((r) => body(r).merchant_alias)).toContain('acme')
   })
 
+  it('sends each of its requests once on a cold load, whose first show finds the record still on its way', async () => {
+    const fake = createFakeShell({ storage: { merchant_alias: 'demo' }, pages: [{ route: 'pages/index/index', query: {} }] })
+    catalogue(fake)
+    const info = deferred<FakeReply>()
+    fake.http.on('/shop/v1/merchant/info', () => info.promise)
+    const s = await mountScreen(Home, { fake, route: 'pages/index/index', query: { m: 'demo' } })
+    info.resolve(ok(merchants.demo))
+    await s.flush()
+    for (const path of ['/shop/v1/merchant/info', '/copyright/v1/ip/index-sum', '/content/v1/ads/list']) expect(calls(s.fake, path)).toHaveLength(1)
+    // the list view may go on to later pages while the screen looks unfilled; page 1 is asked for once
+    expect(calls(s.fake, '/copyright/v1/ip/list').filter((r) => body(r).page === 1)).toHaveLength(1)
+    expect(s.wrapper.get('[data-testid="merchant-name"]').text()).toBe('泰思米拉')
+    expect(s.wrapper.findAllComponents(IpItem).length).toBeGreaterThanOrEqual(10)
+  })
+
+  it.each([
+    ['adverts', { list: [{ img: '/static/demo/banner/banner-1.png', href: '' }] }, true],
+    ['no adverts', { list: [] }, false],
+  ])('keeps the carousel’s place until the adverts are known, then shows %s', async (_what, answer, carousel) => {
+    const fake = createFakeShell({ storage: { merchant_alias: 'demo' }, pages: [{ route: 'pages/index/index', query: {} }] })
+    catalogue(fake)
+    const ads = deferred<FakeReply>()
+    fake.http.on('/content/v1/ads/list', () => ads.promise)
+    const s = await mountScreen(Home, { fake, route: 'pages/index/index' })
+    expect(s.wrapper.find('.home__ads--waiting').exists()).toBe(true)
+    expect(s.wrapper.findComponent(IndexSwiper).exists()).toBe(false)
+    ads.resolve(ok(answer))
+    await s.flush()
+    expect(s.wrapper.find('.home__ads--waiting').exists()).toBe(false)
+    expect(s.wrapper.findComponent(IndexSwiper).exists()).toBe(carousel)
+  })
+
   it('loads the merchant again on show while its record has not arrived', async () => {
     const fake = createFakeShell({ storage: { merchant_alias: 'demo' }, pages: [{ route: 'pages/index/index', query: {} }] })
     catalogue(fake)

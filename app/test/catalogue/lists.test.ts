@@ -24,7 +24,10 @@ describe('gallery preview', () => {
     expect(asked[0]).toMatchObject({ media_type: 1, ip_alias: 'xingye', name: '' })
     const cells = s.wrapper.findAll('[data-testid="gallery-cell"]')
     expect(cells).toHaveLength(25)
-    expect(cells[0].find('img').attributes('src')).toBe('/static/art/1.png!middle.webp')
+    // a third of the screen wide: the browser picks between the renditions that fill it
+    expect(cells[0].find('img').attributes('src')).toBe('/static/art/1.png!small.webp')
+    expect(cells[0].find('img').attributes('srcset')).toBe('/static/art/1.png!thumb.webp 240w, /static/art/1.png!small.webp 375w')
+    expect(cells[0].find('img').attributes('loading')).toBe('lazy')
     expect(cells[0].text()).toBe('素材1.png')
 
     await cells[6].trigger('click')

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
-import { staticUrl } from '@/utils/static'
+import { mount } from '@vue/test-utils'
+import Picture from '@/components/Picture.vue'
+import { renditionSet, staticUrl } from '@/utils/static'
 
 describe('staticUrl', () => {
   it.each([
@@ -12,5 +14,36 @@ describe('staticUrl', () => {
     ['', ''],
   ])('%s → %s', (path, url) => {
     expect(staticUrl(path)).toBe(url)
+  })
+})
+
+describe('renditionSet', () => {
+  it.each([
+    ['thumb', 'small', '/p.png!thumb.webp 240w, /p.png!small.webp 375w'],
+    ['small', 'large', '/p.png!small.webp 375w, /p.png!middle.webp 750w, /p.png!large.webp 1080w'],
+    ['tiny', 'tiny', '/p.png!tiny.webp 120w'],
+  ] as const)('%s to %s', (from, to, set) => {
+    expect(renditionSet('/p.png', from, to)).toBe(set)
+  })
+
+  it('is empty without a picture', () => {
+    expect(renditionSet('', 'tiny', 'large')).toBe('')
+  })
+})
+
+describe('Picture', () => {
+  it.each([
+    [true, 'eager', 'high'],
+    [false, 'lazy', 'auto'],
+  ])('eager %s loads %s with priority %s, its box sized before it arrives', (eager, loading, priority) => {
+    const img = mount(Picture, { props: { src: '/b.png', alt: '广告', sizes: '100vw', from: 'small', to: 'large', width: 750, height: 340, eager } }).get('img')
+    expect(img.attributes()).toMatchObject({ loading, fetchpriority: priority, width: '750', height: '340', alt: '广告', sizes: '100vw', src: '/b.png!large.webp' })
+    expect(img.attributes('srcset')).toContain('/b.png!middle.webp 750w')
+  })
+
+  it('keeps an empty box without a picture, hidden from screen readers', () => {
+    const w = mount(Picture, { props: { src: '', alt: '', sizes: '96px' } })
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.get('span').attributes('aria-hidden')).toBe('true')
   })
 })

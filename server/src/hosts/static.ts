@@ -11,9 +11,12 @@ import { carriesOrigin, pictureFor } from './origin-pictures.js'
 
 // The static-content host (/static/...) and the built app (/).
 
-/** Widths of the renditions named by a suffix on a picture's URL; never enlarged. */
-export const RENDITIONS: Record<string, number> = { tiny: 120, small: 375, middle: 750 }
-const RENDITION_RE = /^(.+)!(tiny|small|middle)\.webp$/
+/**
+ * Widths of the renditions named by a suffix on a picture's URL; never enlarged. `thumb`
+ * fills a list row's cover at twice its size, `large` a full-width picture on a dense screen.
+ */
+export const RENDITIONS: Record<string, number> = { tiny: 120, thumb: 240, small: 375, middle: 750, large: 1080 }
+const RENDITION_RE = /^(.+)!(tiny|thumb|small|middle|large)\.webp$/
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
