@@ -22,8 +22,6 @@ export interface Advert {
   /** Said for the picture to those who cannot see it. */
   title?: string
   img: string
-  /** The advert's words, the picture's text for those who cannot see it. */
-  title?: string
   /** May be empty: such a slide does nothing when tapped. */
   href: string
 }

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, triggerRef, type ComputedRef, type Ref } from 'vue'
 import { latestOnly } from './latest'
 import { debug } from './log'
 
@@ -53,7 +53,12 @@ export function usePagedList<Row>(fetchPage: (page: number, pageSize: number) =>
       return
     }
     if (!mine()) return
-    rows.value = asked === 1 ? [...got] : [...rows.value, ...got]
+    // A later page is appended in place: a long list is not copied row by row for each page.
+    if (asked === 1) rows.value = got.slice()
+    else {
+      rows.value.push(...got)
+      triggerRef(rows)
+    }
     page.value = asked + 1
     state.value = got.length < pageSize ? 'done' : 'idle'
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { computed } from 'vue'
 import { deferred } from '@/shell/fake'
 import { usePagedList } from '@/utils/paged'
 
@@ -27,6 +28,24 @@ describe('usePagedList', () => {
     ])
     expect(paged.rows.value).toHaveLength(25)
     expect(paged.rows.value[24]).toBe('3-4')
+  })
+
+  it('appends each later page to the rows already shown, telling those who read them, up to 1,000 rows', async () => {
+    const paged = usePagedList(async (page) => (page <= 100 ? rowsOf(page, 10) : []))
+    const count = computed(() => paged.rows.value.length)
+    await paged.loadMore()
+    const shown = paged.rows.value
+    for (let page = 2; page <= 100; page++) {
+      await paged.loadMore()
+      expect(count.value).toBe(page * 10)
+    }
+    // the same array grew: no page copied the rows before it
+    expect(paged.rows.value).toBe(shown)
+    expect(paged.rows.value[999]).toBe('100-9')
+    await paged.restart()
+    expect(paged.rows.value).not.toBe(shown)
+    expect(paged.rows.value).toEqual(rowsOf(1, 10))
+    expect(shown).toHaveLength(1000)
   })
 
   it('takes another page size', async () => {
