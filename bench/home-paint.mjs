@@ -110,7 +110,7 @@ try {
   console.log(`  first paint             ${ms(median(runs.map((r) => r.fp)))}`)
   console.log(`  first contentful paint  ${ms(median(runs.map((r) => r.fcp)))}`)
   console.log(`  DOMContentLoaded        ${ms(median(runs.map((r) => r.domContentLoaded)))}`)
-  console.log(`  first ten IP rows drawn ${ms(median(runs.map((r) => r.rows)))}`)
+  console.log(`  first ten IP rows drawn ${ms(median(runs.map((r) => r.rows)))}  (target ≤ 1500 ms)`)
   console.log(`  first screen's pictures ${ms(median(runs.map((r) => r.pictures)))}`)
   console.log(`  transferred by then     ${(median(runs.map((r) => r.bytes)) / 1024).toFixed(1).padStart(6)} KB in ${median(runs.map((r) => r.requests))} requests`)
   for (const [i, r] of runs.entries()) console.log(`  run ${i + 1}: fp ${Math.round(r.fp)}, fcp ${Math.round(r.fcp)}, ten rows ${Math.round(r.rows)}, pictures ${Math.round(r.pictures)} ms`)

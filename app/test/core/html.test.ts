@@ -45,13 +45,25 @@ function sanitize(html: string | null): Promise<string> {
 
 describe('sanitizeHtml in a browser', () => {
   it('keeps the text markup and pictures', async () => {
-    const html = '<p>Hi <strong>there</strong> <span>x</span><br><img src="/static/a.png" alt="a" width="100"></p><ul><li>1</li></ul>'
-    expect(await sanitize(html)).toBe(html)
+    const html = '<p>Hi <strong>there</strong> <span>x</span><br><img src="https://cdn.example/a.png" alt="a" width="100"></p><ul><li>1</li></ul>'
+    expect(await sanitize(html)).toBe(html.replace('width="100">', 'width="100" loading="lazy" decoding="async">'))
+  })
+
+  it.each([
+    [
+      'a picture of the static host gets the renditions that fill the text',
+      '<img src="/static/a.png" alt="a">',
+      '<img src="/static/a.png" alt="a" loading="lazy" decoding="async" srcset="/static/a.png!small.webp 375w, /static/a.png!middle.webp 750w, /static/a.png!large.webp 1080w" sizes="calc(100vw - 32px)">',
+    ],
+    ['a rendition stays as it is', '<img src="/static/a.png!small.webp">', '<img src="/static/a.png!small.webp" loading="lazy" decoding="async">'],
+    ['a picture elsewhere only waits until it is near', '<img src="https://cdn.example/static/a.png">', '<img src="https://cdn.example/static/a.png" loading="lazy" decoding="async">'],
+  ])('%s', async (_what, dirty, clean) => {
+    expect(await sanitize(dirty)).toBe(clean)
   })
 
   it.each([
     ['<p>a<script>alert(1)</script></p>', '<p>a</p>'],
-    ['<img src="x" onerror="alert(1)">', '<img src="x">'],
+    ['<img src="x" onerror="alert(1)">', '<img src="x" loading="lazy" decoding="async">'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<p style="position:fixed;top:0" class="c">x</p>', '<p>x</p>'],
     ['<iframe src="https://evil.example"></iframe><p>ok</p>', '<p>ok</p>'],
