@@ -21,7 +21,7 @@ try {
     for (let i = 0; i < COUNT; i += 1000) {
       const rows = Array.from({ length: Math.min(1000, COUNT - i) }, (_, k) => {
         const n = i + k
-        return { merchant_id: m.id, alias: `bench-${n}`, name: nameOf(n), keywords: `${words[(n * 3) % 10]},系列${n % 997}`, sort: 100 + (n % 50), created_at: 0, updated_at: 0 }
+        return { merchant_id: m.id, alias: `bench-${n}`, name: nameOf(n), keywords: `${words[(n * 3) % 10]},系列${n % 997}`, sort: 100 + (n % 50), picture: '', type_name: '', intro: '', content: '', cooperate_require: '', derivative_sale_num: 0, derivative_sale_price: 0, fans_num: 0, created_at: 0, updated_at: 0 }
       })
       await tx.insertInto('ips').values(rows).execute()
     }

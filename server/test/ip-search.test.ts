@@ -18,6 +18,7 @@ const fixtures: Fixture[] = [
   { name: '龙猫森林', keywords: 'dragon,forest', sort: 3 },
 ]
 let ids: number[] = []
+const blank = { picture: '', type_name: '', intro: '', content: '', cooperate_require: '', derivative_sale_num: 0, derivative_sale_price: 0, fans_num: 0, created_at: 0, updated_at: 0 }
 
 beforeAll(async () => {
   const m = await t.db
@@ -27,7 +28,7 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow()
   const rows = await t.db
     .insertInto('ips')
-    .values(fixtures.map((f, i) => ({ merchant_id: m.id, alias: `search-${i}`, name: f.name, keywords: f.keywords, sort: f.sort, created_at: 0, updated_at: 0 })))
+    .values(fixtures.map((f, i) => ({ merchant_id: m.id, alias: `search-${i}`, name: f.name, keywords: f.keywords, sort: f.sort, ...blank })))
     .returning('id')
     .execute()
   ids = rows.map((r) => r.id)
