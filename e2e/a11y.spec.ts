@@ -16,7 +16,17 @@ async function checkScreen(page: Page, a11y: A11y, name: string, outputPath: (n:
   const top = topScreen(page)
   await expect(top.locator('.shell-page__state')).toHaveCount(0)
   await expect
-    .poll(() => top.locator('img').evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).complete).length))
+    .poll(() =>
+      top.locator('img').evaluateAll(
+        (imgs) =>
+          (imgs as HTMLImageElement[]).filter((i) => {
+            // a lazy picture away from the screen is not fetched until scrolled to
+            const r = i.getBoundingClientRect()
+            const near = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+            return !i.complete && (i.loading !== 'lazy' || near)
+          }).length,
+      ),
+    )
     .toBe(0)
   await page.screenshot({ path: outputPath(`${name}.png`) })
   const found = await a11y.check()
