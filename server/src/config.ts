@@ -57,7 +57,7 @@ export interface RateRule {
   windowSeconds: number
 }
 
-export type RateAction = 'sms' | 'demoApply' | 'feedback' | 'uploadGrant' | 'intentionApply' | 'goodsSave'
+export type RateAction = 'sms' | 'demoApply' | 'feedback' | 'uploadGrant' | 'intentionApply' | 'goodsSave' | 'galleryMail'
 export type RateLimits = Record<RateAction, RateRule[]>
 
 const HOUR = 3600
@@ -84,6 +84,11 @@ export const defaultRateLimits: RateLimits = {
   goodsSave: [
     { scope: 'client', max: 600, windowSeconds: HOUR },
     { scope: 'user', max: 200, windowSeconds: HOUR },
+  ],
+  // Picture-library files sent by e-mail.
+  galleryMail: [
+    { scope: 'client', max: 60, windowSeconds: HOUR },
+    { scope: 'user', max: 10, windowSeconds: HOUR },
   ],
   uploadGrant: [
     { scope: 'client', max: 200, windowSeconds: HOUR },

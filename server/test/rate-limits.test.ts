@@ -20,6 +20,10 @@ const rateLimits: RateLimits = {
     { scope: 'client', max: 5, windowSeconds: hour },
     { scope: 'user', max: 3, windowSeconds: hour },
   ],
+  galleryMail: [
+    { scope: 'client', max: 5, windowSeconds: hour },
+    { scope: 'user', max: 2, windowSeconds: hour },
+  ],
   uploadGrant: [
     { scope: 'client', max: 5, windowSeconds: hour },
     { scope: 'user', max: 3, windowSeconds: hour },

@@ -254,3 +254,23 @@ export async function ipsOfOpenProjects(db: Executor, merchantId: number, userId
     .orderBy('first_project')
     .execute()
 }
+
+/**
+ * The IPs of the licensee's running licences with this merchant: a running project
+ * whose term has begun and not ended. Other modules scope what a licensee may use by it.
+ */
+export async function licensedIps(db: Executor, merchantId: number, userId: number, now: number) {
+  return db
+    .selectFrom('projects')
+    .innerJoin('ips', 'ips.id', 'projects.ip_id')
+    .select(['ips.id', 'ips.alias', 'ips.name', 'ips.picture'])
+    .where('projects.merchant_id', '=', merchantId)
+    .where('projects.user_id', '=', userId)
+    .where('projects.status', '=', Project.RUNNING)
+    .where('projects.start_time', '<=', now)
+    .where((eb) => eb.or([eb('projects.end_time', '=', 0), eb('projects.end_time', '>=', now)]))
+    .groupBy(['ips.id', 'ips.alias', 'ips.name', 'ips.picture', 'ips.sort'])
+    .orderBy('ips.sort')
+    .orderBy('ips.id')
+    .execute()
+}

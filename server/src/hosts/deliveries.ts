@@ -1,0 +1,32 @@
+import fs from 'node:fs'
+import type { RegisterHost } from '../app.js'
+import { nowSeconds } from '../http/crypto.js'
+import { openDelivered } from '../modules/gallery/service.js'
+import { locate, safeRelative } from './static.js'
+
+// The links of an e-mail delivery: /deliveries/<key>/<file alias> downloads the file under
+// its own name while the delivery lives; afterwards, or for any other key, 404.
+
+const gone = '链接已失效或文件不存在'
+
+/** A Content-Disposition that carries a name in any script and cannot break out of its quotes. */
+export function attachment(name: string): string {
+  const plain = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_')
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`
+}
+
+export const register: RegisterHost = (root, { db, config }) => {
+  root.get<{ Params: { key: string; file: string } }>('/deliveries/:key/:file', async (req, reply) => {
+    const found = await openDelivered(db, req.params.key, req.params.file, nowSeconds())
+    const rel = found?.path.startsWith('/static/') ? safeRelative(found.path.slice('/static/'.length)) : null
+    const file = found && rel ? await locate(config, rel) : null
+    if (!found || !file) return reply.status(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(gone)
+    reply
+      .header('cache-control', 'private, no-store')
+      .header('content-disposition', attachment(found.name))
+      .header('x-content-type-options', 'nosniff')
+      .header('content-length', file.stat.size)
+      .type(found.mime)
+    return reply.send(fs.createReadStream(file.abs))
+  })
+}

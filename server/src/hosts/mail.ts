@@ -1,0 +1,48 @@
+import type { Generated } from 'kysely'
+import type { Db } from '../db/index.js'
+
+// The mail service. Only the stand-in exists here: it "sends" by keeping the message in
+// its own outbox, which the console shows, the way a real service keeps a sent log. A
+// real provider implements `MailProvider` and takes its place.
+
+export interface MailOutboxTable {
+  id: Generated<number>
+  to: string
+  subject: string
+  text: string
+  sent_at: number
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    mail_outbox: MailOutboxTable
+  }
+}
+
+export interface MailMessage {
+  to: string
+  subject: string
+  text: string
+}
+
+export interface MailProvider {
+  send(message: MailMessage, now: number): Promise<void>
+}
+
+/** The stand-in; `db` may be the caller's transaction, so a failed delivery leaves no mail. */
+export function outboxMail(db: Db): MailProvider {
+  return {
+    async send(message, now) {
+      await db.insertInto('mail_outbox').values({ to: message.to, subject: message.subject, text: message.text, sent_at: now }).execute()
+    },
+  }
+}
+
+export type MailEntry = MailMessage & { id: number; sent_at: number }
+
+/** The latest mails the stand-in sent, newest first; to one address when given. */
+export async function mailOutbox(db: Db, to: string | null, limit = 10): Promise<MailEntry[]> {
+  let q = db.selectFrom('mail_outbox').select(['id', 'to', 'subject', 'text', 'sent_at'])
+  if (to) q = q.where('to', '=', to)
+  return q.orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
+}

@@ -1,0 +1,125 @@
+// The merchant's side of galleries: create them for an IP, add groups and files, allow
+// or forbid downloads, read the deliveries. The console calls these; each change is one
+// transaction and answers what changed.
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { newAlias } from '../../http/crypto.js'
+import { notFound, refuse } from '../../http/envelope.js'
+import { kindOf, MAX_FILE_BYTES, storeFile } from './files.js'
+import * as repo from './repository.js'
+import { Media, type Executor } from './repository.js'
+
+const NAME_MAX = 100
+const cleanName = (text: string, max: number) =>
+  // eslint-disable-next-line no-control-regex -- names are one line of plain text
+  text.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, max)
+
+export async function createGallery(db: Executor, merchantId: number, ipAlias: string, name: string, now: number) {
+  const title = cleanName(name, NAME_MAX)
+  if (!title) refuse('请给出图库名称')
+  const ip = await db.selectFrom('ips').select(['id', 'name']).where('merchant_id', '=', merchantId).where('alias', '=', ipAlias).executeTakeFirst()
+  if (!ip) notFound(`商户没有这个IP: ${ipAlias}`)
+  const alias = newAlias()
+  await repo.inTransaction(db, async (tx) => {
+    const last = await tx.selectFrom('galleries').select((eb) => eb.fn.max('sort').as('top')).where('merchant_id', '=', merchantId).where('ip_id', '=', ip!.id).executeTakeFirst()
+    await repo.insertGallery(tx, { alias, merchant_id: merchantId, ip_id: ip!.id, name: title, picture: '', download: 1, sort: Number(last?.top ?? 0) + 1, now })
+  })
+  return { alias, name: title, ip_name: ip!.name }
+}
+
+async function galleryOf(db: Executor, merchantId: number, alias: string) {
+  const g = await repo.galleryByAlias(db, alias)
+  if (!g || g.merchant_id !== merchantId) return notFound(`商户没有这个图库: ${alias}`)
+  return g
+}
+
+export async function addGroup(db: Executor, merchantId: number, galleryAlias: string, mediaType: number, name: string) {
+  const g = await galleryOf(db, merchantId, galleryAlias)
+  if (mediaType !== Media.PICTURE && mediaType !== Media.SOURCE) refuse('分组类型应为 1（图片）或 2（源文件）')
+  const title = cleanName(name, 50)
+  if (!title) refuse('请给出分组名称')
+  const alias = newAlias()
+  await repo.inTransaction(db, async (tx) => {
+    const last = await tx.selectFrom('gallery_groups').select((eb) => eb.fn.max('sort').as('top')).where('gallery_id', '=', g.id).where('media_type', '=', mediaType).executeTakeFirst()
+    await repo.insertGroup(tx, { alias, gallery_id: g.id, media_type: mediaType, name: title, sort: Number(last?.top ?? 0) + 1 })
+  })
+  return { alias, name: title }
+}
+
+export interface LocalFile {
+  /** Where it is read from. */
+  file: string
+  /** The name shown; the file's own name when not given. */
+  name?: string
+}
+
+/**
+ * Adds local files to a gallery: each is read, checked by its bytes (pictures: PNG, JPEG,
+ * WebP; source files: PDF, AI, PSD, ZIP) and size, and kept among the uploads under a
+ * random name. A file that fails refuses the whole batch before anything is kept.
+ */
+export async function addFiles(db: Executor, dataDir: string, merchantId: number, galleryAlias: string, groupAlias: string | null, files: LocalFile[], now: number) {
+  const g = await galleryOf(db, merchantId, galleryAlias)
+  const group = groupAlias ? ((await repo.groupOf(db, g.id, groupAlias)) ?? notFound(`图库中没有这个分组: ${groupAlias}`)) : null
+  if (files.length === 0) refuse('请给出要添加的文件')
+  const checked = []
+  for (const f of files) {
+    const stat = await fs.stat(f.file).catch(() => null)
+    if (!stat?.isFile()) refuse(`不是文件: ${f.file}`)
+    if (stat!.size === 0 || stat!.size > MAX_FILE_BYTES) refuse(`文件大小应在 1 字节到 ${MAX_FILE_BYTES / 1024 / 1024}MB 之间: ${f.file}`)
+    const buf = await fs.readFile(f.file)
+    const kind = await kindOf(buf, f.file)
+    if (!kind) refuse(`不支持的文件（图片: PNG/JPEG/WebP；源文件: PDF/AI/PSD/ZIP）: ${f.file}`)
+    if (group && group.media_type !== kind!.media_type) refuse(`分组「${group.name}」只收${group.media_type === Media.PICTURE ? '图片' : '源文件'}: ${f.file}`)
+    const name = cleanName(f.name ?? path.basename(f.file), NAME_MAX)
+    if (!name) refuse(`请给出文件名称: ${f.file}`)
+    checked.push({ buf, kind: kind!, name })
+  }
+  const stored = await Promise.all(checked.map(async (c) => ({ ...c, path: await storeFile(dataDir, c.buf, c.kind.ext, now) })))
+  const added: Array<{ alias: string; name: string; media_type: number; bytes: number }> = []
+  await repo.inTransaction(db, async (tx) => {
+    for (const s of stored) {
+      const alias = newAlias()
+      const sort = await repo.nextSort(tx, g.id, s.kind.media_type)
+      await repo.insertFile(tx, { alias, gallery_id: g.id, group_id: group?.id ?? null, media_type: s.kind.media_type, name: s.name, path: s.path, mime: s.kind.mime, bytes: s.buf.length, sort, created_at: now })
+      if (s.kind.media_type === Media.PICTURE) await repo.setGalleryCover(tx, g.id, s.path, now)
+      added.push({ alias, name: s.name, media_type: s.kind.media_type, bytes: s.buf.length })
+    }
+  })
+  return added
+}
+
+/** Allows or forbids downloads; refuses when the gallery already is so. */
+export async function setDownloads(db: Executor, merchantId: number, galleryAlias: string, allow: boolean, now: number) {
+  const g = await galleryOf(db, merchantId, galleryAlias)
+  const to = allow ? 1 : 2
+  const moved = await repo.inTransaction(db, (tx) => repo.setDownload(tx, g.id, to === 1 ? 2 : 1, to, now))
+  if (!moved) refuse(`图库「${g.name}」已经${allow ? '允许' : '禁止'}下载`)
+  return { alias: g.alias, name: g.name, download: to }
+}
+
+export async function deliveries(db: Executor, merchantId: number | null, mail: string | null, limit = 20) {
+  const rows = await repo.latestDeliveries(db, { merchantId, mail, limit })
+  return Promise.all(rows.map(async (r) => ({ ...r, files: await repo.filesOfDelivery(db, r.id) })))
+}
+
+export async function galleriesOfMerchant(db: Executor, merchantId: number) {
+  return db
+    .selectFrom('galleries')
+    .innerJoin('ips', 'ips.id', 'galleries.ip_id')
+    .select(['galleries.alias', 'galleries.name', 'galleries.download', 'ips.alias as ip_alias', 'ips.name as ip_name'])
+    .select((eb) => [
+      eb.selectFrom('gallery_files').select((f) => f.fn.countAll<number>().as('n')).whereRef('gallery_files.gallery_id', '=', 'galleries.id').where('gallery_files.media_type', '=', Media.PICTURE).as('image_num'),
+      eb.selectFrom('gallery_files').select((f) => f.fn.countAll<number>().as('n')).whereRef('gallery_files.gallery_id', '=', 'galleries.id').where('gallery_files.media_type', '=', Media.SOURCE).as('file_num'),
+    ])
+    .where('galleries.merchant_id', '=', merchantId)
+    .orderBy('ips.sort')
+    .orderBy('galleries.sort')
+    .orderBy('galleries.id')
+    .execute()
+}
+
+export async function groupsOf(db: Executor, merchantId: number, galleryAlias: string) {
+  const g = await galleryOf(db, merchantId, galleryAlias)
+  return db.selectFrom('gallery_groups').select(['alias', 'name', 'media_type']).where('gallery_id', '=', g.id).orderBy('media_type').orderBy('sort').execute()
+}
