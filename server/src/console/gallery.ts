@@ -6,11 +6,11 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { mailOutbox } from '../hosts/mail.js'
 import { ApiError } from '../http/envelope.js'
-import { GALLERY_LICENSEE } from '../modules/gallery/demo.js'
+import { GALLERY_LICENSEES } from '../modules/gallery/demo.js'
 import { addFiles, addGroup, createGallery, deliveries, galleriesOfMerchant, groupsOf, setDownloads } from '../modules/gallery/merchant.js'
 import '../db/core-tables.js'
 
-export const GALLERY_USAGE = `  gallery-licensee            图库演示被授权方的手机号（四个IP的授权在合作中）
+export const GALLERY_USAGE = `  gallery-licensee            图库演示被授权方的手机号（两个，各有四个IP的授权在合作中）
   galleries [商户]            图库列表（默认商户 demo）
   gallery-create <IP> <名称> [--merchant 商户]    为IP新建图库
   gallery-groups <图库> [--merchant 商户]         图库的分组
@@ -54,8 +54,8 @@ function options(args: string[]) {
 async function run(db: Db, config: Config, command: string, args: string[]): Promise<number> {
   switch (command) {
     case 'gallery-licensee':
-      console.log(GALLERY_LICENSEE)
-      console.log(`  用此号码登录演示商户 demo（验证码: npm run console -- sms ${GALLERY_LICENSEE}），"我的" → "IP图库" 中可见四个IP的图库`)
+      for (const mobile of GALLERY_LICENSEES) console.log(mobile)
+      console.log(`  用其中一个号码登录演示商户 demo（验证码: npm run console -- sms <手机号>），"我的" → "IP图库" 中可见四个IP的图库`)
       return 0
     case 'galleries': {
       const rows = await galleriesOfMerchant(db, await merchantId(db, args[0]))

@@ -14,7 +14,9 @@ import { blendPsd, drawingPdf, storeFile, zipOf } from './files.js'
 import * as repo from './repository.js'
 import { Media } from './repository.js'
 
-export const GALLERY_LICENSEE = '13566667777'
+/** Two licensees with the same licences, so two people may try the library at once. */
+export const GALLERY_LICENSEES = ['13566667777', '13566668888']
+export const GALLERY_LICENSEE = GALLERY_LICENSEES[0]
 const LICENSED = ['xingye-xiaolu', 'tuanzi-mao', 'zhulin-pangda', 'yunduo-yang']
 
 type Rgb = [number, number, number]
@@ -117,8 +119,8 @@ async function seedGallery(db: Db, dirs: { dataDir: string; picturesDir: string 
   }
 }
 
-async function seedLicensee(db: Db, merchantId: number, now: number) {
-  const user = await insertUser(db, { alias: newAlias(), mobile: GALLERY_LICENSEE, now, ...defaultNames(GALLERY_LICENSEE) })
+async function seedLicensee(db: Db, merchantId: number, mobile: string, now: number) {
+  const user = await insertUser(db, { alias: newAlias(), mobile, now, ...defaultNames(mobile) })
   const category = (await merchantCategories(db, merchantId)).find((c) => c.name === '毛绒玩具')
   if (!category) return
   const who: Who = { actor: 'merchant', actorId: merchantId }
@@ -126,7 +128,7 @@ async function seedLicensee(db: Db, merchantId: number, now: number) {
     const ip = await licensing.ipOfMerchant(db, merchantId, ipAlias)
     if (!ip) continue
     const at = now - (30 + i) * 86400
-    const fields = { company_name: '杭州青禾文创有限公司', contact_name: '林青禾', contact_mobile: GALLERY_LICENSEE, remark: '', certs: ['/static/demo/kit/business-license.png'], category_id: category.id }
+    const fields = { company_name: '杭州青禾文创有限公司', contact_name: '林青禾', contact_mobile: mobile, remark: '', certs: ['/static/demo/kit/business-license.png'], category_id: category.id }
     const alias = await submitIntention(db, merchantId, user.id, ip.id, fields, at)
     await approveIntention(db, alias, who, at + 3600)
     await openProject(
@@ -163,6 +165,6 @@ export async function seedDemoGalleries(db: Db, dirs: { dataDir: string; picture
         artFrom += 13
       }
     }
-    if (m.alias === 'demo') await seedLicensee(db, m.id, now)
+    if (m.alias === 'demo') for (const mobile of GALLERY_LICENSEES) await seedLicensee(db, m.id, mobile, now)
   }
 }

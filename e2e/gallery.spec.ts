@@ -1,0 +1,136 @@
+import type { Download, Page } from '@playwright/test'
+import { expect, test } from './axe'
+import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf } from './helpers'
+
+const LIBRARY = 'pagesSub/pictureStore/index'
+const FILES = 'pagesSub/pictureStore/files/files'
+
+async function logIn(page: Page, mobile: string): Promise<void> {
+  await openScreen(page, '/pages/common/login/iptMobile?m=demo')
+  await page.locator('[data-test="mobile"]').fill(mobile)
+  await page.locator('[data-test="agreement-tick"]').click()
+  await page.locator('[data-test="get-code"]').click()
+  await expect(page.locator('[data-test="code-input"]')).toBeAttached()
+  await page.locator('[data-test="code-input"]').fill(latestSmsCode(mobile))
+  await expect(screenOf(page, 'pages/user/index').getByText(mobile)).toBeVisible()
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
+
+test('a licensee browses a gallery, saves pictures across pages and has files sent by e-mail', async ({ page }) => {
+  // the second of the two demo library licensees; the screen check uses the first
+  const mobile = merchantConsole('gallery-licensee').split('\n')[1]
+  await logIn(page, mobile)
+  await screenOf(page, 'pages/user/index').getByText('IP图库').click()
+
+  const library = screenOf(page, LIBRARY)
+  const chips = library.getByTestId('ip-chip')
+  await expect(chips).toHaveCount(4)
+  await expect(chips.first()).toHaveAttribute('aria-selected', 'true')
+  await library.getByTestId('expand').click()
+  await expect(library.getByTestId('collapse')).toBeVisible()
+  await expect(library.getByTestId('expand')).toHaveCount(0)
+  await chips.filter({ hasText: '团子猫' }).click()
+  await expect(library.getByTestId('collapse')).toHaveCount(0)
+  await expect(library.getByTestId('gallery-card').first()).toContainText('团子猫·基础形象')
+  await chips.filter({ hasText: '星野小鹿' }).click()
+  await expect(library.getByTestId('gallery-card')).toHaveCount(3)
+  await expect(library.getByTestId('gallery-card').first()).toContainText('36张')
+  await library.getByTestId('gallery-card').first().click()
+
+  const files = screenOf(page, FILES)
+  await expect(page).toHaveTitle('星野小鹿·主形象图库')
+  await expect(files.getByTestId('tab-1')).toHaveText('图库(36)')
+  await expect(files.getByTestId('tab-2')).toHaveText('源文件(4)')
+  await expect(files.getByTestId('group-chip')).toHaveText(['全部', '主形象', '表情包', '场景插画'])
+  const tiles = files.getByTestId('file')
+  await expect(tiles).toHaveCount(10)
+
+  // a preview of one picture
+  await tiles.nth(1).click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.locator('.van-image-preview').click()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+
+  // an empty selection goes nowhere
+  await files.getByTestId('batch').click()
+  await files.getByTestId('deliver').click()
+  await expect(toast(page, '请选择要下载的文件')).toBeVisible()
+
+  // two on the first page, one on the second: the first two stay picked
+  await tiles.nth(0).click()
+  await tiles.nth(2).click()
+  await tiles.last().scrollIntoViewIfNeeded()
+  await expect(tiles).toHaveCount(20)
+  await tiles.nth(14).click()
+  await tiles.last().scrollIntoViewIfNeeded()
+  await expect(tiles).toHaveCount(30)
+  await expect(tiles.nth(0)).toHaveAttribute('aria-pressed', 'true')
+  await expect(tiles.nth(2)).toHaveAttribute('aria-pressed', 'true')
+  await expect(tiles.nth(14)).toHaveAttribute('aria-pressed', 'true')
+  await expect(files.locator('[data-test=file][aria-pressed=true]')).toHaveCount(3)
+  const picked = await files.locator('[data-test=file][aria-pressed=true] .pic__name').allTextContents()
+
+  // saved to the album: three real downloads
+  const downloads: Download[] = []
+  page.on('download', (d) => downloads.push(d))
+  await files.getByTestId('deliver').click()
+  await page.locator('.van-action-sheet').getByText('下载到图库').click()
+  await expect(toast(page, '3个图片开始下载...').or(toast(page, '图片保存成功'))).toBeVisible()
+  await expect.poll(() => downloads.length).toBe(3)
+  for (const d of downloads) expect(await d.failure()).toBeNull()
+
+  // sent by e-mail: a bad address is refused, a good one goes
+  await files.getByTestId('deliver').click()
+  await page.locator('.van-action-sheet').getByText('发送到邮箱').click()
+  const dialog = page.getByTestId('mail-dialog')
+  await expect(dialog).toBeVisible()
+  await dialog.locator('input').fill('buyer@example.com, boss@example.com')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '请输入正确的邮箱')).toBeVisible()
+  const address = `lib${Date.now()}@example.com`
+  await dialog.locator('input').fill(` ${address} `)
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '下载成功')).toBeVisible()
+  await expect(dialog).toBeHidden()
+  // the selection stays
+  await expect(files.locator('[data-test=file][aria-pressed=true]')).toHaveCount(3)
+
+  // the merchant sees the delivery; its links download the files
+  const delivered = merchantConsole('deliveries', address)
+  for (const name of picked) expect(delivered).toContain(name)
+  const outbox = merchantConsole('mail-outbox', address)
+  const links = [...outbox.matchAll(/https?:\/\/\S+\/deliveries\/\S+/g)].map((m) => m[0])
+  expect(links).toHaveLength(3)
+  const res = await page.request.get(links[0])
+  expect(res.status()).toBe(200)
+  expect(res.headers()['content-type']).toBe('image/png')
+  expect(res.headers()['content-disposition']).toContain('attachment')
+  expect((await res.body()).subarray(1, 4).toString('latin1')).toBe('PNG')
+
+  // source files go by e-mail only
+  await files.getByTestId('tab-2').click()
+  await expect(files.getByTestId('batch')).toBeVisible()
+  await expect(tiles).toHaveCount(4)
+  await files.getByTestId('batch').click()
+  await tiles.filter({ hasText: '全套素材.zip' }).click()
+  await files.getByTestId('deliver').click()
+  await expect(page.locator('.van-action-sheet').filter({ visible: true })).toHaveCount(0)
+  await expect(dialog).toBeVisible()
+  await dialog.locator('input').fill(address)
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '下载成功')).toBeVisible()
+  const zipLink = /https?:\/\/\S+\/deliveries\/\S+/.exec(merchantConsole('mail-outbox', address).split('\n#')[0])?.[0]
+  const zip = await page.request.get(zipLink!)
+  expect(zip.status()).toBe(200)
+  expect(zip.headers()['content-disposition']).toContain(encodeURIComponent('星野小鹿-全套素材.zip'))
+})
+
+test('a user without a running licence sees an empty library', async ({ page }) => {
+  await logIn(page, newMobile())
+  await screenOf(page, 'pages/user/index').getByText('IP图库').click()
+  const library = screenOf(page, LIBRARY)
+  await expect(library.getByText('暂无图库')).toBeVisible()
+  await expect(library.getByTestId('ip-chip')).toHaveCount(0)
+  await expect(library.getByTestId('gallery-card')).toHaveCount(0)
+})
