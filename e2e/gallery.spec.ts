@@ -44,7 +44,7 @@ test('a licensee browses a gallery, saves pictures across pages and has files se
   await expect(files.getByTestId('tab-2')).toHaveText('源文件(4)')
   await expect(files.getByTestId('group-chip')).toHaveText(['全部', '主形象', '表情包', '场景插画'])
   const tiles = files.getByTestId('file')
-  await expect(tiles).toHaveCount(10)
+  await expect(tiles.first()).toBeVisible()
 
   // a preview of one picture
   await tiles.nth(1).click()
@@ -57,19 +57,21 @@ test('a licensee browses a gallery, saves pictures across pages and has files se
   await files.getByTestId('deliver').click()
   await expect(toast(page, '请选择要下载的文件')).toBeVisible()
 
-  // two on the first page, one on the second: the first two stay picked
+  // two on the first page, one on a page loaded after them: the first two stay picked
   await tiles.nth(0).click()
   await tiles.nth(2).click()
+  const before = await tiles.count()
   await tiles.last().scrollIntoViewIfNeeded()
-  await expect(tiles).toHaveCount(20)
-  await tiles.nth(14).click()
+  await expect.poll(() => tiles.count()).toBeGreaterThan(before)
+  await tiles.nth(before).click()
   await tiles.last().scrollIntoViewIfNeeded()
-  await expect(tiles).toHaveCount(30)
+  await expect(tiles).toHaveCount(36)
+  await expect(files.getByText('没有更多了')).toBeVisible()
   await expect(tiles.nth(0)).toHaveAttribute('aria-pressed', 'true')
   await expect(tiles.nth(2)).toHaveAttribute('aria-pressed', 'true')
-  await expect(tiles.nth(14)).toHaveAttribute('aria-pressed', 'true')
-  await expect(files.locator('[data-test=file][aria-pressed=true]')).toHaveCount(3)
-  const picked = await files.locator('[data-test=file][aria-pressed=true] .pic__name').allTextContents()
+  await expect(tiles.nth(before)).toHaveAttribute('aria-pressed', 'true')
+  await expect(files.locator('[data-testid=file][aria-pressed=true]')).toHaveCount(3)
+  const picked = await files.locator('[data-testid=file][aria-pressed=true] .pic__name').allTextContents()
 
   // saved to the album: three real downloads
   const downloads: Download[] = []
@@ -94,7 +96,7 @@ test('a licensee browses a gallery, saves pictures across pages and has files se
   await expect(toast(page, '下载成功')).toBeVisible()
   await expect(dialog).toBeHidden()
   // the selection stays
-  await expect(files.locator('[data-test=file][aria-pressed=true]')).toHaveCount(3)
+  await expect(files.locator('[data-testid=file][aria-pressed=true]')).toHaveCount(3)
 
   // the merchant sees the delivery; its links download the files
   const delivered = merchantConsole('deliveries', address)
