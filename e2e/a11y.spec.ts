@@ -235,6 +235,43 @@ test('the licensing screens have no serious accessibility violation', async ({ p
   await checkScreen(page, a11y, 'goods-logistics-company', shot)
 })
 
+test('the picture library screens have no serious accessibility violation', async ({ page, a11y }, info) => {
+  const shot = (n: string) => info.outputPath(n)
+  // the first of the two library licensees; the library journey uses the second
+  const mobile = merchantConsole('gallery-licensee').split('\n')[0]
+  await openScreen(page, '/pages/common/login/iptMobile?m=demo')
+  await page.locator('[data-test=mobile]').fill(mobile)
+  await page.locator('[data-test=agreement-tick]').click()
+  await page.locator('[data-test=get-code]').click()
+  await expect(page.locator('[data-test=code-input]')).toBeAttached()
+  await page.locator('[data-test=code-input]').fill(latestSmsCode(mobile))
+  await expect(screenOf(page, 'pages/user/index').getByText(mobile)).toBeVisible()
+
+  await launch(page, '/pagesSub/pictureStore/index')
+  await expect(topScreen(page).getByTestId('gallery-card').first()).toBeVisible()
+  await checkScreen(page, a11y, 'picture-library', shot)
+  await topScreen(page).getByTestId('expand').click()
+  await expect(topScreen(page).getByTestId('collapse')).toBeVisible()
+  await checkScreen(page, a11y, 'picture-library-expanded', shot)
+  await topScreen(page).getByTestId('collapse').click()
+  await topScreen(page).getByTestId('gallery-card').first().click()
+  await expect(topScreen(page).getByTestId('file').first()).toBeVisible()
+  await checkScreen(page, a11y, 'gallery-files', shot)
+  await topScreen(page).getByTestId('batch').click()
+  await topScreen(page).getByTestId('file').nth(1).click()
+  await checkScreen(page, a11y, 'gallery-files-selecting', shot)
+  await topScreen(page).getByTestId('deliver').click()
+  await expect(page.locator('.van-action-sheet').filter({ visible: true })).toBeVisible()
+  await checkScreen(page, a11y, 'gallery-files-sheet', shot)
+  await page.locator('.van-action-sheet').filter({ visible: true }).getByText('发送到邮箱').click()
+  await expect(page.getByTestId('mail-dialog')).toBeVisible()
+  await checkScreen(page, a11y, 'gallery-files-mail', shot)
+  await page.getByTestId('mail-dialog').getByRole('button', { name: '取消' }).click()
+  await topScreen(page).getByTestId('tab-2').click()
+  await expect(topScreen(page).getByTestId('file')).toHaveCount(4)
+  await checkScreen(page, a11y, 'gallery-source-files', shot)
+})
+
 test('the upgrade prompt and the web view frame have no serious accessibility violation', async ({ page, a11y }, info) => {
   const shot = (n: string) => info.outputPath(n)
   await page.route('**/api/common/v1/app/version', (r) =>

@@ -49,7 +49,7 @@ test('a licensee browses a gallery, saves pictures across pages and has files se
   // a preview of one picture
   await tiles.nth(1).click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
-  await page.locator('.van-image-preview').click()
+  await page.locator('.van-image-preview__image').filter({ visible: true }).tap()
   await expect(page.locator('.van-image-preview')).toBeHidden()
 
   // an empty selection goes nowhere
