@@ -7,7 +7,7 @@ import type { Db } from '../db/index.js'
 
 export interface MailOutboxTable {
   id: Generated<number>
-  to: string
+  recipient: string
   subject: string
   text: string
   sent_at: number
@@ -33,7 +33,7 @@ export interface MailProvider {
 export function outboxMail(db: Db): MailProvider {
   return {
     async send(message, now) {
-      await db.insertInto('mail_outbox').values({ to: message.to, subject: message.subject, text: message.text, sent_at: now }).execute()
+      await db.insertInto('mail_outbox').values({ recipient: message.to, subject: message.subject, text: message.text, sent_at: now }).execute()
     },
   }
 }
@@ -42,7 +42,7 @@ export type MailEntry = MailMessage & { id: number; sent_at: number }
 
 /** The latest mails the stand-in sent, newest first; to one address when given. */
 export async function mailOutbox(db: Db, to: string | null, limit = 10): Promise<MailEntry[]> {
-  let q = db.selectFrom('mail_outbox').select(['id', 'to', 'subject', 'text', 'sent_at'])
-  if (to) q = q.where('to', '=', to)
+  let q = db.selectFrom('mail_outbox').select(['id', 'recipient as to', 'subject', 'text', 'sent_at'])
+  if (to) q = q.where('recipient', '=', to)
   return q.orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
 }

@@ -64,10 +64,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // What the mail stand-in "sent".
   await withId(db.schema.createTable('mail_outbox'))
-    .addColumn('to', 'varchar(100)', (c) => c.notNull())
+    .addColumn('recipient', 'varchar(100)', (c) => c.notNull())
     .addColumn('subject', 'varchar(200)', (c) => c.notNull())
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('sent_at', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('mail_outbox_to').on('mail_outbox').columns(['to', 'sent_at']).execute()
+  await db.schema.createIndex('mail_outbox_to').on('mail_outbox').columns(['recipient', 'sent_at']).execute()
 }

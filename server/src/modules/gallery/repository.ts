@@ -1,6 +1,5 @@
 import type { Insertable } from 'kysely'
-import { sql, type Db, type Tx } from '../../db/index.js'
-import { containsPattern } from '../catalogue/repository.js'
+import { containsText, sql, type Db, type Tx } from '../../db/index.js'
 import type { GalleryFilesTable } from './tables.js'
 import './tables.js'
 
@@ -69,7 +68,7 @@ export async function listFiles(db: Executor, galleryId: number, q: { mediaType:
     .where('gallery_id', '=', galleryId)
     .where('media_type', '=', q.mediaType)
   if (q.groupId !== null) query = query.where('group_id', '=', q.groupId)
-  if (q.name) query = query.where(sql<boolean>`name like ${containsPattern(q.name)} escape '\\'`)
+  if (q.name) query = query.where(containsText('name', q.name))
   return query.orderBy('sort').orderBy('id').limit(page.limit).offset(page.offset).execute()
 }
 
