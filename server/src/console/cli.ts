@@ -6,8 +6,8 @@ import { databaseOptions, openDatabase, type Db } from '../db/index.js'
 import { outboxFor } from '../hosts/sms.js'
 import { MOBILE_PATTERN } from '../http/validate.js'
 import { latestDemoApplies } from '../modules/demo-apply/repository.js'
+import { GALLERY_USAGE } from './gallery-usage.js'
 import { goodsCommand, GOODS_USAGE } from './goods.js'
-import { galleryCommand, GALLERY_USAGE } from './gallery.js'
 import { licensingCommand, LICENSING_USAGE } from './licensing.js'
 import { settleCharge } from '../hosts/bank.js'
 import { ApiError } from '../http/envelope.js'
@@ -30,7 +30,7 @@ const USAGE = `用法: npm run console -- <命令>
   settle <交易流水号> success|fail [原因]
                     结算一笔进行中的交易（演示银行）：成功或失败
 ${LICENSING_USAGE}
-${GOODS_USAGE}`
+${GOODS_USAGE}
 ${GALLERY_USAGE}`
 
 /** Local time as the console user reads it, e.g. 2026-12-23 12:30:05. */
@@ -156,6 +156,8 @@ export async function runConsole(argv: string[]): Promise<number> {
         if (code >= 0) return code
         const goods = await goodsCommand(db, command, args)
         if (goods >= 0) return goods
+        // loaded only for its own commands: it brings the picture tools with it
+        const { galleryCommand } = await import('./gallery.js')
         const gallery = await galleryCommand(db, config, command, args)
         if (gallery >= 0) return gallery
         console.error(`未知命令: ${command}\n${USAGE}`)
