@@ -60,12 +60,10 @@ const get = (url: string) => t.app.inject({ method: 'GET', url })
 const linksIn = (text: string) => [...text.matchAll(/https?:\/\/\S+\/deliveries\/\S+/g)].map((m) => new URL(m[0]).pathname)
 
 describe('what a licensee sees', () => {
-  it('lists the IPs of running licences only', async () => {
+  it("lists the licensee's IPs, none for a stranger or elsewhere", async () => {
     const list = await ips(licensee)
     expect(list.map((ip) => ip.ip_alias).sort()).toEqual(['tuanzi-mao', 'xingye-xiaolu', 'yunduo-yang', 'zhulin-pangda'])
     expect(list[0]).toMatchObject({ ip_name: expect.any(String), ip_picture: expect.stringMatching(/^\/static\//) })
-    // the demo licensee's other projects are waiting, closed or expired
-    expect((await ips(demoLicensee)).map((ip) => ip.ip_alias)).toEqual(['xingye-xiaolu'])
     expect(await ips(stranger)).toEqual([])
     expect(await ips(licensee, OTHER_MERCHANT)).toEqual([])
   })

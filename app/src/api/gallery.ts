@@ -1,13 +1,7 @@
-// The picture library: the user's licensed IPs, their galleries, a gallery's files and
-// the e-mail delivery of chosen files.
+// The picture library: galleries of the user's licensed IPs (the IPs themselves come
+// from getUserIpList in goods.ts), a gallery's files and the e-mail delivery of chosen files.
 import { apiPost as post } from '@/utils/request'
 import type { ListPayload, Paging } from './catalogue'
-
-export interface UserIp {
-  ip_alias: string
-  ip_name: string
-  ip_picture: string
-}
 
 export interface GalleryCard {
   alias: string
@@ -36,10 +30,6 @@ export interface GalleryFile {
 
 /** 1 pictures, 2 source files */
 export type MediaType = 1 | 2
-
-export function userIpList(): Promise<ListPayload<UserIp>> {
-  return post('/copyright/v1/ip/user-list', {})
-}
 
 export function galleryList(body: { ip_alias: string } & Paging): Promise<ListPayload<GalleryCard>> {
   return post('/copyright/v1/gallery/gallery-list', body)

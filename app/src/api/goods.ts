@@ -80,6 +80,8 @@ export interface GoodsDetail {
 export interface LicensedIp {
   ip_alias: string
   ip_name: string
+  /** a small picture of the IP (the picture library's chips show it) */
+  ip_picture?: string
 }
 
 export interface ExpressCompany {
