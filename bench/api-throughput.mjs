@@ -19,6 +19,8 @@ const seconds = Number(process.env.BENCH_SECONDS || 10)
 const connectionsPerProcess = Number(process.env.BENCH_CONNECTIONS || 10)
 const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
 const applicationKey = process.env.APPLICATION_KEY || 'mv3px'
+// Request lines are logged at info, a level a deployment chooses; both servers run one below it.
+const logLevel = 'warn'
 
 const cores = os.availableParallelism()
 const defaultWorkers = Math.min(cores, 8)
@@ -97,7 +99,7 @@ async function runPlatform(workers, dbEnv) {
   const { server, load } = coresFor(workers)
   if (load) spawnSync('taskset', ['-apc', load, String(process.pid)], { stdio: 'ignore' })
   const port = await freePort()
-  const env = { ...dbEnv, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers), LOG_LEVEL: 'warn' }
+  const env = { ...dbEnv, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers), LOG_LEVEL: logLevel }
   const proc = startProcess(path.join(root, 'server/src/main.ts'), env, server)
   const base = `http://127.0.0.1:${port}`
   try {
@@ -124,7 +126,7 @@ async function runHello(workers) {
   const { server, load } = coresFor(workers)
   if (load) spawnSync('taskset', ['-apc', load, String(process.pid)], { stdio: 'ignore' })
   const port = await freePort()
-  const proc = startProcess(path.join(import.meta.dirname, 'support/hello.mjs'), { PORT: String(port), WORKERS: String(workers) }, server)
+  const proc = startProcess(path.join(import.meta.dirname, 'support/hello.mjs'), { PORT: String(port), WORKERS: String(workers), LOG_LEVEL: logLevel }, server)
   const url = `http://127.0.0.1:${port}/hello`
   try {
     await waitFor(proc, async () => (await post(url, listBody)).code === 200)

@@ -1,5 +1,6 @@
 // The yardstick: a bare Fastify that answers a JSON POST without touching anything,
-// on as many processes as the platform under test (WORKERS), sharing the port the same way.
+// on as many processes as the platform under test (WORKERS), sharing the port the same way,
+// with the same logger at the same level (LOG_LEVEL) when one is given.
 import cluster from 'node:cluster'
 import Fastify from 'fastify'
 
@@ -11,7 +12,7 @@ if (workers > 1 && cluster.isPrimary) {
     process.exit(0)
   })
 } else {
-  const app = Fastify()
+  const app = Fastify({ logger: process.env.LOG_LEVEL ? { level: process.env.LOG_LEVEL } : false })
   app.post('/hello', async () => ({ code: 200, msg: 'ok', data: { hello: 'world' } }))
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
   process.once('SIGTERM', () => app.close().then(() => process.exit(0)))

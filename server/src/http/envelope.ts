@@ -16,6 +16,17 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
+export type JsonSchema = Record<string, unknown>
+
+/** The envelope around a `data` schema; a refusal's empty `data` fits it too. */
+export function envelopeSchema(data: JsonSchema): JsonSchema {
+  return {
+    type: 'object',
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
+    required: ['code', 'msg', 'data'],
+  }
+}
+
 export function ok<T>(data: T, msg = 'success'): Envelope<T> {
   return { code: Code.OK, msg, data }
 }

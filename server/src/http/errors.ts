@@ -4,6 +4,8 @@ import { ApiError, Code } from './envelope.js'
 // One place turns every failure into the envelope; internals never reach the caller.
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A refusal is written as it is, not through the route's schema for its answers.
+    reply.type('application/json; charset=utf-8').serializer(JSON.stringify)
     if (err instanceof ApiError) {
       return reply.status(200).send({ code: err.code, msg: err.message, data: err.data ?? {} })
     }

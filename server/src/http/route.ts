@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js'
 import '../db/core-tables.js'
 import { userFromToken, type AuthUser } from './auth.js'
 import { nowSeconds } from './crypto.js'
-import { ok, refuse, unauthorized, Code } from './envelope.js'
+import { envelopeSchema, ok, refuse, unauthorized, Code, type JsonSchema } from './envelope.js'
 import { cleanStrings, parseBody } from './validate.js'
 
 export interface Merchant {
@@ -27,6 +27,12 @@ export interface EndpointOptions<S extends z.ZodType, A extends AuthMode, M exte
   auth?: A
   /** 'required': `merchant_alias` must name a known merchant. Default 'required'. */
   merchant?: M
+  /**
+   * JSON Schema of `data` on success, for the busiest endpoints: their answer is then written
+   * by a serializer compiled from it instead of walked by JSON.stringify. Fields it does not
+   * name are left out of the answer.
+   */
+  response?: JsonSchema
 }
 
 export interface Ctx<B, A extends AuthMode, M extends MerchantMode> extends Services {
@@ -54,6 +60,14 @@ export async function merchantByAlias(db: Db, alias: string): Promise<Merchant |
   return row
 }
 
+// Copied key by key: a rest spread on every request cost more than the rest of this step.
+function withoutAlias(raw: Record<string, unknown>): Record<string, unknown> {
+  if (!Object.hasOwn(raw, 'merchant_alias')) return raw
+  const out: Record<string, unknown> = {}
+  for (const key of Object.keys(raw)) if (key !== 'merchant_alias') out[key] = raw[key]
+  return out
+}
+
 /**
  * Registers one platform endpoint: POST JSON, `Application` key, validated body, merchant scope and
  * login checked before the handler runs; the handler's return value becomes `data`.
@@ -67,7 +81,8 @@ export function endpoint<S extends z.ZodType, A extends AuthMode = 'none', M ext
 ): void {
   const auth = opts.auth ?? 'none'
   const merchantMode = opts.merchant ?? 'required'
-  app.post(path, async (req) => {
+  const routeOpts = opts.response ? { schema: { response: { 200: envelopeSchema(opts.response) } } } : {}
+  app.post(path, routeOpts, async (req) => {
     const now = nowSeconds()
     // Only our own app calls the API: a caller without its key is refused before anything else is checked.
     if (req.headers.application !== services.config.applicationKey) refuse('应用标识无效', Code.FORBIDDEN)
@@ -95,8 +110,7 @@ export function endpoint<S extends z.ZodType, A extends AuthMode = 'none', M ext
       if (!user && auth === 'required') unauthorized(header ? '登录已失效，请重新登录' : '请先登录')
     }
 
-    const { merchant_alias: _ignored, ...fields } = raw
-    const body = parseBody(opts.body, fields)
+    const body = parseBody(opts.body, withoutAlias(raw))
     const data = await handler({ ...services, body, req, now, user, merchant } as Ctx<z.infer<S>, A, M>)
     return ok(data ?? {})
   })

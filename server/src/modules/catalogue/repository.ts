@@ -23,8 +23,22 @@ const ipRowColumns = ['ips.alias', 'ips.name', 'ips.picture', 'ips.type_name', '
 
 type IpRowSource = Omit<IpRow, 'categories_name_list'> & { category_names: string }
 
+// Built field by field: a rest spread per row was a visible share of the home list's time.
 function toIpRows(rows: IpRowSource[]): IpRow[] {
-  return rows.map(({ category_names, ...r }) => ({ ...r, categories_name_list: JSON.parse(category_names) as string[] }))
+  const out = new Array<IpRow>(rows.length)
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]
+    out[i] = {
+      alias: r.alias,
+      name: r.name,
+      picture: r.picture,
+      type_name: r.type_name,
+      derivative_sale_num: r.derivative_sale_num,
+      fans_num: r.fans_num,
+      categories_name_list: JSON.parse(r.category_names) as string[],
+    }
+  }
+  return out
 }
 
 /** Sets an IP's goods categories: their rows and the copy on the IP row that lists read. */

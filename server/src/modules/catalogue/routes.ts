@@ -13,6 +13,29 @@ const paging = { page: pageSchema.page, page_size: pageSize(10) }
 const alias = z.string().trim().min(1).max(64)
 const searchText = z.string().trim().max(50).default('')
 
+// The home screen's list is the busiest answer, so it is written from a compiled schema.
+const ipListSchema = {
+  type: 'object',
+  properties: {
+    list: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          alias: { type: 'string' },
+          name: { type: 'string' },
+          picture: { type: 'string' },
+          type_name: { type: 'string' },
+          derivative_sale_num: { type: 'integer' },
+          fans_num: { type: 'integer' },
+          categories_name_list: { type: 'array', items: { type: 'string' } },
+        },
+        required: ['alias', 'name', 'picture', 'type_name', 'derivative_sale_num', 'fans_num', 'categories_name_list'],
+      },
+    },
+  },
+}
+
 const register: RegisterModule = (api, services) => {
   endpoint(api, services, '/copyright/v1/ip/index-sum', { body: z.object({}) }, (ctx) => repo.ipSums(ctx.db, ctx.merchant.id))
 
@@ -20,7 +43,7 @@ const register: RegisterModule = (api, services) => {
     svc.ads(ctx.db, ctx.merchant.id, ctx.config.h5BaseUrl || publicOrigin(ctx.req, ctx.config)),
   )
 
-  endpoint(api, services, '/copyright/v1/ip/list', { body: z.object({ name: searchText, ...paging }) }, async (ctx) => ({
+  endpoint(api, services, '/copyright/v1/ip/list', { body: z.object({ name: searchText, ...paging }), response: ipListSchema }, async (ctx) => ({
     list: await repo.listIps(ctx.db, ctx.merchant.id, ctx.body.name, svc.pageOf(ctx.body.page, ctx.body.page_size)),
   }))
 
