@@ -4,6 +4,7 @@ import type SQLite from 'better-sqlite3'
 import {
   CompiledQuery,
   DataTypeNode,
+  markAsAbortedTransactionErrorOrThrow,
   OperationNodeTransformer,
   SqliteAdapter,
   SqliteDialect,
@@ -77,7 +78,60 @@ export class PostgresSchemaPlugin implements KyselyPlugin {
 
 // A deferred SQLite transaction that reads and then writes fails at once when another
 // process wrote in between; taking the write lock at BEGIN makes it wait its turn instead.
+// better-sqlite3 builds every row object through V8's C++ API, a property at a time, which
+// was most of a short list query's time; rows read as arrays and made into objects here,
+// with each statement's column names looked up once, cost a fraction of that.
+class ArrayRowsConnection implements DatabaseConnection {
+  readonly #columns = new WeakMap<SQLite.Statement, string[]>()
+  constructor(
+    private readonly db: SQLite.Database,
+    private readonly inner: DatabaseConnection,
+  ) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const stmt = this.db.prepare(compiled.sql)
+    if (!stmt.reader) return this.inner.executeQuery<R>(compiled)
+    let names = this.#columns.get(stmt)
+    if (!names) this.#columns.set(stmt, (names = stmt.columns().map((c) => c.name)))
+    const inTransactionBefore = this.db.inTransaction
+    let values: unknown[][]
+    try {
+      values = stmt.raw(true).all(compiled.parameters) as unknown[][]
+    } catch (error) {
+      // As the driver does: a failure that ended the transaction marks it aborted.
+      if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
+      throw error
+    } finally {
+      // Statements are shared (see reuseStatements), and others read them as objects.
+      stmt.raw(false)
+    }
+    const rows = new Array<R>(values.length)
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i]
+      const row: Record<string, unknown> = {}
+      for (let c = 0; c < names.length; c++) row[names[c]] = v[c]
+      rows[i] = row as R
+    }
+    return { rows }
+  }
+
+  streamQuery<R>(compiled: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(compiled, chunkSize)
+  }
+}
+
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #db: SQLite.Database
+  #connection: ArrayRowsConnection | undefined
+  constructor(config: SqliteDialectConfig & { database: SQLite.Database }) {
+    super(config)
+    this.#db = config.database
+  }
+  // SQLite has the one connection, so the one wrapper around it.
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await super.acquireConnection()
+    return (this.#connection ??= new ArrayRowsConnection(this.#db, inner))
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
@@ -98,7 +152,7 @@ export class ImmediateSqliteDialect extends SqliteDialect {
     this.#config = config
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config)
+    return new ImmediateSqliteDriver(this.#config as SqliteDialectConfig & { database: SQLite.Database })
   }
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter()
