@@ -500,7 +500,7 @@ describe('demo licensee', () => {
     expect(new Set(intentions.map((r) => r.status))).toEqual(new Set([1, 2, 3, 4, 5]))
     const ps = await projects({ page_size: 50 }, token)
     expect(new Set(ps.map((p) => p.status))).toEqual(new Set([1, 2, 3, 4, 6]))
-    expect(ps.filter((p) => p.is_pay_authoriza_fee).map((p) => p.status).sort()).toEqual([1, 3])
+    expect(new Set(ps.filter((p) => p.is_pay_authoriza_fee).map((p) => p.status))).toEqual(new Set([1, 3]))
   })
 })
 

@@ -152,7 +152,7 @@ export async function runConsole(argv: string[]): Promise<number> {
       case 'settle':
         return await settle(db, args[0], args[1], args.slice(2))
       default: {
-        const code = await licensingCommand(db, command, args)
+        const code = await licensingCommand(db, command, args, { dataDir: config.dataDir, maxBytes: config.uploadMaxBytes })
         if (code >= 0) return code
         const goods = await goodsCommand(db, command, args)
         if (goods >= 0) return goods

@@ -1,8 +1,11 @@
 // The merchant's side of licensing on the command line: review intentions, open,
 // show, close projects and stand in for the cashier. Each command that changes
 // something is one transaction (the module's transition functions) and prints the change.
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import { parseArgs } from 'node:util'
 import type { Db } from '../db/index.js'
+import { keepPicture } from '../hosts/upload.js'
 import { ApiError } from '../http/envelope.js'
 import { MOBILE_PATTERN } from '../http/validate.js'
 import { merchantCategories } from '../modules/category/repository.js'
@@ -10,7 +13,23 @@ import { DEMO_LICENSEE } from '../modules/licensing/demo.js'
 import * as repo from '../modules/licensing/repository.js'
 import { historyOf } from '../modules/licensing/service.js'
 import { firstFeeDue, INTENTION_LABEL, PROJECT_LABEL, shownStatus, TRACKS } from '../modules/licensing/states.js'
-import { approveIntention, closeProject, openProject, payFirstFee, refuseIntention, type ProjectTerms, type Who } from '../modules/licensing/transitions.js'
+import { ContractTrack, Doc } from '../modules/licensing/states.js'
+import {
+  approveContract,
+  approveIntention,
+  closeProject,
+  confirmTrade,
+  openProject,
+  payFirstFee,
+  postContract,
+  refuseContract,
+  refuseIntention,
+  refuseTrade,
+  uploadLetter,
+  type ContractDoc,
+  type ProjectTerms,
+  type Who,
+} from '../modules/licensing/transitions.js'
 
 export const LICENSING_USAGE = `  demo-licensee              演示被授权方的手机号（意向与项目覆盖各个状态）
   intentions [手机号]         意向列表（最新在前）
@@ -28,7 +47,16 @@ export const LICENSING_USAGE = `  demo-licensee              演示被授权方�
   projects [手机号]           授权项目列表（最新在前）
   project <授权编号>          项目详情与状态历史
   close-project <授权编号> [原因]   关闭项目
-  pay-first-fee <授权编号>    记为已支付首笔授权费（收银台接入前的替代）`
+  pay-first-fee <授权编号>    记为已支付首笔授权费（收银台接入前的替代）
+  trade-confirm <授权编号>    确认验厂材料
+  trade-refuse <授权编号> <原因>    驳回验厂材料
+  contract-post <授权编号> --number 编号 --name 名称 [--sealed] (--files a.png,b.png | --demo)
+                              发出合同（默认未盖章；--sealed 为ip方盖章合同）
+  contract-approve <授权编号> [--final --number 编号 --name 名称 (--files ... | --demo)]
+                              通过被授权方盖章合同；--final 同时发出ip方盖章的最终合同
+  contract-refuse <授权编号> <原因> [--files 附件.png,...]   不通过被授权方盖章合同
+  letter-upload <授权编号> (--files a.png,... | --demo)      上传授权书（待确认时为替换）
+      图片：本机文件（检查后按上传保存），或 --demo 用平台的演示图片`
 
 const p2 = (n: number) => String(n).padStart(2, '0')
 function when(seconds: number): string {
@@ -165,14 +193,135 @@ async function printProject(db: Db, key: string): Promise<void> {
   if (proj.charging_method === 1) console.log(`  按销售额计收 ${proj.sale_rate / 100}%`)
   else console.log(`  按防伪标价格计收 ${tiers.map((x) => `${x.upper_price ? `≤${yuan(x.upper_price)}` : '以上'}:${yuan(x.fee)}元`).join(' ') || '(未设阶梯)'}`)
   console.log(`  防伪码单价 ${yuan(proj.trace_code_price, 3)}元  首笔授权费 ${yuan(proj.first_authoriza_fee)}元${proj.first_fee_paid_at ? `（已支付 ${when(proj.first_fee_paid_at)}）` : firstFeeDue(proj) ? '（待支付）' : ''}`)
-  console.log(`  环节 ${TRACKS.map((x) => `${x.name}:${proj[x.flag] === 1 ? proj[x.state] : '无需'}`).join('  ')}`)
+  const labels = { trade_status: TRACK_LABEL, contract_status: CONTRACT_LABEL, authorization_status: TRACK_LABEL }
+  console.log(`  环节 ${TRACKS.map((x) => `${x.name}:${proj[x.flag] === 1 ? trackState(labels[x.state], proj[x.state]) : '无需'}`).join('  ')}`)
   console.log('  历史:')
   for (const e of await historyOf(db, 'project', proj.id)) {
-    console.log(`    ${when(e.created_at)}  ${e.actor}  ${e.action}  ${e.from_state} → ${e.to_state}${e.reason ? `  原因: ${e.reason}` : ''}`)
+    console.log(`    ${when(e.created_at)}  ${e.actor}  ${e.track === 'status' ? '' : `${e.track} `}${e.action}  ${e.from_state} → ${e.to_state}${e.reason ? `  原因: ${e.reason}` : ''}`)
   }
 }
 
-async function run(db: Db, command: string, args: string[]): Promise<number> {
+/** Where the console keeps the pictures it is given and finds the platform's own. */
+export interface ConsoleFiles {
+  dataDir: string
+  maxBytes: number
+}
+
+const DEMO_PICTURES = {
+  unsealed: '/static/demo/licensing/contract-unsealed.png',
+  sealed: '/static/demo/licensing/contract-ip-sealed.png',
+  final: '/static/demo/licensing/contract-final.png',
+  letter: '/static/demo/licensing/letter.png',
+} as const
+
+/** Local picture files kept as the merchant's uploads, in order; any file that is not a picture stops the command. */
+async function keepFiles(db: Db, files: ConsoleFiles | undefined, list: string, merchantId: number): Promise<string[]> {
+  if (!files) fail('此处不能读取本机文件')
+  const names = list.split(',').map((n) => n.trim()).filter(Boolean)
+  if (!names.length) fail('--files 需要图片文件')
+  const bytes: Buffer[] = []
+  for (const name of names) {
+    const stat = await fs.stat(name).catch(() => null)
+    if (!stat?.isFile()) fail(`没有这个文件: ${name}`)
+    if (stat!.size > files!.maxBytes) fail(`图片太大: ${name}`)
+    bytes.push(await fs.readFile(name))
+  }
+  const out: string[] = []
+  for (const [i, b] of bytes.entries()) {
+    const rel = await keepPicture(db, files!.dataDir, b, { user_id: 0, merchant_id: merchantId }, now())
+    if (!rel) fail(`不是图片（JPG、PNG、WebP、GIF）: ${path.basename(names[i])}`)
+    out.push(`/static/${rel}`)
+  }
+  return out
+}
+
+async function picturesFrom(db: Db, files: ConsoleFiles | undefined, v: { files?: string; demo?: boolean }, demo: string, merchantId: number): Promise<string[]> {
+  if (v.files && v.demo) fail('--files 与 --demo 只能选一个')
+  if (v.demo) return [demo]
+  if (!v.files) fail('请给出图片：--files a.png,b.png 或 --demo')
+  return keepFiles(db, files, v.files!, merchantId)
+}
+
+const docOptions = { number: { type: 'string' }, name: { type: 'string' }, files: { type: 'string' }, demo: { type: 'boolean' } } as const
+
+async function projectArg(db: Db, key: string | undefined) {
+  if (!key || key.startsWith('--')) fail('请给出授权编号')
+  return (await repo.projectByKey(db, key!)) ?? fail(`没有这个项目: ${key}`)
+}
+
+const CONTRACT_LABEL: Record<number, string> = { 1: '待提交', 2: '不通过', 3: '待被授权方确认', 4: '待IP方确认', 5: '最终合同待被授权方确认', 6: '已确认' }
+const TRACK_LABEL: Record<number, string> = { 1: '待提交', 2: '驳回', 3: '待确认', 4: '已确认' }
+const trackState = (labels: Record<number, string>, s: number) => `${labels[s] ?? '?'}(${s})`
+
+async function trackCommand(db: Db, command: string, args: string[], files: ConsoleFiles | undefined): Promise<number> {
+  const p = await projectArg(db, args[0])
+  const who = merchantWho(p.merchant_id)
+  const rest = args.slice(1)
+  const t = now()
+  const after = async (what: string, labels: Record<number, string>, m: { from: number; to: number }) => {
+    console.log(`项目 ${p.sn} ${what}: ${trackState(labels, m.from)} → ${trackState(labels, m.to)}`)
+    const q = await repo.projectByKey(db, p.sn)
+    if (q && q.status !== p.status) console.log(`项目 ${p.sn}: ${projectState(p.status)} → ${projectState(q.status)}`)
+  }
+  switch (command) {
+    case 'trade-confirm':
+      await after('验厂', TRACK_LABEL, await confirmTrade(db, p.sn, who, t))
+      return 0
+    case 'trade-refuse': {
+      const reason = rest.join(' ').slice(0, 500)
+      if (!reason.trim()) fail('请给出驳回原因，例如: trade-refuse SQ... 验厂照片不清晰')
+      await after('验厂', TRACK_LABEL, await refuseTrade(db, p.sn, reason, who, t))
+      return 0
+    }
+    case 'letter-upload': {
+      const { values } = parseArgs({ args: rest, strict: true, options: { files: docOptions.files, demo: docOptions.demo } })
+      const pictures = await picturesFrom(db, files, values, DEMO_PICTURES.letter, p.merchant_id)
+      await after('授权书', TRACK_LABEL, await uploadLetter(db, p.sn, pictures, who, t))
+      return 0
+    }
+    case 'contract-post': {
+      const { values } = parseArgs({ args: rest, strict: true, options: { ...docOptions, sealed: { type: 'boolean' } } })
+      const doc: ContractDoc = {
+        contracts_status: values.sealed ? Doc.IP_SEALED : Doc.UNSEALED,
+        contract_sn: (values.number ?? '').slice(0, 64),
+        contract_name: (values.name ?? '').slice(0, 100),
+        info: [],
+      }
+      if (!doc.contract_sn.trim() || !doc.contract_name.trim()) fail('请给出 --number 合同编号 和 --name 合同名称')
+      doc.info = await picturesFrom(db, files, values, values.sealed ? DEMO_PICTURES.sealed : DEMO_PICTURES.unsealed, p.merchant_id)
+      await after('合同', CONTRACT_LABEL, await postContract(db, p.sn, doc, who, t))
+      return 0
+    }
+    case 'contract-approve': {
+      const { values } = parseArgs({ args: rest, strict: true, options: { ...docOptions, final: { type: 'boolean' } } })
+      let final: ContractDoc | null = null
+      if (values.final) {
+        final = { contracts_status: Doc.IP_SEALED, contract_sn: (values.number ?? '').slice(0, 64), contract_name: (values.name ?? '').slice(0, 100), info: [] }
+        if (!final.contract_sn.trim() || !final.contract_name.trim()) fail('请给出最终合同的 --number 合同编号 和 --name 合同名称')
+        if (p.contract_status !== ContractTrack.TO_IP) fail(`合同当前为「${trackState(CONTRACT_LABEL, p.contract_status)}」，没有待IP方确认的合同`)
+        final.info = await picturesFrom(db, files, values, DEMO_PICTURES.final, p.merchant_id)
+      } else if (values.files || values.demo || values.number || values.name) fail('只有 --final 时才给出最终合同')
+      await after('合同', CONTRACT_LABEL, await approveContract(db, p.sn, final, who, t))
+      return 0
+    }
+    case 'contract-refuse': {
+      const { values, positionals } = parseArgs({ args: rest, strict: true, allowPositionals: true, options: { files: docOptions.files } })
+      const reason = positionals.join(' ').slice(0, 500)
+      if (!reason.trim()) fail('请给出不通过原因，例如: contract-refuse SQ... 盖章不清晰 --files 标注.png')
+      if (p.contract_status !== ContractTrack.TO_IP) fail(`合同当前为「${trackState(CONTRACT_LABEL, p.contract_status)}」，没有待IP方确认的合同`)
+      const attachments = values.files ? await keepFiles(db, files, values.files, p.merchant_id) : []
+      await after('合同', CONTRACT_LABEL, await refuseContract(db, p.sn, reason, attachments, who, t))
+      return 0
+    }
+    default:
+      return -1
+  }
+}
+
+const TRACK_COMMANDS = new Set(['trade-confirm', 'trade-refuse', 'letter-upload', 'contract-post', 'contract-approve', 'contract-refuse'])
+
+async function run(db: Db, command: string, args: string[], files?: ConsoleFiles): Promise<number> {
+  if (TRACK_COMMANDS.has(command)) return trackCommand(db, command, args, files)
   switch (command) {
     case 'demo-licensee': {
       console.log(DEMO_LICENSEE)
@@ -253,9 +402,9 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
 }
 
 /** Runs a licensing command: its exit code, or -1 when the command is not one of these. */
-export async function licensingCommand(db: Db, command: string, args: string[]): Promise<number> {
+export async function licensingCommand(db: Db, command: string, args: string[], files?: ConsoleFiles): Promise<number> {
   try {
-    return await run(db, command, args)
+    return await run(db, command, args, files)
   } catch (e) {
     if (e instanceof Usage || e instanceof ApiError) {
       console.error(e.message)

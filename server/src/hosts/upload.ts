@@ -165,3 +165,25 @@ export const register: RegisterHost = async (root, { db, config }) => {
     })
   })
 }
+
+/**
+ * Keeps a picture that did not come through this host (the merchant console's local
+ * files) exactly as an upload is kept: checked to be a picture, stripped, stored
+ * under `upload/`, recorded for its owner. Null when the bytes are not a picture.
+ */
+export async function keepPicture(db: Parameters<typeof recordUpload>[0], dataDir: string, bytes: Buffer, owner: { user_id: number; merchant_id: number }, now: number): Promise<string | null> {
+  const picture = await inspect(bytes)
+  if (!picture) return null
+  const file = await withoutMetadata(bytes, picture)
+  const rel = storedPath(now, picture.format.ext)
+  const abs = path.join(dataDir, 'uploads', rel)
+  await fs.mkdir(path.dirname(abs), { recursive: true })
+  await fs.writeFile(abs, file, { flag: 'wx' })
+  try {
+    await recordUpload(db, { ...owner, path: rel, grant_id: 0, mime: picture.format.mime, bytes: file.length, width: picture.width, height: picture.height, created_at: now })
+  } catch (err) {
+    await fs.rm(abs, { force: true })
+    throw err
+  }
+  return rel
+}

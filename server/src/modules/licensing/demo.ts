@@ -6,7 +6,28 @@ import { merchantCategories } from '../category/repository.js'
 import { insertUser } from '../user/repository.js'
 import { defaultNames } from '../user/service.js'
 import * as repo from './repository.js'
-import { approveIntention, closeProject, openProject, payFirstFee, reapplyIntention, refuseIntention, submitIntention, type IntentionFields, type ProjectTerms, type Who } from './transitions.js'
+import { Doc } from './states.js'
+import {
+  answerContract,
+  approveContract,
+  approveIntention,
+  closeProject,
+  confirmLetter,
+  confirmTrade,
+  openProject,
+  payFirstFee,
+  postContract,
+  reapplyIntention,
+  refuseContract,
+  refuseIntention,
+  refuseTrade,
+  saveTrade,
+  submitIntention,
+  uploadLetter,
+  type IntentionFields,
+  type ProjectTerms,
+  type Who,
+} from './transitions.js'
 
 export const DEMO_LICENSEE = '13588886666'
 
@@ -20,7 +41,28 @@ const company = {
   certs: ['/static/demo/kit/business-license.png'],
 }
 
-type Step = 'pending' | 'refused' | 'pending-again' | 'refused-again' | 'approved' | { project: Partial<ProjectTerms> & { close?: string; paid?: boolean } }
+/** Track moves walked after opening, in order. */
+type TrackMove =
+  | 'trade-submit'
+  | 'trade-refuse'
+  | 'trade-confirm'
+  | 'contract-post'
+  | 'contract-post-sealed'
+  | 'contract-accept'
+  | 'contract-refuse-ours'
+  | 'contract-reject'
+  | 'contract-approve'
+  | 'contract-approve-final'
+  | 'letter-upload'
+  | 'letter-confirm'
+
+type Step =
+  | 'pending'
+  | 'refused'
+  | 'pending-again'
+  | 'refused-again'
+  | 'approved'
+  | { project: Partial<ProjectTerms> & { close?: string; paid?: boolean; tracks?: TrackMove[] } }
 
 const plan: Array<{ ip: string; category: string; days: number; step: Step }> = [
   { ip: 'tuanzi-mao', category: '毛绒玩具', days: 1, step: 'pending' },
@@ -35,6 +77,22 @@ const plan: Array<{ ip: string; category: string; days: number; step: Step }> = 
   // no tracks, first fee owed
   { ip: 'yunduo-yang', category: '本册纸品', days: 25, step: { project: { is_factory: 2, is_contract: 2, is_authorization: 2, first_authoriza_fee: 99000 } } },
   { ip: 'jiuse-nichang', category: '女装', days: 200, step: { project: { is_factory: 2, is_contract: 2, is_authorization: 2, close: '合作意向变更，双方协商关闭' } } },
+  // the tracks under way, each section in another state
+  { ip: 'tuanzi-mao', category: '手办模型', days: 15, step: { project: { first_authoriza_fee: 99000, tracks: ['trade-submit', 'contract-post', 'letter-upload'] } } },
+  {
+    ip: 'shanhai-qilv',
+    category: '毛绒玩具',
+    days: 14,
+    step: { project: { charging_method: 2, tracks: ['trade-submit', 'trade-refuse', 'contract-post-sealed', 'contract-accept', 'letter-upload', 'letter-confirm'] } },
+  },
+  { ip: 'zhulin-pangda', category: '毛绒玩具', days: 13, step: { project: { tracks: ['trade-submit', 'trade-confirm', 'contract-post', 'contract-accept', 'contract-reject'] } } },
+  {
+    ip: 'qingci-ji',
+    category: '餐具',
+    days: 12,
+    step: { project: { first_authoriza_fee: 50000, tracks: ['trade-submit', 'trade-confirm', 'contract-post', 'contract-accept', 'contract-approve-final', 'letter-upload', 'letter-confirm'] } },
+  },
+  { ip: 'xiaoju-hangtian', category: '户外玩具', days: 11, step: { project: { is_factory: 2, is_authorization: 2, tracks: ['contract-post', 'contract-refuse-ours'] } } },
   // ran out last month
   { ip: 'jijia-atie', category: '文件收纳', days: 420, step: { project: { is_factory: 2, is_contract: 2, is_authorization: 2, start_time: -400, end_time: -30 } } },
 ]
@@ -60,6 +118,57 @@ function terms(categoryId: number, at: number, t: Partial<ProjectTerms>): Projec
     is_factory: t.is_factory ?? 1,
     is_contract: t.is_contract ?? 1,
     is_authorization: t.is_authorization ?? 1,
+  }
+}
+
+const PICTURES = '/static/demo/licensing'
+
+async function walk(db: Db, merchantId: number, userId: number, p: { alias: string; sn: string }, moves: TrackMove[], merchantSide: Who, at: number): Promise<void> {
+  for (const [i, m] of moves.entries()) {
+    const t = at + (i + 1) * 3600
+    const doc = (sealed: boolean) => ({
+      contracts_status: sealed ? Doc.IP_SEALED : Doc.UNSEALED,
+      contract_sn: `HT${p.sn.slice(2, 10)}${String(i).padStart(2, '0')}`,
+      contract_name: 'IP形象授权合同',
+      info: [`${PICTURES}/${sealed ? 'contract-ip-sealed' : 'contract-unsealed'}.png`],
+    })
+    const answer = (status: number, over: { contracts?: string[]; reason?: string } = {}) => ({ status, contracts: [], remark: '', reason: '', attachments: [], ...over })
+    switch (m) {
+      case 'trade-submit':
+        await saveTrade(db, merchantId, userId, p.alias, { trade_name: '东莞星河玩具厂', trade_address: '广东省东莞市长安镇工业路18号', trades: [`${PICTURES}/factory.png`] }, t)
+        break
+      case 'trade-refuse':
+        await refuseTrade(db, p.sn, '验厂照片需包含生产车间全景', merchantSide, t)
+        break
+      case 'trade-confirm':
+        await confirmTrade(db, p.sn, merchantSide, t)
+        break
+      case 'contract-post':
+      case 'contract-post-sealed':
+        await postContract(db, p.sn, doc(m === 'contract-post-sealed'), merchantSide, t)
+        break
+      case 'contract-accept':
+        await answerContract(db, merchantId, userId, p.alias, answer(1, { contracts: [`${PICTURES}/contract-licensee-sealed.png`] }), t)
+        break
+      case 'contract-refuse-ours':
+        await answerContract(db, merchantId, userId, p.alias, answer(2, { reason: '授权期限与沟通不一致，请修改后重新发出' }), t)
+        break
+      case 'contract-reject':
+        await refuseContract(db, p.sn, '盖章不清晰，请重新盖章后上传', [`${PICTURES}/contract-unsealed.png`], merchantSide, t)
+        break
+      case 'contract-approve':
+        await approveContract(db, p.sn, null, merchantSide, t)
+        break
+      case 'contract-approve-final':
+        await approveContract(db, p.sn, { ...doc(true), info: [`${PICTURES}/contract-final.png`] }, merchantSide, t)
+        break
+      case 'letter-upload':
+        await uploadLetter(db, p.sn, [`${PICTURES}/letter.png`], merchantSide, t)
+        break
+      case 'letter-confirm':
+        await confirmLetter(db, merchantId, userId, p.alias, t)
+        break
+    }
   }
 }
 
@@ -90,6 +199,7 @@ export async function seedDemoLicensee(db: Db, merchantAlias: string, now: numbe
     await approveIntention(db, alias, merchantSide, at + 3600)
     if (step === 'approved') continue
     const opened = await openProject(db, alias, terms(category.id, at + 2 * 3600, step.project), merchantSide, at + 2 * 3600)
+    if (step.project.tracks) await walk(db, merchant.id, user.id, opened, step.project.tracks, merchantSide, at + 2 * 3600)
     if (step.project.paid) await payFirstFee(db, opened.sn, merchantSide, at + 3 * 3600)
     if (step.project.close) await closeProject(db, opened.sn, step.project.close, merchantSide, at + 5 * DAY)
   }

@@ -1,6 +1,6 @@
 import type { Insertable, Updateable } from 'kysely'
 import { containsText, type Db, type Tx } from '../../db/index.js'
-import type { IntentionsTable, ProjectsTable } from './tables.js'
+import type { IntentionsTable, ProjectContractsTable, ProjectsTable } from './tables.js'
 import { Project } from './states.js'
 import './tables.js'
 
@@ -273,4 +273,65 @@ export async function licensedIps(db: Executor, merchantId: number, userId: numb
     .orderBy('ips.sort')
     .orderBy('ips.id')
     .execute()
+}
+
+// ---- tracks
+
+/** A project's track materials, beside its states. */
+export async function trackMaterials(db: Executor, projectId: number) {
+  return db
+    .selectFrom('projects')
+    .select([
+      'trade_name',
+      'trade_address',
+      'trades',
+      'trade_time',
+      'trade_verify_time',
+      'trade_reason',
+      'contract_verify_time',
+      'authorizations',
+      'authorization_time',
+      'authorization_verify_time',
+    ])
+    .where('id', '=', projectId)
+    .executeTakeFirstOrThrow()
+}
+
+export type TrackColumn = 'trade_status' | 'contract_status' | 'authorization_status'
+
+/**
+ * Moves one track of a project still confirming from `from` to `to` (with the other
+ * columns); false when the track or the project has moved meanwhile.
+ */
+export async function moveTrack(tx: Executor, id: number, track: TrackColumn, from: number, to: number, set: Updateable<ProjectsTable> = {}): Promise<boolean> {
+  const r = await tx
+    .updateTable('projects')
+    .set({ ...set, [track]: to })
+    .where('id', '=', id)
+    .where(track, '=', from)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+const contractColumns = ['id', 'contracts_status', 'status', 'contract_sn', 'contract_name', 'info', 'remark', 'reason', 'attachments', 'created_at', 'updated_at'] as const
+
+/** A project's contract documents, newest first. */
+export async function contractsOf(db: Executor, projectId: number) {
+  return db.selectFrom('project_contracts').select(contractColumns).where('project_id', '=', projectId).orderBy('id', 'desc').execute()
+}
+
+/** The document in play: the newest. */
+export async function latestContract(db: Executor, projectId: number) {
+  return db.selectFrom('project_contracts').select(contractColumns).where('project_id', '=', projectId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+export async function insertContract(tx: Executor, values: Insertable<ProjectContractsTable>): Promise<void> {
+  await tx.insertInto('project_contracts').values(values).execute()
+}
+
+/** Settles a contract entry's review, only while it is still `from`. */
+export async function reviewEntry(tx: Executor, id: number, from: number, set: Updateable<ProjectContractsTable>): Promise<boolean> {
+  const r = await tx.updateTable('project_contracts').set(set).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }

@@ -2,7 +2,20 @@ import type { RegisterModule } from '../../app.js'
 import { callerOf, limitRate } from '../../http/rate-limit.js'
 import { endpoint } from '../../http/route.js'
 import { optionalText, pageSchema, z } from '../../http/validate.js'
-import { applyDetail, applyList, applySave, MAX_CERTS, projectList } from './service.js'
+import {
+  applyDetail,
+  applyList,
+  applySave,
+  MAX_ATTACHMENTS,
+  MAX_CERTS,
+  MAX_CONTRACTS,
+  MAX_TRADES,
+  projectConfirm,
+  projectDetail,
+  projectList,
+  projectSaveContract,
+  projectSaveTrade,
+} from './service.js'
 
 const alias = z.string({ error: '缺少参数：alias' }).trim().min(1, { error: '缺少参数：alias' }).max(32, { error: '记录不存在' })
 
@@ -32,6 +45,32 @@ const listBody = z.object({
 
 const projectListBody = z.object({ keyword: optionalText(50), ...pageSchema })
 
+// Picture lists are checked against their caps with their own messages; these bounds only stop an oversized body early.
+const pictures = (cap: number) =>
+  z
+    .array(z.string().trim().max(500))
+    .max(cap * 4)
+    .nullish()
+    .transform((v) => v ?? [])
+
+const tradeBody = z.object({
+  alias,
+  trade_name: optionalText(100),
+  trade_address: optionalText(200),
+  trades: pictures(MAX_TRADES),
+})
+
+const confirmBody = z.object({ alias, type: z.coerce.number().int().min(0).max(99) })
+
+const contractBody = z.object({
+  alias,
+  status: z.coerce.number().int().min(0).max(99),
+  contracts: pictures(MAX_CONTRACTS),
+  remark: optionalText(500),
+  reeason: optionalText(500),
+  attachments: pictures(MAX_ATTACHMENTS),
+})
+
 const register: RegisterModule = (api, services) => {
   const owned = { auth: 'required', merchant: 'required' } as const
 
@@ -43,6 +82,16 @@ const register: RegisterModule = (api, services) => {
   endpoint(api, services, '/copyright/v1/apply/detail', { body: z.object({ alias }), ...owned }, (ctx) => applyDetail(ctx.db, ctx.merchant.id, ctx.user.id, ctx.body.alias))
   endpoint(api, services, '/copyright/v1/project/list', { body: projectListBody, ...owned }, (ctx) =>
     projectList(ctx.db, ctx.merchant.id, ctx.user.id, ctx.body, ctx.now),
+  )
+  endpoint(api, services, '/copyright/v1/project/detail', { body: z.object({ alias }), ...owned }, (ctx) =>
+    projectDetail(ctx.db, ctx.merchant.id, ctx.user.id, ctx.body.alias, ctx.now),
+  )
+  endpoint(api, services, '/copyright/v1/project/save-trade', { body: tradeBody, ...owned }, (ctx) =>
+    projectSaveTrade(ctx.db, ctx.merchant.id, ctx.user.id, ctx.body, ctx.config.picturesDir, ctx.now),
+  )
+  endpoint(api, services, '/copyright/v1/project/confirm', { body: confirmBody, ...owned }, (ctx) => projectConfirm(ctx.db, ctx.merchant.id, ctx.user.id, ctx.body, ctx.now))
+  endpoint(api, services, '/copyright/v1/project/save-contract', { body: contractBody, ...owned }, (ctx) =>
+    projectSaveContract(ctx.db, ctx.merchant.id, ctx.user.id, ctx.body, ctx.config.picturesDir, ctx.now),
   )
 }
 

@@ -7,7 +7,7 @@ import { eventsOf } from '../events/repository.js'
 import { ownPictures, parsePictures } from './pictures.js'
 import * as repo from './repository.js'
 import { firstFeeDue, intentionTab, Project, shownStatus, TRACKS } from './states.js'
-import { NO_INTENTION, reapplyIntention, submitIntention, type IntentionFields } from './transitions.js'
+import { answerContract, confirmLetter, NO_INTENTION, NO_PROJECT, reapplyIntention, saveTrade, submitIntention, type ContractAnswer, type IntentionFields } from './transitions.js'
 import type { Executor } from './repository.js'
 
 /** At most this many qualification pictures on one application. */
@@ -138,6 +138,118 @@ export async function projectList(db: Executor, merchantId: number, userId: numb
       end_time: p.end_time,
     })),
   }
+}
+
+// ---- project detail and its tracks
+
+/** At most this many factory pictures, pictures of a sealed contract, and attachments to a refusal. */
+export const MAX_TRADES = 50
+export const MAX_CONTRACTS = 10
+export const MAX_ATTACHMENTS = 5
+
+/** The ladder as the app reads it: JSON text of tiers, each `between` (upper bound, fen; 0 on the open last tier) and `fee` (fen). */
+export function ladderText(tiers: Array<{ upper_price: number; fee: number }>): string {
+  return tiers.length ? JSON.stringify(tiers.map((t) => ({ between: t.upper_price, fee: t.fee }))) : ''
+}
+
+export async function projectDetail(db: Executor, merchantId: number, userId: number, alias: string, now: number) {
+  const p = (await repo.findProject(db, merchantId, userId, alias)) ?? notFound(NO_PROJECT)
+  const [cats, tiers, m, contracts] = await Promise.all([repo.categoriesOfProjects(db, [p.id]), repo.feeTiersOf(db, p.id), repo.trackMaterials(db, p.id), repo.contractsOf(db, p.id)])
+  return {
+    alias: p.alias,
+    sn: p.sn,
+    status: shownStatus(p, now),
+    ip_alias: p.ip_alias,
+    ip_name: p.ip_name,
+    ip_picture: p.ip_picture,
+    category_list: cats.map((c) => ({ category_id: c.category_id, category_name: c.name, remark: c.remark })),
+    start_time: p.start_time,
+    end_time: p.end_time,
+    charging_method: p.charging_method,
+    sale_rate: p.sale_rate,
+    code_interval_fee: p.charging_method === 1 ? '' : ladderText(tiers),
+    trace_code_price: p.trace_code_price,
+    first_authoriza_fee: p.first_authoriza_fee,
+    is_pay_authoriza_fee: firstFeeDue(p),
+    is_factory: p.is_factory,
+    is_contract: p.is_contract,
+    is_authorization: p.is_authorization,
+    project_info: {
+      trade_status: p.trade_status,
+      trade_name: m.trade_name,
+      trade_address: m.trade_address,
+      trades: parsePictures(m.trades),
+      trade_time: m.trade_time,
+      trade_verify_time: m.trade_verify_time,
+      trade_reason: m.trade_reason,
+      contract_status: p.contract_status,
+      contract_verify_time: m.contract_verify_time,
+      authorization_status: p.authorization_status,
+      authorizations: parsePictures(m.authorizations),
+      authorization_time: m.authorization_time,
+      authorization_verify_time: m.authorization_verify_time,
+    },
+    contract_list: contracts.map((c) => ({
+      contracts_status: c.contracts_status,
+      status: c.status,
+      contract_sn: c.contract_sn,
+      contract_name: c.contract_name,
+      info: parsePictures(c.info),
+      created_at: c.created_at,
+      updated_at: c.updated_at,
+      reason: c.reason,
+      attachments: parsePictures(c.attachments),
+      remark: c.remark,
+    })),
+  }
+}
+
+export interface TradeInput {
+  alias: string
+  trade_name: string
+  trade_address: string
+  trades: string[]
+}
+
+export async function projectSaveTrade(db: Executor, merchantId: number, userId: number, input: TradeInput, picturesDir: string, now: number) {
+  if (!input.trade_name) refuse('请输入厂商名称')
+  if (!input.trade_address) refuse('请输入厂商地址')
+  if (!input.trades.length) refuse('请上传验厂材料')
+  if (input.trades.length > MAX_TRADES) refuse(`验厂材料最多上传${MAX_TRADES}张`)
+  const trades = await ownPictures(db, userId, input.trades, '验厂材料', picturesDir)
+  await saveTrade(db, merchantId, userId, input.alias, { trade_name: input.trade_name, trade_address: input.trade_address, trades }, now)
+  return {}
+}
+
+/** Only the letter (type 2) is confirmed here. */
+export async function projectConfirm(db: Executor, merchantId: number, userId: number, input: { alias: string; type: number }, now: number) {
+  if (input.type !== 2) refuse('不支持的确认类型')
+  await confirmLetter(db, merchantId, userId, input.alias, now)
+  return {}
+}
+
+export interface ContractInput {
+  alias: string
+  status: number
+  contracts: string[]
+  remark: string
+  /** the refusal's reason, spelled as the app sends it */
+  reeason: string
+  attachments: string[]
+}
+
+export async function projectSaveContract(db: Executor, merchantId: number, userId: number, input: ContractInput, picturesDir: string, now: number) {
+  if (input.contracts.length > MAX_CONTRACTS) refuse(`合同材料最多上传${MAX_CONTRACTS}张`)
+  if (input.attachments.length > MAX_ATTACHMENTS) refuse(`附件最多上传${MAX_ATTACHMENTS}张`)
+  const answer: ContractAnswer = {
+    status: input.status,
+    contracts: await ownPictures(db, userId, input.contracts, '合同材料', picturesDir),
+    remark: input.remark,
+    reason: input.reeason,
+    attachments: await ownPictures(db, userId, input.attachments, '附件', picturesDir),
+  }
+  await answerContract(db, merchantId, userId, input.alias, answer, now)
+  return {}
 }
 
 /** A record's history as the console prints it. */

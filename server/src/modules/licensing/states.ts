@@ -62,3 +62,44 @@ export function firstFeeDue(p: { status: number; first_authoriza_fee: number; fi
 
 export const INTENTION_LABEL: Record<number, string> = { 1: '待审核', 2: '审核失败', 3: '审核通过', 4: '待审核', 5: '审核失败' }
 export const PROJECT_LABEL: Record<number, string> = { 1: '待确认', 2: '关闭', 3: '待支付', 4: '合作中', 5: '未开始', 6: '已过期' }
+
+/** Factory inspection and authorisation letter. */
+export const Track = { TO_SUBMIT: 1, REFUSED: 2, TO_CONFIRM: 3, CONFIRMED: 4 } as const
+
+/** The contract track: which side is to act next. */
+export const ContractTrack = {
+  NOTHING: 1,
+  /** a document was refused: the side that posted it acts again */
+  REFUSED: 2,
+  /** a document of the IP side waits for the licensee */
+  TO_LICENSEE: 3,
+  /** the licensee's sealed copy waits for the IP side */
+  TO_IP: 4,
+  /** the final IP-sealed copy waits for the licensee */
+  FINAL_TO_LICENSEE: 5,
+  DONE: 6,
+} as const
+
+/** Which document a contract entry carries. */
+export const Doc = { UNSEALED: 1, LICENSEE_SEALED: 2, IP_SEALED: 3 } as const
+
+/** A contract entry's review. */
+export const Entry = { ACCEPTED_BY_LICENSEE: 1, REFUSED: 2, ACCEPTED_BY_IP: 3, WAITING: 5 } as const
+
+/** The refusal of a move whose record is no longer where the move starts. */
+export const STALE = '状态已变更，请刷新'
+
+/**
+ * A fee ladder as the merchant sets it: whole fen, ascending upper bounds, the last
+ * tier open (0) or above the one before it. Null when it is sound.
+ */
+export function ladderProblem(tiers: Array<{ upper_price: number; fee: number }>): string | null {
+  for (const [i, t] of tiers.entries()) {
+    if (!Number.isSafeInteger(t.upper_price) || !Number.isSafeInteger(t.fee) || t.upper_price < 0 || t.fee < 0) return '阶梯金额须为不小于0的整分'
+    const last = i === tiers.length - 1
+    const prev = i > 0 ? tiers[i - 1].upper_price : 0
+    if (last && t.upper_price === 0) continue
+    if (t.upper_price <= prev) return '阶梯的零售价上限须从小到大'
+  }
+  return null
+}

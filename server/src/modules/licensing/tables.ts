@@ -76,11 +76,32 @@ export interface ProjectFeeTiersTable {
   fee: number
 }
 
+/** One contract document of a project's contract track; the newest is the one in play. */
+export interface ProjectContractsTable {
+  id: Generated<number>
+  project_id: number
+  /** 1 unsealed, 2 sealed by the licensee, 3 sealed by the IP side */
+  contracts_status: number
+  /** 5 waiting, 2 refused, 1 accepted by the licensee, 3 accepted by the IP side */
+  status: number
+  contract_sn: Generated<string>
+  contract_name: Generated<string>
+  /** JSON list of root-relative picture URLs */
+  info: Generated<string>
+  remark: Generated<string>
+  reason: Generated<string>
+  /** JSON list of root-relative picture URLs */
+  attachments: Generated<string>
+  created_at: number
+  updated_at: Generated<number>
+}
+
 declare module '../../db/schema.js' {
   interface Database {
     intentions: IntentionsTable
     projects: ProjectsTable
     project_categories: ProjectCategoriesTable
     project_fee_tiers: ProjectFeeTiersTable
+    project_contracts: ProjectContractsTable
   }
 }

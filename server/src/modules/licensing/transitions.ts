@@ -6,7 +6,7 @@ import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
 import * as repo from './repository.js'
-import { afterTracks, Intention, INTENTION_LABEL, Project, PROJECT_LABEL, refusedFrom, tracksDone } from './states.js'
+import { afterTracks, ContractTrack, Doc, Entry, Intention, INTENTION_LABEL, ladderProblem, Project, PROJECT_LABEL, refusedFrom, STALE, Track, tracksDone } from './states.js'
 import type { Executor } from './repository.js'
 
 export interface Who {
@@ -178,6 +178,8 @@ export async function openProject(db: Executor, intentionAlias: string, terms: P
     if (it.status !== Intention.APPROVED) refuse(`该意向当前为「${INTENTION_LABEL[it.status] ?? it.status}」，审核通过后才能开通授权项目`)
     const existing = await repo.projectOfIntention(tx, it.id)
     if (existing) refuse(`该意向已开通授权项目 ${existing.sn}`)
+    const ladder = ladderProblem(terms.tiers)
+    if (ladder) refuse(ladder)
     const alias = newAlias()
     const sn = await newSn(tx, now)
     const { categories, tiers, ...columns } = terms
@@ -232,6 +234,280 @@ export async function closeProject(db: Executor, key: string, reason: string, wh
     const moved = { from: p.status, to: Project.CLOSED }
     if (!(await repo.moveProject(tx, p.id, moved.from, moved.to, { updated_at: now }))) refuse('项目状态已变化，请重新查看')
     await event(tx, p.merchant_id, 'project', p.id, who, 'close', moved, reason.trim(), now)
+    return moved
+  })
+}
+
+// ---- tracks
+//
+// Every track move runs on a project still confirming whose track applies, and moves
+// the track with `WHERE <track> = <the state it read> AND status = 1`; whatever has
+// moved meanwhile refuses the move with STALE and changes nothing.
+
+type TrackName = 'trade' | 'contract' | 'authorization'
+
+const TRACK_OF: Record<TrackName, { flag: 'is_factory' | 'is_contract' | 'is_authorization'; column: repo.TrackColumn; name: string }> = {
+  trade: { flag: 'is_factory', column: 'trade_status', name: '验厂' },
+  contract: { flag: 'is_contract', column: 'contract_status', name: '合同' },
+  authorization: { flag: 'is_authorization', column: 'authorization_status', name: '授权书' },
+}
+
+function trackEvent(tx: Executor, p: repo.ProjectRow, track: TrackName, who: Who, action: string, moved: Moved, reason: string, now: number) {
+  return recordEvent(tx, {
+    merchant_id: p.merchant_id,
+    subject: 'project',
+    subject_id: p.id,
+    track,
+    actor: who.actor,
+    actor_id: who.actorId,
+    action,
+    from_state: moved.from,
+    to_state: moved.to,
+    reason,
+    created_at: now,
+  })
+}
+
+/** Refuses a track move on a project that is closed, expired, past its tracks, or without this track. */
+function openTrack(p: repo.ProjectRow, track: TrackName, now: number): number {
+  if (p.status === Project.CLOSED) refuse('项目已关闭')
+  if (p.end_time > 0 && p.end_time < now) refuse('项目已过期')
+  const t = TRACK_OF[track]
+  if (p[t.flag] !== 1) refuse(`该项目无需${t.name}`)
+  if (p.status !== Project.CONFIRMING) refuse(STALE)
+  return p[t.column]
+}
+
+/** Moves the track and writes its event; refuses with STALE when it lost a race. */
+async function move(tx: Executor, p: repo.ProjectRow, track: TrackName, who: Who, action: string, moved: Moved, set: Parameters<typeof repo.moveTrack>[5], reason: string, now: number) {
+  if (!(await repo.moveTrack(tx, p.id, TRACK_OF[track].column, moved.from, moved.to, { ...set, updated_at: now }))) refuse(STALE)
+  await trackEvent(tx, p, track, who, action, moved, reason, now)
+}
+
+const licensee = (userId: number): Who => ({ actor: 'licensee', actorId: userId })
+
+async function ownProject(tx: Executor, merchantId: number, userId: number, alias: string) {
+  return (await repo.findProject(tx, merchantId, userId, alias)) ?? notFound(NO_PROJECT)
+}
+
+export interface TradeFields {
+  trade_name: string
+  trade_address: string
+  /** root-relative picture URLs */
+  trades: string[]
+}
+
+/** The licensee submits the factory materials (1 or 2 → 3), or edits them while they wait (3 → 3). */
+export async function saveTrade(db: Executor, merchantId: number, userId: number, alias: string, f: TradeFields, now: number): Promise<Moved> {
+  return repo.inTransaction(db, async (tx) => {
+    const p = await ownProject(tx, merchantId, userId, alias)
+    const from = openTrack(p, 'trade', now)
+    if (from === Track.CONFIRMED) refuse('验厂材料已确认，不能修改')
+    if (from !== Track.TO_SUBMIT && from !== Track.REFUSED && from !== Track.TO_CONFIRM) refuse(STALE)
+    const moved = { from, to: Track.TO_CONFIRM }
+    const set = { trade_name: f.trade_name, trade_address: f.trade_address, trades: JSON.stringify(f.trades), trade_time: now, trade_reason: '' }
+    await move(tx, p, 'trade', licensee(userId), from === Track.TO_CONFIRM ? 'trade_edit' : 'trade_submit', moved, set, '', now)
+    return moved
+  })
+}
+
+async function merchantProject(tx: Executor, key: string) {
+  return (await repo.projectByKey(tx, key)) ?? notFound(NO_PROJECT)
+}
+
+/** The merchant accepts the factory materials that wait: 3 → 4; the project may move on. */
+export async function confirmTrade(db: Executor, key: string, who: Who, now: number): Promise<Moved> {
+  return repo.inTransaction(db, async (tx) => {
+    const p = await merchantProject(tx, key)
+    const from = openTrack(p, 'trade', now)
+    if (from !== Track.TO_CONFIRM) refuse(STALE)
+    const moved = { from, to: Track.CONFIRMED }
+    await move(tx, p, 'trade', who, 'trade_confirm', moved, { trade_verify_time: now }, '', now)
+    await advanceProject(tx, p.id, now)
+    return moved
+  })
+}
+
+/** The merchant refuses the factory materials that wait, with a reason: 3 → 2. */
+export async function refuseTrade(db: Executor, key: string, reason: string, who: Who, now: number): Promise<Moved> {
+  const why = reason.trim()
+  if (!why) refuse('请填写驳回原因')
+  return repo.inTransaction(db, async (tx) => {
+    const p = await merchantProject(tx, key)
+    const from = openTrack(p, 'trade', now)
+    if (from !== Track.TO_CONFIRM) refuse(STALE)
+    const moved = { from, to: Track.REFUSED }
+    await move(tx, p, 'trade', who, 'trade_refuse', moved, { trade_reason: why }, why, now)
+    return moved
+  })
+}
+
+/** The merchant uploads the letter (1 → 3), or replaces it while it waits (3 → 3). */
+export async function uploadLetter(db: Executor, key: string, pictures: string[], who: Who, now: number): Promise<Moved> {
+  if (!pictures.length) refuse('请上传授权书')
+  return repo.inTransaction(db, async (tx) => {
+    const p = await merchantProject(tx, key)
+    const from = openTrack(p, 'authorization', now)
+    if (from !== Track.TO_SUBMIT && from !== Track.TO_CONFIRM) refuse(STALE)
+    const moved = { from, to: Track.TO_CONFIRM }
+    const action = from === Track.TO_CONFIRM ? 'letter_replace' : 'letter_upload'
+    await move(tx, p, 'authorization', who, action, moved, { authorizations: JSON.stringify(pictures), authorization_time: now }, '', now)
+    return moved
+  })
+}
+
+/** The licensee confirms the letter that waits: 3 → 4; the project may move on. */
+export async function confirmLetter(db: Executor, merchantId: number, userId: number, alias: string, now: number): Promise<Moved> {
+  return repo.inTransaction(db, async (tx) => {
+    const p = await ownProject(tx, merchantId, userId, alias)
+    const from = openTrack(p, 'authorization', now)
+    if (from !== Track.TO_CONFIRM) refuse(STALE)
+    const moved = { from, to: Track.CONFIRMED }
+    await move(tx, p, 'authorization', licensee(userId), 'letter_confirm', moved, { authorization_verify_time: now }, '', now)
+    await advanceProject(tx, p.id, now)
+    return moved
+  })
+}
+
+/** A document the IP side posts: unsealed or sealed by itself. */
+export interface ContractDoc {
+  contracts_status: typeof Doc.UNSEALED | typeof Doc.IP_SEALED
+  contract_sn: string
+  contract_name: string
+  /** root-relative picture URLs */
+  info: string[]
+}
+
+function checkDoc(doc: ContractDoc): void {
+  if (doc.contracts_status !== Doc.UNSEALED && doc.contracts_status !== Doc.IP_SEALED) refuse('合同只能是未盖章合同或ip方盖章合同')
+  if (!doc.contract_sn.trim() || !doc.contract_name.trim()) refuse('请填写合同编号和合同名称')
+  if (!doc.info.length) refuse('请上传合同材料')
+}
+
+const docRow = (projectId: number, doc: ContractDoc, now: number) => ({
+  project_id: projectId,
+  contracts_status: doc.contracts_status,
+  status: Entry.WAITING,
+  contract_sn: doc.contract_sn.trim(),
+  contract_name: doc.contract_name.trim(),
+  info: JSON.stringify(doc.info),
+  created_at: now,
+})
+
+/** The merchant posts a document for the licensee: from nothing posted (1) or after the licensee refused one (2) → 3. */
+export async function postContract(db: Executor, key: string, doc: ContractDoc, who: Who, now: number): Promise<Moved> {
+  checkDoc(doc)
+  return repo.inTransaction(db, async (tx) => {
+    const p = await merchantProject(tx, key)
+    const from = openTrack(p, 'contract', now)
+    const latest = await repo.latestContract(tx, p.id)
+    const licenseeRefusedOurs = from === ContractTrack.REFUSED && latest?.contracts_status !== Doc.LICENSEE_SEALED
+    if (from !== ContractTrack.NOTHING && !licenseeRefusedOurs) refuse(STALE)
+    const moved = { from, to: ContractTrack.TO_LICENSEE }
+    await move(tx, p, 'contract', who, 'contract_post', moved, {}, '', now)
+    await repo.insertContract(tx, docRow(p.id, doc, now))
+    return moved
+  })
+}
+
+/** The licensee's answer to the contract track, as the app sends it. */
+export interface ContractAnswer {
+  /** 1 accept (or send the corrected copy), 2 refuse */
+  status: number
+  /** the licensee's sealed copy, root-relative picture URLs */
+  contracts: string[]
+  remark: string
+  reason: string
+  attachments: string[]
+}
+
+/**
+ * The licensee answers the one document in play: accepts the IP side's document with
+ * its own sealed copy (3 → 4) or the final copy without one (5 → 6), refuses it with
+ * a reason (3 or 5 → 2), or, after the IP side refused the licensee's copy, sends a
+ * corrected one (2 → 4).
+ */
+export async function answerContract(db: Executor, merchantId: number, userId: number, alias: string, a: ContractAnswer, now: number): Promise<Moved> {
+  if (a.status !== 1 && a.status !== 2) refuse('审核结果只能是通过或不通过')
+  return repo.inTransaction(db, async (tx) => {
+    const p = await ownProject(tx, merchantId, userId, alias)
+    const from = openTrack(p, 'contract', now)
+    const latest = (await repo.latestContract(tx, p.id)) ?? refuse(STALE)
+    const who = licensee(userId)
+    const theirs = latest.contracts_status !== Doc.LICENSEE_SEALED
+
+    if (from === ContractTrack.REFUSED && !theirs && latest.status === Entry.REFUSED) {
+      // the corrected copy after the IP side refused the licensee's
+      if (a.status !== 1) refuse(STALE)
+      if (!a.contracts.length) refuse('请上传材料图')
+      const moved = { from, to: ContractTrack.TO_IP }
+      await move(tx, p, 'contract', who, 'contract_resubmit', moved, {}, '', now)
+      await repo.insertContract(tx, { project_id: p.id, contracts_status: Doc.LICENSEE_SEALED, status: Entry.WAITING, info: JSON.stringify(a.contracts), remark: a.remark, created_at: now })
+      return moved
+    }
+    if ((from !== ContractTrack.TO_LICENSEE && from !== ContractTrack.FINAL_TO_LICENSEE) || !theirs || latest.status !== Entry.WAITING) refuse(STALE)
+
+    if (a.status === 2) {
+      const why = a.reason.trim()
+      if (!why) refuse('请输入不通过原因')
+      const moved = { from, to: ContractTrack.REFUSED }
+      await move(tx, p, 'contract', who, 'contract_refuse', moved, {}, why, now)
+      const attachments = from === ContractTrack.FINAL_TO_LICENSEE ? [] : a.attachments
+      if (!(await repo.reviewEntry(tx, latest.id, Entry.WAITING, { status: Entry.REFUSED, reason: why, attachments: JSON.stringify(attachments), updated_at: now }))) refuse(STALE)
+      return moved
+    }
+    if (from === ContractTrack.FINAL_TO_LICENSEE) {
+      const moved = { from, to: ContractTrack.DONE }
+      await move(tx, p, 'contract', who, 'contract_accept_final', moved, {}, '', now)
+      if (!(await repo.reviewEntry(tx, latest.id, Entry.WAITING, { status: Entry.ACCEPTED_BY_LICENSEE, remark: a.remark, updated_at: now }))) refuse(STALE)
+      await advanceProject(tx, p.id, now)
+      return moved
+    }
+    if (!a.contracts.length) refuse('请上传合同材料')
+    const moved = { from, to: ContractTrack.TO_IP }
+    await move(tx, p, 'contract', who, 'contract_accept', moved, {}, '', now)
+    if (!(await repo.reviewEntry(tx, latest.id, Entry.WAITING, { status: Entry.ACCEPTED_BY_LICENSEE, remark: a.remark, updated_at: now }))) refuse(STALE)
+    await repo.insertContract(tx, { project_id: p.id, contracts_status: Doc.LICENSEE_SEALED, status: Entry.WAITING, info: JSON.stringify(a.contracts), remark: a.remark, created_at: now })
+    return moved
+  })
+}
+
+/** The licensee's sealed copy that waits for the IP side, or a refusal. */
+async function licenseeCopy(tx: Executor, p: repo.ProjectRow, now: number) {
+  const from = openTrack(p, 'contract', now)
+  const latest = await repo.latestContract(tx, p.id)
+  if (from !== ContractTrack.TO_IP || !latest || latest.contracts_status !== Doc.LICENSEE_SEALED || latest.status !== Entry.WAITING) refuse(STALE)
+  return { from, entry: latest! }
+}
+
+/**
+ * The merchant approves the licensee's sealed copy: done (4 → 6), or, with the final
+ * IP-sealed copy, that copy waits for the licensee (4 → 5).
+ */
+export async function approveContract(db: Executor, key: string, final: ContractDoc | null, who: Who, now: number): Promise<Moved> {
+  if (final) checkDoc({ ...final, contracts_status: Doc.IP_SEALED })
+  return repo.inTransaction(db, async (tx) => {
+    const p = await merchantProject(tx, key)
+    const { from, entry } = await licenseeCopy(tx, p, now)
+    const moved = { from, to: final ? ContractTrack.FINAL_TO_LICENSEE : ContractTrack.DONE }
+    await move(tx, p, 'contract', who, final ? 'contract_approve_final' : 'contract_approve', moved, { contract_verify_time: now }, '', now)
+    if (!(await repo.reviewEntry(tx, entry.id, Entry.WAITING, { status: Entry.ACCEPTED_BY_IP, updated_at: now }))) refuse(STALE)
+    if (final) await repo.insertContract(tx, docRow(p.id, { ...final, contracts_status: Doc.IP_SEALED }, now))
+    else await advanceProject(tx, p.id, now)
+    return moved
+  })
+}
+
+/** The merchant refuses the licensee's sealed copy with a reason and attachments: 4 → 2; the licensee sends a corrected one. */
+export async function refuseContract(db: Executor, key: string, reason: string, attachments: string[], who: Who, now: number): Promise<Moved> {
+  const why = reason.trim()
+  if (!why) refuse('请填写不通过原因')
+  return repo.inTransaction(db, async (tx) => {
+    const p = await merchantProject(tx, key)
+    const { from, entry } = await licenseeCopy(tx, p, now)
+    const moved = { from, to: ContractTrack.REFUSED }
+    await move(tx, p, 'contract', who, 'contract_reject', moved, { contract_verify_time: now }, why, now)
+    if (!(await repo.reviewEntry(tx, entry.id, Entry.WAITING, { status: Entry.REFUSED, reason: why, attachments: JSON.stringify(attachments), updated_at: now }))) refuse(STALE)
     return moved
   })
 }
