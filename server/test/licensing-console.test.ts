@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { DEMO_LICENSEE } from '../src/modules/licensing/demo.js'
 import { toUnits } from '../src/console/licensing.js'
@@ -72,6 +76,48 @@ describe('licensing console', () => {
     await cli('approve', alias)
     expect((await cli('open-project', alias)).out).toContain('→ 待确认(1)')
     expect(await projectOf(alias)).toMatchObject({ status: 1, charging_method: 1, sale_rate: 500, first_authoriza_fee: 0, is_factory: 1, is_contract: 1, is_authorization: 1 })
+  })
+
+  it('walks the tracks: factory, contract with local and demo pictures, letter, then the project moves on', async () => {
+    const alias = await apply('qingci-ji')
+    await cli('approve', alias)
+    await cli('open-project', alias, '--first-fee', '1')
+    const { sn } = await projectOf(alias)
+    const p = await t.db.selectFrom('projects').select(['id', 'alias']).where('sn', '=', sn).executeTakeFirstOrThrow()
+    const post = (url: string, body: Record<string, unknown>) => t.post(url, { alias: p.alias, ...body }, token)
+
+    expect(await cli('trade-confirm', sn)).toMatchObject({ code: 1, err: '状态已变更，请刷新\n' })
+    await post('/copyright/v1/project/save-trade', { trade_name: '厂', trade_address: '路1号', trades: ['/static/demo/kit/business-license.png'] })
+    expect(await cli('trade-refuse', sn)).toMatchObject({ code: 2 })
+    expect((await cli('trade-confirm', sn)).out).toBe(`项目 ${sn} 验厂: 待确认(3) → 已确认(4)\n`)
+
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-console-'))
+    const picture = path.join(dir, 'contract.png')
+    fs.writeFileSync(picture, await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer())
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a picture')
+    expect(await cli('contract-post', sn, '--number', 'HT-1', '--name', '授权合同', '--files', path.join(dir, 'notes.txt'))).toMatchObject({ code: 2, err: '不是图片（JPG、PNG、WebP、GIF）: notes.txt\n' })
+    expect(await cli('contract-post', sn, '--number', 'HT-1', '--files', picture)).toMatchObject({ code: 2 })
+    expect((await cli('contract-post', sn, '--number', 'HT-1', '--name', '授权合同', '--files', picture)).out).toBe(`项目 ${sn} 合同: 待提交(1) → 待被授权方确认(3)\n`)
+    const [entry] = (await t.post<{ contract_list: Array<{ info: string[] }> }>('/copyright/v1/project/detail', { alias: p.alias }, token)).data.contract_list
+    expect(entry.info).toEqual([expect.stringMatching(/^\/static\/upload\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/)])
+    expect(fs.existsSync(path.join(t.dataDir, 'uploads', entry.info[0].slice('/static/'.length)))).toBe(true)
+    fs.rmSync(dir, { recursive: true, force: true })
+
+    await post('/copyright/v1/project/save-contract', { status: 1, contracts: ['/static/demo/kit/id-card-front.png'], attachments: [] })
+    expect((await cli('contract-refuse', sn, '盖章', '不清晰')).out).toBe(`项目 ${sn} 合同: 待IP方确认(4) → 不通过(2)\n`)
+    await post('/copyright/v1/project/save-contract', { status: 1, contracts: ['/static/demo/kit/id-card-front.png'], attachments: [] })
+    expect((await cli('contract-approve', sn, '--final', '--number', 'HT-2', '--name', '最终合同', '--demo')).out).toBe(`项目 ${sn} 合同: 待IP方确认(4) → 最终合同待被授权方确认(5)\n`)
+    expect(await cli('contract-approve', sn)).toMatchObject({ code: 1, err: '状态已变更，请刷新\n' })
+    await post('/copyright/v1/project/save-contract', { status: 1, contracts: [], attachments: [] })
+
+    expect(await cli('letter-upload', sn)).toMatchObject({ code: 2 })
+    expect((await cli('letter-upload', sn, '--demo')).out).toBe(`项目 ${sn} 授权书: 待提交(1) → 待确认(3)\n`)
+    await post('/copyright/v1/project/confirm', { type: 2 })
+    expect((await projectOf(alias)).status).toBe(3)
+    const shown = await cli('project', sn)
+    expect(shown.out).toContain('环节 验厂:已确认(4)  合同:已确认(6)  授权书:已确认(4)')
+    expect(shown.out).toMatch(/merchant {2}trade trade_refuse|merchant {2}trade trade_confirm {2}3 → 4/)
+    expect(shown.out).toMatch(/system {2}tracks_done {2}1 → 3/)
   })
 
   it.each([
