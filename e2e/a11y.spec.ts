@@ -175,7 +175,7 @@ test('the licensing screens have no serious accessibility violation', async ({ p
   await launch(page, '/pagesSub/accredit/index')
   await expect(topScreen(page).locator('[data-test=project]').first()).toBeVisible()
   await topScreen(page).locator('[data-test=project]').last().scrollIntoViewIfNeeded()
-  for (const label of ['待确认', '待支付', '合作中', '关闭', '已过期']) await expect(topScreen(page).locator('[data-test=status]').filter({ hasText: label })).toHaveCount(1)
+  for (const label of ['待确认', '待支付', '合作中', '关闭', '已过期']) await expect(topScreen(page).locator('[data-test=status]').filter({ hasText: label }).first()).toBeVisible()
   await checkScreen(page, a11y, 'projects', shot)
 
   // goods: the demo licensee's goods hold every track state, one of them approved
@@ -233,6 +233,48 @@ test('the licensing screens have no serious accessibility violation', async ({ p
   await expect(page.locator('.van-picker').filter({ visible: true }).locator('.van-picker-column__item').first()).toHaveText('顺丰速运')
   await expect(page.locator('[class*=-enter-active]')).toHaveCount(0)
   await checkScreen(page, a11y, 'goods-logistics-company', shot)
+
+  // each demo project with tracks, every section of it: the tracks' states across them cover every state
+  const projects = merchantConsole('projects', mobile)
+    .split('\n')
+    .filter((line) => /\t待(确认|支付)\(/.test(line))
+    .map((line) => line.split('\t'))
+  for (const [sn, , , , ip] of projects) {
+    const alias = /\((\w+)\)/.exec(merchantConsole('project', sn))?.[1]
+    await launch(page, `/pagesSub/accredit/detail/detail?alias=${alias}`)
+    const detail = topScreen(page)
+    await expect(detail.locator('[data-test=sn]')).toHaveText(sn)
+    for (const tab of [1, 2, 3]) {
+      await detail.locator(`[data-test=tab-${tab}]`).click()
+      await expect(detail.locator('[role=tabpanel]')).toBeVisible()
+      await checkScreen(page, a11y, `project-${ip}-${tab}`, shot)
+      if (tab === 2 && (await detail.locator('[data-test=review]').count())) {
+        await detail.locator('[data-test=audit-refuse]').click()
+        await checkScreen(page, a11y, `project-${ip}-2-refuse`, shot)
+      }
+    }
+    if (await detail.locator('[data-test=all-categories]').count()) {
+      await detail.locator('[data-test=all-categories]').click()
+      await expect(page.locator('[data-test=categories-popup]')).toBeVisible()
+      await checkScreen(page, a11y, `project-${ip}-categories`, shot)
+      await page.getByRole('button', { name: '我知道了' }).click()
+    }
+    if (await detail.locator('[data-test=fee-open]').count()) {
+      await detail.locator('[data-test=fee-open]').click()
+      await expect(page.locator('[data-test=fee-popup]')).toBeVisible()
+      await checkScreen(page, a11y, `project-${ip}-fee`, shot)
+      await page.getByRole('button', { name: '知道了', exact: true }).click()
+    }
+    await detail.locator('[data-test=tab-2]').click()
+    if (await detail.locator('[data-test=contract-edit]').count()) {
+      await detail.locator('[data-test=tab-1]').click()
+      await detail.locator('[data-test=tab-2]').click()
+      await detail.locator('[data-test=contract-edit]').click()
+      await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesSub/accredit/detail/edit')
+      await checkScreen(page, a11y, 'contract-edit', shot)
+    }
+  }
+  expect(projects.length).toBeGreaterThanOrEqual(7)
 })
 
 test('the picture library screens have no serious accessibility violation', async ({ page, a11y }, info) => {

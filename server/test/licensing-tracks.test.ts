@@ -253,7 +253,8 @@ describe('contract track', () => {
       [1, 1],
     ])
     expect(list[1]).toMatchObject({ reason: '盖章不清晰', attachments: [PIC] })
-    expect(list[0]).toMatchObject({ info: [PIC, PIC], remark: '已重新盖章' })
+    expect(list[0]).toMatchObject({ info: [PIC, PIC], remark: '已重新盖章', contract_sn: 'HT-001' })
+    expect(list[1]).toMatchObject({ contract_sn: 'HT-001', contract_name: '授权合同' })
     expect(list[2]).toMatchObject({ contract_sn: 'HT-001', info: DOC })
   })
 

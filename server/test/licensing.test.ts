@@ -501,6 +501,17 @@ describe('demo licensee', () => {
     const ps = await projects({ page_size: 50 }, token)
     expect(new Set(ps.map((p) => p.status))).toEqual(new Set([1, 2, 3, 4, 6]))
     expect(new Set(ps.filter((p) => p.is_pay_authoriza_fee).map((p) => p.status))).toEqual(new Set([1, 3]))
+    const tracks = await t.db
+      .selectFrom('projects')
+      .innerJoin('users', 'users.id', 'projects.user_id')
+      .select(['trade_status', 'contract_status', 'authorization_status', 'is_factory', 'is_contract', 'is_authorization'])
+      .where('users.mobile', '=', DEMO_LICENSEE)
+      .execute()
+    const applying = (flag: 'is_factory' | 'is_contract' | 'is_authorization', state: 'trade_status' | 'contract_status' | 'authorization_status') =>
+      new Set(tracks.filter((r) => r[flag] === 1).map((r) => r[state]))
+    expect(applying('is_factory', 'trade_status')).toEqual(new Set([1, 2, 3, 4]))
+    expect(applying('is_contract', 'contract_status')).toEqual(new Set([1, 2, 3, 4, 5, 6]))
+    expect(applying('is_authorization', 'authorization_status')).toEqual(new Set([1, 3, 4]))
   })
 })
 

@@ -53,6 +53,7 @@ type TrackMove =
   | 'contract-reject'
   | 'contract-approve'
   | 'contract-approve-final'
+  | 'contract-accept-final'
   | 'letter-upload'
   | 'letter-confirm'
 
@@ -62,7 +63,7 @@ type Step =
   | 'pending-again'
   | 'refused-again'
   | 'approved'
-  | { project: Partial<ProjectTerms> & { close?: string; paid?: boolean; tracks?: TrackMove[] } }
+  | { project: Partial<ProjectTerms> & { close?: string; paid?: boolean; tracks?: TrackMove[]; more?: string[] } }
 
 const plan: Array<{ ip: string; category: string; days: number; step: Step }> = [
   { ip: 'tuanzi-mao', category: '毛绒玩具', days: 1, step: 'pending' },
@@ -78,7 +79,12 @@ const plan: Array<{ ip: string; category: string; days: number; step: Step }> = 
   { ip: 'yunduo-yang', category: '本册纸品', days: 25, step: { project: { is_factory: 2, is_contract: 2, is_authorization: 2, first_authoriza_fee: 99000 } } },
   { ip: 'jiuse-nichang', category: '女装', days: 200, step: { project: { is_factory: 2, is_contract: 2, is_authorization: 2, close: '合作意向变更，双方协商关闭' } } },
   // the tracks under way, each section in another state
-  { ip: 'tuanzi-mao', category: '手办模型', days: 15, step: { project: { first_authoriza_fee: 99000, tracks: ['trade-submit', 'contract-post', 'letter-upload'] } } },
+  {
+    ip: 'tuanzi-mao',
+    category: '手办模型',
+    days: 15,
+    step: { project: { first_authoriza_fee: 99000, more: ['毛绒玩具', '益智玩具', '积木拼装'], tracks: ['trade-submit', 'contract-post', 'letter-upload'] } },
+  },
   {
     ip: 'shanhai-qilv',
     category: '毛绒玩具',
@@ -91,6 +97,18 @@ const plan: Array<{ ip: string; category: string; days: number; step: Step }> = 
     category: '餐具',
     days: 12,
     step: { project: { first_authoriza_fee: 50000, tracks: ['trade-submit', 'trade-confirm', 'contract-post', 'contract-accept', 'contract-approve-final', 'letter-upload', 'letter-confirm'] } },
+  },
+  // every track done, the first fee still owed
+  {
+    ip: 'yunduo-yang',
+    category: '本册纸品',
+    days: 10,
+    step: {
+      project: {
+        first_authoriza_fee: 30000,
+        tracks: ['trade-submit', 'trade-confirm', 'contract-post', 'contract-accept', 'contract-approve-final', 'contract-accept-final', 'letter-upload', 'letter-confirm'],
+      },
+    },
   },
   { ip: 'xiaoju-hangtian', category: '户外玩具', days: 11, step: { project: { is_factory: 2, is_authorization: 2, tracks: ['contract-post', 'contract-refuse-ours'] } } },
   // ran out last month
@@ -150,6 +168,9 @@ async function walk(db: Db, merchantId: number, userId: number, p: { alias: stri
       case 'contract-accept':
         await answerContract(db, merchantId, userId, p.alias, answer(1, { contracts: [`${PICTURES}/contract-licensee-sealed.png`] }), t)
         break
+      case 'contract-accept-final':
+        await answerContract(db, merchantId, userId, p.alias, answer(1), t)
+        break
       case 'contract-refuse-ours':
         await answerContract(db, merchantId, userId, p.alias, answer(2, { reason: '授权期限与沟通不一致，请修改后重新发出' }), t)
         break
@@ -198,7 +219,9 @@ export async function seedDemoLicensee(db: Db, merchantAlias: string, now: numbe
     }
     await approveIntention(db, alias, merchantSide, at + 3600)
     if (step === 'approved') continue
-    const opened = await openProject(db, alias, terms(category.id, at + 2 * 3600, step.project), merchantSide, at + 2 * 3600)
+    const more = (step.project.more ?? []).flatMap((name) => tree.filter((c) => c.name === name).slice(0, 1)).map((c) => ({ category_id: c.id, remark: '' }))
+    const t = terms(category.id, at + 2 * 3600, step.project)
+    const opened = await openProject(db, alias, { ...t, categories: [...t.categories, ...more] }, merchantSide, at + 2 * 3600)
     if (step.project.tracks) await walk(db, merchant.id, user.id, opened, step.project.tracks, merchantSide, at + 2 * 3600)
     if (step.project.paid) await payFirstFee(db, opened.sn, merchantSide, at + 3 * 3600)
     if (step.project.close) await closeProject(db, opened.sn, step.project.close, merchantSide, at + 5 * DAY)

@@ -410,6 +410,9 @@ export async function postContract(db: Executor, key: string, doc: ContractDoc, 
   })
 }
 
+/** The licensee's copy is of the same contract: it keeps the number and name of the one it answers. */
+const sameContract = (e: { contract_sn: string; contract_name: string }) => ({ contract_sn: e.contract_sn, contract_name: e.contract_name })
+
 /** The licensee's answer to the contract track, as the app sends it. */
 export interface ContractAnswer {
   /** 1 accept (or send the corrected copy), 2 refuse */
@@ -442,7 +445,7 @@ export async function answerContract(db: Executor, merchantId: number, userId: n
       if (!a.contracts.length) refuse('请上传材料图')
       const moved = { from, to: ContractTrack.TO_IP }
       await move(tx, p, 'contract', who, 'contract_resubmit', moved, {}, '', now)
-      await repo.insertContract(tx, { project_id: p.id, contracts_status: Doc.LICENSEE_SEALED, status: Entry.WAITING, info: JSON.stringify(a.contracts), remark: a.remark, created_at: now })
+      await repo.insertContract(tx, { ...sameContract(latest), project_id: p.id, contracts_status: Doc.LICENSEE_SEALED, status: Entry.WAITING, info: JSON.stringify(a.contracts), remark: a.remark, created_at: now })
       return moved
     }
     if ((from !== ContractTrack.TO_LICENSEE && from !== ContractTrack.FINAL_TO_LICENSEE) || !theirs || latest.status !== Entry.WAITING) refuse(STALE)
@@ -467,7 +470,7 @@ export async function answerContract(db: Executor, merchantId: number, userId: n
     const moved = { from, to: ContractTrack.TO_IP }
     await move(tx, p, 'contract', who, 'contract_accept', moved, {}, '', now)
     if (!(await repo.reviewEntry(tx, latest.id, Entry.WAITING, { status: Entry.ACCEPTED_BY_LICENSEE, remark: a.remark, updated_at: now }))) refuse(STALE)
-    await repo.insertContract(tx, { project_id: p.id, contracts_status: Doc.LICENSEE_SEALED, status: Entry.WAITING, info: JSON.stringify(a.contracts), remark: a.remark, created_at: now })
+    await repo.insertContract(tx, { ...sameContract(latest), project_id: p.id, contracts_status: Doc.LICENSEE_SEALED, status: Entry.WAITING, info: JSON.stringify(a.contracts), remark: a.remark, created_at: now })
     return moved
   })
 }
