@@ -247,22 +247,22 @@ test('the licensing screens have no serious accessibility violation', async ({ p
     for (const tab of [1, 2, 3]) {
       await detail.locator(`[data-test=tab-${tab}]`).click()
       await expect(detail.locator('[role=tabpanel]')).toBeVisible()
-      await checkScreen(page, a11y, `project-${ip}-${tab}`, shot)
+      await checkScreen(page, a11y, `project-${ip}-${sn.slice(-4)}-${tab}`, shot)
       if (tab === 2 && (await detail.locator('[data-test=review]').count())) {
         await detail.locator('[data-test=audit-refuse]').click()
-        await checkScreen(page, a11y, `project-${ip}-2-refuse`, shot)
+        await checkScreen(page, a11y, `project-${ip}-${sn.slice(-4)}-2-refuse`, shot)
       }
     }
     if (await detail.locator('[data-test=all-categories]').count()) {
       await detail.locator('[data-test=all-categories]').click()
       await expect(page.locator('[data-test=categories-popup]')).toBeVisible()
-      await checkScreen(page, a11y, `project-${ip}-categories`, shot)
+      await checkScreen(page, a11y, `project-${ip}-${sn.slice(-4)}-categories`, shot)
       await page.getByRole('button', { name: '我知道了' }).click()
     }
     if (await detail.locator('[data-test=fee-open]').count()) {
       await detail.locator('[data-test=fee-open]').click()
       await expect(page.locator('[data-test=fee-popup]')).toBeVisible()
-      await checkScreen(page, a11y, `project-${ip}-fee`, shot)
+      await checkScreen(page, a11y, `project-${ip}-${sn.slice(-4)}-fee`, shot)
       await page.getByRole('button', { name: '知道了', exact: true }).click()
     }
     await detail.locator('[data-test=tab-2]').click()
