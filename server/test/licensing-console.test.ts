@@ -34,7 +34,8 @@ const projectOf = (intention: string) =>
     .where('intentions.alias', '=', intention)
     .executeTakeFirstOrThrow()
 
-describe('licensing console', () => {
+// Every command is a process of its own (tsx starting up), slow on a busy machine.
+describe('licensing console', { timeout: 120_000 }, () => {
   it('names the demo licensee', async () => {
     const res = await cli('demo-licensee')
     expect(res.out.split('\n')[0]).toBe(DEMO_LICENSEE)
@@ -118,8 +119,7 @@ describe('licensing console', () => {
     expect(shown.out).toContain('环节 验厂:已确认(4)  合同:已确认(6)  授权书:已确认(4)')
     expect(shown.out).toMatch(/merchant {2}trade trade_refuse|merchant {2}trade trade_confirm {2}3 → 4/)
     expect(shown.out).toMatch(/system {2}tracks_done {2}1 → 3/)
-    // each command is a process of its own
-  }, 120_000)
+  })
 
   it.each([
     [['--tracks', 'factory,letters'], '没有这个环节: letters'],
