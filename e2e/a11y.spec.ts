@@ -143,6 +143,8 @@ test('the screens behind a login have no serious accessibility violation', async
 })
 
 test('the licensing screens have no serious accessibility violation', async ({ page, a11y }, info) => {
+  // one login of the demo licensee (codes are a minute apart) for its many screens, each with its pictures
+  test.setTimeout(180_000)
   const shot = (n: string) => info.outputPath(n)
   // the demo licensee has intentions and projects in every state
   const mobile = merchantConsole('demo-licensee').split('\n')[0]
