@@ -34,8 +34,7 @@ const projectOf = (intention: string) =>
     .where('intentions.alias', '=', intention)
     .executeTakeFirstOrThrow()
 
-// Every command is a process of its own (tsx starting up), slow on a busy machine.
-describe('licensing console', { timeout: 120_000 }, () => {
+describe('licensing console', () => {
   it('names the demo licensee', async () => {
     const res = await cli('demo-licensee')
     expect(res.out.split('\n')[0]).toBe(DEMO_LICENSEE)
