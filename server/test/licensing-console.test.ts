@@ -2,14 +2,23 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_LICENSEE } from '../src/modules/licensing/demo.js'
 import { toUnits } from '../src/console/licensing.js'
 import { build, loginAs } from './helpers.js'
 import { runCommand } from './console-run.js'
 
+// The platform's own pictures that the forms and the console's --demo name, as a fixture:
+// a fresh clone has not rendered the real ones when the tests run.
+const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-pictures-'))
+const fixturePng = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#2f6bff' } }).png().toBuffer()
+for (const file of ['kit/business-license.png', 'kit/id-card-front.png', 'licensing/contract-unsealed.png', 'licensing/contract-ip-sealed.png', 'licensing/contract-final.png', 'licensing/letter.png']) {
+  fs.mkdirSync(path.dirname(path.join(picturesDir, 'demo', file)), { recursive: true })
+  fs.writeFileSync(path.join(picturesDir, 'demo', file), fixturePng)
+}
+afterAll(() => fs.rmSync(picturesDir, { recursive: true, force: true }))
 
-const t = await build()
+const t = await build({ picturesDir })
 const mobile = '13600001301'
 const token = await loginAs(t, mobile)
 
