@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, topScreen } from './helpers'
+import { approvedIntention, latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, topScreen } from './helpers'
 
 const kit = path.resolve(import.meta.dirname, '../build/pictures/demo/kit')
 const PROJECTS = 'pagesSub/accredit/index'
@@ -34,20 +34,7 @@ async function pickFiles(page: Page, trigger: Locator, ...files: string[]): Prom
 /** A licensee with a running project on 团子猫 licensed for 手办模型 (and what is below it): applied in the app, opened in the console. */
 async function runningProject(page: Page, mobile: string): Promise<void> {
   await logIn(page, mobile)
-  await openScreen(page, '/pages/ip/detail/detail?alias=tuanzi-mao&m=demo')
-  await screenOf(page, 'pages/ip/detail/detail').last().getByTestId('cooperate').click()
-  const form = screenOf(page, 'pages/ip/apply/apply').last()
-  await form.locator('[data-test=company] input').fill('广州旅程玩具有限公司')
-  await form.locator('[data-test=contact] input').fill('林一')
-  await form.locator('[data-test=mobile] input').fill('13912345678')
-  await form.locator('[data-test=category]').click()
-  const picker = page.locator('.van-cascader').filter({ visible: true }).locator('.van-cascader__option')
-  await picker.getByText('玩具', { exact: true }).click()
-  await picker.getByText('毛绒玩具', { exact: true }).click()
-  await form.locator('[data-test=submit]').click()
-  await expect(screenOf(page, 'pagesSub/intention/index').last()).toBeVisible()
-  const alias = merchantConsole('intentions', mobile).split('\n')[0].split('\t')[0]
-  merchantConsole('approve', alias)
+  const alias = await approvedIntention(page, mobile, { ip: 'tuanzi-mao', company: '广州旅程玩具有限公司', contact: '林一', category: ['玩具', '毛绒玩具'] })
   expect(merchantConsole('open-project', alias, '--tracks', 'none', '--categories', '手办模型')).toContain('合作中(4)')
 }
 

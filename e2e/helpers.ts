@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -63,4 +63,22 @@ export function screenOf(page: Page, route: string) {
 /** The screen on top: the one section that is shown. */
 export function topScreen(page: Page) {
   return page.locator('section.shell-page:visible').last()
+}
+
+/** Applies for a licence from an IP's screen, as a licensee does, and has the merchant approve it: the intention's alias. */
+export async function approvedIntention(page: Page, mobile: string, form: { ip: string; company: string; contact: string; category: string[] }): Promise<string> {
+  await openScreen(page, `/pages/ip/detail/detail?alias=${form.ip}&m=demo`)
+  await screenOf(page, 'pages/ip/detail/detail').last().getByTestId('cooperate').click()
+  const apply = screenOf(page, 'pages/ip/apply/apply').last()
+  await apply.locator('[data-test=company] input').fill(form.company)
+  await apply.locator('[data-test=contact] input').fill(form.contact)
+  await apply.locator('[data-test=mobile] input').fill('13912345678')
+  await apply.locator('[data-test=category]').click()
+  const picker = page.locator('.van-cascader').filter({ visible: true }).locator('.van-cascader__option')
+  for (const name of form.category) await picker.getByText(name, { exact: true }).click()
+  await apply.locator('[data-test=submit]').click()
+  await expect(screenOf(page, 'pagesSub/intention/index').last()).toBeVisible()
+  const alias = merchantConsole('intentions', mobile).split('\n')[0].split('\t')[0]
+  merchantConsole('approve', alias)
+  return alias
 }

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, topScreen } from './helpers'
+import { approvedIntention, latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, topScreen } from './helpers'
 
 const pictures = path.resolve(import.meta.dirname, '../build/pictures/demo/licensing')
 const DETAIL = 'pagesSub/accredit/detail/detail'
@@ -20,21 +20,7 @@ async function logIn(page: Page, mobile: string): Promise<void> {
 
 /** An application sent from the IP's screen, approved and opened by the merchant: the project's serial. */
 async function openedProject(page: Page, mobile: string): Promise<string> {
-  await openScreen(page, '/pages/ip/detail/detail?alias=xingye-xiaolu&m=demo')
-  await screenOf(page, 'pages/ip/detail/detail').last().getByTestId('cooperate').click()
-  const form = screenOf(page, 'pages/ip/apply/apply').last()
-  await form.locator('[data-test=company] input').fill('杭州鹿鸣文创有限公司')
-  await form.locator('[data-test=contact] input').fill('周岚')
-  await form.locator('[data-test=mobile] input').fill('13912345678')
-  await form.locator('[data-test=category]').click()
-  const picker = page.locator('.van-cascader').filter({ visible: true }).locator('.van-cascader__option')
-  await picker.getByText('服装服饰', { exact: true }).click()
-  await picker.getByText('女装', { exact: true }).click()
-  await picker.getByText('连衣裙', { exact: true }).click()
-  await form.locator('[data-test=submit]').click()
-  await expect(screenOf(page, 'pagesSub/intention/index').last()).toBeVisible()
-  const alias = merchantConsole('intentions', mobile).split('\n')[0].split('\t')[0]
-  merchantConsole('approve', alias)
+  const alias = await approvedIntention(page, mobile, { ip: 'xingye-xiaolu', company: '杭州鹿鸣文创有限公司', contact: '周岚', category: ['服装服饰', '女装', '连衣裙'] })
   const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--first-fee', '9.9', '--method', 'label', '--ladder', '10:0.5,50:1,:2'))?.[1]
   if (!sn) throw new Error('no project opened')
   return sn
