@@ -11,6 +11,17 @@ export interface OrdersTable {
   user_id: number
   status: string
   refund_status: Generated<number>
+  order_type: Generated<string>
+  project_id: Generated<number>
+  goods_id: Generated<number>
+  /** codes ordered */
+  num: Generated<number>
+  /** unit price of one code, li */
+  product_price: Generated<number>
+  /** fen */
+  total_amount: Generated<number>
+  pay_amount: Generated<number>
+  close_at: Generated<number>
   created_at: number
   updated_at: number
 }
