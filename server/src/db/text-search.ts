@@ -1,7 +1,8 @@
 // Substring search over a few short text columns of a table, by an index on both databases:
-// SQLite's FTS5 with the trigram tokenizer, PostgreSQL's pg_trgm. The index only narrows the
-// rows; every answer is checked again with the literal match, so both give the same rows.
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+// from three characters on SQLite's FTS5 with the trigram tokenizer or PostgreSQL's pg_trgm,
+// below that a table of every one- and two-character piece. The index only narrows the rows;
+// every answer is checked again with the literal match, so both give the rows a scan would.
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from './index.js'
 import { containsText, dialectOf } from './portable.js'
 import type { Database } from './schema.js'
@@ -53,26 +54,138 @@ export async function dropTextIndex(db: AnyDb, table: string, columns: string[])
   await sql`drop table if exists ${sql.table(indexOf(table))}`.execute(db)
 }
 
+/** The short-text part of a search: a table's text columns, searched within one scope in list order. */
+export interface TextIndex<T extends string = string> {
+  table: T
+  /** The short text columns searched. */
+  columns: readonly string[]
+  /** The column a search stays within (a merchant). */
+  scope: string
+  /** The list order: this column, then the id. */
+  order: string
+}
+
+const gramsOf = (table: string) => `${table}_grams`
+
+// Every one- and two-character piece of each lowered column of the rows in `source`
+// (id, scope_id, list_order and one lowered column as text per row). The database lowers
+// and cuts, so the pieces are exactly what its own LIKE compares. SQLite allows no
+// recursive CTE in a trigger; json_each over a list of length(text) zeros counts instead.
+function gramRows(db: AnyDb, source: RawBuilder<unknown>) {
+  const positions = isPostgres(db)
+    ? sql`generate_series(0, length(t.text) - 1) as p(key)`
+    : sql`json_each('[0' || replace(hex(zeroblob(length(t.text))), '00', ',0') || ']') as p`
+  return sql`select distinct substr(t.text, p.key + 1, w.n) as gram, t.scope_id, t.list_order, t.row_id
+    from (${source}) as t, ${positions}, (select 1 as n union all select 2) as w
+    where p.key + w.n <= length(t.text)`
+}
+
+// One row per column of the row(s) named by `row` (a table or new.): its scope, order and lowered text.
+function gramSource(index: TextIndex, row: (column: string) => RawBuilder<unknown>, from?: RawBuilder<unknown>) {
+  return sql.join(
+    index.columns.map((c) => sql`select ${row('id')} as row_id, ${row(index.scope)} as scope_id, ${row(index.order)} as list_order, lower(${row(c)}) as text${from ? sql` from ${from}` : sql``}`),
+    sql` union all `,
+  )
+}
+
 /**
- * A query over the rows of `table` where any of `columns` contains `text`, to which the
- * caller adds its own conditions, order and page. From three characters on the trigram
- * index picks the candidates; shorter text has no trigram to look up, and the literal
- * match alone decides.
+ * Builds the index for one- and two-character searches over `index.columns`: every
+ * piece of that length of each lowered column, keyed by piece, scope and list order, so
+ * a search walks the matching rows in list order and stops after its page. Fills it from
+ * the rows already there and keeps it in step with every later write.
  */
-export function rowsContaining<T extends keyof Database & string>(db: Db, table: T, columns: string[], text: string): SelectQueryBuilder<Database, T, object> {
+export async function createGramIndex(db: AnyDb, index: TextIndex): Promise<void> {
+  const grams = gramsOf(index.table)
+  const g = sql.table(grams)
+  const t = sql.table(index.table)
+  let create = db.schema
+    .createTable(grams)
+    .addColumn('gram', 'text', (c) => c.notNull())
+    .addColumn('scope_id', 'integer', (c) => c.notNull())
+    .addColumn('list_order', 'integer', (c) => c.notNull())
+    .addColumn('row_id', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint(`${grams}_key`, ['gram', 'scope_id', 'list_order', 'row_id'])
+  // the key is the whole row: SQLite then keeps it once, in the key's order
+  if (!isPostgres(db)) create = create.modifyEnd(sql`without rowid`)
+  await create.execute()
+  await db.schema.createIndex(`${grams}_row`).on(grams).column('row_id').execute()
+
+  const watched = sql.join([...index.columns, index.scope, index.order].map((c) => sql.ref(c)))
+  const fromNew = gramRows(db, gramSource(index, (c) => sql.ref(`new.${c}`)))
+  if (isPostgres(db)) {
+    const fn = sql.id(`${grams}_write`)
+    await sql`create function ${fn}() returns trigger language plpgsql as $$
+      begin
+        if tg_op <> 'INSERT' then delete from ${g} where row_id = old.id; end if;
+        if tg_op <> 'DELETE' then insert into ${g} (gram, scope_id, list_order, row_id) ${fromNew}; end if;
+        return null;
+      end $$`.execute(db)
+    await sql`create trigger ${sql.id(`${grams}_write`)} after insert or delete or update of ${watched} on ${t}
+      for each row execute function ${fn}()`.execute(db)
+  } else {
+    await sql`create trigger ${sql.id(`${grams}_insert`)} after insert on ${t} begin
+      insert into ${g} (gram, scope_id, list_order, row_id) ${fromNew}; end`.execute(db)
+    await sql`create trigger ${sql.id(`${grams}_delete`)} after delete on ${t} begin
+      delete from ${g} where row_id = old.id; end`.execute(db)
+    await sql`create trigger ${sql.id(`${grams}_update`)} after update of ${watched} on ${t} begin
+      delete from ${g} where row_id = old.id;
+      insert into ${g} (gram, scope_id, list_order, row_id) ${fromNew}; end`.execute(db)
+  }
+  const fromTable = gramRows(db, gramSource(index, (c) => sql.ref(`${index.table}.${c}`), t))
+  await sql`insert into ${g} (gram, scope_id, list_order, row_id) ${fromTable}`.execute(db)
+}
+
+export async function dropGramIndex(db: AnyDb, index: TextIndex): Promise<void> {
+  const grams = gramsOf(index.table)
+  if (isPostgres(db)) {
+    await sql`drop trigger if exists ${sql.id(`${grams}_write`)} on ${sql.table(index.table)}`.execute(db)
+    await sql`drop function if exists ${sql.id(`${grams}_write`)}()`.execute(db)
+  } else {
+    for (const what of ['insert', 'delete', 'update']) await sql`drop trigger if exists ${sql.id(`${grams}_${what}`)}`.execute(db)
+  }
+  await db.schema.dropTable(grams).ifExists().execute()
+}
+
+/**
+ * The rows of `index.table` in scope `scopeId` where any of its columns contains `text`,
+ * in list order (its order column, then id); the caller picks the columns and the page.
+ * Text of one or two characters walks the piece index in list order, so a page costs the
+ * same however many rows match; longer text takes the trigram index's candidates.
+ */
+export function rowsContaining<T extends keyof Database & string>(db: Db, index: TextIndex<T>, text: string, scopeId: number): SelectQueryBuilder<Database, T, object> {
+  const { table } = index
+  const ref = (c: string) => sql.ref(`${table}.${c}`)
   // the literal match decides on both databases; pg_trgm's indexes are on the lower() it compares
   const literal = sql<boolean>`(${sql.join(
-    columns.map((c) => containsText(`${table}.${c}`, text)),
+    index.columns.map((c) => containsText(`${table}.${c}`, text)),
     sql` or `,
   )})`
-  if (isPostgres(db) || [...text].length < TRIGRAM_MIN) return (db.selectFrom(table as never) as unknown as SelectQueryBuilder<Database, T, object>).where(literal)
+  const inScope = sql<boolean>`${ref(index.scope)} = ${scopeId}`
+  type Rows = SelectQueryBuilder<Database, T, object>
+  if ([...text].length < TRIGRAM_MIN) {
+    // The piece is cut by the database from its own lowered text, as the index's pieces were.
+    // Lowering may lengthen text (ICU), so only its first two characters name the piece.
+    const grams = sql.table(gramsOf(table)).as('text_grams')
+    return (db.selectFrom(grams).crossJoin(table as never) as unknown as Rows)
+      .where(sql<boolean>`${sql.ref('text_grams.gram')} = substr(lower(${text}), 1, 2)`)
+      .where(sql<boolean>`${sql.ref('text_grams.scope_id')} = ${scopeId}`)
+      .where(sql<boolean>`${ref('id')} = ${sql.ref('text_grams.row_id')}`)
+      .where(inScope)
+      .where(literal)
+      .orderBy(sql.ref('text_grams.list_order'))
+      .orderBy(sql.ref('text_grams.row_id'))
+  }
+  if (isPostgres(db)) return (db.selectFrom(table as never) as unknown as Rows).where(inScope).where(literal).orderBy(ref(index.order)).orderBy(ref('id'))
   // a phrase of the whole text: trigram phrases match substrings; quotes are doubled inside
   const phrase = `"${text.replace(/"/g, '""')}"`
   const fts = sql.table(indexOf(table))
   const hits = sql<{ id: number }>`(select rowid as id from ${fts} where ${fts} match ${phrase})`.as('text_hits')
   // CROSS JOIN keeps SQLite's order: the index's candidates first, then their rows. Left to
   // itself it may walk every row of the merchant in list order and test each one instead.
-  return (db.selectFrom(hits).crossJoin(table as never) as unknown as SelectQueryBuilder<Database, T, object>)
-    .where(sql<boolean>`${sql.ref(`${table}.id`)} = ${sql.ref('text_hits.id')}`)
+  return (db.selectFrom(hits).crossJoin(table as never) as unknown as Rows)
+    .where(sql<boolean>`${ref('id')} = ${sql.ref('text_hits.id')}`)
+    .where(inScope)
     .where(literal)
+    .orderBy(ref(index.order))
+    .orderBy(ref('id'))
 }

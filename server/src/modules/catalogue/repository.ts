@@ -1,6 +1,6 @@
 import { containsText, sql, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
-import { rowsContaining } from '../../db/text-search.js'
+import { rowsContaining, type TextIndex } from '../../db/text-search.js'
 import './tables.js'
 
 export interface Page {
@@ -65,14 +65,12 @@ const ipPage = prepared<{ merchantId: number; limit: number; offset: number }, I
     .offset(slot('offset')),
 )
 
+/** A keyword finds an IP by its name or keywords, among the merchant's IPs in list order. */
+const ipText: TextIndex<'ips'> = { table: 'ips', columns: ['name', 'keywords'], scope: 'merchant_id', order: 'sort' }
+
 export async function listIps(db: Db, merchantId: number, name: string, page: Page): Promise<IpRow[]> {
   if (!name) return toIpRows(await ipPage(db, { merchantId, ...page }))
-  const rows = await rowsContaining(db, 'ips', ['name', 'keywords'], name)
-    .select(ipRowColumns)
-    .where('ips.merchant_id', '=', merchantId)
-    .orderBy('ips.sort')
-    .orderBy('ips.id')
-    .limit(page.limit)
+  const rows = await rowsContaining(db, ipText, name, merchantId).select(ipRowColumns).limit(page.limit)
     .offset(page.offset)
     .execute()
   return toIpRows(rows)
