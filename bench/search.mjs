@@ -1,4 +1,5 @@
-// Keyword search beside page 1 of the IP list at 100,000 IPs.
+// Keyword searches beside page 1 of the IP list at 100,000 IPs, on SQLite and (with
+// BENCH_DATABASE_URL or TEST_DATABASE_URL) on PostgreSQL.
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 

@@ -1,65 +1,102 @@
-// A keyword search and page 1 of the IP list at 100,000 IPs of one merchant, through the
-// platform's own request handling (no network), median of many runs.
+// Keyword searches and page 1 of the IP list at 100,000 IPs of one merchant, through the
+// platform's own request handling (no network), median of many runs; on SQLite and, when a
+// PostgreSQL server is named (BENCH_DATABASE_URL or TEST_DATABASE_URL, an admin URL), on a
+// throwaway database there.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { buildApp } from '../../server/src/app.js'
 import { loadConfig } from '../../server/src/config.js'
 
 const COUNT = Number(process.env.IPS || 100_000)
 const RUNS = Number(process.env.SEARCH_RUNS || 200)
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-search-'))
-const config = { ...loadConfig(process.env), dataDir }
-const { app, db } = await buildApp(config)
+const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
 
-try {
-  const m = await db.selectFrom('merchants').select('id').where('alias', '=', 'demo').executeTakeFirstOrThrow()
-  const words = ['小鹿', '森林', '猫', '萌宠', '熊猫', '竹子', '航天', '国风', '锦鲤', '仙鹤']
-  const nameOf = (n: number) => `${words[n % 10]}${words[(n * 7) % 10]}${n}号`
-  const started = Date.now()
-  await db.transaction().execute(async (tx) => {
-    for (let i = 0; i < COUNT; i += 1000) {
-      const rows = Array.from({ length: Math.min(1000, COUNT - i) }, (_, k) => {
-        const n = i + k
-        return { merchant_id: m.id, alias: `bench-${n}`, name: nameOf(n), keywords: `${words[(n * 3) % 10]},系列${n % 997}`, sort: 100 + (n % 50), picture: '', type_name: '', intro: '', content: '', cooperate_require: '', derivative_sale_num: 0, derivative_sale_price: 0, fans_num: 0, created_at: 0, updated_at: 0 }
-      })
-      await tx.insertInto('ips').values(rows).execute()
-    }
-  })
-  console.log(`${COUNT} IPs added in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+const words = ['小鹿', '森林', '猫', '萌宠', '熊猫', '竹子', '航天', '国风', '锦鲤', '仙鹤']
+const nameOf = (n: number) => `${words[n % 10]}${words[(n * 7) % 10]}${n}号`
 
-  const ask = (name: string) =>
-    app.inject({
-      method: 'POST',
-      url: '/api/copyright/v1/ip/list',
-      headers: { 'content-type': 'application/json', application: config.applicationKey },
-      payload: JSON.stringify({ merchant_alias: 'demo', name, page: 1, page_size: 10 }),
+// [what, keyword, page]
+const cases: [string, string, number][] = [
+  ['page 1 of the list', '', 1],
+  ['3+ characters, one IP', nameOf(Math.floor(COUNT / 2) + 1), 1],
+  ['3+ characters, a series (~100 IPs)', '系列996', 1],
+  ['3+ characters, nothing matches', '不存在的名字', 1],
+  ['3+ characters, in every IP', ',系列', 1],
+  ['2 characters, many match', '熊猫', 1],
+  ['2 characters, in every IP', '系列', 1],
+  ['2 characters, page 50', '系列', 50],
+  ['2 characters, mixed case, none', 'Ab', 1],
+  ['2 characters, nothing matches', '不存', 1],
+  ['1 character, in every IP', '号', 1],
+  ['1 character, many match', '猫', 1],
+  ['1 digit, most IPs', '7', 1],
+  ['1 character, nothing matches', '无', 1],
+  ['1 emoji, nothing matches', '🐼', 1],
+]
+
+async function measure(label: string, databaseUrl: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-search-'))
+  const config = { ...loadConfig(process.env), dataDir, databaseUrl }
+  const { app, db } = await buildApp(config)
+  try {
+    const m = await db.selectFrom('merchants').select('id').where('alias', '=', 'demo').executeTakeFirstOrThrow()
+    const started = Date.now()
+    await db.transaction().execute(async (tx) => {
+      for (let i = 0; i < COUNT; i += 1000) {
+        const rows = Array.from({ length: Math.min(1000, COUNT - i) }, (_, k) => {
+          const n = i + k
+          return { merchant_id: m.id, alias: `bench-${n}`, name: nameOf(n), keywords: `${words[(n * 3) % 10]},系列${n % 997}`, sort: 100 + (n % 50), picture: '', type_name: '', intro: '', content: '', cooperate_require: '', derivative_sale_num: 0, derivative_sale_price: 0, fans_num: 0, created_at: 0, updated_at: 0 }
+        })
+        await tx.insertInto('ips').values(rows).execute()
+      }
     })
-  async function time(name: string) {
-    const first = (await ask(name)).json() as { code: number; data: { list: unknown[] } }
-    if (first.code !== 200) throw new Error(`search ${name} failed: ${JSON.stringify(first)}`)
-    const ms: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const t0 = performance.now()
-      await ask(name)
-      ms.push(performance.now() - t0)
+    console.log(`\n${label}: ${COUNT} IPs added in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+
+    const ask = (name: string, page: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/copyright/v1/ip/list',
+        headers: { 'content-type': 'application/json', application: config.applicationKey },
+        payload: JSON.stringify({ merchant_alias: 'demo', name, page, page_size: 10 }),
+      })
+    async function time(name: string, page: number) {
+      const first = (await ask(name, page)).json() as { code: number; data: { list: unknown[] } }
+      if (first.code !== 200) throw new Error(`search ${name} failed: ${JSON.stringify(first)}`)
+      const ms: number[] = []
+      for (let i = 0; i < RUNS; i++) {
+        const t0 = performance.now()
+        await ask(name, page)
+        ms.push(performance.now() - t0)
+      }
+      ms.sort((a, b) => a - b)
+      return { median: ms[Math.floor(ms.length / 2)], p95: ms[Math.floor(ms.length * 0.95)], rows: first.data.list.length }
     }
-    ms.sort((a, b) => a - b)
-    return { median: ms[Math.floor(ms.length / 2)], p95: ms[Math.floor(ms.length * 0.95)], rows: first.data.list.length }
+    console.log(`ip/list at ${COUNT} IPs, ${RUNS} runs each, 10 a page (target: a search within 5 ms):`)
+    for (const [what, name, page] of cases) {
+      const r = await time(name, page)
+      console.log(`  ${what.padEnd(36)} median ${r.median.toFixed(2).padStart(6)} ms  p95 ${r.p95.toFixed(2).padStart(6)} ms  (${r.rows} rows)`)
+    }
+  } finally {
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
   }
-  const cases: [string, string][] = [
-    ['page 1 of the list', ''],
-    ['keyword, 3+ characters (one IP)', nameOf(Math.floor(COUNT / 2) + 1)],
-    ['keyword, 3+ characters (a series)', '系列996'],
-    ['keyword, nothing matches', '不存在的名字'],
-    ['keyword, 2 characters (many match)', '熊猫'],
-  ]
-  console.log(`ip/list at ${COUNT} IPs, ${RUNS} runs each (target: a search within 5 ms):`)
-  for (const [what, name] of cases) {
-    const r = await time(name)
-    console.log(`  ${what.padEnd(36)} median ${r.median.toFixed(2).padStart(6)} ms  p95 ${r.p95.toFixed(2).padStart(6)} ms  (${r.rows} rows)`)
+}
+
+await measure('SQLite', '')
+if (adminUrl) {
+  const name = `tesmira_bench_search_${process.pid}`
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  try {
+    await measure('PostgreSQL', url.toString())
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`)
+    await admin.end()
   }
-} finally {
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+} else {
+  console.log('\n(PostgreSQL not measured: set BENCH_DATABASE_URL to an admin URL of a PostgreSQL server)')
 }

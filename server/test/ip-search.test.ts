@@ -1,5 +1,10 @@
+import path from 'node:path'
+import type { Kysely } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { build } from './helpers.js'
+import { loadConfig } from '../src/config.js'
+import { containsText, databaseOptions, migrate, openDatabase, type Db } from '../src/db/index.js'
+import { rowsContaining } from '../src/db/text-search.js'
+import { build, freshDatabase } from './helpers.js'
 
 // A merchant of its own, so the reference below knows every IP the search may answer.
 const t = await build()
@@ -96,5 +101,152 @@ describe('keyword search on IPs', () => {
     const res = await t.post<{ list: { alias: string }[] }>('/copyright/v1/ip/list', { name: 'Dragon', page: 1, page_size: 50 })
     expect(res.code).toBe(200)
     expect(res.data.list.map((r) => r.alias).filter((a) => a.startsWith('search-'))).toEqual([])
+  })
+})
+
+// Short keywords have an index of their own; its answers must be those of a plain scan.
+describe('keyword search by one or two characters', () => {
+  const SHOP = 'short-search'
+  const animals = ['猫', '熊猫', 'Fox', 'fOX', '鹿', '🐼', '龙']
+  // Most IPs have 号 in the name; a few carry LIKE's wildcards, quotes, spaces, emoji.
+  const shortFixtures: Fixture[] = [
+    ...Array.from({ length: 20 }, (_, i) => ({ name: `${animals[i % animals.length]}${i}号`, keywords: i % 3 === 0 ? 'Ab,系列' : '系列', sort: (i * 7) % 5 })),
+    { name: '100% 纯棉', keywords: 'a_b', sort: 1 },
+    { name: 'Say "hi"', keywords: '50\\50', sort: 2 },
+    { name: '熊 猫', keywords: '🐼·国宝', sort: 0 },
+    { name: 'ABC', keywords: '', sort: 3 },
+  ]
+  let shopId = 0
+  let shortIds: number[] = []
+
+  beforeAll(async () => {
+    const m = await t.db
+      .insertInto('merchants')
+      .values({ alias: SHOP, name: '短词测试', short_name: '短词', logo: '', description: '', service_url: '', service_time: '', service_wechat_number: '', service_tel: '', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    shopId = m.id
+    const rows = await t.db
+      .insertInto('ips')
+      .values(shortFixtures.map((f, i) => ({ merchant_id: m.id, alias: `short-${i}`, name: f.name, keywords: f.keywords, sort: f.sort, ...blank })))
+      .returning('id')
+      .execute()
+    shortIds = rows.map((r) => r.id)
+  })
+
+  /** The answer before any index: every IP of the shop, tested one by one, in list order. */
+  async function scanned(text: string): Promise<string[]> {
+    const rows = await t.db
+      .selectFrom('ips')
+      .select('alias')
+      .where('merchant_id', '=', shopId)
+      .where((eb) => eb.or([containsText('ips.name', text), containsText('ips.keywords', text)]))
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    return rows.map((r) => r.alias)
+  }
+
+  async function pages(name: string, pageSize: number): Promise<string[]> {
+    const out: string[] = []
+    for (let page = 1; page < 40; page++) {
+      const res = await t.post<{ list: { alias: string }[] }>('/copyright/v1/ip/list', { merchant_alias: SHOP, name, page, page_size: pageSize })
+      expect(res.code).toBe(200)
+      out.push(...res.data.list.map((r) => r.alias))
+      if (res.data.list.length < pageSize) break
+    }
+    return out
+  }
+
+  it.each([
+    ['a character in most IPs', '号', 20],
+    ['a character in every IP’s keywords but four', '系', 20],
+    ['one CJK character', '猫', 7],
+    ['two CJK characters', '熊猫', 3],
+    ['one Latin letter', 'f', 6],
+    ['two Latin letters in mixed case', 'aB', 8],
+    ['upper case against lower', 'OX', 6],
+    ['a digit', '1', 12],
+    ['a percent sign, literally', '%', 1],
+    ['an underscore, literally', '_', 1],
+    ['a wildcard pair, literally', '%_', 0],
+    ['a backslash', '\\', 1],
+    ['a double quote', '"', 1],
+    ['a space between two characters', '熊 猫', 1],
+    ['an emoji (two UTF-16 units)', '🐼', 4],
+    ['an emoji and a character', '🐼·', 1],
+    ['punctuation', '·', 1],
+    ['three characters', '1号', 2],
+    ['nothing known, one character', '无', 0],
+    ['nothing known, two characters', '无匹', 0],
+  ])('finds IPs by %s (%j) as a scan does, on every page', async (_what, name, count) => {
+    const want = await scanned(name)
+    expect(want).toHaveLength(count)
+    for (const size of [1, 3, 50]) expect(await pages(name, size)).toEqual(want)
+  })
+
+  it('keeps step with renamed, reordered and removed IPs', async () => {
+    const [a, b, c] = shortIds
+    await t.db.updateTable('ips').set({ name: '灯笼', keywords: 'Lamp' }).where('id', '=', a).execute()
+    await t.db.updateTable('ips').set({ sort: -1 }).where('id', '=', b).execute()
+    await t.db.deleteFrom('ips').where('id', '=', c).execute()
+    for (const name of ['灯', '灯笼', 'la', '号', '猫', '熊猫', '系', 'Fox', 'oX']) {
+      const want = await scanned(name)
+      expect(await pages(name, 3), name).toEqual(want)
+    }
+    expect(await pages('灯', 3)).toEqual(['short-0'])
+    expect((await pages('号', 50))[0]).toBe('short-1')
+    expect(await pages('号', 50)).not.toContain('short-0')
+    expect(await pages('号', 50)).not.toContain('short-2')
+  })
+})
+
+describe('the index of short pieces', () => {
+  it('holds IPs made before it existed and follows each later write', async () => {
+    const database = await freshDatabase()
+    const db: Db = openDatabase(databaseOptions({ ...loadConfig({}), dataDir: path.join(t.dataDir, 'early'), databaseUrl: database.databaseUrl }))
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const raw = db as unknown as Kysely<any>
+    const pieces = async (id: number) => {
+      const rows = await raw.selectFrom('ips_grams').select(['gram', 'scope_id', 'list_order']).where('row_id', '=', id).orderBy('gram').execute()
+      return rows.map((r) => `${r.gram}|${r.scope_id}|${r.list_order}`)
+    }
+    const expected = (texts: string[], scope: number, order: number) => {
+      const out = new Set<string>()
+      for (const text of texts) {
+        const chars = [...text.toLowerCase()]
+        chars.forEach((ch, i) => {
+          out.add(ch)
+          if (i + 1 < chars.length) out.add(ch + chars[i + 1])
+        })
+      }
+      return [...out].sort().map((g) => `${g}|${scope}|${order}`)
+    }
+    try {
+      await migrate(db, '015_ip_text_search')
+      const { id: m } = await raw.insertInto('merchants').values({ alias: 'm', name: 'M', short_name: 'M', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+      const { id: early } = await raw.insertInto('ips').values({ merchant_id: m, alias: 'early', name: 'Aa猫', keywords: '猫,x', sort: 2, created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow()
+      await migrate(db)
+      expect(await pieces(early)).toEqual(expected(['Aa猫', '猫,x'], m, 2))
+
+      const { id: late } = await raw.insertInto('ips').values({ merchant_id: m, alias: 'late', name: '🐼 Zz', keywords: '', sort: 1, created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow()
+      expect(await pieces(late)).toEqual(expected(['🐼 Zz', ''], m, 1))
+      await raw.updateTable('ips').set({ keywords: 'Qq' }).where('id', '=', late).execute()
+      expect(await pieces(late)).toEqual(expected(['🐼 Zz', 'Qq'], m, 1))
+      await raw.updateTable('ips').set({ sort: 7 }).where('id', '=', late).execute()
+      expect(await pieces(late)).toEqual(expected(['🐼 Zz', 'Qq'], m, 7))
+      // a write that leaves the searched columns alone leaves the pieces alone
+      await raw.updateTable('ips').set({ fans_num: 3 }).where('id', '=', late).execute()
+      expect(await pieces(late)).toEqual(expected(['🐼 Zz', 'Qq'], m, 7))
+      // a space is a piece like any other (the endpoint trims a keyword, the index does not)
+      const found = await rowsContaining(db, { table: 'ips', columns: ['name', 'keywords'], scope: 'merchant_id', order: 'sort' }, ' ', m).select('ips.alias').execute()
+      expect(found).toEqual([{ alias: 'late' }])
+      await raw.deleteFrom('ips').where('id', '=', early).execute()
+      expect(await pieces(early)).toEqual([])
+      expect(await pieces(late)).toHaveLength(expected(['🐼 Zz', 'Qq'], m, 7).length)
+    } finally {
+      await db.destroy()
+      await database.drop()
+    }
   })
 })

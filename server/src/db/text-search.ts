@@ -165,15 +165,27 @@ export function rowsContaining<T extends keyof Database & string>(db: Db, index:
   if ([...text].length < TRIGRAM_MIN) {
     // The piece is cut by the database from its own lowered text, as the index's pieces were.
     // Lowering may lengthen text (ICU), so only its first two characters name the piece.
-    const grams = sql.table(gramsOf(table)).as('text_grams')
-    return (db.selectFrom(grams).crossJoin(table as never) as unknown as Rows)
-      .where(sql<boolean>`${sql.ref('text_grams.gram')} = substr(lower(${text}), 1, 2)`)
-      .where(sql<boolean>`${sql.ref('text_grams.scope_id')} = ${scopeId}`)
-      .where(sql<boolean>`${ref('id')} = ${sql.ref('text_grams.row_id')}`)
-      .where(inScope)
-      .where(literal)
-      .orderBy(sql.ref('text_grams.list_order'))
-      .orderBy(sql.ref('text_grams.row_id'))
+    const piece = sql`substr(lower(${text}), 1, 2)`
+    const g = sql.table(gramsOf(table))
+    const byOrder = (q: Rows) => q.orderBy(sql.ref('text_grams.list_order')).orderBy(sql.ref('text_grams.row_id'))
+    if (isPostgres(db)) {
+      // The rows are looked up one matching piece at a time, in the piece index's order: on
+      // its own the planner, misled by the few rows it expects a LIKE to keep, may read
+      // every IP of the merchant and then sort. LATERAL fixes the join order, OFFSET 0
+      // keeps the subquery from being merged back.
+      const hits = sql`(select row_id, list_order from ${g} where gram = ${piece} and scope_id = ${scopeId})`.as('text_grams')
+      const rows = sql`(select * from ${sql.table(table)} where ${ref('id')} = ${sql.ref('text_grams.row_id')} and ${inScope} and ${literal} offset 0)`.as(table)
+      return byOrder(db.selectFrom(hits).crossJoinLateral(rows) as unknown as Rows)
+    }
+    // CROSS JOIN keeps the pieces first, walked in list order, and each one's row after
+    return byOrder(
+      (db.selectFrom(g.as('text_grams')).crossJoin(table as never) as unknown as Rows)
+        .where(sql<boolean>`${sql.ref('text_grams.gram')} = ${piece}`)
+        .where(sql<boolean>`${sql.ref('text_grams.scope_id')} = ${scopeId}`)
+        .where(sql<boolean>`${ref('id')} = ${sql.ref('text_grams.row_id')}`)
+        .where(inScope)
+        .where(literal),
+    )
   }
   if (isPostgres(db)) return (db.selectFrom(table as never) as unknown as Rows).where(inScope).where(literal).orderBy(ref(index.order)).orderBy(ref('id'))
   // a phrase of the whole text: trigram phrases match substrings; quotes are doubled inside
