@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { containsText, databaseOptions, migrate, openDatabase, type Db } from '../src/db/index.js'
-import { rowsContaining } from '../src/db/text-search.js'
+import { pageContaining } from '../src/db/text-search.js'
 import { build, freshDatabase } from './helpers.js'
 
 // A merchant of its own, so the reference below knows every IP the search may answer.
@@ -177,6 +177,7 @@ describe('keyword search by one or two characters', () => {
     ['an emoji and a character', '🐼·', 1],
     ['punctuation', '·', 1],
     ['three characters', '1号', 2],
+    ['three characters in many IPs', 'b,系', 7],
     ['nothing known, one character', '无', 0],
     ['nothing known, two characters', '无匹', 0],
   ])('finds IPs by %s (%j) as a scan does, on every page', async (_what, name, count) => {
@@ -198,6 +199,51 @@ describe('keyword search by one or two characters', () => {
     expect((await pages('号', 50))[0]).toBe('short-1')
     expect(await pages('号', 50)).not.toContain('short-0')
     expect(await pages('号', 50)).not.toContain('short-2')
+  })
+})
+
+// A longer keyword first walks the IPs holding its first two characters, a stretch of
+// them; matches only past that stretch must come from the trigram index all the same.
+describe('keyword search by a longer text found only far down the list', () => {
+  const SHOP = 'sparse-search'
+  let shopId = 0
+  beforeAll(async () => {
+    const m = await t.db
+      .insertInto('merchants')
+      .values({ alias: SHOP, name: '稀疏测试', short_name: '稀疏', logo: '', description: '', service_url: '', service_time: '', service_wechat_number: '', service_tel: '', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    shopId = m.id
+    const names = Array.from({ length: 130 }, (_, i) => (i >= 125 ? `星海Z${i}` : `星海${i}`))
+    await t.db
+      .insertInto('ips')
+      .values(names.map((name, i) => ({ merchant_id: m.id, alias: `sparse-${i}`, name, keywords: '', sort: i, ...blank })))
+      .execute()
+  })
+
+  it.each([
+    ['星海z', 5],
+    ['海Z12', 5],
+    ['星海1', 36],
+  ])('finds %j on every page as a scan does', async (name, count) => {
+    const scan = await t.db
+      .selectFrom('ips')
+      .select('alias')
+      .where('merchant_id', '=', shopId)
+      .where((eb) => eb.or([containsText('ips.name', name), containsText('ips.keywords', name)]))
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    expect(scan).toHaveLength(count)
+    for (const size of [1, 2, 10]) {
+      const out: string[] = []
+      for (let page = 1; page < 60; page++) {
+        const res = await t.post<{ list: { alias: string }[] }>('/copyright/v1/ip/list', { merchant_alias: SHOP, name, page, page_size: size })
+        out.push(...res.data.list.map((r) => r.alias))
+        if (res.data.list.length < size) break
+      }
+      expect(out, `${size} a page`).toEqual(scan.map((r) => r.alias))
+    }
   })
 })
 
@@ -239,7 +285,8 @@ describe('the index of short pieces', () => {
       await raw.updateTable('ips').set({ fans_num: 3 }).where('id', '=', late).execute()
       expect(await pieces(late)).toEqual(expected(['🐼 Zz', 'Qq'], m, 7))
       // a space is a piece like any other (the endpoint trims a keyword, the index does not)
-      const found = await rowsContaining(db, { table: 'ips', columns: ['name', 'keywords'], scope: 'merchant_id', order: 'sort' }, ' ', m).select('ips.alias').execute()
+      const ipText = { table: 'ips', columns: ['name', 'keywords'], scope: 'merchant_id', order: 'sort' } as const
+      const found = await pageContaining(db, ipText, ' ', m, { offset: 0, limit: 10 }, (rows) => rows.select('ips.alias'))
       expect(found).toEqual([{ alias: 'late' }])
       await raw.deleteFrom('ips').where('id', '=', early).execute()
       expect(await pieces(early)).toEqual([])

@@ -146,58 +146,86 @@ export async function dropGramIndex(db: AnyDb, index: TextIndex): Promise<void> 
   await db.schema.dropTable(grams).ifExists().execute()
 }
 
+type Rows<T extends keyof Database & string> = SelectQueryBuilder<Database, T, object>
+
+// A longer text first walks this many rows holding its first two characters per row of
+// the page it asks for; a text found rarer than that among them goes to the trigram index,
+// which then has few candidates to sort.
+const WALK_PER_ROW = 50
+
 /**
- * The rows of `index.table` in scope `scopeId` where any of its columns contains `text`,
- * in list order (its order column, then id); the caller picks the columns and the page.
- * Text of one or two characters walks the piece index in list order, so a page costs the
- * same however many rows match; longer text takes the trigram index's candidates.
+ * One page of the rows of `index.table` in scope `scopeId` where any of its columns
+ * contains `text` (letters compared without case, `%` and `_` literal), in list order (its
+ * order column, then id); `select` picks the columns. Text of one or two characters walks
+ * the piece index in list order and stops after the page, however many rows match; longer
+ * text walks a bounded stretch of its first piece's rows and, when they hold too few
+ * matches for the page, takes the trigram index's candidates instead.
  */
-export function rowsContaining<T extends keyof Database & string>(db: Db, index: TextIndex<T>, text: string, scopeId: number): SelectQueryBuilder<Database, T, object> {
-  const { table } = index
-  const ref = (c: string) => sql.ref(`${table}.${c}`)
-  // the literal match decides on both databases; pg_trgm's indexes are on the lower() it compares
-  const literal = sql<boolean>`(${sql.join(
-    index.columns.map((c) => containsText(`${table}.${c}`, text)),
+export async function pageContaining<T extends keyof Database & string, R>(
+  db: Db,
+  index: TextIndex<T>,
+  text: string,
+  scopeId: number,
+  page: { offset: number; limit: number },
+  select: (rows: Rows<T>) => SelectQueryBuilder<Database, T, R>,
+): Promise<R[]> {
+  const paged = async (rows: Rows<T>) => (await select(rows).limit(page.limit).offset(page.offset).execute()) as R[]
+  if ([...text].length < TRIGRAM_MIN) return paged(pieceWalk(db, index, text, scopeId))
+  const walked = await paged(pieceWalk(db, index, text, scopeId, WALK_PER_ROW * (page.offset + page.limit)))
+  // a full page from the walk is the page: every match holds the piece, and the walk is in list order
+  if (walked.length === page.limit) return walked
+  return paged(trigramRows(db, index, text, scopeId))
+}
+
+// the literal match decides on both databases; pg_trgm's indexes are on the lower() it compares
+function literalMatch(index: TextIndex, text: string) {
+  return sql<boolean>`(${sql.join(
+    index.columns.map((c) => containsText(`${index.table}.${c}`, text)),
     sql` or `,
   )})`
-  const inScope = sql<boolean>`${ref(index.scope)} = ${scopeId}`
-  type Rows = SelectQueryBuilder<Database, T, object>
-  if ([...text].length < TRIGRAM_MIN) {
-    // The piece is cut by the database from its own lowered text, as the index's pieces were.
-    // Lowering may lengthen text (ICU), so only its first two characters name the piece.
-    const piece = sql`substr(lower(${text}), 1, 2)`
-    const g = sql.table(gramsOf(table))
-    const byOrder = (q: Rows) => q.orderBy(sql.ref('text_grams.list_order')).orderBy(sql.ref('text_grams.row_id'))
-    if (isPostgres(db)) {
-      // The rows are looked up one matching piece at a time, in the piece index's order: on
-      // its own the planner, misled by the few rows it expects a LIKE to keep, may read
-      // every IP of the merchant and then sort. LATERAL fixes the join order, OFFSET 0
-      // keeps the subquery from being merged back.
-      const hits = sql`(select row_id, list_order from ${g} where gram = ${piece} and scope_id = ${scopeId})`.as('text_grams')
-      const rows = sql`(select * from ${sql.table(table)} where ${ref('id')} = ${sql.ref('text_grams.row_id')} and ${inScope} and ${literal} offset 0)`.as(table)
-      return byOrder(db.selectFrom(hits).crossJoinLateral(rows) as unknown as Rows)
-    }
-    // CROSS JOIN keeps the pieces first, walked in list order, and each one's row after
-    return byOrder(
-      (db.selectFrom(g.as('text_grams')).crossJoin(table as never) as unknown as Rows)
-        .where(sql<boolean>`${sql.ref('text_grams.gram')} = ${piece}`)
-        .where(sql<boolean>`${sql.ref('text_grams.scope_id')} = ${scopeId}`)
-        .where(sql<boolean>`${ref('id')} = ${sql.ref('text_grams.row_id')}`)
-        .where(inScope)
-        .where(literal),
-    )
+}
+
+// The rows holding the piece of `text`'s first one or two characters, in list order (the
+// first `budget` such rows only, when given), that match it literally.
+function pieceWalk<T extends keyof Database & string>(db: Db, index: TextIndex<T>, text: string, scopeId: number, budget?: number): Rows<T> {
+  const { table } = index
+  const ref = (c: string) => sql.ref(`${table}.${c}`)
+  // The piece is cut by the database from its own lowered text, as the index's pieces were.
+  // Lowering may lengthen text (ICU), so only its first two characters name the piece.
+  const piece = sql`substr(lower(${text}), 1, 2)`
+  const stretch = budget === undefined ? sql`` : sql` order by list_order, row_id limit ${budget}`
+  const hits = sql`(select row_id, list_order from ${sql.table(gramsOf(table))} where gram = ${piece} and scope_id = ${scopeId}${stretch})`.as('text_grams')
+  const matching = sql<boolean>`${ref(index.scope)} = ${scopeId} and ${literalMatch(index, text)}`
+  const byOrder = (q: Rows<T>) => q.orderBy(sql.ref('text_grams.list_order')).orderBy(sql.ref('text_grams.row_id'))
+  if (isPostgres(db)) {
+    // The rows are looked up one matching piece at a time, in the piece index's order: on
+    // its own the planner, misled by the few rows it expects a LIKE to keep, may read
+    // every IP of the merchant and then sort. LATERAL fixes the join order, OFFSET 0
+    // keeps the subquery from being merged back.
+    const rows = sql`(select * from ${sql.table(table)} where ${ref('id')} = ${sql.ref('text_grams.row_id')} and ${matching} offset 0)`.as(table)
+    return byOrder(db.selectFrom(hits).crossJoinLateral(rows) as unknown as Rows<T>)
   }
-  if (isPostgres(db)) return (db.selectFrom(table as never) as unknown as Rows).where(inScope).where(literal).orderBy(ref(index.order)).orderBy(ref('id'))
+  // CROSS JOIN keeps the pieces first, walked in list order, and each one's row after
+  return byOrder((db.selectFrom(hits).crossJoin(table as never) as unknown as Rows<T>).where(sql<boolean>`${ref('id')} = ${sql.ref('text_grams.row_id')}`).where(matching))
+}
+
+// Every row matching `text` of three or more characters, by the trigram index's candidates, in list order.
+function trigramRows<T extends keyof Database & string>(db: Db, index: TextIndex<T>, text: string, scopeId: number): Rows<T> {
+  const { table } = index
+  const ref = (c: string) => sql.ref(`${table}.${c}`)
+  const matching = sql<boolean>`${ref(index.scope)} = ${scopeId} and ${literalMatch(index, text)}`
+  const byOrder = (q: Rows<T>) => q.orderBy(ref(index.order)).orderBy(ref('id'))
+  if (isPostgres(db)) {
+    // OFFSET 0 has the matches found on their own, by pg_trgm, before the order and page;
+    // left to choose, the planner may walk the list in order testing every row instead.
+    const rows = sql`(select * from ${sql.table(table)} where ${matching} offset 0)`.as(table)
+    return byOrder(db.selectFrom(rows) as unknown as Rows<T>)
+  }
   // a phrase of the whole text: trigram phrases match substrings; quotes are doubled inside
   const phrase = `"${text.replace(/"/g, '""')}"`
   const fts = sql.table(indexOf(table))
   const hits = sql<{ id: number }>`(select rowid as id from ${fts} where ${fts} match ${phrase})`.as('text_hits')
   // CROSS JOIN keeps SQLite's order: the index's candidates first, then their rows. Left to
   // itself it may walk every row of the merchant in list order and test each one instead.
-  return (db.selectFrom(hits).crossJoin(table as never) as unknown as Rows)
-    .where(sql<boolean>`${ref('id')} = ${sql.ref('text_hits.id')}`)
-    .where(inScope)
-    .where(literal)
-    .orderBy(ref(index.order))
-    .orderBy(ref('id'))
+  return byOrder((db.selectFrom(hits).crossJoin(table as never) as unknown as Rows<T>).where(sql<boolean>`${ref('id')} = ${sql.ref('text_hits.id')}`).where(matching))
 }

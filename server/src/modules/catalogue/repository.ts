@@ -1,6 +1,6 @@
 import { containsText, sql, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
-import { rowsContaining, type TextIndex } from '../../db/text-search.js'
+import { pageContaining, type TextIndex } from '../../db/text-search.js'
 import './tables.js'
 
 export interface Page {
@@ -70,10 +70,7 @@ const ipText: TextIndex<'ips'> = { table: 'ips', columns: ['name', 'keywords'], 
 
 export async function listIps(db: Db, merchantId: number, name: string, page: Page): Promise<IpRow[]> {
   if (!name) return toIpRows(await ipPage(db, { merchantId, ...page }))
-  const rows = await rowsContaining(db, ipText, name, merchantId).select(ipRowColumns).limit(page.limit)
-    .offset(page.offset)
-    .execute()
-  return toIpRows(rows)
+  return toIpRows(await pageContaining(db, ipText, name, merchantId, page, (rows) => rows.select(ipRowColumns)))
 }
 
 export async function ipSums(db: Db, merchantId: number) {
