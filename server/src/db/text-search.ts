@@ -1,7 +1,8 @@
-// Substring search over a few short text columns of a table, by an index on both databases:
-// from three characters on SQLite's FTS5 with the trigram tokenizer or PostgreSQL's pg_trgm,
-// below that a table of every one- and two-character piece. The index only narrows the rows;
-// every answer is checked again with the literal match, so both give the rows a scan would.
+// Substring search over a few short text columns of a table, by indexes on both databases:
+// a table of every one- and two-character piece, walked in list order, and from three
+// characters on SQLite's FTS5 with the trigram tokenizer or PostgreSQL's pg_trgm. The
+// indexes only narrow the rows; every answer is checked again with the literal match, so
+// both give the rows a scan would.
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from './index.js'
 import { containsText, dialectOf } from './portable.js'
@@ -52,6 +53,24 @@ export async function dropTextIndex(db: AnyDb, table: string, columns: string[])
   }
   for (const what of ['insert', 'delete', 'update']) await sql`drop trigger if exists ${sql.id(`${table}_text_${what}`)}`.execute(db)
   await sql`drop table if exists ${sql.table(indexOf(table))}`.execute(db)
+}
+
+/**
+ * Has PostgreSQL write trigram entries straight into their indexes. By default new entries
+ * wait in a pending list that every search reads through until a vacuum files them, which
+ * after a batch of new rows made a search read thousands of them. SQLite's FTS5 files them at once.
+ */
+export async function fileTextIndexAtOnce(db: AnyDb, table: string, columns: string[], atOnce = true): Promise<void> {
+  if (!isPostgres(db)) return
+  for (const c of columns) {
+    const name = `${table}_${c}_trgm`
+    if (!atOnce) {
+      await sql`alter index ${sql.id(name)} reset (fastupdate)`.execute(db)
+      continue
+    }
+    await sql`alter index ${sql.id(name)} set (fastupdate = off)`.execute(db)
+    await sql`select gin_clean_pending_list(${sql.lit(name)}::regclass)`.execute(db)
+  }
 }
 
 /** The short-text part of a search: a table's text columns, searched within one scope in list order. */
@@ -151,7 +170,7 @@ type Rows<T extends keyof Database & string> = SelectQueryBuilder<Database, T, o
 // A longer text first walks this many rows holding its first two characters per row of
 // the page it asks for; a text found rarer than that among them goes to the trigram index,
 // which then has few candidates to sort.
-const WALK_PER_ROW = 50
+const WALK_PER_ROW = 20
 
 /**
  * One page of the rows of `index.table` in scope `scopeId` where any of its columns
