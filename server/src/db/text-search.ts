@@ -73,7 +73,7 @@ export async function fileTextIndexAtOnce(db: AnyDb, table: string, columns: str
   }
 }
 
-/** The short-text part of a search: a table's text columns, searched within one scope in list order. */
+/** What a substring search reads: a table's short text columns, within one scope, in list order. */
 export interface TextIndex<T extends string = string> {
   table: T
   /** The short text columns searched. */
