@@ -9,6 +9,7 @@ import {
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
   sql,
   type ColumnDefinitionNode,
   type DialectAdapter,
@@ -16,6 +17,9 @@ import {
   type Driver,
   type Expression,
   type KyselyPlugin,
+  type LimitNode,
+  type OffsetNode,
+  type QueryCompiler,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -145,6 +149,21 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
+// SQLite plans a LIMIT or OFFSET bound to a parameter with the bound value, so binding
+// it again marks the statement for a fresh parse and plan on its next run: every page
+// read re-prepared its query. A unary plus (a no-op on any value) keeps the parameter
+// out of the plan, and the prepared statement is reused as is.
+class StableLimitCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit +')
+    this.visitNode(node.limit)
+  }
+  protected override visitOffset(node: OffsetNode): void {
+    this.append('offset +')
+    this.visitNode(node.offset)
+  }
+}
+
 export class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
   constructor(config: SqliteDialectConfig & { database: SQLite.Database }) {
@@ -156,5 +175,8 @@ export class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter()
+  }
+  override createQueryCompiler(): QueryCompiler {
+    return new StableLimitCompiler()
   }
 }
