@@ -58,6 +58,21 @@ describe('the database layer', () => {
     expect(await byAlias(t.db, { alias: 'acme' })).toEqual([acme])
     expect(await byAlias(t.db, { alias: 'nobody' })).toEqual([])
   })
+
+  it('runs a prepared query inside a transaction on it, and outside never sees what the transaction has not committed', async () => {
+    const nameOf = prepared<{ alias: string }, { name: string }>((db, slot) => db.selectFrom('merchants').select('name').where('alias', '=', slot('alias')))
+    const [before] = await nameOf(t.db, { alias: 'acme' })
+    let outside: Promise<{ name: string }[]> | undefined
+    const rolledBack = t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('merchants').set({ name: 'uncommitted' }).where('alias', '=', 'acme').execute()
+      expect(await nameOf(trx, { alias: 'acme' })).toEqual([{ name: 'uncommitted' }])
+      outside = nameOf(t.db, { alias: 'acme' })
+      throw new Error('roll back')
+    })
+    await expect(rolledBack).rejects.toThrow('roll back')
+    expect(await outside).toEqual([before])
+    expect(await nameOf(t.db, { alias: 'acme' })).toEqual([before])
+  })
 })
 
 describe('the copy of category names on the IP row', () => {

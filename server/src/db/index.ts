@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, type Migration, type MigrationProvider, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
-import { ImmediateSqliteDialect, PostgresSchemaPlugin } from './portable.js'
+import { ImmediateSqliteDialect, PostgresSchemaPlugin, registerSqlite } from './portable.js'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
@@ -52,7 +52,9 @@ function openSqlite(file: string): Db {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   reuseStatements(raw)
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: raw }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: raw }) })
+  registerSqlite(db, raw)
+  return db
 }
 
 // The query builder asks for a fresh statement on every query; preparing is a large

@@ -80,13 +80,60 @@ export class PostgresSchemaPlugin implements KyselyPlugin {
   }
 }
 
-// A deferred SQLite transaction that reads and then writes fails at once when another
-// process wrote in between; taking the write lock at BEGIN makes it wait its turn instead.
 // better-sqlite3 builds every row object through V8's C++ API, a property at a time, which
 // was most of a short list query's time; rows read as arrays and made into objects here,
 // with each statement's column names looked up once, cost a fraction of that.
+const columnNames = new WeakMap<SQLite.Statement, string[]>()
+
+function readRows<R>(db: SQLite.Database, stmt: SQLite.Statement, parameters: readonly unknown[]): R[] {
+  let names = columnNames.get(stmt)
+  if (!names) columnNames.set(stmt, (names = stmt.columns().map((c) => c.name)))
+  const inTransactionBefore = db.inTransaction
+  let values: unknown[][]
+  try {
+    values = stmt.raw(true).all(parameters) as unknown[][]
+  } catch (error) {
+    // As the driver does: a failure that ended the transaction marks it aborted.
+    if (inTransactionBefore && !db.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
+    throw error
+  } finally {
+    // Statements are shared (see reuseStatements), and others read them as objects.
+    stmt.raw(false)
+  }
+  const rows = new Array<R>(values.length)
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]
+    const row: Record<string, unknown> = {}
+    for (let c = 0; c < names.length; c++) row[names[c]] = v[c]
+    rows[i] = row as R
+  }
+  return rows
+}
+
+const sqliteFiles = new WeakMap<object, SQLite.Database>()
+
+/** Marks `db` as the query layer over the SQLite connection `raw` (see readNow). */
+export function registerSqlite(db: object, raw: SQLite.Database): void {
+  sqliteFiles.set(db, raw)
+}
+
+/**
+ * Runs a read at once, without the query layer's hand-over of the connection (several
+ * promise turns, more than a small query itself), where that cannot change what it sees:
+ * on SQLite, whose calls are synchronous, while no transaction is open on the connection.
+ * A transaction's own queries, or a read while one is open, answer undefined and take
+ * the ordinary way, queued behind it.
+ */
+export function readNow<R>(db: object, sqlText: string, parameters: readonly unknown[]): R[] | undefined {
+  const raw = sqliteFiles.get(db)
+  if (!raw || raw.inTransaction) return undefined
+  const stmt = raw.prepare(sqlText)
+  return stmt.reader ? readRows<R>(raw, stmt, parameters) : undefined
+}
+
+// A deferred SQLite transaction that reads and then writes fails at once when another
+// process wrote in between; taking the write lock at BEGIN makes it wait its turn instead.
 class ArrayRowsConnection implements DatabaseConnection {
-  readonly #columns = new WeakMap<SQLite.Statement, string[]>()
   constructor(
     private readonly db: SQLite.Database,
     private readonly inner: DatabaseConnection,
@@ -95,28 +142,7 @@ class ArrayRowsConnection implements DatabaseConnection {
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const stmt = this.db.prepare(compiled.sql)
     if (!stmt.reader) return this.inner.executeQuery<R>(compiled)
-    let names = this.#columns.get(stmt)
-    if (!names) this.#columns.set(stmt, (names = stmt.columns().map((c) => c.name)))
-    const inTransactionBefore = this.db.inTransaction
-    let values: unknown[][]
-    try {
-      values = stmt.raw(true).all(compiled.parameters) as unknown[][]
-    } catch (error) {
-      // As the driver does: a failure that ended the transaction marks it aborted.
-      if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
-      throw error
-    } finally {
-      // Statements are shared (see reuseStatements), and others read them as objects.
-      stmt.raw(false)
-    }
-    const rows = new Array<R>(values.length)
-    for (let i = 0; i < values.length; i++) {
-      const v = values[i]
-      const row: Record<string, unknown> = {}
-      for (let c = 0; c < names.length; c++) row[names[c]] = v[c]
-      rows[i] = row as R
-    }
-    return { rows }
+    return { rows: readRows<R>(this.db, stmt, compiled.parameters) }
   }
 
   streamQuery<R>(compiled: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {

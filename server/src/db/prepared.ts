@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable } from 'kysely'
 import type { Db } from './index.js'
+import { readNow } from './portable.js'
 
 class Slot {
   constructor(readonly name: string) {}
@@ -20,6 +21,6 @@ export function prepared<A extends Record<string, unknown>, R>(build: (db: Db, s
     let q = compiled.get(db)
     if (!q) compiled.set(db, (q = build(db, slot).compile()))
     const parameters = q.parameters.map((p) => (p instanceof Slot ? args[p.name] : p))
-    return (await db.executeQuery(CompiledQuery.raw(q.sql, parameters))).rows as R[]
+    return readNow<R>(db, q.sql, parameters) ?? ((await db.executeQuery(CompiledQuery.raw(q.sql, parameters))).rows as R[])
   }
 }
