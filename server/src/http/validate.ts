@@ -19,9 +19,12 @@ const defaults: z.core.$ZodErrorMap = (iss) => {
 }
 
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
-  const r = schema.safeParse(body ?? {}, { error: defaults })
+  // The error map only words a refusal, yet handing it to zod made every parse several
+  // times slower; so a body is parsed without it, and only a refused one again with it.
+  const r = schema.safeParse(body ?? {})
   if (r.success) return r.data
-  throw new ApiError(Code.INVALID, r.error.issues[0]?.message ?? '参数错误')
+  const worded = schema.safeParse(body ?? {}, { error: defaults })
+  throw new ApiError(Code.INVALID, (worded.success ? undefined : worded.error.issues[0]?.message) ?? '参数错误')
 }
 
 /** Mainland mobile numbers only. */
@@ -32,9 +35,12 @@ export const mobileSchema = z.string({ error: '请输入正确的手机号' }).r
 // that can make a terminal or log line show something else than what is stored.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g
+// The same characters and a carriage return: most text holds none, and one test spares it both replacements.
+// eslint-disable-next-line no-control-regex -- as above
+const UNCLEAN = /[\r\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/
 
 /** Text as it may be kept: no control characters, line breaks as "\n". */
-export const cleanText = (s: string): string => s.replace(/\r\n?/g, '\n').replace(CONTROLS, '')
+export const cleanText = (s: string): string => (UNCLEAN.test(s) ? s.replace(/\r\n?/g, '\n').replace(CONTROLS, '') : s)
 
 /** Every text of a request body cleaned (see `cleanText`), the shape kept; the schemas see only clean text. */
 export function cleanStrings(value: unknown, depth = 0): unknown {
