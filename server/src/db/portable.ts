@@ -122,7 +122,8 @@ export function registerSqlite(db: object, raw: SQLite.Database): void {
  * promise turns, more than a small query itself), where that cannot change what it sees:
  * on SQLite, whose calls are synchronous, while no transaction is open on the connection.
  * A transaction's own queries, or a read while one is open, answer undefined and take
- * the ordinary way, queued behind it.
+ * the ordinary way, queued behind it. The SQLite query layer has no plugins that this
+ * would leave out; one added there must be applied here too.
  */
 export function readNow<R>(db: object, sqlText: string, parameters: readonly unknown[]): R[] | undefined {
   const raw = sqliteFiles.get(db)
