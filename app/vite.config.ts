@@ -4,20 +4,36 @@ import { defineConfig } from 'vite'
 import { precompress } from './precompress'
 import { vantIconFontAsFile, vantStylesOnDemand } from './vant-styles'
 
-const homeScreenModules =
-  /app[\\/]src[\\/](pages[\\/]index[\\/](index\.vue|figures\.ts)|components[\\/](IpItem|IndexSwiper|PagedList|Empty|Picture|LineIcon)\.vue|components[\\/]ipRow\.ts|utils[\\/](paged|format|static)\.ts|api[\\/]catalogue\.ts|hooks[\\/]router\.ts)|node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item|list)[\\/]|node_modules[\\/]vant[\\/]es[\\/]composables[\\/]use-tab-status/
+// What the first screen runs: the shell that frames it and the home tab. Only modules
+// loaded up front belong here; anything a screen loads later stays in its own chunk.
+const homeScreenModules = new RegExp(
+  [
+    String.raw`app[\\/]src[\\/]shell[\\/]((history|move|stack|browser)\.ts|(NavBar|PageView|TabBar|Frame)\.vue|services[\\/](files|device|http|notices|storage)\.ts)`,
+    String.raw`app[\\/]src[\\/]static[\\/]tabbar[\\/]`,
+    String.raw`app[\\/]src[\\/](pages[\\/]index[\\/](index\.vue|figures\.ts)|components[\\/](IpItem|IndexSwiper|PagedList|Empty|Picture|LineIcon)\.vue|components[\\/]ipRow\.ts|utils[\\/](paged|format|static)\.ts|api[\\/]catalogue\.ts|hooks[\\/]router\.ts)`,
+    String.raw`node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item|list)[\\/]`,
+    String.raw`node_modules[\\/]vant[\\/]es[\\/]composables[\\/]use-tab-status`,
+  ].join('|'),
+)
 
 // The platform's paths, forwarded to it while developing on Vite's server.
 const platform = 'http://127.0.0.1:8080'
 const proxied = ['/api', '/upload', '/static', '/map', '/bank']
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [vue(), vantStylesOnDemand(), vantIconFontAsFile(), precompress()],
   // Every component here is written with setup(); the options API's code is left out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // Pinia's own production build: its default module keeps the devtools' file saver,
+      // whose set-up the bundler cannot prove free of effects.
+      ...(command === 'build' ? [{ find: /^pinia$/, replacement: fileURLToPath(new URL('../node_modules/pinia/dist/pinia.esm-browser.prod.js', import.meta.url)) }] : []),
+    ],
+  },
   build: {
     outDir: fileURLToPath(new URL('../build/app', import.meta.url)),
     emptyOutDir: true,
@@ -25,8 +41,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // The home tab is the entry screen: its own modules travel as one file instead of a
-          // dozen small ones, which on a slow phone network saves whole round trips.
+          // The home tab is the entry screen: its own modules and the shell travel as one file
+          // instead of a dozen small ones, which on a slow phone network saves whole round
+          // trips, and names shared between them need no exports across files.
           groups: [{ name: 'home', test: homeScreenModules }],
         },
       },
@@ -35,4 +52,4 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: platform, changeOrigin: true }])),
   },
-})
+}))

@@ -37,9 +37,17 @@ export async function share(content: ShareContent): Promise<void> {
   await notices.showToast({ title: '链接已复制' })
 }
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
+  else setTimeout(run, 1000)
+}
+
 export function createBrowserShell(stack: ScreenStack): Shell {
   const bus = new Emitter()
   setTopPageResolver(() => stack.top()?.ctx)
+  // The toast's code comes once the first screen is up and the browser is idle, so the
+  // first message needs no download of its own.
+  void stack.firstScreen.then(() => whenIdle(notices.preloadToast))
   return {
     navigateTo: (o) => stack.navigateTo(o),
     redirectTo: (o) => stack.redirectTo(o),

@@ -89,7 +89,8 @@ describe('share', () => {
 
   it('copies the link and says so when there is no share sheet', async () => {
     const writeText = vi.fn(async () => undefined)
-    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } })
+    // the toast's code loads now, and reads the user agent as it does
+    vi.stubGlobal('navigator', { ...navigator, userAgent: navigator.userAgent, share: undefined, clipboard: { writeText } })
     await share({ title: 'IP', path: '/pages/index/index?m=demo' })
     expect(writeText).toHaveBeenCalledWith(h5Link('/pages/index/index?m=demo'))
     await vi.waitFor(() => expect(document.body.textContent).toContain('链接已复制'))

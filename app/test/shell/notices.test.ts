@@ -14,6 +14,63 @@ function sheetItems(): Promise<HTMLElement[]> {
   })
 }
 
+// The toast's code loads on first use. Each case starts from a fresh module, before it
+// has, with Vant's toast calls recorded in place of drawing them.
+async function freshNotices() {
+  vi.resetModules()
+  const calls: string[] = []
+  vi.doMock('vant/es/toast', () => ({
+    setToastDefaultOptions: () => calls.push('defaults'),
+    showToast: (o: { message: string }) => calls.push(`toast ${o.message}`),
+    showLoadingToast: (o: { message: string }) => calls.push(`loading ${o.message}`),
+    closeToast: () => calls.push('close'),
+  }))
+  return { notices: await import('@/shell/services/notices'), calls }
+}
+
+describe('toast before its code has come', () => {
+  afterEach(() => {
+    vi.doUnmock('vant/es/toast')
+  })
+
+  it.each([
+    ['shows a toast once it has come', (n: Notices) => [n.showToast({ title: '已保存' })], ['defaults', 'toast 已保存']],
+    [
+      'never shows a toast hidden meanwhile',
+      (n: Notices) => {
+        const shown = n.showToast({ title: '已保存' })
+        n.hideToast()
+        return [shown]
+      },
+      ['defaults', 'close'],
+    ],
+    [
+      'shows only the error toast that replaced a loading',
+      (n: Notices) => {
+        const loading = n.showLoading({ title: '加载中' })
+        const failed = n.showToast({ title: '网络错误' })
+        n.hideLoading()
+        return [loading, failed]
+      },
+      ['defaults', 'toast 网络错误'],
+    ],
+  ])('%s', async (_, act, expected) => {
+    const { notices, calls } = await freshNotices()
+    await Promise.all(act(notices))
+    await Promise.resolve()
+    expect(calls).toEqual(expected)
+  })
+
+  it('acts at once when its code is there', async () => {
+    const { notices, calls } = await freshNotices()
+    await notices.showLoading()
+    notices.hideLoading()
+    expect(calls).toEqual(['defaults', 'loading ', 'close'])
+  })
+})
+
+type Notices = typeof import('@/shell/services/notices')
+
 describe('action sheet', () => {
   it('answers the tapped item, although the sheet closes before it reports the tap', async () => {
     const answer = showActionSheet({ itemList: ['扫一扫', '从相册选择'] })

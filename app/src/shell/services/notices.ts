@@ -1,17 +1,50 @@
 // Toast, loading, modal and action sheet, drawn with Vant.
 import { createApp, h, ref } from 'vue'
-import { closeToast, setToastDefaultOptions, showLoadingToast, showToast as vantToast } from 'vant'
 import type { LoadingOptions, ModalOptions, ShellFailure, ToastOptions } from '../types'
 
-type ToastDefaults = Parameters<typeof setToastDefaultOptions>[1]
+type ToastModule = typeof import('vant/es/toast')
+type ToastDefaults = Parameters<ToastModule['setToastDefaultOptions']>[1]
+
+// The toast (and the popup, overlay and icon it draws with) is not part of the
+// first screen: it loads on first use, or once the first screen is up
+// (`preloadToast`), whichever comes first. Calls made while it loads run in order
+// when it arrives; after that they act at once.
+let toastModule: ToastModule | null = null
+let loadingToast: Promise<ToastModule> | null = null
+
+function loadToast(): Promise<ToastModule> {
+  loadingToast ??= import('vant/es/toast').then(
+    (m) => {
+      // A toast is a status message, not a dialog: announced politely, never focused.
+      // Vant passes options it does not know on to the toast's element.
+      m.setToastDefaultOptions({ role: 'status', 'aria-live': 'polite', tabindex: -1 } as ToastDefaults)
+      toastModule = m
+      return m
+    },
+    (e: unknown) => {
+      // Tried again on the next call instead of failing every later toast.
+      loadingToast = null
+      throw e
+    },
+  )
+  return loadingToast
+}
+
+function withToast(act: (m: ToastModule) => void): Promise<void> {
+  if (toastModule) {
+    act(toastModule)
+    return Promise.resolve()
+  }
+  return loadToast().then(act, () => undefined)
+}
+
+export function preloadToast(): void {
+  void loadToast().catch(() => undefined)
+}
 
 // Toast and loading share Vant's single toast. Remember which one is up so that
 // hideLoading after an error toast does not wipe the toast (and the reverse).
 let showing: 'toast' | 'loading' | null = null
-
-// A toast is a status message, not a dialog: announced politely, never focused.
-// Vant passes options it does not know on to the toast's element.
-setToastDefaultOptions({ role: 'status', 'aria-live': 'polite', tabindex: -1 } as ToastDefaults)
 
 function onToastClose(kind: 'toast' | 'loading') {
   return () => {
@@ -19,36 +52,47 @@ function onToastClose(kind: 'toast' | 'loading') {
   }
 }
 
-export async function showToast(opts: ToastOptions): Promise<void> {
+export function showToast(opts: ToastOptions): Promise<void> {
   const icon = opts.icon ?? 'none'
   showing = 'toast'
-  vantToast({
-    type: icon === 'none' ? 'text' : icon,
-    message: opts.title,
-    forbidClick: !!opts.mask,
-    duration: opts.duration ?? 1500,
-    // Long texts (server messages) wrap instead of running off a narrow screen.
-    wordBreak: 'break-word',
-    onClose: onToastClose('toast'),
+  return withToast((m) => {
+    // a later toast or loading took the place while this one waited for its module
+    if (showing !== 'toast') return
+    m.showToast({
+      type: icon === 'none' ? 'text' : icon,
+      message: opts.title,
+      forbidClick: !!opts.mask,
+      duration: opts.duration ?? 1500,
+      // Long texts (server messages) wrap instead of running off a narrow screen.
+      wordBreak: 'break-word',
+      onClose: onToastClose('toast'),
+    })
   })
 }
 
 export function hideToast(): void {
-  if (showing === 'toast') closeToast()
+  if (showing !== 'toast') return
+  showing = null
+  void withToast((m) => m.closeToast())
 }
 
-export async function showLoading(opts: LoadingOptions = {}): Promise<void> {
+export function showLoading(opts: LoadingOptions = {}): Promise<void> {
   showing = 'loading'
-  showLoadingToast({
-    message: opts.title ?? '',
-    forbidClick: true,
-    duration: 0,
-    onClose: onToastClose('loading'),
+  return withToast((m) => {
+    if (showing !== 'loading') return
+    m.showLoadingToast({
+      message: opts.title ?? '',
+      forbidClick: true,
+      duration: 0,
+      onClose: onToastClose('loading'),
+    })
   })
 }
 
 export function hideLoading(): void {
-  if (showing === 'loading') closeToast()
+  if (showing !== 'loading') return
+  showing = null
+  void withToast((m) => m.closeToast())
 }
 
 // Vant keeps one dialog; opening another drops the first one's callback, so the
