@@ -11,6 +11,7 @@ import { launch, onAppHide, onAppShow } from './App'
 import { installShell } from './shell'
 import { createBrowserShell, createStack } from './shell/browser'
 import Frame from './shell/Frame.vue'
+import { askFirstAnswers } from './firstAnswers'
 
 if (import.meta.env.DEV) void import('vant/lib/index.css')
 
@@ -23,6 +24,8 @@ app.use(createPinia())
 // The first screen is on the stack before launch runs, so launch can replace it.
 const first = stack.start()
 launch({ ...first.ctx.query })
+// What the first screen will ask for is asked for now, while the frame mounts.
+askFirstAnswers(first.def.path, first.ctx.query)
 app.mount('#app')
 
 document.addEventListener('visibilitychange', () => {

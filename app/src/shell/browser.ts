@@ -37,6 +37,11 @@ export async function share(content: ShareContent): Promise<void> {
   await notices.showToast({ title: '链接已复制' })
 }
 
+function afterLoad(run: () => void): void {
+  if (document.readyState === 'complete') run()
+  else window.addEventListener('load', run, { once: true })
+}
+
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
   else setTimeout(run, 1000)
@@ -45,9 +50,9 @@ function whenIdle(run: () => void): void {
 export function createBrowserShell(stack: ScreenStack): Shell {
   const bus = new Emitter()
   setTopPageResolver(() => stack.top()?.ctx)
-  // The toast's code comes once the first screen is up and the browser is idle, so the
-  // first message needs no download of its own.
-  void stack.firstScreen.then(() => whenIdle(notices.preloadToast))
+  // The toast's code comes once the first screen and its pictures are in and the browser
+  // is idle, so the first message needs no download of its own and takes nothing from them.
+  void stack.firstScreen.then(() => afterLoad(() => whenIdle(notices.preloadToast)))
   return {
     navigateTo: (o) => stack.navigateTo(o),
     redirectTo: (o) => stack.redirectTo(o),

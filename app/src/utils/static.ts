@@ -28,3 +28,26 @@ export function renditionSet(url: string | undefined, from: RenditionSize, to: R
     .map((s) => `${rendition(url, s)} ${RENDITION_WIDTHS[s]}w`)
     .join(', ')
 }
+
+/** How a picture is drawn: the `sizes` of its box and the renditions offered for it. */
+export interface PictureBox {
+  sizes: string
+  from: RenditionSize
+  to: RenditionSize
+}
+
+/**
+ * Starts fetching a picture the screen is about to draw, as its <img> will ask for it
+ * (same candidates, same box), so the fetch need not wait for the screen to render.
+ */
+export function preloadPicture(url: string | undefined, box: PictureBox): void {
+  if (!url || typeof document === 'undefined') return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = rendition(url, box.to)
+  link.setAttribute('imagesrcset', renditionSet(url, box.from, box.to))
+  link.setAttribute('imagesizes', box.sizes)
+  link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
+}

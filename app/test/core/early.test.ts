@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import Picture from '@/components/Picture.vue'
+import { ADVERT_BOX, DETAIL_PICTURE_BOX, askFirstAnswers } from '@/firstAnswers'
+import { useMerchantStore } from '@/store/merchant'
+import { askEarly, takeEarly } from '@/utils/early'
+import { preloadPicture } from '@/utils/static'
+import { flush, ok, setup } from './setup'
+
+afterEach(() => {
+  document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove())
+})
+
+const urls = (fake: ReturnType<typeof setup>) => fake.http.requests.map((r) => r.url.replace(/^.*\/api/, ''))
+
+describe('answers asked for early', () => {
+  it('are taken once by the first load; the next load asks again', async () => {
+    setup({ storage: { merchant_alias: 'demo' } })
+    let asked = 0
+    const ask = () => {
+      asked++
+      return Promise.resolve(asked)
+    }
+    askEarly('k', ask, 1000)
+    await expect(takeEarly('k', ask, 2000)).resolves.toBe(1)
+    await expect(takeEarly('k', ask, 2000)).resolves.toBe(2)
+    expect(asked).toBe(2)
+  })
+
+  it.each([
+    ['another merchant is shown meanwhile', () => useMerchantStore().setAlias('acme'), 2000],
+    ['the answer is stale', () => undefined, 1000 + 10_001],
+  ])('are not taken when %s', async (_, between, at) => {
+    setup({ storage: { merchant_alias: 'demo' } })
+    askEarly('k', () => Promise.resolve('early'), 1000)
+    between()
+    await expect(takeEarly('k', () => Promise.resolve('now'), at)).resolves.toBe('now')
+  })
+
+  it('are not asked for without a merchant, and a failure waits for its taker', async () => {
+    setup({ storage: {} })
+    let asked = 0
+    askEarly('k', () => Promise.resolve(++asked))
+    expect(asked).toBe(0)
+    useMerchantStore().setAlias('demo')
+    askEarly('bad', () => Promise.reject(new Error('down')))
+    await flush()
+    await expect(takeEarly('bad', () => Promise.resolve('now'))).rejects.toThrow('down')
+  })
+
+  it.each([
+    ['pages/index/index', {}, ['/copyright/v1/ip/index-sum', '/content/v1/ads/list', '/copyright/v1/ip/list']],
+    ['pages/information/index', {}, ['/copyright/v1/article/list']],
+    ['pages/ip/detail/detail', { alias: 'xingye' }, ['/copyright/v1/ip/detail', '/copyright/v1/ip/content', '/copyright/v1/article/ip-article']],
+    ['pages/ip/detail/detail', {}, []],
+    ['pages/user/index', {}, []],
+  ])('for %s %j: %j', async (route, query, asked) => {
+    const fake = setup({ storage: { merchant_alias: 'demo' } })
+    askFirstAnswers(route, query)
+    await flush()
+    expect(urls(fake).sort()).toEqual([...asked].sort())
+  })
+
+  it('start fetching the largest picture once the answer names it', async () => {
+    const fake = setup({ storage: { merchant_alias: 'demo' } })
+    fake.http.on('/content/v1/ads/list', ok({ list: [{ img: '/static/demo/banner/banner-1.png', href: '' }] }))
+    fake.http.on('/copyright/v1/ip/detail', ok({ alias: 'x', categorys: [{ name: '形象', pictures: ['/static/demo/art/a.png'] }] }))
+    askFirstAnswers('pages/index/index', {})
+    askFirstAnswers('pages/ip/detail/detail', { alias: 'x' })
+    await flush()
+    const links = [...document.head.querySelectorAll('link[rel="preload"]')].map((l) => l.getAttribute('href'))
+    expect(links.sort()).toEqual(['/static/demo/art/a.png!large.webp', '/static/demo/banner/banner-1.png!large.webp'])
+  })
+})
+
+describe('a preloaded picture', () => {
+  // the <img> must ask for what the preload fetched, or the picture is fetched twice
+  it.each([
+    ['advert', ADVERT_BOX],
+    ['detail picture', DETAIL_PICTURE_BOX],
+  ])('offers the %s the same candidates for the same box as the picture drawn', (_, box) => {
+    preloadPicture('/p.png', box)
+    const link = document.head.querySelector('link[rel="preload"]')!
+    const img = mount(Picture, { props: { src: '/p.png', alt: 'p', ...box } }).get('img')
+    expect([link.getAttribute('imagesrcset'), link.getAttribute('imagesizes'), link.getAttribute('href')]).toEqual([img.attributes('srcset'), img.attributes('sizes'), img.attributes('src')])
+    expect(link.getAttribute('as')).toBe('image')
+  })
+})
