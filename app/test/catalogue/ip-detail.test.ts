@@ -25,7 +25,7 @@ const record = {
 
 type DetailAnswer = ReturnType<typeof ok> | { errMsg: string }
 
-async function mountDetail(query: Record<string, string> = { alias: '123' }, patch: Partial<typeof record> = {}, detail?: DetailAnswer) {
+async function mountDetail(query: Record<string, string> = { alias: '123' }, patch: Partial<typeof record> = {}, detail?: DetailAnswer, heldDetail?: () => Promise<DetailAnswer>) {
   const fake = createFakeShell({
     storage: { merchant_alias: 'demo' },
     pages: [
@@ -33,7 +33,7 @@ async function mountDetail(query: Record<string, string> = { alias: '123' }, pat
       { route: 'pages/ip/detail/detail', query },
     ],
   })
-  fake.http.on('/copyright/v1/ip/detail', detail ?? ok({ ...record, ...patch }))
+  fake.http.on('/copyright/v1/ip/detail', heldDetail ?? detail ?? ok({ ...record, ...patch }))
   fake.http.on('/copyright/v1/ip/content', ok({ content: '<p>介绍</p><img src="/x.png" onerror="alert(1)">', cooperate_require: '保底20万' }))
   fake.http.on('/copyright/v1/article/ip-article', ok({ list: [{ alias: 'n1', title: '案例', type: 5, updated_at: 1709593689, cover: '/c.png' }] }))
   return mountScreen(Detail, { fake, route: 'pages/ip/detail/detail', query })
@@ -54,6 +54,18 @@ describe('IP detail screen', () => {
     expect(text).toContain('2024-03-05')
     expect(s.wrapper.getComponent(RichText).props('html')).toContain('<p>介绍</p>')
     expect(s.fake.scrolls[0]).toEqual({ scrollTop: 0, duration: 300 })
+  })
+
+  it('draws the requirement and the news only with the record, so its arrival never pushes them down', async () => {
+    const held = deferred<ReturnType<typeof ok>>()
+    const s = await mountDetail({ alias: '123' }, {}, undefined, () => held.promise)
+    // the content and the articles are in, the record is not
+    expect(s.wrapper.find('[data-testid="cooperate-require"]').exists()).toBe(false)
+    expect(s.wrapper.text()).not.toContain('舆情资讯')
+    held.resolve(ok(record))
+    await s.flush()
+    expect(s.wrapper.find('[data-testid="cooperate-require"]').exists()).toBe(true)
+    expect(s.wrapper.text()).toContain('舆情资讯')
   })
 
   it('takes the IP and the merchant from a shared link in q', async () => {
