@@ -46,6 +46,10 @@ export interface Config {
   timeoutCheckMs: number
   /** Longest the platform waits for the bank's answer to a charge, ms; a later answer is reconciled. */
   bankTimeoutMs: number
+  /** Minutes an unpaid order stays open before it closes and its codes return. */
+  orderCloseMinutes: number
+  /** Days after shipping at which an order the buyer has not confirmed counts as received. */
+  orderReceiptDays: number
   /** Caps on what one client address or one user may do per window; counted in the database. */
   rateLimits: RateLimits
 }
@@ -135,6 +139,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectionTimeoutMs: int(env.CONNECTION_TIMEOUT_MS, 60_000),
     timeoutCheckMs: int(env.TIMEOUT_CHECK_MS, 1_000),
     bankTimeoutMs: int(env.BANK_TIMEOUT_MS, 5_000),
+    orderCloseMinutes: Math.max(1, int(env.ORDER_CLOSE_MINUTES, 30)),
+    orderReceiptDays: Math.max(1, int(env.ORDER_RECEIPT_DAYS, 7)),
     rateLimits: defaultRateLimits,
   }
 }

@@ -9,6 +9,7 @@ import { latestDemoApplies } from '../modules/demo-apply/repository.js'
 import { GALLERY_USAGE } from './gallery-usage.js'
 import { goodsCommand, GOODS_USAGE } from './goods.js'
 import { licensingCommand, LICENSING_USAGE } from './licensing.js'
+import { ordersCommand, ORDERS_USAGE } from './orders.js'
 import { settleCharge } from '../hosts/bank.js'
 import { ApiError } from '../http/envelope.js'
 import { nowSeconds } from '../http/crypto.js'
@@ -31,6 +32,7 @@ const USAGE = `用法: npm run console -- <命令>
                     结算一笔进行中的交易（演示银行）：成功或失败
 ${LICENSING_USAGE}
 ${GOODS_USAGE}
+${ORDERS_USAGE}
 ${GALLERY_USAGE}`
 
 /** Local time as the console user reads it, e.g. 2026-12-23 12:30:05. */
@@ -156,6 +158,8 @@ export async function runConsole(argv: string[]): Promise<number> {
         if (code >= 0) return code
         const goods = await goodsCommand(db, command, args)
         if (goods >= 0) return goods
+        const orders = await ordersCommand(db, command, args)
+        if (orders >= 0) return orders
         // loaded only for its own commands: it brings the picture tools with it
         const { galleryCommand } = await import('./gallery.js')
         const gallery = await galleryCommand(db, config, command, args)

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js'
+import { serializeOn, type Db, type Tx } from '../../db/index.js'
 import { isUniqueViolation } from '../../db/unique.js'
 import type { Bank, BoundCard, ChargeOutcome } from '../../hosts/bank.js'
 import { ownCallback } from '../../hosts/bank.js'
@@ -57,10 +57,20 @@ export async function createPayable(db: repo.Executor, p: PayableInput, now: num
   return made
 }
 
+/**
+ * Holds the payable for the rest of the transaction: a claim and a domain closing the payable
+ * take it first, so one waits for the other to commit and then sees what it did.
+ */
+export const holdPayable = (tx: Tx, payableId: number) => serializeOn(tx, `payable:${payableId}`)
+
 /** A domain closes its unpaid payable (its record went away); refused while money is on its way. */
 export async function closePayable(db: repo.Executor, kind: string, ref: string, now: number): Promise<boolean> {
-  const p = await repo.payableByRef(db, kind, ref)
-  if (!p || p.state !== PayableState.UNPAID) return false
+  if (!db.isTransaction) return (db as Db).transaction().execute((tx) => closePayable(tx, kind, ref, now))
+  const had = await repo.payableByRef(db, kind, ref)
+  if (!had || had.state !== PayableState.UNPAID) return false
+  await holdPayable(db as Tx, had.id)
+  const p = await repo.payableById(db, had.id)
+  if (p.state !== PayableState.UNPAID) return false
   if (!(await repo.closeUnpaidPayable(db, p.id, now))) return false
   await repo.paymentEvent(db, { merchant_id: p.merchant_id, subject: 'payable', subject_id: p.id, action: 'close', from_state: PayableState.UNPAID, to_state: PayableState.CLOSED, created_at: now })
   return true
@@ -103,6 +113,7 @@ async function notPayable(db: repo.Executor, p: Payable): Promise<string | null>
 export async function claim(db: Db, p: Payable, channel: 'card' | 'gateway', cardId: number | null, now: number): Promise<Trade> {
   try {
     const id = await db.transaction().execute(async (tx) => {
+      await holdPayable(tx, p.id)
       const fresh = await repo.payableById(tx, p.id)
       const why = await notPayable(tx, fresh)
       if (why) refuse(why)
