@@ -335,6 +335,19 @@ describe('own records only', () => {
   })
 })
 
+describe('the demo licensee', () => {
+  it('has an order in every state and an approved good with code stock', async () => {
+    const demo = await loginAs(t, '13588886666')
+    const list = (await t.post<{ list: Order[] }>('/order/v1/query/list', { status: '', page: 1, page_size: 50 }, demo)).data.list
+    expect(new Set(list.map((o) => o.status_label))).toEqual(new Set(['待付款', '待发货', '待收货', '已完成', '已关闭', '已退款']))
+    expect(await counts(demo)).toEqual({ wait_pay: 1, wait_send: 1, wait_confirm: 1, refund: 0 })
+    const goods = (await t.post<{ list: Array<{ alias: string; status: number }> }>('/copyright/v1/goods/list', { page: 1, page_size: 20 }, demo)).data.list.find((g) => g.status === 3)!
+    const prepared = await t.post<{ stock_num: number; is_first_buy: number }>('/copyright/v1/settle/prepare', { goods_alias: goods.alias, num: 100 }, demo)
+    expect(prepared.data.stock_num).toBeGreaterThan(10000)
+    expect(prepared.data.is_first_buy).toBe(0)
+  })
+})
+
 describe('the merchant’s console', () => {
   it('sets code settings, lists, closes an unpaid order and refunds a paid one, each returning the stock once', async () => {
     const g = await codeGood(t, alice, { stock: 0 })

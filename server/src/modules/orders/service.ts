@@ -6,6 +6,8 @@ import { Goods } from '../goods/states.js'
 import { statusOf } from '../goods/transitions.js'
 import { Project } from '../licensing/states.js'
 import { parsePictures } from '../licensing/pictures.js'
+// orders are made with their payable, so its kind must be known wherever orders are made
+import './payable.js'
 import * as repo from './repository.js'
 import { fixedQuantity, Msg, ORDER_TYPE, OrderStatus, Refund, STATUS_LABEL, totalFen, unitPrice } from './states.js'
 import type { Order } from './tables.js'

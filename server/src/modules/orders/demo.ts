@@ -1,0 +1,80 @@
+// Code orders of the demo licensee on its approved good, one in every state (待付款, 待发货,
+// 待收货, 已完成, cancelled, closed by time, refunded), and the good's code stock, so the
+// order screens and the badges are full for anyone who logs in with this number.
+import type { Db, Tx } from '../../db/index.js'
+import { DEMO_LICENSEE } from '../licensing/demo.js'
+import { movePayable, paymentEvent, payableByRef } from '../payment/repository.js'
+import { PayableState } from '../payment/tables.js'
+// orders are made with their payable, so its kind must be known wherever orders are made
+import './payable.js'
+import * as repo from './repository.js'
+import { ORDER_KIND } from './states.js'
+import { cancelOrder, closeExpired, createOrder, payOrder, receiveOrder, refundOrder, setOrderCloseAt, shipOrder } from './transitions.js'
+
+const HOUR = 3600
+const DEMO_GOOD = 'XY-PL-030'
+
+type Plan = { num: number; after: Array<'pay' | 'ship' | 'receive' | 'cancel' | 'expire' | 'refund'>; note?: string }
+
+// Oldest first; the first is the sample buy.
+const plan: Plan[] = [
+  { num: 30, after: ['pay', 'ship', 'receive'], note: '样品先行' },
+  { num: 2000, after: ['pay', 'ship', 'receive'] },
+  { num: 500, after: ['cancel'] },
+  { num: 300, after: ['expire'] },
+  { num: 1000, after: ['pay', 'refund'] },
+  { num: 5000, after: ['pay', 'ship'], note: '请在外箱注明批次' },
+  { num: 3000, after: ['pay'] },
+  { num: 1000, after: [] },
+]
+
+const address = { consignee: '陈晓东', mobile: DEMO_LICENSEE, province: '广东省', city: '广州市', district: '番禺区', detail_address: '石楼镇星河工业园 8 栋 3 楼' }
+
+export async function seedDemoOrders(db: Db, merchantAlias: string, now: number): Promise<void> {
+  const g = await db
+    .selectFrom('goods')
+    .innerJoin('users', 'users.id', 'goods.user_id')
+    .innerJoin('merchants', 'merchants.id', 'goods.merchant_id')
+    .select(['goods.alias', 'goods.merchant_id', 'goods.user_id'])
+    .where('users.mobile', '=', DEMO_LICENSEE)
+    .where('merchants.alias', '=', merchantAlias)
+    .where('goods.sn', '=', DEMO_GOOD)
+    .executeTakeFirst()
+  if (!g) return
+  const merchant = { actor: 'merchant' as const, actorId: g.merchant_id }
+  const buyer = { actor: 'licensee' as const, actorId: g.user_id }
+  let at = now - 5 * 24 * HOUR
+  const goods = (await repo.goodsForCodes(db, { alias: g.alias }))!
+  await repo.saveCodes(db, goods.id, g.merchant_id, { stock: 60000, sample_num: 30, seller_note: '防伪码为一物一码，请按批次粘贴；收货后7天内可申请补发。', product_price: 0 }, at)
+  for (const [i, p] of plan.entries()) {
+    const fresh = (await repo.goodsForCodes(db, { alias: g.alias }))!
+    const sn = await createOrder(
+      db,
+      g.merchant_id,
+      g.user_id,
+      { goods: fresh, address, num: p.num, buyerNote: p.note ?? '', productName: `${fresh.name} 防伪码`, picture: JSON.parse(fresh.pictures)[0] ?? '', specs: `商品编号：${fresh.sn}` },
+      30,
+      at,
+    )
+    const o = (await repo.orderBySn(db, sn))!
+    for (const step of p.after) {
+      at += HOUR
+      if (step === 'pay') {
+        // As a settled card payment would leave it, without a bank.
+        const payable = (await payableByRef(db, ORDER_KIND, String(o.id)))!
+        await movePayable(db, payable.id, PayableState.UNPAID, PayableState.PAID, at)
+        await paymentEvent(db, { merchant_id: g.merchant_id, subject: 'payable', subject_id: payable.id, action: 'pay', from_state: PayableState.UNPAID, to_state: PayableState.PAID, created_at: at })
+        // seeds run inside one transaction
+        await payOrder(db as unknown as Tx, o.id, buyer, at)
+      }
+      if (step === 'ship') await shipOrder(db, sn, { code: 'SF', name: '顺丰速运', no: `SF15${String(20261200 + i).padStart(10, '0')}` }, merchant, at)
+      if (step === 'receive') await receiveOrder(db, g.merchant_id, g.user_id, sn, at)
+      if (step === 'cancel') await cancelOrder(db, g.merchant_id, g.user_id, sn, '用户主动取消', at)
+      if (step === 'expire') await closeExpired(db, o.id, at + 30 * 60)
+      if (step === 'refund') await refundOrder(db, sn, '客户改为下月采购', merchant, at)
+    }
+    // The unpaid one stays open for the demo: the merchant gave it a week.
+    if (!p.after.length) await setOrderCloseAt(db, sn, now + 7 * 24 * HOUR, at)
+    at += 12 * HOUR
+  }
+}
