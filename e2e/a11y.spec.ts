@@ -144,7 +144,7 @@ test('the screens behind a login have no serious accessibility violation', async
 
 test('the licensing screens have no serious accessibility violation', async ({ page, a11y }, info) => {
   // one login of the demo licensee (codes are a minute apart) for its many screens, each with its pictures
-  test.setTimeout(180_000)
+  test.setTimeout(240_000)
   const shot = (n: string) => info.outputPath(n)
   // the demo licensee has intentions and projects in every state
   const mobile = merchantConsole('demo-licensee').split('\n')[0]
@@ -235,6 +235,34 @@ test('the licensing screens have no serious accessibility violation', async ({ p
   await expect(page.locator('.van-picker').filter({ visible: true }).locator('.van-picker-column__item').first()).toHaveText('顺丰速运')
   await expect(page.locator('[class*=-enter-active]')).toHaveCount(0)
   await checkScreen(page, a11y, 'goods-logistics-company', shot)
+
+  // code orders: the demo licensee has one in every state, on its approved good with code stock
+  await launch(page, '/pagesSub/order/index?index=0')
+  await expect(topScreen(page).locator('[data-test=order]').first()).toBeVisible()
+  await checkScreen(page, a11y, 'orders-all', shot)
+  for (const tab of [1, 2, 3, 4]) {
+    await topScreen(page).locator(`[data-test=tab-${tab}]`).click()
+    await expect(topScreen(page).locator('[data-test=order]').first()).toBeVisible()
+    await checkScreen(page, a11y, `orders-tab-${tab}`, shot)
+  }
+  const states: Array<[string, string]> = [
+    ['待付款', 'wait-pay'],
+    ['待发货', 'wait-send'],
+    ['待收货', 'wait-confirm'],
+    ['已完成', 'success'],
+    ['已关闭', 'closed'],
+    ['已退款', 'refunded'],
+  ]
+  for (const [label, state] of states) {
+    await launch(page, '/pagesSub/order/index?index=0')
+    await topScreen(page).locator('[data-test=order]').filter({ has: page.locator('[data-test=status]', { hasText: label }) }).first().locator('.order__sn').click()
+    await expect(topScreen(page).locator('[data-test=status]')).toHaveText(label)
+    await checkScreen(page, a11y, `order-detail-${state}`, shot)
+  }
+  await launch(page, '/pagesSub/goods/index')
+  await topScreen(page).getByRole('button', { name: '购买防伪码' }).click()
+  await expect(topScreen(page).locator('[data-test=goods-name]')).toBeVisible()
+  await checkScreen(page, a11y, 'order-confirm', shot)
 
   // each demo project with tracks, every section of it: the tracks' states across them cover every state
   const projects = merchantConsole('projects', mobile)

@@ -1,0 +1,248 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test } from './axe'
+import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, setStorage, topScreen } from './helpers'
+
+const CONFIRM = 'pagesSub/order/orderConfirm/orderConfirm'
+const ORDERS = 'pagesSub/order/index'
+const DETAIL = 'pagesSub/order/detail/detail'
+const PAY = 'pages/user/pay'
+const DONE = 'pages/user/payDone'
+const MINE = 'pages/user/index'
+const APP_KEY = process.env.APPLICATION_KEY || 'mv3px'
+
+async function api<T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = ''): Promise<T> {
+  const res = await request.post(`/api${url}`, { headers: { Application: APP_KEY, Authorization: token }, data: { merchant_alias: 'demo', ...body } })
+  const json = (await res.json()) as { code: number; msg: string; data: T }
+  if (json.code !== 200) throw new Error(`${url}: ${json.msg}`)
+  return json.data
+}
+
+/** A licensee logged in by the platform's own endpoints, with the app's storage set as after that login. */
+async function loggedIn(page: Page, request: APIRequestContext): Promise<{ mobile: string; token: string }> {
+  const mobile = newMobile()
+  await api(request, '/user/v1/login/sms', { mobile, type: 1 })
+  const { access_token: token } = await api<{ access_token: string }>(request, '/user/v1/login/by-mobile-sms', { mobile, sms: latestSmsCode(mobile) })
+  await setStorage(page, { copyright_token: token, merchant_alias: 'demo' })
+  return { mobile, token }
+}
+
+/**
+ * An approved good with 1000 codes in stock at 0.125 yuan each: the licensee applies, the
+ * merchant opens a project without tracks, the good is registered and its tracks waived.
+ */
+async function codeGood(request: APIRequestContext, token: string, name: string): Promise<string> {
+  const categories = await api<{ list: Array<{ id: number; pid: number }> }>(request, '/copyright/v1/category/list', { is_all: 1 }, token)
+  const parents = new Set(categories.list.map((c) => c.pid))
+  const leaf = categories.list.find((c) => !parents.has(c.id))!.id
+  const { alias } = await api<{ alias: string }>(
+    request,
+    '/copyright/v1/apply/save',
+    { ip_alias: 'tuanzi-mao', company_name: '广州旅程玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: leaf, remark: '', certs_list: [] },
+    token,
+  )
+  merchantConsole('approve', alias)
+  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'none', '--code-price', '0.125'))![1]
+  const project = /\((\w+)\)/.exec(merchantConsole('project', sn))![1]
+  const goods = await api<{ alias: string }>(request, '/copyright/v1/goods/save', { project_alias: project, name, sn: 'TZ-E2E-01', category_id: leaf, price: 2990, pictures: ['/static/demo/art/art-003.png'] }, token)
+  for (const track of ['design', 'sample', 'kind']) merchantConsole('goods-gate', goods.alias, track, '2')
+  expect(merchantConsole('order-codes', goods.alias, '--stock', '1000', '--sample', '0', '--note', '防伪码请按批次粘贴')).toContain('库存 1000')
+  return goods.alias
+}
+
+async function addAddress(request: APIRequestContext, token: string, consignee: string, isDefault: 1 | 2) {
+  await api(
+    request,
+    '/user/v1/address/save',
+    { consignee, mobile: '13800138000', province: '广东省', province_code: '440000', city: '广州市', city_code: '440100', district: '天河区', district_code: 440106, detail_address: `${consignee}的仓库`, is_default: isDefault },
+    token,
+  )
+}
+
+async function createOrder(request: APIRequestContext, token: string, goods: string, num = 100): Promise<string> {
+  const { list } = await api<{ list: Array<{ alias: string }> }>(request, '/user/v1/address/list', {}, token)
+  const made = await api<{ order_sn: string }>(request, '/copyright/v1/settle/create', { address_alias: list[0].alias, order_type: 'trace_code', goods_alias: goods, num, buyer_note: '', coupon: '', use_coupon: false }, token)
+  return made.order_sn
+}
+
+const stockOf = async (request: APIRequestContext, token: string, goods: string) =>
+  (await api<{ stock_num: number }>(request, '/copyright/v1/settle/prepare', { address_alias: '', order_type: 'trace_code', goods_alias: goods, num: 100, coupon: '', use_coupon: false }, token)).stock_num
+
+/** A Luhn-valid card number ending in the four digits that choose the bank's answer. */
+function cardEnding(last4: string): string {
+  for (let d = 0; d < 10; d++) {
+    const no = `622202000000${d}0${last4}`
+    let sum = 0
+    for (let i = 0; i < no.length; i++) {
+      let v = Number(no[no.length - 1 - i])
+      if (i % 2 === 1) v = v * 2 > 9 ? v * 2 - 9 : v * 2
+      sum += v
+    }
+    if (sum % 10 === 0) return no
+  }
+  throw new Error('no check digit')
+}
+
+/** Binds a card at the cashier through the bank's page and pays with it and the SMS code. */
+async function payAtCashier(page: Page, last4: string): Promise<void> {
+  const cardMobile = `137${newMobile().slice(3)}`
+  const cashier = screenOf(page, PAY).last()
+  await cashier.locator('[data-test="bind-card"]').click()
+  const bank = screenOf(page, 'pages/index/webview').last().frameLocator('iframe')
+  await bank.getByPlaceholder('持卡人姓名').fill('林一')
+  await bank.getByPlaceholder('18位身份证号').fill('11010519491231002X')
+  await bank.getByLabel('银行', { exact: true }).selectOption({ label: '招商银行' })
+  await bank.getByPlaceholder('银行卡号').fill(cardEnding(last4))
+  await bank.getByPlaceholder('银行预留手机号').fill(cardMobile)
+  await bank.getByRole('button', { name: '获取验证码' }).click()
+  await expect(bank.getByText(/验证码已发送至/)).toBeVisible()
+  await bank.getByPlaceholder('短信验证码').fill(latestSmsCode(cardMobile))
+  await bank.getByRole('button', { name: '同意协议并绑定' }).click()
+  await expect(bank.getByRole('heading', { name: '绑卡完成' })).toBeVisible()
+  await page.goBack()
+  await cashier.locator('[data-test="card-row"]').filter({ hasText: `**** ${last4}` }).click()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  const layer = page.locator('.code-layer').filter({ visible: true })
+  await expect(layer.getByText(/验证码已发送至/)).toBeVisible()
+  await layer.locator('[data-test=code-input]').fill(latestSmsCode(cardMobile))
+}
+
+/** Keeps a picture of the page for a look at it. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+}
+
+/** Opens a screen as a launch link does: alone, not over the screens of the last step. */
+async function launch(page: Page, route: string) {
+  await openScreen(page, route)
+  await page.reload()
+}
+
+/** The mine tab's badge of an order shortcut: its number, or '' when none is shown. */
+async function badge(page: Page, label: string): Promise<string> {
+  const b = screenOf(page, MINE).locator(`[data-test="count-${label}"] .van-badge`)
+  return (await b.count()) ? ((await b.textContent()) ?? '').trim() : ''
+}
+
+async function confirmDialog(page: Page, text: string) {
+  await expect(page.getByText(text)).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+}
+
+test('an approved good → 购买防伪码 → an address chosen → paid at the cashier → 待发货 → shipped → 确认收货 → 已完成, the badges following', async ({ page, request }) => {
+  test.setTimeout(180_000)
+  const { mobile, token } = await loggedIn(page, request)
+  const goods = await codeGood(request, token, '团子猫防伪码盲盒')
+  await addAddress(request, token, '李四', 1)
+  await addAddress(request, token, '王五', 2)
+
+  await launch(page, '/pagesSub/goods/index?m=demo')
+  await topScreen(page).locator('[data-test=goods]').filter({ hasText: '团子猫防伪码盲盒' }).getByRole('button', { name: '购买防伪码' }).click()
+  const confirm = screenOf(page, CONFIRM).last()
+  await expect(confirm.locator('[data-test=address]')).toContainText('李四 13800138000')
+  await expect(confirm.locator('[data-test=total]')).toHaveText('￥12.50')
+  await expect(confirm.locator('[data-test=seller-note]')).toContainText('防伪码请按批次粘贴')
+  await confirm.locator('[data-test=address]').click()
+  await screenOf(page, 'pagesSub/address/list').last().locator('[data-test=address]').filter({ hasText: '王五' }).click()
+  await expect(confirm.locator('[data-test=address]')).toContainText('王五 13800138000')
+  await confirm.locator('[data-test=quantity]').fill('250')
+  await confirm.locator('[data-test=buyer-note]').click()
+  await expect(confirm.locator('[data-test=quantity]')).toHaveValue('200')
+  await expect(confirm.locator('[data-test=total]')).toHaveText('￥25.00')
+  await shot(page, 'order-confirm')
+  await confirm.locator('[data-test=submit]').click()
+
+  const cashier = screenOf(page, PAY).last()
+  await expect(cashier.getByText('支付防伪码')).toBeVisible()
+  await expect(cashier.locator('[data-test="amount"]')).toHaveText('¥25.00')
+  const sn = merchantConsole('orders', mobile).split('\n')[0].split('\t')[0]
+  expect(merchantConsole('order-show', sn)).toContain('王五')
+  await payAtCashier(page, '4242')
+  await expect(screenOf(page, DONE).last().locator('[data-test="heading"]')).toHaveText('支付成功', { timeout: 15_000 })
+  expect(await stockOf(request, token, goods)).toBe(800)
+
+  await launch(page, `/${MINE}`)
+  await expect.poll(() => badge(page, '待发货')).toBe('1')
+  expect(await badge(page, '待付款')).toBe('')
+  await screenOf(page, MINE).locator('[data-test="order-待发货"]').click()
+  const list = screenOf(page, ORDERS).last()
+  await expect(list.locator('[data-test=tab-2]')).toHaveAttribute('aria-selected', 'true')
+  const row = list.locator('[data-test=order]').filter({ hasText: sn })
+  await expect(row.locator('[data-test=status]')).toHaveText('待发货')
+  await expect(row.getByRole('button')).toHaveCount(0)
+  await shot(page, 'orders-wait-send')
+  await row.locator('.order__sn').click()
+  await expect(screenOf(page, DETAIL).last().locator('[data-test=status]')).toHaveText('待发货')
+  await shot(page, 'order-detail-wait-send')
+
+  expect(merchantConsole('order-ship', sn, 'SF', 'SF1234567890')).toContain('待发货 → 待收货')
+  await launch(page, `/${MINE}`)
+  await expect.poll(() => badge(page, '待收货')).toBe('1')
+  expect(await badge(page, '待发货')).toBe('')
+  await launch(page, `/${DETAIL}?order_sn=${sn}`)
+  const detail = screenOf(page, DETAIL).last()
+  await expect(detail.locator('[data-test=status]')).toHaveText('待收货')
+  await expect(detail.locator('[data-test=info]').filter({ hasText: '运单号' })).toContainText('SF1234567890')
+  await expect(detail.locator('[data-test=address]')).toContainText('广东省广州市天河区王五的仓库')
+  await shot(page, 'order-detail-wait-confirm')
+  await detail.getByRole('button', { name: '确认收货' }).click()
+  await confirmDialog(page, '是否确认收货?')
+  await expect(page.locator('.van-toast').filter({ hasText: '收货成功' })).toBeVisible()
+  await expect(detail.locator('[data-test=status]')).toHaveText('已完成')
+  await expect(detail.getByRole('button', { name: '确认收货' })).toHaveCount(0)
+  await shot(page, 'order-detail-success')
+  await launch(page, `/${MINE}`)
+  await expect.poll(() => badge(page, '待收货')).toBe('')
+  expect(merchantConsole('order-show', sn)).toContain('已完成')
+})
+
+test('an unpaid order is cancelled from the list and its codes return', async ({ page, request }) => {
+  const { token } = await loggedIn(page, request)
+  const goods = await codeGood(request, token, '团子猫取消订单盲盒')
+  await addAddress(request, token, '李四', 1)
+  const sn = await createOrder(request, token, goods, 300)
+  expect(await stockOf(request, token, goods)).toBe(700)
+
+  await launch(page, `/${MINE}?m=demo`)
+  await expect.poll(() => badge(page, '待付款')).toBe('1')
+  await screenOf(page, MINE).locator('[data-test="order-待付款"]').click()
+  const list = screenOf(page, ORDERS).last()
+  const row = list.locator('[data-test=order]').filter({ hasText: sn })
+  await expect(row.locator('[data-test=status]')).toHaveText('待付款')
+  await expect(row.locator('[data-test=amount]')).toHaveText('￥37.50')
+  await shot(page, 'orders-wait-pay')
+  await row.getByRole('button', { name: '取消' }).click()
+  await confirmDialog(page, '是否取消订单?')
+  await expect(page.locator('.van-toast').filter({ hasText: '取消成功' })).toBeVisible()
+  await expect(list.locator('[data-test=order]').filter({ hasText: sn })).toHaveCount(0)
+  await list.locator('[data-test=tab-0]').click()
+  await expect(list.locator('[data-test=order]').filter({ hasText: sn }).locator('[data-test=status]')).toHaveText('已关闭')
+  await shot(page, 'orders-closed')
+  expect(await stockOf(request, token, goods)).toBe(1000)
+})
+
+test('an order past its time closes: a stale 立即付款 is refused, the order reads 已关闭 and its codes return', async ({ page, request }) => {
+  const { token } = await loggedIn(page, request)
+  const goods = await codeGood(request, token, '团子猫超时订单盲盒')
+  await addAddress(request, token, '李四', 1)
+  const sn = await createOrder(request, token, goods, 200)
+
+  await launch(page, `/${DETAIL}?order_sn=${sn}&m=demo`)
+  const detail = screenOf(page, DETAIL).last()
+  await expect(detail.locator('[data-test=status]')).toHaveText('待付款')
+  await expect(detail.locator('[data-test=countdown]')).toContainText(/0天00时(29|30)分\d\d秒/)
+  await shot(page, 'order-detail-wait-pay')
+  // the merchant brings the closing time to now
+  expect(merchantConsole('order-deadline', sn, '0')).toContain('下次读取时关闭')
+  await detail.getByRole('button', { name: '立即付款' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '订单状态已变更，请刷新' })).toBeVisible()
+  await expect(detail.locator('[data-test=status]')).toHaveText('已关闭')
+  await expect(detail.locator('[data-test=info]').filter({ hasText: '关闭原因' })).toContainText('超时未支付，订单自动关闭')
+  await expect(detail.getByRole('button')).toHaveCount(1)
+  await expect(screenOf(page, PAY)).toHaveCount(0)
+  await shot(page, 'order-detail-closed')
+  expect(await stockOf(request, token, goods)).toBe(1000)
+  await launch(page, `/${MINE}`)
+  await expect(screenOf(page, MINE).locator('[data-test="order-待付款"]')).toBeVisible()
+  expect(await badge(page, '待付款')).toBe('')
+})
