@@ -238,7 +238,7 @@ test('an order past its time closes: a stale 立即付款 is refused, the order 
   await expect(page.locator('.van-toast').filter({ hasText: '订单状态已变更，请刷新' })).toBeVisible()
   await expect(detail.locator('[data-test=status]')).toHaveText('已关闭')
   await expect(detail.locator('[data-test=info]').filter({ hasText: '关闭原因' })).toContainText('超时未支付，订单自动关闭')
-  await expect(detail.getByRole('button')).toHaveCount(1)
+  await expect(detail.getByRole('button', { name: /立即付款|取消订单/ })).toHaveCount(0)
   await expect(screenOf(page, PAY)).toHaveCount(0)
   await shot(page, 'order-detail-closed')
   expect(await stockOf(request, token, goods)).toBe(1000)
