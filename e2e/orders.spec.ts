@@ -9,15 +9,18 @@ const PAY = 'pages/user/pay'
 const MINE = 'pages/user/index'
 const APP_KEY = process.env.APPLICATION_KEY || 'mv3px'
 
+// The set-up calls come from a phone of their own, so their login code does not count
+// against the one address the browser journeys all share.
+const PHONE = `10.16.${Math.floor(Math.random() * 250) + 1}.${Math.floor(Math.random() * 250) + 1}`
+
 async function api<T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = ''): Promise<T> {
-  const res = await request.post(`/api${url}`, { headers: { Application: APP_KEY, Authorization: token }, data: { merchant_alias: 'demo', ...body } })
+  const res = await request.post(`/api${url}`, { headers: { Application: APP_KEY, Authorization: token, 'X-Forwarded-For': PHONE }, data: { merchant_alias: 'demo', ...body } })
   const json = (await res.json()) as { code: number; msg: string; data: T }
   if (json.code !== 200) throw new Error(`${url}: ${json.msg}`)
   return json.data
 }
 
-// One licensee for the file's journeys (they run in order, each on its own good): every
-// login code counts against the one client address all journeys share.
+// One licensee for the file's journeys (they run in order, each on its own good).
 let licensee: { mobile: string; token: string } | null = null
 
 /** The licensee logged in by the platform's own endpoints, with the app's storage set as after that login. */
@@ -78,8 +81,11 @@ async function payAtCashier(page: Page, sn: string): Promise<void> {
   const cashier = screenOf(page, PAY).last()
   await cashier.locator('[data-test="cashier-row"]').click()
   await cashier.getByRole('button', { name: '确认支付' }).click()
-  const gateway = screenOf(page, 'pages/index/webview').last().frameLocator('iframe')
+  const frame = screenOf(page, 'pages/index/webview').last().locator('iframe')
+  const gateway = frame.contentFrame()
   await expect(gateway.getByText(sn)).toBeVisible()
+  // the page's buttons listen once its script has run
+  await (await (await frame.elementHandle())!.contentFrame())!.waitForLoadState('load')
   await gateway.getByRole('button', { name: '确认付款' }).click()
   await expect(gateway.getByText('付款成功，请返回App查看')).toBeVisible()
   await page.goBack()

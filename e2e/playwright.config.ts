@@ -36,6 +36,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/nothing`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    // a journey's own API calls may name the phone they come from (X-Forwarded-For), as behind the proxy
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', TRUST_PROXY: '1' },
   },
 })
