@@ -9,8 +9,8 @@ const PAY = 'pages/user/pay'
 const MINE = 'pages/user/index'
 const APP_KEY = process.env.APPLICATION_KEY || 'mv3px'
 
-// The set-up calls come from a phone of their own, so their login code does not count
-// against the one address the browser journeys all share.
+// This file's licensee is on a phone of its own: its calls, the app's included, name that
+// address, so its codes do not count against the one address the other journeys share.
 const PHONE = `10.16.${Math.floor(Math.random() * 250) + 1}.${Math.floor(Math.random() * 250) + 1}`
 
 async function api<T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = ''): Promise<T> {
@@ -32,6 +32,7 @@ async function loggedIn(page: Page, request: APIRequestContext): Promise<{ mobil
     licensee = { mobile, token }
   }
   await setStorage(page, { copyright_token: licensee.token, merchant_alias: 'demo' })
+  await page.route('**/api/**', (route) => route.continue({ headers: { ...route.request().headers(), 'x-forwarded-for': PHONE } }))
   return licensee
 }
 
@@ -76,20 +77,43 @@ async function createOrder(request: APIRequestContext, token: string, goods: str
 const stockOf = async (request: APIRequestContext, token: string, goods: string) =>
   (await api<{ stock_num: number }>(request, '/copyright/v1/settle/prepare', { address_alias: '', order_type: 'trace_code', goods_alias: goods, num: 100, coupon: '', use_coupon: false }, token)).stock_num
 
-/** Pays at the cashier through the bank's gateway page (no SMS code, which the journeys' shared client address is short of). */
-async function payAtCashier(page: Page, sn: string): Promise<void> {
+/** A Luhn-valid card number ending in the four digits that choose the bank's answer. */
+function cardEnding(last4: string): string {
+  for (let d = 0; d < 10; d++) {
+    const no = `622202000000${d}0${last4}`
+    let sum = 0
+    for (let i = 0; i < no.length; i++) {
+      let v = Number(no[no.length - 1 - i])
+      if (i % 2 === 1) v = v * 2 > 9 ? v * 2 - 9 : v * 2
+      sum += v
+    }
+    if (sum % 10 === 0) return no
+  }
+  throw new Error('no check digit')
+}
+
+/** Binds a card at the cashier through the bank's page, then pays with it and the SMS code. */
+async function payAtCashier(page: Page, last4: string): Promise<void> {
+  const cardMobile = `137${newMobile().slice(3)}`
   const cashier = screenOf(page, PAY).last()
-  await cashier.locator('[data-test="cashier-row"]').click()
-  await cashier.getByRole('button', { name: '确认支付' }).click()
-  const frame = screenOf(page, 'pages/index/webview').last().locator('iframe')
-  const gateway = frame.contentFrame()
-  await expect(gateway.getByText(sn)).toBeVisible()
-  // the page's buttons listen once its script has run
-  await (await (await frame.elementHandle())!.contentFrame())!.waitForLoadState('load')
-  await gateway.getByRole('button', { name: '确认付款' }).click()
-  await expect(gateway.getByText('付款成功，请返回App查看')).toBeVisible()
+  await cashier.locator('[data-test="bind-card"]').click()
+  const bank = screenOf(page, 'pages/index/webview').last().frameLocator('iframe')
+  await bank.getByPlaceholder('持卡人姓名').fill('林一')
+  await bank.getByPlaceholder('18位身份证号').fill('11010519491231002X')
+  await bank.getByLabel('银行', { exact: true }).selectOption({ label: '招商银行' })
+  await bank.getByPlaceholder('银行卡号').fill(cardEnding(last4))
+  await bank.getByPlaceholder('银行预留手机号').fill(cardMobile)
+  await bank.getByRole('button', { name: '获取验证码' }).click()
+  await expect(bank.getByText(/验证码已发送至/)).toBeVisible()
+  await bank.getByPlaceholder('短信验证码').fill(latestSmsCode(cardMobile))
+  await bank.getByRole('button', { name: '同意协议并绑定' }).click()
+  await expect(bank.getByRole('heading', { name: '绑卡完成' })).toBeVisible()
   await page.goBack()
-  await expect(cashier).toBeVisible()
+  await cashier.locator('[data-test="card-row"]').filter({ hasText: `**** ${last4}` }).click()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  const layer = page.locator('.code-layer').filter({ visible: true })
+  await expect(layer.getByText(/验证码已发送至/)).toBeVisible()
+  await layer.locator('[data-test=code-input]').fill(latestSmsCode(cardMobile))
 }
 
 /** Keeps a picture of the page for a look at it. */
@@ -143,8 +167,8 @@ test('an approved good → 购买防伪码 → an address chosen → paid at the
   await expect(cashier.locator('[data-test="amount"]')).toHaveText('¥25.00')
   const sn = merchantConsole('orders', mobile).split('\n')[0].split('\t')[0]
   expect(merchantConsole('order-show', sn)).toContain('王五')
-  await payAtCashier(page, sn)
-  await expect.poll(() => merchantConsole('order-show', sn)).toContain('待发货')
+  await payAtCashier(page, '4242')
+  await expect(screenOf(page, 'pages/user/payDone').last().locator('[data-test="heading"]')).toHaveText('支付成功', { timeout: 15_000 })
   expect(await stockOf(request, token, goods)).toBe(800)
 
   await launch(page, `/${MINE}`)
