@@ -61,7 +61,7 @@ export interface RateRule {
   windowSeconds: number
 }
 
-export type RateAction = 'sms' | 'demoApply' | 'feedback' | 'uploadGrant' | 'intentionApply' | 'goodsSave' | 'galleryMail'
+export type RateAction = 'sms' | 'demoApply' | 'feedback' | 'uploadGrant' | 'intentionApply' | 'goodsSave' | 'galleryMail' | 'recharge'
 export type RateLimits = Record<RateAction, RateRule[]>
 
 const HOUR = 3600
@@ -97,6 +97,11 @@ export const defaultRateLimits: RateLimits = {
   uploadGrant: [
     { scope: 'client', max: 200, windowSeconds: HOUR },
     { scope: 'user', max: 100, windowSeconds: HOUR },
+  ],
+  // Licence-fee recharges started (each one a payable).
+  recharge: [
+    { scope: 'client', max: 120, windowSeconds: HOUR },
+    { scope: 'user', max: 60, windowSeconds: HOUR },
   ],
 }
 

@@ -30,6 +30,7 @@ const rateLimits: RateLimits = {
   ],
   intentionApply: [],
   goodsSave: [],
+  recharge: [],
 }
 
 // Two server instances on one database, as two processes behind one port would be.

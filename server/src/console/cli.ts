@@ -10,6 +10,7 @@ import { GALLERY_USAGE } from './gallery-usage.js'
 import { goodsCommand, GOODS_USAGE } from './goods.js'
 import { licensingCommand, LICENSING_USAGE } from './licensing.js'
 import { ordersCommand, ORDERS_USAGE } from './orders.js'
+import { walletCommand, WALLET_USAGE } from './wallet.js'
 import { settleCharge } from '../hosts/bank.js'
 import { ApiError } from '../http/envelope.js'
 import { nowSeconds } from '../http/crypto.js'
@@ -33,6 +34,7 @@ const USAGE = `用法: npm run console -- <命令>
 ${LICENSING_USAGE}
 ${GOODS_USAGE}
 ${ORDERS_USAGE}
+${WALLET_USAGE}
 ${GALLERY_USAGE}`
 
 /** Local time as the console user reads it, e.g. 2026-12-23 12:30:05. */
@@ -160,6 +162,8 @@ export async function runConsole(argv: string[]): Promise<number> {
         if (goods >= 0) return goods
         const orders = await ordersCommand(db, command, args)
         if (orders >= 0) return orders
+        const wallet = await walletCommand(db, command, args)
+        if (wallet >= 0) return wallet
         // loaded only for its own commands: it brings the picture tools with it
         const { galleryCommand } = await import('./gallery.js')
         const gallery = await galleryCommand(db, config, command, args)

@@ -5,6 +5,7 @@
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
+import { bookFirstFee, ensureAccount } from '../wallet/accounts.js'
 import * as repo from './repository.js'
 import { afterTracks, ContractTrack, Doc, Entry, Intention, INTENTION_LABEL, ladderProblem, Project, PROJECT_LABEL, refusedFrom, STALE, Track, tracksDone } from './states.js'
 import type { Executor } from './repository.js'
@@ -168,6 +169,8 @@ export async function advanceProject(tx: Executor, projectId: number, now: numbe
   const moved = { from: p.status, to: afterTracks(p) }
   if (!(await repo.moveProject(tx, p.id, moved.from, moved.to, { updated_at: now }))) return null
   await event(tx, p.merchant_id, 'project', p.id, SYSTEM, 'tracks_done', moved, '', now)
+  // a running project has its licence-fee account
+  if (moved.to === Project.RUNNING) await ensureAccount(tx, p, now)
   return moved
 }
 
@@ -222,6 +225,8 @@ export async function payFirstFee(db: Executor, key: string, who: Who, now: numb
       moved = { from: Project.TO_PAY, to: Project.RUNNING }
     }
     await event(tx, p.merchant_id, 'project', p.id, who, 'pay_first_fee', moved, '', now)
+    // the first fee opens the licence-fee account and is its first credit
+    await bookFirstFee(tx, p, p.first_authoriza_fee, now)
     return moved
   })
 }

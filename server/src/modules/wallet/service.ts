@@ -1,0 +1,303 @@
+import { newAlias } from '../../http/crypto.js'
+import { notFound, refuse } from '../../http/envelope.js'
+import { recordEvent, type Actor } from '../events/repository.js'
+import { closePayable, createPayable } from '../payment/service.js'
+import { payableByRef } from '../payment/repository.js'
+import { PayableState } from '../payment/tables.js'
+import { debitUpTo, credit } from './accounts.js'
+import * as repo from './repository.js'
+import {
+  Method,
+  nextStatus,
+  PAID_ORDER_STATES,
+  rechargeProblem,
+  RecordKind,
+  REFUNDED,
+  salesFee,
+  Status,
+  STATUS_LABEL,
+  STATUS_NUMBER,
+  tierFee,
+  type StatementStatus,
+} from './rules.js'
+
+export const RECHARGE_KIND = 'wallet-recharge'
+export const STATEMENT_KIND = 'wallet-statement'
+
+export const NO_ACCOUNT = '授权金账户不存在'
+export const NO_STATEMENT = '对账单不存在'
+export const STALE = '对账单状态已变更，请刷新'
+
+export interface Who {
+  actor: Actor
+  actorId: number
+}
+
+const pageOf = (page: number, pageSize: number): repo.Page => ({ offset: (page - 1) * pageSize, limit: pageSize })
+
+// ---- accounts, as the app reads them
+
+const accountAnswer = (a: NonNullable<Awaited<ReturnType<typeof repo.findAccount>>>) => ({
+  alias: a.alias,
+  project_alias: a.project_alias,
+  logo: a.logo ?? '',
+  name: a.name,
+  sn: a.sn,
+  available: a.available,
+})
+
+export async function accountList(db: repo.Executor, merchantId: number, userId: number) {
+  return { list: (await repo.accountsOf(db, merchantId, userId)).map(accountAnswer) }
+}
+
+async function ownAccount(db: repo.Executor, merchantId: number, userId: number, alias: string) {
+  return (await repo.findAccount(db, merchantId, userId, alias)) ?? notFound(NO_ACCOUNT)
+}
+
+export async function accountInfo(db: repo.Executor, merchantId: number, userId: number, alias: string) {
+  return accountAnswer(await ownAccount(db, merchantId, userId, alias))
+}
+
+export async function accountRecords(db: repo.Executor, merchantId: number, userId: number, alias: string, page: number, pageSize: number) {
+  const a = await ownAccount(db, merchantId, userId, alias)
+  const rows = await repo.recordsOf(db, a.id, pageOf(page, pageSize))
+  return { list: rows.map((r) => ({ subject: r.subject, created_at: r.created_at, inout: r.inout, amount: r.amount })) }
+}
+
+/** A recharge of the user's own account: a payable of its own, paid at the cashier by the serial answered. */
+export async function recharge(db: repo.Executor, merchantId: number, userId: number, alias: string, amount: number, now: number) {
+  const why = rechargeProblem(amount)
+  if (why) refuse(why)
+  const a = await ownAccount(db, merchantId, userId, alias)
+  // each recharge is a payable of its own: the reference names the account and this request
+  const p = await createPayable(db, { kind: RECHARGE_KIND, ref: `${a.id}:${newAlias(16)}`, merchantId, userId, amount, subject: `${a.name}授权金充值`, logo: a.logo ?? '' }, now)
+  return { sn: p.sn }
+}
+
+/** Paying a recharge credits its account, once: the record is unique per payable serial. */
+export async function creditRecharge(tx: repo.Executor, payable: { ref: string; sn: string; amount: number }, now: number): Promise<void> {
+  const accountId = Number(payable.ref.split(':')[0])
+  await repo.accountById(tx, accountId)
+  await credit(tx, accountId, payable.amount, { kind: RecordKind.RECHARGE, ref: payable.sn, subject: '充值' }, now)
+}
+
+// ---- statements, as the app reads them
+
+export function statementAnswer(s: repo.StatementRow) {
+  return {
+    alias: s.alias,
+    sn: s.sn,
+    picture: s.picture ?? '',
+    name: s.name,
+    status: s.status,
+    status_label: STATUS_LABEL[s.status as StatementStatus] ?? '',
+    charging_method: s.charging_method,
+    start_time: s.start_time,
+    end_time: s.end_time,
+    order_sn: s.order_sn,
+    project_sn: s.project_sn,
+    project_alias: s.project_alias,
+    amount: s.amount,
+    fee_deduction: s.fee_deduction,
+    pay_amount: s.pay_amount,
+    total_sale_num: s.total_sale_num,
+    total_sale_amount: s.total_sale_amount,
+    created_at: s.created_at,
+    paid_at: s.paid_at,
+  }
+}
+
+export async function statementList(db: repo.Executor, merchantId: number, userId: number, page: number, pageSize: number) {
+  return { list: (await repo.statementsOf(db, merchantId, userId, pageOf(page, pageSize))).map(statementAnswer) }
+}
+
+async function ownStatement(db: repo.Executor, merchantId: number, userId: number, alias: string) {
+  return (await repo.findStatement(db, merchantId, userId, alias)) ?? notFound(NO_STATEMENT)
+}
+
+export async function statementInfo(db: repo.Executor, merchantId: number, userId: number, alias: string) {
+  return statementAnswer(await ownStatement(db, merchantId, userId, alias))
+}
+
+export async function statementItems(db: repo.Executor, merchantId: number, userId: number, alias: string, page: number, pageSize: number) {
+  const s = await ownStatement(db, merchantId, userId, alias)
+  return { list: await repo.itemsOf(db, s.id, pageOf(page, pageSize)) }
+}
+
+/** The serial to pay a statement by at the cashier; a statement no longer waiting is refused, so a stale button learns it. */
+export async function statementToPay(db: repo.Executor, merchantId: number, userId: number, alias: string) {
+  const s = await ownStatement(db, merchantId, userId, alias)
+  const next = nextStatus(s.status as StatementStatus, 'pay')
+  if (typeof next !== 'string') refuse(next.refuse)
+  return { sn: s.sn }
+}
+
+// ---- statements, the merchant's side
+
+function statementEvent(tx: repo.Executor, s: { id: number; merchant_id: number }, who: Who, action: string, from: StatementStatus | null, to: StatementStatus, now: number) {
+  return recordEvent(tx, {
+    merchant_id: s.merchant_id,
+    subject: 'statement',
+    subject_id: s.id,
+    actor: who.actor,
+    actor_id: who.actorId,
+    action,
+    from_state: from ? STATUS_NUMBER[from] : 0,
+    to_state: STATUS_NUMBER[to],
+    created_at: now,
+  })
+}
+
+/** DZ + the day + 8 random digits. */
+async function newSn(tx: repo.Executor, now: number): Promise<string> {
+  const d = new Date(now * 1000)
+  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
+  for (;;) {
+    const sn = `DZ${day}${Array.from({ length: 8 }, () => Math.floor(Math.random() * 10)).join('')}`
+    if (!(await repo.snTaken(tx, sn))) return sn
+  }
+}
+
+export interface SalesItem {
+  goods_name: string
+  goods_sn: string
+  sale_num: number
+  /** fen */
+  sale_amount: number
+}
+
+export const MAX_ITEMS = 100
+export const MAX_SALE_AMOUNT = 100_000_000_000
+export const MAX_SALE_NUM = 1_000_000_000
+
+export function salesItemProblem(items: SalesItem[]): string | null {
+  if (!items.length) return '请至少填写一个商品的销售数据'
+  if (items.length > MAX_ITEMS) return `一张对账单最多${MAX_ITEMS}个商品`
+  for (const it of items) {
+    if (!it.goods_name.trim() || it.goods_name.length > 100 || it.goods_sn.length > 50) return '商品名称须为1到100个字，商品编号最多50个字'
+    if (!Number.isSafeInteger(it.sale_num) || it.sale_num < 0 || it.sale_num > MAX_SALE_NUM) return '销量须为不小于0的整数'
+    if (!Number.isSafeInteger(it.sale_amount) || it.sale_amount < 0 || it.sale_amount > MAX_SALE_AMOUNT) return '销售额须为不小于0的整分'
+  }
+  return null
+}
+
+interface Draft {
+  project: NonNullable<Awaited<ReturnType<typeof repo.projectBySn>>>
+  charging_method: number
+  start_time: number
+  end_time: number
+  order: { id: number; sn: string } | null
+  items: Array<SalesItem & { amount: number }>
+}
+
+async function accountFor(tx: repo.Executor, projectId: number) {
+  return (await repo.accountOfProject(tx, projectId)) ?? refuse('该项目还没有授权金账户（首笔授权费支付或合作开始后开通）')
+}
+
+/**
+ * Books a statement: the account pays what it can (min(balance, amount), taken in this
+ * transaction with its record), the rest waits for the cashier as a payable by the
+ * statement's serial; nothing left means paid at once.
+ */
+async function issue(tx: repo.Executor, d: Draft, who: Who, now: number) {
+  const account = await accountFor(tx, d.project.id)
+  const amount = d.items.reduce((sum, it) => sum + it.amount, 0)
+  const sn = await newSn(tx, now)
+  const deduction = await debitUpTo(tx, account.id, amount, { kind: RecordKind.STATEMENT, ref: sn, subject: '对账单抵扣' }, now)
+  const pay_amount = amount - deduction
+  const status = nextStatus(null, 'issue', pay_amount) as StatementStatus
+  const id = await repo.insertStatement(
+    tx,
+    {
+      alias: newAlias(),
+      sn,
+      merchant_id: d.project.merchant_id,
+      user_id: d.project.user_id,
+      project_id: d.project.id,
+      account_id: account.id,
+      charging_method: d.charging_method,
+      start_time: d.start_time,
+      end_time: d.end_time,
+      order_sn: d.order?.sn ?? '',
+      live_order_id: d.order?.id ?? null,
+      amount,
+      fee_deduction: deduction,
+      pay_amount,
+      total_sale_num: d.items.reduce((sum, it) => sum + it.sale_num, 0),
+      total_sale_amount: d.items.reduce((sum, it) => sum + it.sale_amount, 0),
+      status,
+      paid_at: status === Status.SUCCESS ? now : 0,
+      created_at: now,
+      updated_at: now,
+    },
+    d.items,
+  )
+  await statementEvent(tx, { id, merchant_id: d.project.merchant_id }, who, 'issue', null, status, now)
+  if (pay_amount > 0) {
+    await createPayable(tx, { kind: STATEMENT_KIND, ref: String(id), sn, merchantId: d.project.merchant_id, userId: d.project.user_id, amount: pay_amount, subject: `${d.project.ip_name}对账单`, logo: d.project.ip_picture ?? '' }, now)
+  }
+  return (await repo.statementById(tx, id))!
+}
+
+/** By sales: each item's fee is its sales × the project's rate (per ten thousand), half up. */
+export async function issueSalesStatement(db: repo.Executor, projectKey: string, period: { start_time: number; end_time: number }, items: SalesItem[], who: Who, now: number) {
+  const why = salesItemProblem(items)
+  if (why) refuse(why)
+  if (!(period.start_time > 0) || period.end_time < period.start_time) refuse('请给出对账周期，结束不早于开始')
+  return repo.inTransaction(db, async (tx) => {
+    const project = (await repo.projectBySn(tx, projectKey)) ?? notFound('项目不存在')
+    if (project.charging_method !== Method.SALES) refuse('该项目按防伪标价格计收，请按订单出对账单')
+    const priced = items.map((it) => ({ goods_name: it.goods_name.trim(), goods_sn: it.goods_sn.trim(), sale_num: it.sale_num, sale_amount: it.sale_amount, amount: salesFee(it.sale_amount, project.sale_rate) }))
+    return issue(tx, { project, charging_method: Method.SALES, start_time: period.start_time, end_time: period.end_time, order: null, items: priced }, who, now)
+  })
+}
+
+/** By code labels, for one paid code order: the ladder fee for the good's price × the codes ordered. */
+export async function issueLabelStatement(db: repo.Executor, orderSn: string, who: Who, now: number) {
+  return repo.inTransaction(db, async (tx) => {
+    const order = (await repo.codeOrderBySn(tx, orderSn)) ?? notFound('订单不存在')
+    if (!(PAID_ORDER_STATES as readonly string[]).includes(order.status) || order.refund_status === REFUNDED) refuse('只有已支付的订单可以出对账单')
+    const project = (await repo.projectToBill(tx, order.project_id)) ?? notFound('项目不存在')
+    if (project.charging_method !== Method.LABELS) refuse('该项目按销售额计收，请按周期出对账单')
+    const taken = await repo.liveStatementOfOrder(tx, order.id)
+    if (taken) refuse(`该订单已有对账单 ${taken.sn}`)
+    const fee = tierFee(await repo.feeTiersOf(tx, project.id), order.goods_price)
+    const item = { goods_name: order.goods_name, goods_sn: order.goods_sn, sale_num: order.num, sale_amount: order.goods_price * order.num, amount: fee * order.num }
+    return issue(tx, { project, charging_method: Method.LABELS, start_time: 0, end_time: 0, order: { id: order.id, sn: order.sn }, items: [item] }, who, now)
+  })
+}
+
+/**
+ * Voids a statement that waits for payment: its payable is closed (refused while a payment
+ * is on its way) and the deduction goes back to the account with its record.
+ */
+export async function voidStatement(db: repo.Executor, key: string, who: Who, now: number) {
+  return repo.inTransaction(db, async (tx) => {
+    const s = (await repo.statementByKey(tx, key)) ?? notFound(NO_STATEMENT)
+    const next = nextStatus(s.status as StatementStatus, 'void')
+    if (typeof next !== 'string') refuse(next.refuse)
+    // the payable first, as settling takes it before the statement: the two never wait on each other
+    if (s.pay_amount > 0 && !(await closePayable(tx, STATEMENT_KIND, String(s.id), now))) {
+      const p = await payableByRef(tx, STATEMENT_KIND, String(s.id))
+      refuse(p?.state === PayableState.PAID ? '对账单已支付，不能作废' : '对账单支付处理中，不能作废')
+    }
+    if (!(await repo.moveStatement(tx, s.id, Status.WAIT_PAY, Status.CLOSED, { voided_at: now, live_order_id: null }, now))) refuse(STALE)
+    await credit(tx, s.account_id, s.fee_deduction, { kind: RecordKind.STATEMENT, ref: s.sn, subject: '对账单作废退回' }, now)
+    await statementEvent(tx, s, who, 'void', Status.WAIT_PAY, Status.CLOSED, now)
+    return (await repo.statementById(tx, s.id))!
+  })
+}
+
+/** Paying the rest at the cashier: WAIT_PAY → SUCCESS, in the settling transaction. */
+export async function settleStatement(tx: repo.Executor, statementId: number, userId: number, now: number): Promise<void> {
+  const s = (await repo.statementById(tx, statementId)) ?? notFound(NO_STATEMENT)
+  const next = nextStatus(s.status as StatementStatus, 'pay')
+  // a refusal rolls the settlement back; the trade stays pending and is tried again
+  if (typeof next !== 'string') throw new Error(`statement ${s.sn} is ${s.status}, not payable`)
+  if (!(await repo.moveStatement(tx, s.id, Status.WAIT_PAY, Status.SUCCESS, { paid_at: now }, now))) throw new Error(`statement ${s.sn} moved while being paid`)
+  await statementEvent(tx, s, { actor: 'licensee', actorId: userId }, 'pay', Status.WAIT_PAY, Status.SUCCESS, now)
+}
+
+export async function statementStillDue(db: repo.Executor, statementId: number): Promise<boolean> {
+  return (await repo.statementById(db, statementId))?.status === Status.WAIT_PAY
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest'
+import { DEMO_LICENSEE } from '../src/modules/licensing/demo.js'
+import { itemOf } from '../src/console/wallet.js'
+import { build, loginAs } from './helpers.js'
+import { runCommand } from './console-run.js'
+
+const t = await build()
+const token = await loginAs(t, DEMO_LICENSEE)
+const cli = (...args: string[]) => runCommand(t, ...args)
+
+type Account = { alias: string; sn: string; name: string; available: number }
+type Statement = { alias: string; sn: string; status: string; amount: number; fee_deduction: number; pay_amount: number; charging_method: number }
+const accounts = async () => (await t.post<{ list: Account[] }>('/copyright/v1/account/list', {}, token)).data.list
+const statements = async () => (await t.post<{ list: Statement[] }>('/copyright/v1/bill/list', { page_size: 50 }, token)).data.list
+const records = async (alias: string) => (await t.post<{ list: Array<{ subject: string; inout: number; amount: number }> }>('/copyright/v1/account/record', { alias, page_size: 50 }, token)).data.list
+
+describe('the demo licensee’s wallet', () => {
+  it('holds the running project’s first fee, and an account by sales with a recharge and statements paid and unpaid', async () => {
+    const list = await accounts()
+    const running = list.find((a) => a.name === '星野小鹿')!
+    expect(running.available).toBe(500000)
+    expect(await records(running.alias)).toEqual([{ subject: '首笔授权金', inout: 1, amount: 500000, created_at: expect.any(Number) }])
+    const bySales = list.find((a) => a.name === '机甲少年阿铁')!
+    expect(bySales.available).toBe(0)
+    expect((await records(bySales.alias)).map((r) => `${r.subject} ${r.inout === 1 ? '+' : '-'}${r.amount}`)).toEqual(['对账单抵扣 -522350', '对账单抵扣 -277650', '充值 +800000'])
+    const shown = await statements()
+    expect(shown.map((s) => `${s.status} ${s.amount} ${s.fee_deduction} ${s.pay_amount}`)).toEqual(['WAIT_PAY 277650 0 277650', 'WAIT_PAY 555300 522350 32950', 'SUCCESS 277650 277650 0'])
+  })
+})
+
+describe('wallet console', () => {
+  it('lists accounts and one account with its records, which sum to its balance', async () => {
+    const res = await cli('accounts', DEMO_LICENSEE)
+    expect(res.code).toBe(0)
+    expect(res.out).toContain('星野小鹿')
+    expect(res.out).toContain('余额 ¥5000.00')
+    const sn = (await accounts()).find((a) => a.name === '机甲少年阿铁')!.sn
+    const one = await cli('account', sn)
+    expect(one.out).toContain('余额 ¥0.00  明细合计 ¥0.00')
+    expect(one.out).toContain('+8000.00\t充值')
+    expect((await cli('account', 'nope')).code).toBe(2)
+  })
+
+  it('issues a statement by sales that the app shows as waiting, then voids it and the deduction returns', async () => {
+    const running = (await accounts()).find((a) => a.name === '机甲少年阿铁')!
+    const issued = await cli('statement-issue', running.sn, '--start', '2026-11-01', '--end', '2026-11-30', '--item', '合金模型:JJ-1:10:1000', '--item', '收纳盒:JJ-2:3:99.99')
+    expect(issued.code).toBe(0)
+    // 5 % of 1000.00 + 5 % of 99.99 (4.9995 → 5.00)
+    expect(issued.out).toMatch(/^已出对账单 DZ\d{16}\t待支付\(WAIT_PAY\)\t授权费 ¥55\.00\t抵扣 ¥0\.00\t需支付 ¥55\.00/)
+    const sn = /DZ\d{16}/.exec(issued.out)![0]
+    const first = (await statements())[0]
+    expect(first).toMatchObject({ sn, status: 'WAIT_PAY', amount: 5500, charging_method: 1 })
+    expect((await cli('statements', DEMO_LICENSEE)).out).toContain(sn)
+    const voided = await cli('statement-void', sn)
+    expect(voided.out).toContain(`已作废 ${sn}\t已作废(CLOSED)`)
+    expect((await cli('statement-void', sn)).err).toContain('对账单已作废')
+  })
+
+  it('refuses a statement by sales on the project charged by labels, changing nothing', async () => {
+    const star = (await accounts()).find((a) => a.name === '星野小鹿')!
+    const before = await statements()
+    const refused = await cli('statement-issue', star.sn, '--start', '2026-11-01', '--end', '2026-11-30', '--item', '公仔:A:1:100')
+    expect(refused).toMatchObject({ code: 1 })
+    expect(refused.err).toContain('该项目按防伪标价格计收')
+    expect(await statements()).toEqual(before)
+    expect((await accounts()).find((a) => a.name === '星野小鹿')!.available).toBe(500000)
+  })
+
+  it.each([
+    [['statement-issue'], '用法: statement-issue'],
+    [['statement-issue', 'SQ1', '--start', '2026-11-01', '--end', '2026-11-30'], '请至少填写一个商品的销售数据'],
+    [['statement-issue', 'SQ1', '--start', '2026-13-01', '--end', '2026-11-30', '--item', 'a:b:1:1'], '日期'],
+    [['statement-issue', 'SQ1', '--start', '2026-11-01', '--end', '2026-11-30', '--item', 'a:b:1'], '商品格式应为'],
+    [['statement-issue', '--order', 'NOPE'], '订单不存在'],
+    [['statement-void'], '用法: statement-void'],
+    [['statement-void', 'DZ0'], '对账单不存在'],
+    [['accounts', '123'], '请给出11位手机号'],
+  ])('%j is refused with %s', async (args, why) => {
+    const res = await cli(...args)
+    expect(res.code).toBeGreaterThan(0)
+    expect(res.err).toContain(why)
+  })
+
+  it.each([
+    ['公仔:A-1:10:100', { goods_name: '公仔', goods_sn: 'A-1', sale_num: 10, sale_amount: 10000 }],
+    ['公仔::0:0.5', { goods_name: '公仔', goods_sn: '', sale_num: 0, sale_amount: 50 }],
+  ])('reads the item %s', (text, item) => {
+    expect(itemOf(text)).toEqual(item)
+  })
+})
