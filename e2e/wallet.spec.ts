@@ -1,0 +1,180 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test } from './axe'
+import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, setStorage } from './helpers'
+
+const WALLET = 'pagesSub/wallet/index'
+const ACCOUNT = 'pagesSub/wallet/accreditMoney/accreditMoney'
+const RECHARGE = 'pagesSub/wallet/recharge/recharge'
+const STATEMENTS = 'pagesSub/wallet/statement/statement'
+const PAY = 'pages/user/pay'
+const DONE = 'pages/user/payDone'
+const APP_KEY = process.env.APPLICATION_KEY || 'mv3px'
+
+async function api<T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = ''): Promise<T> {
+  const res = await request.post(`/api${url}`, { headers: { Application: APP_KEY, Authorization: token }, data: { merchant_alias: 'demo', ...body } })
+  const json = (await res.json()) as { code: number; msg: string; data: T }
+  if (json.code !== 200) throw new Error(`${url}: ${json.msg}`)
+  return json.data
+}
+
+/** A licensee logged in by the platform's own endpoints, with the app's storage set as after that login. */
+async function loggedIn(page: Page, request: APIRequestContext): Promise<{ mobile: string; token: string }> {
+  const mobile = newMobile()
+  await api(request, '/user/v1/login/sms', { mobile, type: 1 })
+  const { access_token: token } = await api<{ access_token: string }>(request, '/user/v1/login/by-mobile-sms', { mobile, sms: latestSmsCode(mobile) })
+  await setStorage(page, { copyright_token: token, merchant_alias: 'demo' })
+  return { mobile, token }
+}
+
+/** A project of the licensee opened by the merchant without tracks: running at once, or waiting for its first fee. */
+async function runningProject(request: APIRequestContext, token: string, firstFee = '0'): Promise<string> {
+  const categories = await api<{ list: Array<{ id: number; pid: number }> }>(request, '/copyright/v1/category/list', { is_all: 1 }, token)
+  const parents = new Set(categories.list.map((c) => c.pid))
+  const { alias } = await api<{ alias: string }>(
+    request,
+    '/copyright/v1/apply/save',
+    { ip_alias: 'tuanzi-mao', company_name: '广州钱包玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: categories.list.find((c) => !parents.has(c.id))!.id, remark: '', certs_list: [] },
+    token,
+  )
+  merchantConsole('approve', alias)
+  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--first-fee', firstFee, '--tracks', 'none'))?.[1]
+  if (!sn) throw new Error('no project serial')
+  if (firstFee !== '0') expect(merchantConsole('pay-first-fee', sn)).toContain('合作中')
+  return sn
+}
+
+function cardEnding(last4: string): string {
+  for (let d = 0; d < 10; d++) {
+    const no = `622202000000${d}0${last4}`
+    let sum = 0
+    for (let i = 0; i < no.length; i++) {
+      let v = Number(no[no.length - 1 - i])
+      if (i % 2 === 1) v = v * 2 > 9 ? v * 2 - 9 : v * 2
+      sum += v
+    }
+    if (sum % 10 === 0) return no
+  }
+  throw new Error('no check digit')
+}
+
+/** On the cashier: binds a card at the bank's page, pays with it by the SMS code, and waits for 支付成功. */
+async function payAtCashier(page: Page): Promise<void> {
+  const cashier = screenOf(page, PAY).last()
+  const cardMobile = `137${newMobile().slice(3)}`
+  await cashier.locator('[data-test="bind-card"]').click()
+  const bank = screenOf(page, 'pages/index/webview').last().frameLocator('iframe')
+  await bank.getByPlaceholder('持卡人姓名').fill('林一')
+  await bank.getByPlaceholder('18位身份证号').fill('11010519491231002X')
+  await bank.getByLabel('银行', { exact: true }).selectOption({ label: '招商银行' })
+  await bank.getByPlaceholder('银行卡号').fill(cardEnding('4242'))
+  await bank.getByPlaceholder('银行预留手机号').fill(cardMobile)
+  await bank.getByRole('button', { name: '获取验证码' }).click()
+  await expect(bank.getByText(/验证码已发送至/)).toBeVisible()
+  await bank.getByPlaceholder('短信验证码').fill(latestSmsCode(cardMobile))
+  await bank.getByRole('button', { name: '同意协议并绑定' }).click()
+  await expect(bank.getByRole('heading', { name: '绑卡完成' })).toBeVisible()
+  await page.goBack()
+  await expect(cashier.locator('[data-test="card-row"]')).toHaveCount(1)
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  const layer = page.locator('.code-layer').filter({ visible: true })
+  await expect(layer.getByText(/验证码已发送至/)).toBeVisible()
+  await layer.locator('[data-test=code-input]').fill(latestSmsCode(cardMobile))
+  await expect(screenOf(page, DONE).last().locator('[data-test="heading"]')).toHaveText('支付成功', { timeout: 15_000 })
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+}
+
+test('wallet → account → recharge 100.00 → paid at the cashier: the balance is 10000 fen more, with its record', async ({ page, request }) => {
+  const { token } = await loggedIn(page, request)
+  const sn = await runningProject(request, token)
+  await openScreen(page, '/pages/user/index?m=demo')
+  await screenOf(page, 'pages/user/index').getByText('我的钱包').click()
+  const card = screenOf(page, WALLET).locator('[data-test=account]').filter({ hasText: sn })
+  await expect(card).toContainText('授权金：¥0.00')
+  await card.click()
+
+  const account = screenOf(page, ACCOUNT).last()
+  await expect(account.locator('[data-test=available]')).toHaveText('0.00')
+  await account.getByRole('button', { name: '充值' }).click()
+  const recharge = screenOf(page, RECHARGE).last()
+  await recharge.getByRole('button', { name: '确认并支付' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '请输入充值金额' })).toBeVisible()
+  await recharge.getByLabel('充值金额').fill('100.00')
+  await shot(page, 'recharge')
+  await recharge.getByRole('button', { name: '确认并支付' }).click()
+
+  const cashier = screenOf(page, PAY).last()
+  await expect(cashier.locator('[data-test=title]')).toHaveText('充值')
+  await expect(cashier.locator('[data-test=amount]')).toHaveText('¥100.00')
+  await payAtCashier(page)
+  await expect(screenOf(page, DONE).last().locator('[data-test="amount"]')).toHaveText('￥100.00')
+
+  // result → cashier → recharge (with the typed amount) → account, whose balance reloads
+  await page.goBack()
+  await page.goBack()
+  await expect(recharge.getByLabel('充值金额')).toHaveValue('100.00')
+  await page.goBack()
+  await expect(account.locator('[data-test=available]')).toHaveText('100.00')
+  await page.goBack()
+  await expect(card).toContainText('授权金：¥100.00')
+  await expect(screenOf(page, WALLET).locator('[data-test=latest-trade]')).toContainText('最近一笔交易 ￥100.00')
+  await card.click()
+  const again = screenOf(page, ACCOUNT).last()
+  await expect(again.locator('[data-test=record]').first()).toContainText('充值')
+  await expect(again.locator('[data-test=record]').first()).toContainText('+100.00')
+  await shot(page, 'account-recharged')
+  expect(merchantConsole('account', sn)).toContain('余额 ¥100.00  明细合计 ¥100.00')
+})
+
+test('a console statement → 有待支付 → the rest paid at the cashier → 已支付; the stale button is refused and the list reloads', async ({ page, request }) => {
+  const { token } = await loggedIn(page, request)
+  const sn = await runningProject(request, token, '10')
+  // 5 % of 1000.00 is 50.00: the account's 10.00 is taken, 40.00 is left to pay
+  const issued = merchantConsole('statement-issue', sn, '--start', '2026-11-01', '--end', '2026-11-30', '--item', '团子猫公仔:TZ-01:100:1000')
+  const statementSn = /DZ\d{16}/.exec(issued)![0]
+  expect(issued).toContain('需支付 ¥40.00')
+
+  await openScreen(page, `/${WALLET}?m=demo`)
+  const wallet = screenOf(page, WALLET)
+  await expect(wallet.locator('[data-test=pending]')).toHaveText('有待支付')
+  await shot(page, 'wallet-pending')
+  await wallet.locator('[data-test=statements]').click()
+  const list = screenOf(page, STATEMENTS).last()
+  const row = list.locator('[data-test=statement]').filter({ hasText: sn })
+  await expect(row.locator('[data-test=status]')).toHaveText('待支付')
+  await expect(row.locator('[data-test=pay-amount]')).toHaveText('¥40.00')
+  await row.getByRole('button', { name: '立即支付' }).click()
+
+  const cashier = screenOf(page, PAY).last()
+  await expect(cashier.locator('[data-test=title]')).toHaveText('支付对账单')
+  await expect(cashier.locator('[data-test=amount]')).toHaveText('¥40.00')
+  await payAtCashier(page)
+
+  // back on the list, which still shows what it drew: its button is stale now
+  await page.goBack()
+  await page.goBack()
+  await expect(row.locator('[data-test=status]')).toHaveText('待支付')
+  await row.getByRole('button', { name: '立即支付' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '对账单已支付，请勿重复支付' })).toBeVisible()
+  await expect(row.locator('[data-test=status]')).toHaveText('已支付')
+  await expect(row.getByRole('button', { name: '立即支付' })).toHaveCount(0)
+  await expect(screenOf(page, PAY)).toHaveCount(0)
+  await shot(page, 'statements-paid')
+  await page.goBack()
+  await expect(wallet.locator('[data-test=pending]')).toHaveCount(0)
+  expect(merchantConsole('statements')).toContain(`${statementSn}\t已支付(SUCCESS)`)
+})
+
+test('no account yet: the wallet invites to apply and leads to the home tab', async ({ page, request }) => {
+  await loggedIn(page, request)
+  await openScreen(page, `/${WALLET}?m=demo`)
+  const wallet = screenOf(page, WALLET)
+  await expect(wallet.locator('[data-test=invite]')).toContainText('您还没有IP有授权金，去申请授权吧')
+  await expect(wallet.locator('[data-test=latest-trade]')).toHaveText('还没有交易哦~')
+  await shot(page, 'wallet-empty')
+  await wallet.locator('[data-test=invite]').click()
+  await expect(screenOf(page, 'pages/index/index')).toBeVisible()
+})
