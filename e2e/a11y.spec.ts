@@ -127,6 +127,8 @@ test('the screens behind a login have no serious accessibility violation', async
     ['login-help', 'pages/common/login/help'],
     ['bank-cards', 'pagesSub/wallet/bank/bankList'],
     ['bills', 'pagesSub/wallet/bill/bill'],
+    ['wallet-empty', 'pagesSub/wallet/index'],
+    ['statements-empty', 'pagesSub/wallet/statement/statement'],
   ]
   for (const [name, route] of screens) {
     await launch(page, `/${route}${route.endsWith('edit') ? '?type=1' : ''}`)
@@ -342,6 +344,58 @@ test('the picture library screens have no serious accessibility violation', asyn
   await topScreen(page).getByTestId('tab-2').click()
   await expect(topScreen(page).getByTestId('file')).toHaveCount(4)
   await checkScreen(page, a11y, 'gallery-source-files', shot)
+})
+
+test('the wallet screens have no serious accessibility violation', async ({ page, a11y, request }, info) => {
+  const shot = (n: string) => info.outputPath(n)
+  const headers = { Application: process.env.APPLICATION_KEY || 'mv3px' }
+  const api = async <T,>(url: string, body: Record<string, unknown>, token = ''): Promise<T> => {
+    const json = (await (await request.post(`/api${url}`, { headers: { ...headers, Authorization: token }, data: { merchant_alias: 'demo', ...body } })).json()) as { code: number; msg: string; data: T }
+    if (json.code !== 200) throw new Error(`${url}: ${json.msg}`)
+    return json.data
+  }
+  const mobile = newMobile()
+  await api('/user/v1/login/sms', { mobile, type: 1 })
+  const { access_token: token } = await api<{ access_token: string }>('/user/v1/login/by-mobile-sms', { mobile, sms: latestSmsCode(mobile) })
+  await page.addInitScript((t) => {
+    localStorage.setItem('copyright_token', JSON.stringify(t))
+    localStorage.setItem('merchant_alias', JSON.stringify('demo'))
+  }, token)
+  // a running project whose 100.00 first fee is in its account; statements paid by it, waiting, and voided
+  const categories = await api<{ list: Array<{ id: number; pid: number }> }>('/copyright/v1/category/list', { is_all: 1 }, token)
+  const parents = new Set(categories.list.map((c) => c.pid))
+  const { alias } = await api<{ alias: string }>(
+    '/copyright/v1/apply/save',
+    { ip_alias: 'xingye-xiaolu', company_name: '广州钱包玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: categories.list.find((c) => !parents.has(c.id))!.id, remark: '', certs_list: [] },
+    token,
+  )
+  merchantConsole('approve', alias)
+  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--first-fee', '100', '--tracks', 'none'))![1]
+  merchantConsole('pay-first-fee', sn)
+  const issue = (amount: string) => merchantConsole('statement-issue', sn, '--start', '2026-11-01', '--end', '2026-11-30', '--item', `星野小鹿公仔:XY-01:100:${amount}`, '--item', `星野小鹿抱枕:XY-02:20:${amount}`)
+  issue('500')
+  const voided = /DZ\d{16}/.exec(issue('3000'))![0]
+  merchantConsole('statement-void', voided)
+  issue('1000')
+
+  await launch(page, '/pagesSub/wallet/index')
+  await expect(topScreen(page).locator('[data-test=pending]')).toBeVisible()
+  await checkScreen(page, a11y, 'wallet', shot)
+  const account = (await api<{ list: Array<{ alias: string }> }>('/copyright/v1/account/list', {}, token)).list[0]
+  await launch(page, `/pagesSub/wallet/accreditMoney/accreditMoney?alias=${account.alias}`)
+  await expect(topScreen(page).locator('[data-test=record]')).toHaveCount(5)
+  await checkScreen(page, a11y, 'account', shot)
+  await launch(page, `/pagesSub/wallet/recharge/recharge?alias=${account.alias}`)
+  await checkScreen(page, a11y, 'recharge', shot)
+  await launch(page, '/pagesSub/wallet/statement/statement')
+  await expect(topScreen(page).locator('[data-test=statement]')).toHaveCount(3)
+  await checkScreen(page, a11y, 'statements', shot)
+  const statements = (await api<{ list: Array<{ alias: string; status: string }> }>('/copyright/v1/bill/list', {}, token)).list
+  for (const s of statements) {
+    await launch(page, `/pagesSub/wallet/statement/detail?alias=${s.alias}`)
+    await expect(topScreen(page).locator('[data-test=item]')).toHaveCount(2)
+    await checkScreen(page, a11y, `statement-${s.status.toLowerCase()}`, shot)
+  }
 })
 
 test('the upgrade prompt and the web view frame have no serious accessibility violation', async ({ page, a11y }, info) => {

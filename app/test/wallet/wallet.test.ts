@@ -226,7 +226,7 @@ describe('statements', () => {
     expect(waiting.find('[data-test=pay-amount]').text()).toBe('¥329.50')
     expect(paid.find('[data-test=status]').classes()).not.toContain('waiting')
     expect(paid.find('[data-test=pay]').exists()).toBe(false)
-    await paid.trigger('click')
+    await paid.find('[data-test=open]').trigger('click')
     expect(s.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pagesSub/wallet/statement/detail?alias=s2' })
   })
 
