@@ -66,6 +66,20 @@ describe('wallet console', () => {
     expect((await accounts()).find((a) => a.name === '星野小鹿')!.available).toBe(500000)
   })
 
+  it('issues a statement by code labels for a paid order, which the account covers', async () => {
+    const good = await t.db.selectFrom('goods').select(['id', 'merchant_id', 'user_id', 'project_id', 'price']).where('name', '=', '星野小鹿毛绒公仔 30cm').executeTakeFirstOrThrow()
+    const at = Math.floor(Date.now() / 1000)
+    await t.db
+      .insertInto('orders')
+      .values({ sn: 'FW-CONSOLE-1', merchant_id: good.merchant_id, user_id: good.user_id, status: 'WAIT_SEND', project_id: good.project_id, goods_id: good.id, num: 1000, product_price: 50, created_at: at, updated_at: at })
+      .execute()
+    // 129.00 yuan falls in the open tier above 50.00: 2.00 a label × 1000
+    const res = await cli('statement-issue', '--order', 'FW-CONSOLE-1')
+    expect(res.out).toMatch(/^已出对账单 DZ\d{16}\t已支付\(SUCCESS\)\t授权费 ¥2000\.00\t抵扣 ¥2000\.00\t需支付 ¥0\.00\t.*订单 FW-CONSOLE-1/)
+    expect((await accounts()).find((a) => a.name === '星野小鹿')!.available).toBe(300000)
+    expect((await cli('statement-issue', '--order', 'FW-CONSOLE-1')).err).toContain('该订单已有对账单')
+  })
+
   it.each([
     [['statement-issue'], '用法: statement-issue'],
     [['statement-issue', 'SQ1', '--start', '2026-11-01', '--end', '2026-11-30'], '请至少填写一个商品的销售数据'],

@@ -214,7 +214,8 @@ describe('statements by sales', () => {
     expect(voided).toMatchObject({ status: 'CLOSED', fee_deduction: 1000 })
     expect(await balance(alice, p.account.alias)).toBe(1000)
     expect((await records(alice, p.account.alias)).map((r) => `${r.subject} ${r.inout} ${r.amount}`)).toEqual(['对账单作废退回 1 1000', '对账单抵扣 2 1000', '充值 1 1000'])
-    expect(await info(alice, s.alias)).toMatchObject({ status: 'CLOSED', status_label: '已作废' })
+    // it owes nothing now and its deduction is back in the account
+    expect(await info(alice, s.alias)).toMatchObject({ status: 'CLOSED', status_label: '已作废', amount: 5000, fee_deduction: 0, pay_amount: 0 })
     expect(await t.post('/payment/v1/bank/cashier-url', { order_sn: s.sn }, alice)).toMatchObject({ msg: '订单已关闭' })
     expect(await t.post('/copyright/v1/bill/pay', { alias: s.alias }, alice)).toMatchObject({ msg: '对账单已作废' })
     await expect(voidStatement(t.db, s.sn, merchant, now())).rejects.toThrow('对账单已作废')

@@ -84,6 +84,8 @@ export async function creditRecharge(tx: repo.Executor, payable: { ref: string; 
 // ---- statements, as the app reads them
 
 export function statementAnswer(s: repo.StatementRow) {
+  // a voided statement owes nothing and its deduction went back: it reads as it now stands
+  const voided = s.status === Status.CLOSED
   return {
     alias: s.alias,
     sn: s.sn,
@@ -98,8 +100,8 @@ export function statementAnswer(s: repo.StatementRow) {
     project_sn: s.project_sn,
     project_alias: s.project_alias,
     amount: s.amount,
-    fee_deduction: s.fee_deduction,
-    pay_amount: s.pay_amount,
+    fee_deduction: voided ? 0 : s.fee_deduction,
+    pay_amount: voided ? 0 : s.pay_amount,
     total_sale_num: s.total_sale_num,
     total_sale_amount: s.total_sale_amount,
     created_at: s.created_at,
