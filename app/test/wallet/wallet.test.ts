@@ -251,6 +251,15 @@ describe('statements', () => {
     expect(s.wrapper.find('[data-test=pay]').exists()).toBe(false)
   })
 
+  it('立即支付 whose request got no answer neither opens the cashier nor reloads', async () => {
+    const s = await mountList([base])
+    s.fake.http.on('/copyright/v1/bill/pay', { errMsg: 'request:fail' })
+    await s.wrapper.find('[data-test=pay]').trigger('click')
+    await s.flush()
+    expect(s.fake.navigations).toEqual([])
+    expect(sent(s, '/copyright/v1/bill/list')).toHaveLength(1)
+  })
+
   const mountDetail = (info: unknown, items: unknown[] = []) =>
     mountLoggedIn(StatementDetail, {
       route: 'pagesSub/wallet/statement/detail',
