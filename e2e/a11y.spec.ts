@@ -348,7 +348,8 @@ test('the picture library screens have no serious accessibility violation', asyn
 
 test('the wallet screens have no serious accessibility violation', async ({ page, a11y, request }, info) => {
   const shot = (n: string) => info.outputPath(n)
-  const headers = { Application: process.env.APPLICATION_KEY || 'mv3px' }
+  // a phone of its own, so its login code does not count against the address the other journeys share
+  const headers = { Application: process.env.APPLICATION_KEY || 'mv3px', 'X-Forwarded-For': `10.18.${Math.floor(Math.random() * 250) + 1}.${Math.floor(Math.random() * 250) + 1}` }
   const api = async <T,>(url: string, body: Record<string, unknown>, token = ''): Promise<T> => {
     const json = (await (await request.post(`/api${url}`, { headers: { ...headers, Authorization: token }, data: { merchant_alias: 'demo', ...body } })).json()) as { code: number; msg: string; data: T }
     if (json.code !== 200) throw new Error(`${url}: ${json.msg}`)

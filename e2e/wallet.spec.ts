@@ -10,8 +10,12 @@ const PAY = 'pages/user/pay'
 const DONE = 'pages/user/payDone'
 const APP_KEY = process.env.APPLICATION_KEY || 'mv3px'
 
+// This file's licensees are on a phone of their own: their calls, the app's included, name that
+// address, so their codes do not count against the one address the other journeys share.
+const PHONE = `10.17.${Math.floor(Math.random() * 250) + 1}.${Math.floor(Math.random() * 250) + 1}`
+
 async function api<T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = ''): Promise<T> {
-  const res = await request.post(`/api${url}`, { headers: { Application: APP_KEY, Authorization: token }, data: { merchant_alias: 'demo', ...body } })
+  const res = await request.post(`/api${url}`, { headers: { Application: APP_KEY, Authorization: token, 'X-Forwarded-For': PHONE }, data: { merchant_alias: 'demo', ...body } })
   const json = (await res.json()) as { code: number; msg: string; data: T }
   if (json.code !== 200) throw new Error(`${url}: ${json.msg}`)
   return json.data
@@ -23,6 +27,7 @@ async function loggedIn(page: Page, request: APIRequestContext): Promise<{ mobil
   await api(request, '/user/v1/login/sms', { mobile, type: 1 })
   const { access_token: token } = await api<{ access_token: string }>(request, '/user/v1/login/by-mobile-sms', { mobile, sms: latestSmsCode(mobile) })
   await setStorage(page, { copyright_token: token, merchant_alias: 'demo' })
+  await page.route('**/api/**', (route) => route.continue({ headers: { ...route.request().headers(), 'x-forwarded-for': PHONE } }))
   return { mobile, token }
 }
 
