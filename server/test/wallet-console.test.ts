@@ -15,16 +15,23 @@ const statements = async () => (await t.post<{ list: Statement[] }>('/copyright/
 const records = async (alias: string) => (await t.post<{ list: Array<{ subject: string; inout: number; amount: number }> }>('/copyright/v1/account/record', { alias, page_size: 50 }, token)).data.list
 
 describe('the demo licensee’s wallet', () => {
-  it('holds the running project’s first fee, and an account by sales with a recharge and statements paid and unpaid', async () => {
+  it('holds the running project’s first fee taken by two code-label statements, and an account by sales with a recharge and statements paid and unpaid', async () => {
     const list = await accounts()
     const running = list.find((a) => a.name === '星野小鹿')!
-    expect(running.available).toBe(500000)
-    expect(await records(running.alias)).toEqual([{ subject: '首笔授权金', inout: 1, amount: 500000, created_at: expect.any(Number) }])
+    expect(running.available).toBe(0)
+    // 2.00 a label for the 129.00 good: 30 codes take 60.00, 5000 codes take the 4940.00 left
+    expect((await records(running.alias)).map((r) => `${r.subject} ${r.inout === 1 ? '+' : '-'}${r.amount}`)).toEqual(['对账单抵扣 -494000', '对账单抵扣 -6000', '首笔授权金 +500000'])
     const bySales = list.find((a) => a.name === '机甲少年阿铁')!
     expect(bySales.available).toBe(0)
     expect((await records(bySales.alias)).map((r) => `${r.subject} ${r.inout === 1 ? '+' : '-'}${r.amount}`)).toEqual(['对账单抵扣 -522350', '对账单抵扣 -277650', '充值 +800000'])
     const shown = await statements()
-    expect(shown.map((s) => `${s.status} ${s.amount} ${s.fee_deduction} ${s.pay_amount}`)).toEqual(['WAIT_PAY 277650 0 277650', 'WAIT_PAY 555300 522350 32950', 'SUCCESS 277650 277650 0'])
+    expect(shown.map((s) => `${s.charging_method} ${s.status} ${s.amount} ${s.fee_deduction} ${s.pay_amount}`)).toEqual([
+      '2 WAIT_PAY 1000000 494000 506000',
+      '1 WAIT_PAY 277650 0 277650',
+      '1 WAIT_PAY 555300 522350 32950',
+      '2 SUCCESS 6000 6000 0',
+      '1 SUCCESS 277650 277650 0',
+    ])
   })
 })
 
@@ -32,8 +39,7 @@ describe('wallet console', () => {
   it('lists accounts and one account with its records, which sum to its balance', async () => {
     const res = await cli('accounts', DEMO_LICENSEE)
     expect(res.code).toBe(0)
-    expect(res.out).toContain('星野小鹿')
-    expect(res.out).toContain('余额 ¥5000.00')
+    expect(res.out).toContain('星野小鹿\t余额 ¥0.00')
     const sn = (await accounts()).find((a) => a.name === '机甲少年阿铁')!.sn
     const one = await cli('account', sn)
     expect(one.out).toContain('余额 ¥0.00  明细合计 ¥0.00')
@@ -63,10 +69,10 @@ describe('wallet console', () => {
     expect(refused).toMatchObject({ code: 1 })
     expect(refused.err).toContain('该项目按防伪标价格计收')
     expect(await statements()).toEqual(before)
-    expect((await accounts()).find((a) => a.name === '星野小鹿')!.available).toBe(500000)
+    expect((await accounts()).find((a) => a.name === '星野小鹿')!.available).toBe(0)
   })
 
-  it('issues a statement by code labels for a paid order, which the account covers', async () => {
+  it('issues a statement by code labels for a paid order; the empty account leaves all of it to pay', async () => {
     const good = await t.db.selectFrom('goods').select(['id', 'merchant_id', 'user_id', 'project_id', 'price']).where('name', '=', '星野小鹿毛绒公仔 30cm').executeTakeFirstOrThrow()
     const at = Math.floor(Date.now() / 1000)
     await t.db
@@ -75,8 +81,8 @@ describe('wallet console', () => {
       .execute()
     // 129.00 yuan falls in the open tier above 50.00: 2.00 a label × 1000
     const res = await cli('statement-issue', '--order', 'FW-CONSOLE-1')
-    expect(res.out).toMatch(/^已出对账单 DZ\d{16}\t已支付\(SUCCESS\)\t授权费 ¥2000\.00\t抵扣 ¥2000\.00\t需支付 ¥0\.00\t.*订单 FW-CONSOLE-1/)
-    expect((await accounts()).find((a) => a.name === '星野小鹿')!.available).toBe(300000)
+    expect(res.out).toMatch(/^已出对账单 DZ\d{16}\t待支付\(WAIT_PAY\)\t授权费 ¥2000\.00\t抵扣 ¥0\.00\t需支付 ¥2000\.00\t.*订单 FW-CONSOLE-1/)
+    expect((await accounts()).find((a) => a.name === '星野小鹿')!.available).toBe(0)
     expect((await cli('statement-issue', '--order', 'FW-CONSOLE-1')).err).toContain('该订单已有对账单')
   })
 

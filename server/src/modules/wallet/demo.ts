@@ -1,14 +1,17 @@
 // The demo licensee's wallet: besides the accounts its projects opened (the running
 // project's first fee among them), the account of its project charged by sales holds a
-// recharge and statements, one covered by the account, two waiting for the cashier.
+// recharge and statements, one covered by the account, two waiting for the cashier; the
+// running project, charged by code labels, has statements for two of its paid code orders,
+// one covered by the first fee, one waiting in part.
 import type { Db } from '../../db/index.js'
 import { DEMO_LICENSEE } from '../licensing/demo.js'
 import { latestProjects } from '../licensing/repository.js'
 import '../payment/kinds.js'
 import './payable.js'
 import { credit, ensureAccount } from './accounts.js'
+import * as repo from './repository.js'
 import { RecordKind } from './rules.js'
-import { issueSalesStatement, type SalesItem, type Who } from './service.js'
+import { issueLabelStatement, issueSalesStatement, type SalesItem, type Who } from './service.js'
 
 const DAY = 86400
 
@@ -20,6 +23,7 @@ const goods = (scale: number): SalesItem[] => [
 
 export async function seedDemoWallet(db: Db, merchantAlias: string): Promise<void> {
   const projects = (await latestProjects(db, { mobile: DEMO_LICENSEE, limit: 50 })).filter((p) => p.merchant_alias === merchantAlias)
+  await labelStatements(db, projects)
   const bySales = projects.find((p) => p.ip_alias === 'jijia-atie' && p.charging_method === 1)
   if (!bySales) return
   const who: Who = { actor: 'merchant', actorId: bySales.merchant_id }
@@ -34,4 +38,16 @@ export async function seedDemoWallet(db: Db, merchantAlias: string): Promise<voi
   await issueSalesStatement(db, bySales.sn, month(1), goods(2), who, opened + 3 * DAY)
   // the account is empty: all 2,776.50 waits
   await issueSalesStatement(db, bySales.sn, month(2), goods(1), who, opened + 4 * DAY)
+}
+
+/** The sample order (30 codes, covered by the account) and the 5000-code one (waiting for the rest). */
+async function labelStatements(db: Db, projects: Awaited<ReturnType<typeof latestProjects>>): Promise<void> {
+  const byLabels = projects.find((p) => p.charging_method === 2 && p.status === 4 && p.first_fee_paid_at > 0)
+  if (!byLabels) return
+  const paid = await repo.paidOrdersOfProject(db, byLabels.id)
+  const who: Who = { actor: 'merchant', actorId: byLabels.merchant_id }
+  for (const num of [30, 5000]) {
+    const order = paid.find((o) => o.num === num)
+    if (order) await issueLabelStatement(db, order.sn, who, order.updated_at + 3600)
+  }
 }

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Db, Tx } from '../../db/index.js'
 import '../goods/tables.js'
 import '../orders/tables.js'
-import { InOut, Status } from './rules.js'
+import { InOut, PAID_ORDER_STATES, REFUNDED, Status } from './rules.js'
 import type { StatementItemsTable, StatementsTable } from './tables.js'
 import './tables.js'
 
@@ -258,6 +258,18 @@ export async function codeOrderBySn(db: Executor, sn: string) {
     .select(['orders.id', 'orders.sn', 'orders.merchant_id', 'orders.user_id', 'orders.project_id', 'orders.status', 'orders.refund_status', 'orders.num', 'goods.name as goods_name', 'goods.sn as goods_sn', 'goods.price as goods_price'])
     .where('orders.sn', '=', sn)
     .executeTakeFirst()
+}
+
+/** A project's code orders that label statements may charge: paid, not refunded, oldest first. */
+export async function paidOrdersOfProject(db: Executor, projectId: number) {
+  return db
+    .selectFrom('orders')
+    .select(['sn', 'num', 'updated_at'])
+    .where('project_id', '=', projectId)
+    .where('status', 'in', [...PAID_ORDER_STATES])
+    .where('refund_status', '!=', REFUNDED)
+    .orderBy('id')
+    .execute()
 }
 
 export async function feeTiersOf(db: Executor, projectId: number) {
