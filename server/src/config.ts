@@ -38,6 +38,8 @@ export interface Config {
   /** Version of the app that the platform publishes for the upgrade check. */
   appLatestVersion: string
   logLevel: string
+  /** The merchant's wall clock (an IANA zone), in which the console reads and prints days and times. */
+  timeZone: string
   /** Longest a request may take to arrive whole, headers and body, ms. */
   requestTimeoutMs: number
   /** Longest a connection may sit idle, ms. */
@@ -112,6 +114,16 @@ function int(v: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback
 }
 
+function timeZoneOf(name: string): string {
+  // An unknown zone would otherwise fail only when the first time is printed.
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name })
+  } catch {
+    throw new Error(`TIME_ZONE is not a time zone: ${name}`)
+  }
+  return name
+}
+
 /** Many processes pay off up to a point; past eight they mostly contend for the database. */
 export const MAX_DEFAULT_WORKERS = 8
 
@@ -139,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     h5BaseUrl: (env.H5_BASE_URL || '').replace(/\/+$/, ''),
     appLatestVersion: env.APP_LATEST_VERSION || '2.0.4',
     logLevel: env.LOG_LEVEL || 'info',
+    timeZone: timeZoneOf(env.TIME_ZONE || 'Asia/Shanghai'),
     // The app gives up on a request after 60 s; a body still arriving then is not worth waiting for.
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 60_000),
     connectionTimeoutMs: int(env.CONNECTION_TIMEOUT_MS, 60_000),

@@ -19,6 +19,7 @@ import { latestTrades } from '../modules/payment/repository.js'
 import { bankOf } from '../modules/payment/routes.js'
 import { consoleSettle, STATE_LABEL } from '../modules/payment/service.js'
 import '../db/core-tables.js'
+import { shown, useTimeZone, when } from './text.js'
 
 // The merchant's command line: `npm run console -- <command>`. It reads the same
 // database as the running server (DATA_DIR), which WAL lets it share. Commands that
@@ -37,21 +38,7 @@ ${ORDERS_USAGE}
 ${WALLET_USAGE}
 ${GALLERY_USAGE}`
 
-/** Local time as the console user reads it, e.g. 2026-12-23 12:30:05. */
-function when(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
-/**
- * Stored text as one safe line of the terminal: control characters (line breaks and
- * escape sequences among them) and direction overrides are printed as \u escapes.
- */
-function shown(text: string | null | undefined): string {
-  // eslint-disable-next-line no-control-regex -- matching control characters is the point
-  return (text ?? '').replace(/[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
-}
 
 const PURPOSE: Record<number, string> = { 1: '发布授权', 2: '获取授权' }
 
@@ -136,6 +123,7 @@ export async function runConsole(argv: string[]): Promise<number> {
     return command ? 0 : 2
   }
   const config = loadConfig()
+  useTimeZone(config.timeZone)
   const where = databaseOptions(config)
   // The server creates and migrates the database; the console never makes an empty one.
   if ('file' in where && !fs.existsSync(where.file)) {

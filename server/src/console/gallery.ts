@@ -9,15 +9,11 @@ import { ApiError } from '../http/envelope.js'
 import { GALLERY_LICENSEES } from '../modules/gallery/demo.js'
 import { addFiles, addGroup, createGallery, deliveries, galleriesOfMerchant, groupsOf, setDownloads } from '../modules/gallery/merchant.js'
 import '../db/core-tables.js'
+import { when } from './text.js'
 
 export { GALLERY_USAGE } from './gallery-usage.js'
 
 
-const p2 = (n: number) => String(n).padStart(2, '0')
-function when(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`
-}
 const now = () => Math.floor(Date.now() / 1000)
 const kb = (bytes: number) => `${Math.max(1, Math.round(bytes / 1024))}KB`
 /** Stored text as one safe terminal line. */

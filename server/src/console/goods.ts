@@ -12,6 +12,7 @@ import { eventsOf } from '../modules/events/repository.js'
 import * as repo from '../modules/goods/repository.js'
 import { goodsStatus, TRACK, TRACK_LABEL, TRACK_NAMES, trackState, type TrackName } from '../modules/goods/states.js'
 import { judgeSubmission, setGate, type Who } from '../modules/goods/transitions.js'
+import { when } from './text.js'
 
 export const GOODS_USAGE = `  goods [手机号]              商品列表（最新在前）
   goods-show <商品>           商品详情、各环节的提交与历史
@@ -29,12 +30,6 @@ const fail = (msg: string): never => {
 }
 
 const now = () => Math.floor(Date.now() / 1000)
-const p2 = (n: number) => String(n).padStart(2, '0')
-function when(seconds: number): string {
-  if (!seconds) return '-'
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`
-}
 const trackText = (s: number) => `${TRACK_LABEL[s] ?? '?'}(${s})`
 
 function trackArg(v: string | undefined): TrackName {

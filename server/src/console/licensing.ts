@@ -30,6 +30,7 @@ import {
   type ProjectTerms,
   type Who,
 } from '../modules/licensing/transitions.js'
+import { day, dayStart, when } from './text.js'
 
 export const LICENSING_USAGE = `  demo-licensee              演示被授权方的手机号（意向与项目覆盖各个状态）
   intentions [手机号]         意向列表（最新在前）
@@ -58,13 +59,6 @@ export const LICENSING_USAGE = `  demo-licensee              演示被授权方�
   letter-upload <授权编号> (--files a.png,... | --demo)      上传授权书（待确认时为替换）
       图片：本机文件（检查后按上传保存），或 --demo 用平台的演示图片`
 
-const p2 = (n: number) => String(n).padStart(2, '0')
-function when(seconds: number): string {
-  if (!seconds) return '-'
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`
-}
-const day = (seconds: number) => when(seconds).slice(0, 10)
 const yuan = (fen: number, places = 2) => (fen / 10 ** places).toFixed(places)
 const intentionState = (s: number) => `${INTENTION_LABEL[s] ?? '?'}(${s})`
 const projectState = (s: number) => `${PROJECT_LABEL[s] ?? '?'}(${s})`
@@ -82,10 +76,7 @@ const fail = (msg: string): never => {
 }
 
 function localDay(text: string, endOfDay: boolean): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), endOfDay ? 23 : 0, endOfDay ? 59 : 0, endOfDay ? 59 : 0) : null
-  if (!d || Number.isNaN(d.getTime()) || d.getDate() !== Number(m?.[3])) fail(`日期格式应为 yyyy-mm-dd: ${text}`)
-  return Math.floor(d!.getTime() / 1000)
+  return dayStart(text, endOfDay) ?? fail(`日期格式应为 yyyy-mm-dd: ${text}`)
 }
 
 async function termsFrom(db: Db, args: string[], it: { merchant_id: number; category_id: number }, now: number): Promise<ProjectTerms> {

@@ -11,6 +11,7 @@ import * as repo from '../modules/orders/repository.js'
 import { consoleClose, consoleDeadline, consoleRefund, consoleShip, setGoodsCodes, type CodeSettings } from '../modules/orders/service.js'
 import { STATUS_LABEL, unitPrice } from '../modules/orders/states.js'
 import { closeExpired } from '../modules/orders/transitions.js'
+import { when } from './text.js'
 
 export const ORDERS_USAGE = `  orders [手机号] [--status WAIT_PAY|WAIT_SEND|WAIT_CONFIRM|SUCCESS|CLOSED]   防伪码订单（最新在前）
   order-show <单号>           订单详情与历史
@@ -28,12 +29,6 @@ const fail = (msg: string): never => {
 }
 
 const now = () => Math.floor(Date.now() / 1000)
-const p2 = (n: number) => String(n).padStart(2, '0')
-function when(seconds: number): string {
-  if (!seconds) return '-'
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`
-}
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 const STATE_BY_CODE = ['', 'WAIT_PAY', 'WAIT_SEND', 'WAIT_CONFIRM', 'SUCCESS', 'CLOSED']
 const stateText = (code: number) => (code ? `${STATUS_LABEL[STATE_BY_CODE[code]] ?? code}` : '-')

@@ -10,6 +10,7 @@ import * as repo from '../modules/wallet/repository.js'
 import { STATUS_LABEL, type StatementStatus } from '../modules/wallet/rules.js'
 import { issueLabelStatement, issueSalesStatement, voidStatement, type SalesItem, type Who } from '../modules/wallet/service.js'
 import { toUnits } from './licensing.js'
+import { day, dayStart, shown, when } from './text.js'
 
 export const WALLET_USAGE = `  accounts [手机号]           授权金账户（最新在前）：别名、授权编号、IP、余额
   account <授权编号|账户别名>  账户余额与全部明细（最新在前）
@@ -21,18 +22,8 @@ export const WALLET_USAGE = `  accounts [手机号]           授权金账户（
       出单时从授权金抵扣 min(余额, 授权费)，余下的在收银台支付；全部抵扣时直接为已支付
   statement-void <对账单编号>   作废待支付的对账单，退回已抵扣的授权金`
 
-const p2 = (n: number) => String(n).padStart(2, '0')
-function when(seconds: number): string {
-  if (!seconds) return '-'
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}`
-}
-const day = (seconds: number) => (seconds ? when(seconds).slice(0, 10) : '-')
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 const label = (s: string) => `${STATUS_LABEL[s as StatementStatus] ?? s}(${s})`
-/** Stored text as one safe terminal line. */
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const shown = (t: string | null | undefined) => (t ?? '').replace(/[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 
 class Usage extends Error {}
 const fail = (msg: string): never => {
@@ -43,11 +34,8 @@ const now = () => Math.floor(Date.now() / 1000)
 const merchantWho = (merchantId: number): Who => ({ actor: 'merchant', actorId: merchantId })
 
 function localDay(text: string | undefined, endOfDay: boolean, name: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '')
-  if (!m) return fail(`请给出 ${name} yyyy-mm-dd`)
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), endOfDay ? 23 : 0, endOfDay ? 59 : 0, endOfDay ? 59 : 0)
-  if (Number.isNaN(d.getTime()) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) fail(`日期不存在: ${text}`)
-  return Math.floor(d.getTime() / 1000)
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text ?? '')) return fail(`请给出 ${name} yyyy-mm-dd`)
+  return dayStart(text!, endOfDay) ?? fail(`日期不存在: ${text}`)
 }
 
 /** 名称:编号:销量:销售额(元); the name may not hold a colon, the others never do. */

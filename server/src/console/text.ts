@@ -1,0 +1,70 @@
+// How the console writes and reads times and stored text. Times are the merchant's wall
+// clock (setting TIME_ZONE), not the machine's: a day typed or printed here is the day the
+// licensee's phone shows, wherever the platform runs.
+
+let zone = 'Asia/Shanghai'
+let clock: Intl.DateTimeFormat | null = null
+
+export function useTimeZone(timeZone: string): void {
+  zone = timeZone
+  clock = null
+}
+
+const p2 = (n: number) => String(n).padStart(2, '0')
+
+/** The wall clock of `ms` in the merchant's time zone. */
+function wallClock(ms: number): [number, number, number, number, number, number] {
+  clock ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  })
+  const part: Record<string, number> = {}
+  for (const p of clock.formatToParts(ms)) if (p.type !== 'literal') part[p.type] = Number(p.value)
+  return [part.year, part.month, part.day, part.hour, part.minute, part.second]
+}
+
+/** e.g. 2026-12-23 12:30:05; '-' for a time never set (0). */
+export function when(seconds: number): string {
+  if (!seconds) return '-'
+  const [y, mo, d, h, mi, s] = wallClock(seconds * 1000)
+  return `${y}-${p2(mo)}-${p2(d)} ${p2(h)}:${p2(mi)}:${p2(s)}`
+}
+
+/** e.g. 2026-12-23; '-' for a time never set (0). */
+export const day = (seconds: number): string => (seconds ? when(seconds).slice(0, 10) : '-')
+
+/**
+ * The first (or, with `endOfDay`, the last) second of a day typed yyyy-mm-dd, in the
+ * merchant's time zone; null when the text is no such day (2026-13-01, 2026-02-30).
+ */
+export function dayStart(text: string, endOfDay = false): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const asUtc = Date.UTC(y, mo - 1, d, endOfDay ? 23 : 0, endOfDay ? 59 : 0, endOfDay ? 59 : 0)
+  const check = new Date(asUtc)
+  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) return null
+  // the zone's offset at that moment, found by reading the clock there; twice, so a day
+  // on which the offset changes still lands on its own wall-clock time
+  let t = asUtc
+  for (let i = 0; i < 2; i++) {
+    const [wy, wmo, wd, wh, wmi, ws] = wallClock(t)
+    t = asUtc - (Date.UTC(wy, wmo - 1, wd, wh, wmi, ws) - t)
+  }
+  return Math.floor(t / 1000)
+}
+
+/**
+ * Stored text as one safe line of the terminal: control characters (line breaks and
+ * escape sequences among them) and direction overrides are printed as \u escapes.
+ */
+export function shown(text: string | null | undefined): string {
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  return (text ?? '').replace(/[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
