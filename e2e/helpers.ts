@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
-import { expect, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -81,4 +81,34 @@ export async function approvedIntention(page: Page, mobile: string, form: { ip: 
   const alias = merchantConsole('intentions', mobile).split('\n')[0].split('\t')[0]
   merchantConsole('approve', alias)
   return alias
+}
+
+/** A Luhn-valid card number ending in the four digits that choose the bank's answer. */
+export function cardEnding(last4: string): string {
+  for (let d = 0; d < 10; d++) {
+    const no = `622202000000${d}0${last4}`
+    let sum = 0
+    for (let i = 0; i < no.length; i++) {
+      let v = Number(no[no.length - 1 - i])
+      if (i % 2 === 1) v = v * 2 > 9 ? v * 2 - 9 : v * 2
+      sum += v
+    }
+    if (sum % 10 === 0) return no
+  }
+  throw new Error('no check digit')
+}
+
+const APP_KEY = process.env.APPLICATION_KEY || 'mv3px'
+
+/**
+ * A platform endpoint called as the app calls it, for the demo merchant; `from` names the
+ * client address it comes from (a file whose journeys log in a lot uses one of its own).
+ */
+export async function callApi<T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = '', from?: string): Promise<T> {
+  const headers: Record<string, string> = { Application: APP_KEY, Authorization: token }
+  if (from) headers['X-Forwarded-For'] = from
+  const res = await request.post(`/api${url}`, { headers, data: { merchant_alias: 'demo', ...body } })
+  const json = (await res.json()) as { code: number; msg: string; data: T }
+  if (json.code !== 200) throw new Error(`${url}: ${json.msg}`)
+  return json.data
 }

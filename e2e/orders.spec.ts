@@ -1,24 +1,18 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, setStorage, topScreen } from './helpers'
+import { callApi, cardEnding, latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, setStorage, topScreen } from './helpers'
 
 const CONFIRM = 'pagesSub/order/orderConfirm/orderConfirm'
 const ORDERS = 'pagesSub/order/index'
 const DETAIL = 'pagesSub/order/detail/detail'
 const PAY = 'pages/user/pay'
 const MINE = 'pages/user/index'
-const APP_KEY = process.env.APPLICATION_KEY || 'mv3px'
 
 // This file's licensee is on a phone of its own: its calls, the app's included, name that
 // address, so its codes do not count against the one address the other journeys share.
 const PHONE = `10.16.${Math.floor(Math.random() * 250) + 1}.${Math.floor(Math.random() * 250) + 1}`
 
-async function api<T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = ''): Promise<T> {
-  const res = await request.post(`/api${url}`, { headers: { Application: APP_KEY, Authorization: token, 'X-Forwarded-For': PHONE }, data: { merchant_alias: 'demo', ...body } })
-  const json = (await res.json()) as { code: number; msg: string; data: T }
-  if (json.code !== 200) throw new Error(`${url}: ${json.msg}`)
-  return json.data
-}
+const api = <T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = '') => callApi<T>(request, url, body, token, PHONE)
 
 // One licensee for the file's journeys (they run in order, each on its own good).
 let licensee: { mobile: string; token: string } | null = null
@@ -76,21 +70,6 @@ async function createOrder(request: APIRequestContext, token: string, goods: str
 
 const stockOf = async (request: APIRequestContext, token: string, goods: string) =>
   (await api<{ stock_num: number }>(request, '/copyright/v1/settle/prepare', { address_alias: '', order_type: 'trace_code', goods_alias: goods, num: 100, coupon: '', use_coupon: false }, token)).stock_num
-
-/** A Luhn-valid card number ending in the four digits that choose the bank's answer. */
-function cardEnding(last4: string): string {
-  for (let d = 0; d < 10; d++) {
-    const no = `622202000000${d}0${last4}`
-    let sum = 0
-    for (let i = 0; i < no.length; i++) {
-      let v = Number(no[no.length - 1 - i])
-      if (i % 2 === 1) v = v * 2 > 9 ? v * 2 - 9 : v * 2
-      sum += v
-    }
-    if (sum % 10 === 0) return no
-  }
-  throw new Error('no check digit')
-}
 
 /** Binds a card at the cashier through the bank's page, then pays with it and the SMS code. */
 async function payAtCashier(page: Page, last4: string): Promise<void> {

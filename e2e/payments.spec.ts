@@ -1,34 +1,13 @@
 import type { APIRequestContext, FrameLocator, Locator, Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, setStorage, topScreen } from './helpers'
+import { callApi, cardEnding, latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, setStorage, topScreen } from './helpers'
 
 const PAY = 'pages/user/pay'
 const DONE = 'pages/user/payDone'
 const PROJECTS = 'pagesSub/accredit/index'
 const WEBVIEW = 'pages/index/webview'
-const APP_KEY = process.env.APPLICATION_KEY || 'mv3px'
 
-/** A Luhn-valid card number ending in the four digits that choose the bank's answer. */
-function cardEnding(last4: string): string {
-  for (let d = 0; d < 10; d++) {
-    const no = `622202000000${d}0${last4}`
-    let sum = 0
-    for (let i = 0; i < no.length; i++) {
-      let v = Number(no[no.length - 1 - i])
-      if (i % 2 === 1) v = v * 2 > 9 ? v * 2 - 9 : v * 2
-      sum += v
-    }
-    if (sum % 10 === 0) return no
-  }
-  throw new Error('no check digit')
-}
-
-async function api<T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = ''): Promise<T> {
-  const res = await request.post(`/api${url}`, { headers: { Application: APP_KEY, Authorization: token }, data: { merchant_alias: 'demo', ...body } })
-  const json = (await res.json()) as { code: number; msg: string; data: T }
-  if (json.code !== 200) throw new Error(`${url}: ${json.msg}`)
-  return json.data
-}
+const api = callApi
 
 /** A licensee logged in by the platform's own endpoints, with the app's storage set as after that login. */
 async function loggedIn(page: Page, request: APIRequestContext): Promise<{ mobile: string; token: string }> {

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, setStorage } from './helpers'
+import { callApi, cardEnding, latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, setStorage } from './helpers'
 
 const WALLET = 'pagesSub/wallet/index'
 const ACCOUNT = 'pagesSub/wallet/accreditMoney/accreditMoney'
@@ -8,18 +8,12 @@ const RECHARGE = 'pagesSub/wallet/recharge/recharge'
 const STATEMENTS = 'pagesSub/wallet/statement/statement'
 const PAY = 'pages/user/pay'
 const DONE = 'pages/user/payDone'
-const APP_KEY = process.env.APPLICATION_KEY || 'mv3px'
 
 // This file's licensees are on a phone of their own: their calls, the app's included, name that
 // address, so their codes do not count against the one address the other journeys share.
 const PHONE = `10.17.${Math.floor(Math.random() * 250) + 1}.${Math.floor(Math.random() * 250) + 1}`
 
-async function api<T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = ''): Promise<T> {
-  const res = await request.post(`/api${url}`, { headers: { Application: APP_KEY, Authorization: token, 'X-Forwarded-For': PHONE }, data: { merchant_alias: 'demo', ...body } })
-  const json = (await res.json()) as { code: number; msg: string; data: T }
-  if (json.code !== 200) throw new Error(`${url}: ${json.msg}`)
-  return json.data
-}
+const api = <T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = '') => callApi<T>(request, url, body, token, PHONE)
 
 /** A licensee logged in by the platform's own endpoints, with the app's storage set as after that login. */
 async function loggedIn(page: Page, request: APIRequestContext): Promise<{ mobile: string; token: string }> {
@@ -46,20 +40,6 @@ async function runningProject(request: APIRequestContext, token: string, firstFe
   if (!sn) throw new Error('no project serial')
   if (firstFee !== '0') expect(merchantConsole('pay-first-fee', sn)).toContain('合作中')
   return sn
-}
-
-function cardEnding(last4: string): string {
-  for (let d = 0; d < 10; d++) {
-    const no = `622202000000${d}0${last4}`
-    let sum = 0
-    for (let i = 0; i < no.length; i++) {
-      let v = Number(no[no.length - 1 - i])
-      if (i % 2 === 1) v = v * 2 > 9 ? v * 2 - 9 : v * 2
-      sum += v
-    }
-    if (sum % 10 === 0) return no
-  }
-  throw new Error('no check digit')
 }
 
 /** On the cashier: binds a card at the bank's page, pays with it by the SMS code, and waits for 支付成功. */
