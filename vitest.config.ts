@@ -36,6 +36,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
+          setupFiles: ['app/test/setup-dom.ts'],
           env: { TZ: 'Asia/Shanghai' },
         },
       },

@@ -14,6 +14,8 @@ const root = path.resolve(import.meta.dirname, '..')
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const ROWS = Number(process.env.ROWS || 1000)
 const CPU = Number(process.env.CPU_SLOWDOWN || 4)
+// TRACE=dir writes a Chromium trace of each part there, for DevTools' Performance panel.
+const TRACE = process.env.TRACE
 
 ensureBuild()
 
@@ -72,6 +74,29 @@ async function swipe(page, cdp, distance, speed, enough) {
   }
 }
 
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading']
+
+async function traced(cdp, name, part) {
+  if (!TRACE) return part()
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReturnAsStream' })
+  try {
+    return await part()
+  } finally {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+    await cdp.send('Tracing.end')
+    const { stream } = await done
+    let data = ''
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream })
+      data += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data
+      if (chunk.eof) break
+    }
+    await cdp.send('IO.close', { handle: stream })
+    fs.mkdirSync(TRACE, { recursive: true })
+    fs.writeFileSync(path.join(TRACE, `${name}.json`), data)
+  }
+}
+
 function summary(what, tasks) {
   const longest = tasks.reduce((m, t) => Math.max(m, t.ms), 0)
   console.log(`  ${what.padEnd(44)} longest task ${tasks.length ? `${Math.round(longest)} ms` : 'none over 50 ms'}, ${tasks.length} over 50 ms`)
@@ -90,7 +115,7 @@ try {
 
   const t0 = await now(page)
   const started = Date.now()
-  await swipe(page, cdp, 1600, 2400, async () => (await rowCount(page)) >= ROWS && (await atEnd(page)))
+  await traced(cdp, 'paging', () => swipe(page, cdp, 1600, 2400, async () => (await rowCount(page)) >= ROWS && (await atEnd(page))))
   const loaded = await rowCount(page)
   const loadTasks = await tasksSince(page, t0)
   const loadSeconds = (Date.now() - started) / 1000
@@ -98,7 +123,7 @@ try {
   await page.evaluate(() => (document.querySelector('.shell-page:not([style*="display: none"]) .shell-page__body').scrollTop = 0))
   await page.waitForTimeout(500)
   const t1 = await now(page)
-  await swipe(page, cdp, 3000, 6000, () => atEnd(page))
+  await traced(cdp, 'through', () => swipe(page, cdp, 3000, 6000, () => atEnd(page)))
   const scrollTasks = await tasksSince(page, t1)
 
   console.log(`home IP list in Chromium, ${CPU}x CPU slowdown, 390x844 (target: no main-thread task over 50 ms):`)
