@@ -1,6 +1,6 @@
-// happy-dom's IntersectionObserver never answers. This one answers each observe on the
-// next microtask (the browser answers after its next layout) with whether the target is
-// in reach, and `scrollReach` answers as the browser does when a scroll moves it. Every
+// happy-dom's IntersectionObserver never answers. This one answers each observe with
+// whether the target is in reach: a new observer after the first frame (a timer), later
+// ones on the next microtask, so a page's arrival and the check after it settle in one flush; and `scrollReach` answers as the browser does when a scroll moves it. Every
 // target is in reach unless a test says otherwise, as on a tall screen.
 let inReach = true
 export const observers: FakeIntersectionObserver[] = []
