@@ -5,11 +5,11 @@ import { parseArgs } from 'node:util'
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { mailOutbox } from '../hosts/mail.js'
-import { ApiError } from '../http/envelope.js'
 import { GALLERY_LICENSEES } from '../modules/gallery/demo.js'
 import { addFiles, addGroup, createGallery, deliveries, galleriesOfMerchant, groupsOf, setDownloads } from '../modules/gallery/merchant.js'
 import '../db/core-tables.js'
 import { when } from './text.js'
+import { exitCodeOf, fail } from './usage.js'
 
 export { GALLERY_USAGE } from './gallery-usage.js'
 
@@ -19,11 +19,6 @@ const kb = (bytes: number) => `${Math.max(1, Math.round(bytes / 1024))}KB`
 /** Stored text as one safe terminal line. */
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const shown = (text: string) => text.replace(/[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
-
-class Usage extends Error {}
-const fail = (msg: string): never => {
-  throw new Usage(msg)
-}
 
 async function merchantId(db: Db, alias: string | undefined): Promise<number> {
   const m = await db.selectFrom('merchants').select('id').where('alias', '=', alias || 'demo').executeTakeFirst()
@@ -117,17 +112,5 @@ async function run(db: Db, config: Config, command: string, args: string[]): Pro
 
 /** Runs a gallery command: its exit code, or -1 when the command is not one of these. */
 export async function galleryCommand(db: Db, config: Config, command: string, args: string[]): Promise<number> {
-  try {
-    return await run(db, config, command, args)
-  } catch (e) {
-    if (e instanceof Usage || e instanceof ApiError) {
-      console.error(e.message)
-      return e instanceof Usage ? 2 : 1
-    }
-    if (e instanceof TypeError && (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-      console.error(e.message)
-      return 2
-    }
-    throw e
-  }
+  return exitCodeOf(() => run(db, config, command, args))
 }

@@ -4,7 +4,6 @@
 import { parseArgs } from 'node:util'
 import { loadConfig } from '../config.js'
 import type { Db } from '../db/index.js'
-import { ApiError } from '../http/envelope.js'
 import { MOBILE_PATTERN } from '../http/validate.js'
 import { acceptPicture } from '../modules/common/pictures.js'
 import { merchantCategories } from '../modules/category/repository.js'
@@ -13,6 +12,7 @@ import * as repo from '../modules/goods/repository.js'
 import { goodsStatus, TRACK, TRACK_LABEL, TRACK_NAMES, trackState, type TrackName } from '../modules/goods/states.js'
 import { judgeSubmission, setGate, type Who } from '../modules/goods/transitions.js'
 import { when } from './text.js'
+import { exitCodeOf, fail } from './usage.js'
 
 export const GOODS_USAGE = `  goods [手机号]              商品列表（最新在前）
   goods-show <商品>           商品详情、各环节的提交与历史
@@ -23,11 +23,6 @@ export const GOODS_USAGE = `  goods [手机号]              商品列表（最�
   receiving-address <商户> --clear   清除收货地址`
 
 const GOODS_LABEL: Record<number, string> = { 1: '审核中', 2: '有驳回', 3: '已通过' }
-
-class Usage extends Error {}
-const fail = (msg: string): never => {
-  throw new Usage(msg)
-}
 
 const now = () => Math.floor(Date.now() / 1000)
 const trackText = (s: number) => `${TRACK_LABEL[s] ?? '?'}(${s})`
@@ -142,17 +137,5 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
 
 /** Runs a goods command: its exit code, or -1 when the command is not one of these. */
 export async function goodsCommand(db: Db, command: string, args: string[]): Promise<number> {
-  try {
-    return await run(db, command, args)
-  } catch (e) {
-    if (e instanceof Usage || e instanceof ApiError) {
-      console.error(e.message)
-      return e instanceof Usage ? 2 : 1
-    }
-    if (e instanceof TypeError && (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-      console.error(e.message)
-      return 2
-    }
-    throw e
-  }
+  return exitCodeOf(() => run(db, command, args))
 }

@@ -6,7 +6,6 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import type { Db } from '../db/index.js'
 import { keepPicture } from '../hosts/upload.js'
-import { ApiError } from '../http/envelope.js'
 import { MOBILE_PATTERN } from '../http/validate.js'
 import { merchantCategories } from '../modules/category/repository.js'
 import { DEMO_LICENSEE } from '../modules/licensing/demo.js'
@@ -31,6 +30,7 @@ import {
   type Who,
 } from '../modules/licensing/transitions.js'
 import { day, dayStart, when } from './text.js'
+import { exitCodeOf, fail } from './usage.js'
 
 export const LICENSING_USAGE = `  demo-licensee              演示被授权方的手机号（意向与项目覆盖各个状态）
   intentions [手机号]         意向列表（最新在前）
@@ -68,11 +68,6 @@ export function toUnits(text: string, places: number): number | null {
   const m = /^(\d{1,9})(?:\.(\d+))?$/.exec(text.trim())
   if (!m || (m[2] && m[2].length > places)) return null
   return Number(m[1]) * 10 ** places + Number((m[2] ?? '').padEnd(places, '0') || 0)
-}
-
-class Usage extends Error {}
-const fail = (msg: string): never => {
-  throw new Usage(msg)
 }
 
 function localDay(text: string, endOfDay: boolean): number {
@@ -394,18 +389,6 @@ async function run(db: Db, command: string, args: string[], files?: ConsoleFiles
 
 /** Runs a licensing command: its exit code, or -1 when the command is not one of these. */
 export async function licensingCommand(db: Db, command: string, args: string[], files?: ConsoleFiles): Promise<number> {
-  try {
-    return await run(db, command, args, files)
-  } catch (e) {
-    if (e instanceof Usage || e instanceof ApiError) {
-      console.error(e.message)
-      return e instanceof Usage ? 2 : 1
-    }
-    if (e instanceof TypeError && (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-      console.error(e.message)
-      return 2
-    }
-    throw e
-  }
+  return exitCodeOf(() => run(db, command, args, files))
 }
 

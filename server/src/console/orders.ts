@@ -3,7 +3,6 @@
 // the moves that are the merchant's: ship, close an unpaid order, refund a paid one.
 import { parseArgs } from 'node:util'
 import type { Db } from '../db/index.js'
-import { ApiError } from '../http/envelope.js'
 import { MOBILE_PATTERN } from '../http/validate.js'
 import { expressCompanies } from '../modules/delivery/repository.js'
 import { eventsOf } from '../modules/events/repository.js'
@@ -12,6 +11,7 @@ import { consoleClose, consoleDeadline, consoleRefund, consoleShip, setGoodsCode
 import { STATUS_LABEL, unitPrice } from '../modules/orders/states.js'
 import { closeExpired } from '../modules/orders/transitions.js'
 import { when } from './text.js'
+import { exitCodeOf, fail } from './usage.js'
 
 export const ORDERS_USAGE = `  orders [手机号] [--status WAIT_PAY|WAIT_SEND|WAIT_CONFIRM|SUCCESS|CLOSED]   防伪码订单（最新在前）
   order-show <单号>           订单详情与历史
@@ -22,11 +22,6 @@ export const ORDERS_USAGE = `  orders [手机号] [--status WAIT_PAY|WAIT_SEND|W
   order-close <单号> [原因]    关闭未付款订单，库存退回
   order-refund <单号> [原因]   已付款未发货的订单退款并关闭，库存退回（款项请在银行退回）
   order-deadline <单号> <分钟>  未付款订单在几分钟后关闭（0：下次读取时关闭）`
-
-class Usage extends Error {}
-const fail = (msg: string): never => {
-  throw new Usage(msg)
-}
 
 const now = () => Math.floor(Date.now() / 1000)
 const yuan = (fen: number) => (fen / 100).toFixed(2)
@@ -137,17 +132,5 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
 
 /** Runs an orders command: its exit code, or -1 when the command is not one of these. */
 export async function ordersCommand(db: Db, command: string, args: string[]): Promise<number> {
-  try {
-    return await run(db, command, args)
-  } catch (e) {
-    if (e instanceof Usage || e instanceof ApiError) {
-      console.error(e.message)
-      return e instanceof Usage ? 2 : 1
-    }
-    if (e instanceof TypeError && (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-      console.error(e.message)
-      return 2
-    }
-    throw e
-  }
+  return exitCodeOf(() => run(db, command, args))
 }

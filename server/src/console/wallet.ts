@@ -3,7 +3,6 @@
 // transaction (the wallet service) and prints the change.
 import { parseArgs } from 'node:util'
 import type { Db } from '../db/index.js'
-import { ApiError } from '../http/envelope.js'
 import { MOBILE_PATTERN } from '../http/validate.js'
 import { loadPayableKinds } from '../modules/payment/kinds.js'
 import * as repo from '../modules/wallet/repository.js'
@@ -11,6 +10,7 @@ import { STATUS_LABEL, type StatementStatus } from '../modules/wallet/rules.js'
 import { issueLabelStatement, issueSalesStatement, voidStatement, type SalesItem, type Who } from '../modules/wallet/service.js'
 import { toUnits } from './licensing.js'
 import { day, dayStart, shown, when } from './text.js'
+import { exitCodeOf, fail } from './usage.js'
 
 export const WALLET_USAGE = `  accounts [手机号]           授权金账户（最新在前）：别名、授权编号、IP、余额
   account <授权编号|账户别名>  账户余额与全部明细（最新在前）
@@ -24,11 +24,6 @@ export const WALLET_USAGE = `  accounts [手机号]           授权金账户（
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 const label = (s: string) => `${STATUS_LABEL[s as StatementStatus] ?? s}(${s})`
-
-class Usage extends Error {}
-const fail = (msg: string): never => {
-  throw new Usage(msg)
-}
 
 const now = () => Math.floor(Date.now() / 1000)
 const merchantWho = (merchantId: number): Who => ({ actor: 'merchant', actorId: merchantId })
@@ -90,7 +85,7 @@ async function accountCommand(db: Db, key: string | undefined): Promise<void> {
 
 /** Runs a wallet command; answers its exit code, or -1 when the command is not one of ours. */
 export async function walletCommand(db: Db, command: string, args: string[]): Promise<number> {
-  try {
+  return exitCodeOf(async () => {
     switch (command) {
       case 'accounts': {
         const rows = await repo.latestAccounts(db, { mobile: mobileArg(args[0]), limit: 50 })
@@ -122,15 +117,5 @@ export async function walletCommand(db: Db, command: string, args: string[]): Pr
       default:
         return -1
     }
-  } catch (e) {
-    if (e instanceof Usage || e instanceof ApiError) {
-      console.error(e.message)
-      return e instanceof Usage ? 2 : 1
-    }
-    if (e instanceof TypeError && 'code' in e && String(e.code).startsWith('ERR_PARSE_ARGS')) {
-      console.error(e.message)
-      return 2
-    }
-    throw e
-  }
+  })
 }
