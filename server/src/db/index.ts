@@ -11,7 +11,7 @@ import type { Database } from './schema.js'
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>
 export { sql }
-export { containsPattern, containsText, dialectOf, serializeOn, type Dialect } from './portable.js'
+export { containsPattern, containsText, dialectOf, jsonBytes, jsonColumn, jsonRows, serializeOn, type Dialect } from './portable.js'
 
 export type OpenOptions =
   /** A SQLite file path, or ':memory:' for tests. */

@@ -23,6 +23,7 @@ import {
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
+  type RawBuilder,
   type RootOperationNode,
   type SqliteDialectConfig,
   type UnknownRow,
@@ -48,6 +49,28 @@ export function containsPattern(text: string): string {
 export function containsText(column: string, text: string): Expression<boolean> {
   return sql<boolean>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '\\'`
 }
+
+/** A column that holds JSON text, as JSON inside an object that `jsonRows` writes. */
+export function jsonColumn(db: Db | Tx, column: string): RawBuilder<unknown> {
+  return dialectOf(db) === 'postgres' ? sql`${sql.ref(column)}::json` : sql`json(${sql.ref(column)})`
+}
+
+/**
+ * The rows of `from` as one JSON array written by the database, one object per row with
+ * `fields` as its keys in their order, the rows in `orderBy`'s order (an empty set is []).
+ * SQLite hands it over as UTF-8 bytes, PostgreSQL as text (see `jsonBytes`): for a busy list
+ * that is much cheaper than a value per column turned into JS and written back as JSON.
+ */
+export function jsonRows(db: Db | Tx, fields: Record<string, Expression<unknown> | string>, orderBy: readonly string[]): RawBuilder<unknown> {
+  const pairs = sql.join(Object.entries(fields).flatMap(([key, value]) => [sql.lit(key), typeof value === 'string' ? sql.ref(value) : value]))
+  const order = sql.join(orderBy.map((c) => sql.ref(c)))
+  return dialectOf(db) === 'postgres'
+    ? sql`coalesce(json_agg(json_build_object(${pairs}) order by ${order}), '[]'::json)::text`
+    : sql`cast(json_group_array(json_object(${pairs}) order by ${order}) as blob)`
+}
+
+/** What `jsonRows` answered, as bytes. */
+export const jsonBytes = (value: unknown): Buffer => (Buffer.isBuffer(value) ? value : Buffer.from(String(value)))
 
 /**
  * Makes the transactions that take the same key run one after another, in every process

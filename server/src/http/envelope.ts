@@ -31,6 +31,23 @@ export function ok<T>(data: T, msg = 'success'): Envelope<T> {
   return { code: Code.OK, msg, data }
 }
 
+/**
+ * `data` already written as JSON, by the database (see `jsonRows`), which the envelope
+ * takes as it is: its parts in order, text parts being our own fixed JSON around them.
+ */
+export class JsonData {
+  readonly parts: Buffer[]
+  constructor(...parts: (Buffer | string)[]) {
+    this.parts = parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))
+  }
+}
+
+const OK_HEAD = Buffer.from('{"code":200,"msg":"success","data":')
+const OK_TAIL = Buffer.from('}')
+
+/** The success envelope around `data`, as the bytes sent. */
+export const okBytes = (data: JsonData): Buffer => Buffer.concat([OK_HEAD, ...data.parts, OK_TAIL])
+
 /** A refusal that reaches the user as is: its `msg` is shown in the app's toast. */
 export class ApiError extends Error {
   constructor(

@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js'
 import '../db/core-tables.js'
 import { userFromToken, type AuthUser } from './auth.js'
 import { nowSeconds } from './crypto.js'
-import { envelopeSchema, ok, refuse, unauthorized, Code, type JsonSchema } from './envelope.js'
+import { envelopeSchema, JsonData, ok, okBytes, refuse, unauthorized, Code, type JsonSchema } from './envelope.js'
 import { cleanStrings, parseBody } from './validate.js'
 
 export interface Merchant {
@@ -70,7 +70,8 @@ function withoutAlias(raw: Record<string, unknown>): Record<string, unknown> {
 
 /**
  * Registers one platform endpoint: POST JSON, `Application` key, validated body, merchant scope and
- * login checked before the handler runs; the handler's return value becomes `data`.
+ * login checked before the handler runs; the handler's return value becomes `data` (a
+ * `JsonData` is put in as the JSON it already is).
  */
 export function endpoint<S extends z.ZodType, A extends AuthMode = 'none', M extends MerchantMode = 'required'>(
   app: FastifyInstance,
@@ -82,7 +83,7 @@ export function endpoint<S extends z.ZodType, A extends AuthMode = 'none', M ext
   const auth = opts.auth ?? 'none'
   const merchantMode = opts.merchant ?? 'required'
   const routeOpts = opts.response ? { schema: { response: { 200: envelopeSchema(opts.response) } } } : {}
-  app.post(path, routeOpts, async (req) => {
+  app.post(path, routeOpts, async (req, reply) => {
     const now = nowSeconds()
     // Only our own app calls the API: a caller without its key is refused before anything else is checked.
     if (req.headers.application !== services.config.applicationKey) refuse('应用标识无效', Code.FORBIDDEN)
@@ -112,6 +113,7 @@ export function endpoint<S extends z.ZodType, A extends AuthMode = 'none', M ext
 
     const body = parseBody(opts.body, withoutAlias(raw))
     const data = await handler({ ...services, body, req, now, user, merchant } as Ctx<z.infer<S>, A, M>)
+    if (data instanceof JsonData) return reply.type('application/json; charset=utf-8').send(okBytes(data))
     return ok(data ?? {})
   })
 }

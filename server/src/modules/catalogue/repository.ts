@@ -1,4 +1,4 @@
-import { containsText, sql, type Db } from '../../db/index.js'
+import { containsText, jsonBytes, jsonColumn, jsonRows, sql, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import { pageContaining, type TextIndex } from '../../db/text-search.js'
 import './tables.js'
@@ -53,23 +53,49 @@ export async function setIpCategories(db: Db, ipId: number, names: string[]): Pr
   await db.updateTable('ips').set({ category_names: JSON.stringify(names) }).where('id', '=', ipId).execute()
 }
 
-// The home screen's list, the busiest query of the platform, built and compiled once.
-const ipPage = prepared<{ merchantId: number; limit: number; offset: number }, IpRowSource>((db, slot) =>
+// The home screen's list, the busiest query of the platform: built and compiled once, and
+// written as JSON by the database, with the fields in the order the other lists write them.
+const ipPageJson = prepared<{ merchantId: number; limit: number; offset: number }, { list: unknown }>((db, slot) =>
   db
-    .selectFrom('ips')
-    .select(ipRowColumns)
-    .where('ips.merchant_id', '=', slot('merchantId'))
-    .orderBy('ips.sort')
-    .orderBy('ips.id')
-    .limit(slot('limit'))
-    .offset(slot('offset')),
+    .selectFrom(
+      db
+        .selectFrom('ips')
+        .select([...ipRowColumns, 'ips.sort', 'ips.id'])
+        .where('ips.merchant_id', '=', slot('merchantId'))
+        .orderBy('ips.sort')
+        .orderBy('ips.id')
+        .limit(slot('limit'))
+        .offset(slot('offset'))
+        .as('page'),
+    )
+    .select(
+      jsonRows(
+        db,
+        {
+          alias: 'page.alias',
+          name: 'page.name',
+          picture: 'page.picture',
+          type_name: 'page.type_name',
+          derivative_sale_num: 'page.derivative_sale_num',
+          fans_num: 'page.fans_num',
+          categories_name_list: jsonColumn(db, 'page.category_names'),
+        },
+        ['page.sort', 'page.id'],
+      ).as('list'),
+    ),
 )
+
+/** A page of the merchant's IPs in list order, as the JSON array of their `IpRow`s. */
+export async function ipPageAsJson(db: Db, merchantId: number, page: Page): Promise<Buffer> {
+  const [row] = await ipPageJson(db, { merchantId, ...page })
+  return jsonBytes(row?.list ?? '[]')
+}
 
 /** A keyword finds an IP by its name or keywords, among the merchant's IPs in list order. */
 const ipText: TextIndex<'ips'> = { table: 'ips', columns: ['name', 'keywords'], scope: 'merchant_id', order: 'sort' }
 
-export async function listIps(db: Db, merchantId: number, name: string, page: Page): Promise<IpRow[]> {
-  if (!name) return toIpRows(await ipPage(db, { merchantId, ...page }))
+/** The merchant's IPs whose name or keywords hold `name`, in list order. */
+export async function searchIps(db: Db, merchantId: number, name: string, page: Page): Promise<IpRow[]> {
   return toIpRows(await pageContaining(db, ipText, name, merchantId, page, (rows) => rows.select(ipRowColumns)))
 }
 

@@ -1,4 +1,5 @@
 import type { RegisterModule } from '../../app.js'
+import { JsonData } from '../../http/envelope.js'
 import { endpoint } from '../../http/route.js'
 import { publicOrigin } from '../../http/static-url.js'
 import { pageSchema, z } from '../../http/validate.js'
@@ -13,7 +14,10 @@ const paging = { page: pageSchema.page, page_size: pageSize(10) }
 const alias = z.string().trim().min(1).max(64)
 const searchText = z.string().trim().max(50).default('')
 
-// The home screen's list is the busiest answer, so it is written from a compiled schema.
+// The home screen's list is the busiest answer: its first pages are JSON written by the
+// database; a search's pages are written from a compiled schema.
+const LIST_HEAD = Buffer.from('{"list":')
+const LIST_TAIL = Buffer.from('}')
 const ipListSchema = {
   type: 'object',
   properties: {
@@ -43,9 +47,11 @@ const register: RegisterModule = (api, services) => {
     svc.ads(ctx.db, ctx.merchant.id, ctx.config.h5BaseUrl || publicOrigin(ctx.req, ctx.config)),
   )
 
-  endpoint(api, services, '/copyright/v1/ip/list', { body: z.object({ name: searchText, ...paging }), response: ipListSchema }, async (ctx) => ({
-    list: await repo.listIps(ctx.db, ctx.merchant.id, ctx.body.name, svc.pageOf(ctx.body.page, ctx.body.page_size)),
-  }))
+  endpoint(api, services, '/copyright/v1/ip/list', { body: z.object({ name: searchText, ...paging }), response: ipListSchema }, async (ctx) => {
+    const page = svc.pageOf(ctx.body.page, ctx.body.page_size)
+    if (ctx.body.name) return { list: await repo.searchIps(ctx.db, ctx.merchant.id, ctx.body.name, page) }
+    return new JsonData(LIST_HEAD, await repo.ipPageAsJson(ctx.db, ctx.merchant.id, page), LIST_TAIL)
+  })
 
   endpoint(api, services, '/copyright/v1/ip/detail', { body: z.object({ alias }), auth: 'optional' }, (ctx) =>
     svc.ipDetail(ctx.db, ctx.merchant.id, ctx.user?.id ?? null, ctx.body.alias),
