@@ -30,7 +30,6 @@ export function startEarly(screens: Record<string, string[]>): Plugin {
           const add = (c: Rollup.OutputChunk | undefined) => {
             if (!c || files.has(c.fileName) || initial.has(c.fileName)) return
             files.add(c.fileName)
-            for (const css of (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) if (!initial.has(css)) files.add(css)
             for (const dep of c.imports) add(bundle[dep] as Rollup.OutputChunk)
           }
           for (const id of modules) {

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { precompress } from './precompress'
+import { inlineEntryStyles } from './inline-styles'
 import { startEarly } from './start-early'
 import { vantIconFontAsFile, vantStylesOnDemand } from './vant-styles'
 
@@ -28,6 +29,7 @@ export default defineConfig(({ command }) => ({
     vue(),
     vantStylesOnDemand(),
     vantIconFontAsFile(),
+    inlineEntryStyles(),
     // what the information tab and the IP detail screen load at once when they are the first screen
     startEarly({ 'pages/information/index': ['pages/information/index.vue'], 'pages/ip/detail/detail': ['pages/ip/detail/detail.vue', 'components/RichText.vue'] }),
     precompress(),
