@@ -3,7 +3,6 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { precompress } from './precompress'
 import { inlineEntryStyles } from './inline-styles'
-import { startEarly } from './start-early'
 import { vantIconFontAsFile, vantStylesOnDemand } from './vant-styles'
 
 // What the first screen runs: the shell that frames it and the home tab. Only modules
@@ -25,15 +24,7 @@ const proxied = ['/api', '/upload', '/static', '/map', '/bank']
 export default defineConfig(({ command }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [
-    vue(),
-    vantStylesOnDemand(),
-    vantIconFontAsFile(),
-    inlineEntryStyles(),
-    // what the information tab and the IP detail screen load at once when they are the first screen
-    startEarly({ 'pages/information/index': ['pages/information/index.vue'], 'pages/ip/detail/detail': ['pages/ip/detail/detail.vue', 'components/RichText.vue'] }),
-    precompress(),
-  ],
+  plugins: [vue(), vantStylesOnDemand(), vantIconFontAsFile(), inlineEntryStyles(), precompress()],
   // Every component here is written with setup(); the options API's code is left out.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {

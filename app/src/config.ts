@@ -2,7 +2,6 @@
 // defaults point at the platform that `npm start` runs on the same origin.
 const env = import.meta.env
 
-/* @__NO_SIDE_EFFECTS__ */
 function trimSlash(v: string): string {
   return v.replace(/\/+$/, '')
 }
@@ -11,18 +10,15 @@ function origin(): string {
   return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin
 }
 
-/** Platform API base URL, no trailing slash. */
-export const apiBase = trimSlash(env.VITE_API_BASE || '/api')
-/** Sent in the `Application` header. */
-export const applicationKey = env.VITE_APPLICATION_KEY || 'mv3px'
-
 export const config = {
-  apiBase,
+  /** Platform API base URL, no trailing slash. */
+  apiBase: trimSlash(env.VITE_API_BASE || '/api'),
   /** Static-content host base URL, no trailing slash. */
   staticBase: trimSlash(env.VITE_STATIC_BASE || '/static'),
   /** H5 site base URL (where this app is published), no trailing slash. */
   h5Base: trimSlash(env.VITE_H5_BASE || origin()),
-  applicationKey,
+  /** Sent in the `Application` header. */
+  applicationKey: env.VITE_APPLICATION_KEY || 'mv3px',
   /** Key of the map web service used for reverse geocoding. */
   mapKey: env.VITE_MAP_KEY || 'tesmira-local-map-key',
   /** Map web service base URL, no trailing slash. */

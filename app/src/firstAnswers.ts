@@ -4,11 +4,14 @@ import { adsList, articleList, ipArticles, ipContent, ipDetail, ipIndexSum, ipLi
 import { itemAlias } from '@/pages/ip/detail/links'
 import type { Query } from '@/shell/types'
 import { askEarly } from '@/utils/early'
-import { ARTICLE_PAGE_SIZE, HOME_PAGE_SIZE } from '@/startEarly'
-import { ADVERT_BOX, DETAIL_PICTURE_BOX, preloadPicture, type PictureBox } from '@/utils/static'
+import { preloadPicture, type PictureBox } from '@/utils/static'
 
-export { ADVERT_BOX, DETAIL_PICTURE_BOX } from '@/utils/static'
-export { ARTICLE_PAGE_SIZE, HOME_PAGE_SIZE } from '@/startEarly'
+/** The home carousel's slides and the IP detail's large picture, as their screens draw them. */
+export const ADVERT_BOX: PictureBox = { sizes: 'calc(100vw - 32px)', from: 'small', to: 'large' }
+export const DETAIL_PICTURE_BOX: PictureBox = { sizes: '100vw', from: 'small', to: 'large' }
+
+export const HOME_PAGE_SIZE = 10
+export const ARTICLE_PAGE_SIZE = 10
 
 export const homeFigures = ['home figures', () => ipIndexSum()] as const
 export const homeAds = ['home adverts', () => adsList()] as const

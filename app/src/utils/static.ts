@@ -36,23 +36,16 @@ export interface PictureBox {
   to: RenditionSize
 }
 
-/** The home carousel's slides and the IP detail's large picture, as their screens draw them. */
-export const ADVERT_BOX: PictureBox = { sizes: 'calc(100vw - 32px)', from: 'small', to: 'large' }
-export const DETAIL_PICTURE_BOX: PictureBox = { sizes: '100vw', from: 'small', to: 'large' }
-
 /**
  * Starts fetching a picture the screen is about to draw, as its <img> will ask for it
  * (same candidates, same box), so the fetch need not wait for the screen to render.
  */
 export function preloadPicture(url: string | undefined, box: PictureBox): void {
   if (!url || typeof document === 'undefined') return
-  const href = rendition(url, box.to)
-  // the page's start-up script may have asked for it already
-  if ([...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].some((l) => l.getAttribute('href') === href)) return
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
-  link.href = href
+  link.href = rendition(url, box.to)
   link.setAttribute('imagesrcset', renditionSet(url, box.from, box.to))
   link.setAttribute('imagesizes', box.sizes)
   link.setAttribute('fetchpriority', 'high')

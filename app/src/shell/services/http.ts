@@ -69,26 +69,6 @@ export function parseBody(text: string): unknown {
   }
 }
 
-/** A request the page's start-up script sent is taken only this soon after it started. */
-const STARTED_FRESH_MS = 10_000
-
-function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
-  const keys = Object.keys(a)
-  return keys.length === Object.keys(b).length && keys.every((k) => b[k] === a[k])
-}
-
-/**
- * The answer on its way to the very request the start-up script sent while the page parsed
- * (same URL, headers and body), taken once; undefined when there is none or it is stale.
- */
-export function takeStarted(url: string, method: string, header: Record<string, string>, body: string | undefined): Promise<Response> | undefined {
-  const started = typeof window === 'undefined' ? undefined : window.tesmiraStarted
-  const i = started?.findIndex((s) => s.url === url && s.method === method && s.body === body && sameHeaders(s.headers, header)) ?? -1
-  if (!started || i < 0) return undefined
-  const [s] = started.splice(i, 1)
-  return performance.now() - s.at <= STARTED_FRESH_MS ? s.response : undefined
-}
-
 export async function request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
   const method = req.method ?? 'GET'
   const header: Record<string, string> = { ...req.header }
@@ -101,7 +81,7 @@ export async function request<T = unknown>(req: HttpRequest): Promise<HttpRespon
     body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data ?? {})
   }
   return withTimeout('request', req.timeout, async (signal) => {
-    const res = await (takeStarted(url, method, header, body) ?? fetch(url, { method, headers: header, body, signal }))
+    const res = await fetch(url, { method, headers: header, body, signal })
     const text = await res.text()
     return { statusCode: res.status, data: parseBody(text) as T, header: headersOf(res) }
   })
