@@ -5,8 +5,8 @@ type Meta = { viteMetadata?: { importedCss: Set<string> } }
 // The first screen's stylesheets go inside index.html: fewer requests before the first
 // paint, and the page's own connection is free for the entry script. They are taken out of
 // the chunks' stylesheet lists, so that no later screen loads them again as a <link> (which
-// would put them after the theme and the other screens' styles). Stylesheets with url()
-// stay files, since those would resolve against the page instead of assets/.
+// would put them after the theme and the other screens' styles). If one has a url(), which
+// would resolve against the page instead of assets/, they all stay files.
 export function inlineEntryStyles(): Plugin {
   const inlined: string[] = []
   return {
@@ -16,6 +16,7 @@ export function inlineEntryStyles(): Plugin {
       order: 'pre',
       handler(_, bundle) {
         inlined.length = 0
+        const found: Array<[Set<string>, string]> = []
         const seen = new Set<string>()
         // in the order the page would link them: a chunk's imports before its own
         const visit = (chunk: Rollup.OutputChunk) => {
@@ -23,15 +24,19 @@ export function inlineEntryStyles(): Plugin {
           seen.add(chunk.fileName)
           for (const dep of chunk.imports) if (bundle[dep]?.type === 'chunk') visit(bundle[dep] as Rollup.OutputChunk)
           const css = (chunk as Meta).viteMetadata?.importedCss
-          for (const file of [...(css ?? [])]) {
-            const asset = bundle[file] as Rollup.OutputAsset | undefined
-            const text = typeof asset?.source === 'string' ? asset.source : ''
-            if (!text || /url\(/i.test(text) || text.includes('</')) continue
-            css!.delete(file)
-            inlined.push(file)
-          }
+          for (const file of css ?? []) found.push([css!, file])
         }
         for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) visit(c)
+        const text = (file: string) => {
+          const asset = bundle[file] as Rollup.OutputAsset | undefined
+          return typeof asset?.source === 'string' ? asset.source : ''
+        }
+        // all or none: a stylesheet left a file would be linked before the inlined ones
+        if (found.some(([, file]) => !text(file) || /url\(/i.test(text(file)) || text(file).includes('</'))) return
+        for (const [css, file] of found) {
+          css.delete(file)
+          inlined.push(file)
+        }
       },
     },
     transformIndexHtml: {
