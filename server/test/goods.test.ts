@@ -11,6 +11,7 @@ import { setReceivingAddress } from '../src/modules/goods/repository.js'
 import { approveIntention, closeProject, openProject, submitIntention, type ProjectTerms } from '../src/modules/licensing/transitions.js'
 import { defaultRateLimits } from '../src/config.js'
 import { build, grantFor, loginAs, upload } from './helpers.js'
+import { projectTerms } from './project-helpers.js'
 
 const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#2f6bff' } }).png().toBuffer()
 const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-pictures-'))
@@ -42,8 +43,7 @@ async function projectOf(mobile: string, ip: string, over: Partial<ProjectTerms>
   const fields = { company_name: '示例玩具厂', contact_name: '王工', contact_mobile: mobile, category_id: FIGURES, remark: '', certs: [] }
   const intention = await submitIntention(t.db, demo.id, await userId(mobile), await ipId(ip), fields, at)
   await approveIntention(t.db, intention, merchant, at)
-  const terms: ProjectTerms = {
-    categories: [{ category_id: FIGURES, remark: '' }],
+  const terms = projectTerms(FIGURES, {
     start_time: at - 86400,
     end_time: at + 365 * 86400,
     charging_method: 2,
@@ -53,13 +53,8 @@ async function projectOf(mobile: string, ip: string, over: Partial<ProjectTerms>
       { upper_price: 5000, fee: 100 },
       { upper_price: 0, fee: 200 },
     ],
-    trace_code_price: 50,
-    first_authoriza_fee: 0,
-    is_factory: 2,
-    is_contract: 2,
-    is_authorization: 2,
     ...over,
-  }
+  })
   return openProject(t.db, intention, terms, merchant, at)
 }
 

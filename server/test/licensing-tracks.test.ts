@@ -19,6 +19,7 @@ import {
 } from '../src/modules/licensing/transitions.js'
 import { defaultRateLimits } from '../src/config.js'
 import { build, grantFor, loginAs, OTHER_MERCHANT, upload } from './helpers.js'
+import { dressCategory, projectTerms } from './project-helpers.js'
 
 const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#2f6bff' } }).png().toBuffer()
 const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-pictures-'))
@@ -34,30 +35,10 @@ const now = () => Math.floor(Date.now() / 1000)
 const PIC = '/static/demo/licensing/factory.png'
 const DOC = ['/static/demo/licensing/contract-unsealed.png']
 
-const category = await t.db
-  .selectFrom('categories')
-  .innerJoin('merchants', 'merchants.id', 'categories.merchant_id')
-  .select('categories.id')
-  .where('merchants.alias', '=', 'demo')
-  .where('categories.name', '=', '连衣裙')
-  .executeTakeFirstOrThrow()
+const category = await dressCategory(t)
 
-function terms(over: Partial<ProjectTerms> = {}): ProjectTerms {
-  return {
-    categories: [{ category_id: category.id, remark: '' }],
-    start_time: now() - 86400,
-    end_time: now() + 365 * 86400,
-    charging_method: 1,
-    sale_rate: 500,
-    tiers: [],
-    trace_code_price: 50,
-    first_authoriza_fee: 0,
-    is_factory: 1,
-    is_contract: 1,
-    is_authorization: 1,
-    ...over,
-  }
-}
+const terms = (over: Partial<ProjectTerms> = {}): ProjectTerms =>
+  projectTerms(category.id, { end_time: now() + 365 * 86400, is_factory: 1, is_contract: 1, is_authorization: 1, ...over })
 
 async function projectFor(over: Partial<ProjectTerms> = {}, token = alice) {
   const res = await t.post<{ alias: string }>(

@@ -2,6 +2,7 @@ import { registerGoods, setGate } from '../src/modules/goods/transitions.js'
 import { approveIntention, openProject, type Who } from '../src/modules/licensing/transitions.js'
 import { setGoodsCodes, type CodeSettings } from '../src/modules/orders/service.js'
 import type { TestApp } from './helpers.js'
+import { dressCategory, projectTerms } from './project-helpers.js'
 
 const now = () => Math.floor(Date.now() / 1000)
 
@@ -17,44 +18,26 @@ export interface CodeGood {
  */
 export async function codeGood(t: TestApp, token: string, codes: CodeSettings, terms: { traceCodePrice?: number; merchant?: string; start?: number; end?: number } = {}): Promise<CodeGood> {
   const merchant = terms.merchant ?? 'demo'
-  const category = await t.db
-    .selectFrom('categories')
-    .innerJoin('merchants', 'merchants.id', 'categories.merchant_id')
-    .select(['categories.id', 'merchants.id as merchant_id'])
-    .where('merchants.alias', '=', merchant)
-    .where('categories.name', '=', '连衣裙')
-    .executeTakeFirstOrThrow()
-  const ip = await t.db.selectFrom('ips').select('alias').where('merchant_id', '=', category.merchant_id).orderBy('id').executeTakeFirstOrThrow()
+  const category = await dressCategory(t, merchant)
+  const ip = await t.db.selectFrom('ips').select('alias').where('merchant_id', '=', category.merchantId).orderBy('id').executeTakeFirstOrThrow()
   const saved = await t.post<{ alias: string }>(
     '/copyright/v1/apply/save',
     { merchant_alias: merchant, ip_alias: ip.alias, company_name: '广州示例服饰有限公司', contact_name: '王小明', contact_mobile: '13912345678', category_id: category.id, remark: '', certs_list: [] },
     token,
   )
   if (saved.code !== 200) throw new Error(`intention refused: ${saved.msg}`)
-  const who: Who = { actor: 'merchant', actorId: category.merchant_id }
+  const who: Who = { actor: 'merchant', actorId: category.merchantId }
   await approveIntention(t.db, saved.data.alias, who, now())
   const start = terms.start ?? now() - 86400
   const { sn } = await openProject(
     t.db,
     saved.data.alias,
-    {
-      categories: [{ category_id: category.id, remark: '' }],
-      start_time: start,
-      end_time: terms.end ?? start + 365 * 86400,
-      charging_method: 1,
-      sale_rate: 250,
-      tiers: [],
-      trace_code_price: terms.traceCodePrice ?? 125,
-      first_authoriza_fee: 0,
-      is_factory: 2,
-      is_contract: 2,
-      is_authorization: 2,
-    },
+    projectTerms(category.id, { start_time: start, end_time: terms.end ?? start + 365 * 86400, sale_rate: 250, trace_code_price: terms.traceCodePrice ?? 125 }),
     who,
     now(),
   )
   const project = await t.db.selectFrom('projects').select(['id', 'user_id']).where('sn', '=', sn).executeTakeFirstOrThrow()
-  const alias = await registerGoods(t.db, category.merchant_id, project.user_id, project.id, { category_id: category.id, name: '示例连衣裙', sn: 'QZ-001', price: 19900, pictures: ['/static/demo/art/art-003.png'] }, now())
+  const alias = await registerGoods(t.db, category.merchantId, project.user_id, project.id, { category_id: category.id, name: '示例连衣裙', sn: 'QZ-001', price: 19900, pictures: ['/static/demo/art/art-003.png'] }, now())
   for (const track of ['design', 'sample', 'kind'] as const) await setGate(t.db, alias, track, 2, who, now())
   await setGoodsCodes(t.db, alias, codes, now())
   const g = await t.db.selectFrom('goods').select('id').where('alias', '=', alias).executeTakeFirstOrThrow()

@@ -3,9 +3,10 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
-import { approveIntention, closeProject, openProject, payFirstFee, type ProjectTerms, type Who } from '../src/modules/licensing/transitions.js'
+import { closeProject, payFirstFee, type ProjectTerms, type Who } from '../src/modules/licensing/transitions.js'
 import { build, loginAs } from './helpers.js'
 import { bankClockPasses, bindCard, cardEnding, cards, payCode } from './payment-helpers.js'
+import { dressCategory, openedProject } from './project-helpers.js'
 
 const t = await build({ rateLimits: { ...defaultRateLimits, intentionApply: [], sms: [{ scope: 'user', max: 1000, windowSeconds: 3600 }] } })
 const alice = await loginAs(t, '13600001301')
@@ -16,37 +17,10 @@ const now = () => Math.floor(Date.now() / 1000)
 const root = path.resolve(import.meta.dirname, '../..')
 const run = promisify(execFile)
 
-const category = await t.db
-  .selectFrom('categories')
-  .innerJoin('merchants', 'merchants.id', 'categories.merchant_id')
-  .select('categories.id')
-  .where('merchants.alias', '=', 'demo')
-  .where('categories.name', '=', '连衣裙')
-  .executeTakeFirstOrThrow()
+const category = await dressCategory(t)
 
 async function project(over: Partial<ProjectTerms>) {
-  const saved = await t.post<{ alias: string }>(
-    '/copyright/v1/apply/save',
-    { ip_alias: 'tuanzi-mao', company_name: '广州示例服饰有限公司', contact_name: '王小明', contact_mobile: '13912345678', category_id: category.id, remark: '', certs_list: [] },
-    alice,
-  )
-  await approveIntention(t.db, saved.data.alias, merchant, now())
-  const start = now() - 86400
-  const terms: ProjectTerms = {
-    categories: [{ category_id: category.id, remark: '' }],
-    start_time: start,
-    end_time: start + 365 * 86400,
-    charging_method: 1,
-    sale_rate: 250,
-    tiers: [],
-    trace_code_price: 50,
-    first_authoriza_fee: 99000,
-    is_factory: 2,
-    is_contract: 2,
-    is_authorization: 2,
-    ...over,
-  }
-  const { sn } = await openProject(t.db, saved.data.alias, terms, merchant, now())
+  const { sn } = await openedProject(t, alice, category.id, { sale_rate: 250, first_authoriza_fee: 99000, ...over })
   return sn
 }
 

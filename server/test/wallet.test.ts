@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
-import { approveIntention, closeProject, openProject, payFirstFee, type ProjectTerms, type Who } from '../src/modules/licensing/transitions.js'
+import { closeProject, payFirstFee, type ProjectTerms, type Who } from '../src/modules/licensing/transitions.js'
 import { applyOutcome } from '../src/modules/payment/service.js'
 import { recordsTotal } from '../src/modules/wallet/repository.js'
 import { creditRecharge, issueLabelStatement, issueSalesStatement, voidStatement, type SalesItem } from '../src/modules/wallet/service.js'
 import { build, loginAs, OTHER_MERCHANT } from './helpers.js'
 import { bankClockPasses, bindCard, cardEnding, cards, payCode } from './payment-helpers.js'
+import { dressCategory, openedProject } from './project-helpers.js'
 
 const t = await build({ rateLimits: { ...defaultRateLimits, intentionApply: [], recharge: [], sms: [{ scope: 'user', max: 1000, windowSeconds: 3600 }] } })
 const alice = await loginAs(t, '13600001601')
@@ -14,39 +15,10 @@ const CARD_MOBILE = '13700001601'
 const merchant: Who = { actor: 'merchant', actorId: 1 }
 const now = () => Math.floor(Date.now() / 1000)
 
-const category = await t.db
-  .selectFrom('categories')
-  .innerJoin('merchants', 'merchants.id', 'categories.merchant_id')
-  .select('categories.id')
-  .where('merchants.alias', '=', 'demo')
-  .where('categories.name', '=', '连衣裙')
-  .executeTakeFirstOrThrow()
+const category = await dressCategory(t)
 
 /** A project of `token`'s user opened by the merchant; no tracks, so it runs at once unless a first fee is owed. */
-async function project(token: string, over: Partial<ProjectTerms> = {}) {
-  const saved = await t.post<{ alias: string }>(
-    '/copyright/v1/apply/save',
-    { ip_alias: 'tuanzi-mao', company_name: '广州示例服饰有限公司', contact_name: '王小明', contact_mobile: '13912345678', category_id: category.id, remark: '', certs_list: [] },
-    token,
-  )
-  await approveIntention(t.db, saved.data.alias, merchant, now())
-  const start = now() - 86400
-  const terms: ProjectTerms = {
-    categories: [{ category_id: category.id, remark: '' }],
-    start_time: start,
-    end_time: start + 365 * 86400,
-    charging_method: 1,
-    sale_rate: 500,
-    tiers: [],
-    trace_code_price: 50,
-    first_authoriza_fee: 0,
-    is_factory: 2,
-    is_contract: 2,
-    is_authorization: 2,
-    ...over,
-  }
-  return openProject(t.db, saved.data.alias, terms, merchant, now())
-}
+const project = (token: string, over: Partial<ProjectTerms> = {}) => openedProject(t, token, category.id, over)
 
 type AccountAnswer = { alias: string; project_alias: string; name: string; sn: string; available: number; logo: string }
 const accounts = async (token: string) => (await t.post<{ list: AccountAnswer[] }>('/copyright/v1/account/list', {}, token)).data.list
