@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type FrameLocator, type Page } from '@playwright/test'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -111,4 +111,48 @@ export async function callApi<T>(request: APIRequestContext, url: string, body: 
   const json = (await res.json()) as { code: number; msg: string; data: T }
   if (json.code !== 200) throw new Error(`${url}: ${json.msg}`)
   return json.data
+}
+
+/** A client address of its own (10.`second`.x.y) for a file whose licensees log in a lot, so their codes do not count against the shared one. */
+export const ownPhone = (second: number): string => `10.${second}.${Math.floor(Math.random() * 250) + 1}.${Math.floor(Math.random() * 250) + 1}`
+
+/** A new licensee logged in by the platform's own endpoints, from the client address `from` names. */
+export async function newLicensee(request: APIRequestContext, from?: string): Promise<{ mobile: string; token: string }> {
+  const mobile = newMobile()
+  await callApi(request, '/user/v1/login/sms', { mobile, type: 1 }, '', from)
+  const { access_token: token } = await callApi<{ access_token: string }>(request, '/user/v1/login/by-mobile-sms', { mobile, sms: latestSmsCode(mobile) }, '', from)
+  return { mobile, token }
+}
+
+/** The app's storage set as after the licensee's login; with `from`, the app's own calls name that client address too. */
+export async function appLoggedIn(page: Page, token: string, from?: string): Promise<void> {
+  await setStorage(page, { copyright_token: token, merchant_alias: 'demo' })
+  if (from) await page.route('**/api/**', (route) => route.continue({ headers: { ...route.request().headers(), 'x-forwarded-for': from } }))
+}
+
+/** A category of the demo merchant with no category under it. */
+export async function leafCategory(request: APIRequestContext, token: string, from?: string): Promise<number> {
+  const { list } = await callApi<{ list: Array<{ id: number; pid: number }> }>(request, '/copyright/v1/category/list', { is_all: 1 }, token, from)
+  const parents = new Set(list.map((c) => c.pid))
+  return list.find((c) => !parents.has(c.id))!.id
+}
+
+/** Fills the bank's binding page for the card ending so and the mobile it sends the code to, and binds it. */
+export async function bindAtBank(bank: FrameLocator, last4: string, cardMobile: string): Promise<void> {
+  await bank.getByPlaceholder('持卡人姓名').fill('林一')
+  await bank.getByPlaceholder('18位身份证号').fill('11010519491231002X')
+  await bank.getByLabel('银行', { exact: true }).selectOption({ label: '招商银行' })
+  await bank.getByPlaceholder('银行卡号').fill(cardEnding(last4))
+  await bank.getByPlaceholder('银行预留手机号').fill(cardMobile)
+  await bank.getByRole('button', { name: '获取验证码' }).click()
+  await expect(bank.getByText(/验证码已发送至/)).toBeVisible()
+  await bank.getByPlaceholder('短信验证码').fill(latestSmsCode(cardMobile))
+  await bank.getByRole('button', { name: '同意协议并绑定' }).click()
+  await expect(bank.getByRole('heading', { name: '绑卡完成' })).toBeVisible()
+}
+
+/** Keeps a picture of the page for a look at it. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }

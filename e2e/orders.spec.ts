@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { callApi, cardEnding, latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, setStorage, topScreen } from './helpers'
+import { appLoggedIn, bindAtBank, callApi, latestSmsCode, leafCategory, merchantConsole, newLicensee, newMobile, openScreen, ownPhone, screenOf, shot, topScreen } from './helpers'
 
 const CONFIRM = 'pagesSub/order/orderConfirm/orderConfirm'
 const ORDERS = 'pagesSub/order/index'
@@ -10,7 +10,7 @@ const MINE = 'pages/user/index'
 
 // This file's licensee is on a phone of its own: its calls, the app's included, name that
 // address, so its codes do not count against the one address the other journeys share.
-const PHONE = `10.16.${Math.floor(Math.random() * 250) + 1}.${Math.floor(Math.random() * 250) + 1}`
+const PHONE = ownPhone(16)
 
 const api = <T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = '') => callApi<T>(request, url, body, token, PHONE)
 
@@ -19,14 +19,8 @@ let licensee: { mobile: string; token: string } | null = null
 
 /** The licensee logged in by the platform's own endpoints, with the app's storage set as after that login. */
 async function loggedIn(page: Page, request: APIRequestContext): Promise<{ mobile: string; token: string }> {
-  if (!licensee) {
-    const mobile = newMobile()
-    await api(request, '/user/v1/login/sms', { mobile, type: 1 })
-    const { access_token: token } = await api<{ access_token: string }>(request, '/user/v1/login/by-mobile-sms', { mobile, sms: latestSmsCode(mobile) })
-    licensee = { mobile, token }
-  }
-  await setStorage(page, { copyright_token: licensee.token, merchant_alias: 'demo' })
-  await page.route('**/api/**', (route) => route.continue({ headers: { ...route.request().headers(), 'x-forwarded-for': PHONE } }))
+  licensee ??= await newLicensee(request, PHONE)
+  await appLoggedIn(page, licensee.token, PHONE)
   return licensee
 }
 
@@ -35,9 +29,7 @@ async function loggedIn(page: Page, request: APIRequestContext): Promise<{ mobil
  * merchant opens a project without tracks, the good is registered and its tracks waived.
  */
 async function codeGood(request: APIRequestContext, token: string, name: string): Promise<string> {
-  const categories = await api<{ list: Array<{ id: number; pid: number }> }>(request, '/copyright/v1/category/list', { is_all: 1 }, token)
-  const parents = new Set(categories.list.map((c) => c.pid))
-  const leaf = categories.list.find((c) => !parents.has(c.id))!.id
+  const leaf = await leafCategory(request, token, PHONE)
   const { alias } = await api<{ alias: string }>(
     request,
     '/copyright/v1/apply/save',
@@ -77,16 +69,7 @@ async function payAtCashier(page: Page, last4: string): Promise<void> {
   const cashier = screenOf(page, PAY).last()
   await cashier.locator('[data-test="bind-card"]').click()
   const bank = screenOf(page, 'pages/index/webview').last().frameLocator('iframe')
-  await bank.getByPlaceholder('持卡人姓名').fill('林一')
-  await bank.getByPlaceholder('18位身份证号').fill('11010519491231002X')
-  await bank.getByLabel('银行', { exact: true }).selectOption({ label: '招商银行' })
-  await bank.getByPlaceholder('银行卡号').fill(cardEnding(last4))
-  await bank.getByPlaceholder('银行预留手机号').fill(cardMobile)
-  await bank.getByRole('button', { name: '获取验证码' }).click()
-  await expect(bank.getByText(/验证码已发送至/)).toBeVisible()
-  await bank.getByPlaceholder('短信验证码').fill(latestSmsCode(cardMobile))
-  await bank.getByRole('button', { name: '同意协议并绑定' }).click()
-  await expect(bank.getByRole('heading', { name: '绑卡完成' })).toBeVisible()
+  await bindAtBank(bank, last4, cardMobile)
   await page.goBack()
   await cashier.locator('[data-test="card-row"]').filter({ hasText: `**** ${last4}` }).click()
   await cashier.getByRole('button', { name: '确认支付' }).click()
@@ -95,11 +78,6 @@ async function payAtCashier(page: Page, last4: string): Promise<void> {
   await layer.locator('[data-test=code-input]').fill(latestSmsCode(cardMobile))
 }
 
-/** Keeps a picture of the page for a look at it. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-}
 
 /** Opens a screen as a launch link does: alone, not over the screens of the last step. */
 async function launch(page: Page, route: string) {

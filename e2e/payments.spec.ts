@@ -1,6 +1,6 @@
 import type { APIRequestContext, FrameLocator, Locator, Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { callApi, cardEnding, latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, setStorage, topScreen } from './helpers'
+import { appLoggedIn, bindAtBank, callApi, latestSmsCode, leafCategory, merchantConsole, newLicensee, newMobile, openScreen, screenOf, shot, topScreen } from './helpers'
 
 const PAY = 'pages/user/pay'
 const DONE = 'pages/user/payDone'
@@ -11,26 +11,17 @@ const api = callApi
 
 /** A licensee logged in by the platform's own endpoints, with the app's storage set as after that login. */
 async function loggedIn(page: Page, request: APIRequestContext): Promise<{ mobile: string; token: string }> {
-  const mobile = newMobile()
-  await api(request, '/user/v1/login/sms', { mobile, type: 1 })
-  const { access_token: token } = await api<{ access_token: string }>(request, '/user/v1/login/by-mobile-sms', { mobile, sms: latestSmsCode(mobile) })
-  await setStorage(page, { copyright_token: token, merchant_alias: 'demo' })
-  return { mobile, token }
-}
-
-/** A category with no category under it. */
-function leafCategory(list: Array<{ id: number; pid: number }>): number {
-  const parents = new Set(list.map((c) => c.pid))
-  return list.find((c) => !parents.has(c.id))!.id
+  const licensee = await newLicensee(request)
+  await appLoggedIn(page, licensee.token)
+  return licensee
 }
 
 /** A project of the licensee whose first fee is owed: applied, approved and opened by the merchant with no tracks. */
 async function projectToPay(request: APIRequestContext, token: string, fee = '9.9'): Promise<string> {
-  const categories = await api<{ list: Array<{ id: number; pid: number }> }>(request, '/copyright/v1/category/list', { is_all: 1 }, token)
   const { alias } = await api<{ alias: string }>(
     request,
     '/copyright/v1/apply/save',
-    { ip_alias: 'tuanzi-mao', company_name: '广州旅程玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: leafCategory(categories.list), remark: '', certs_list: [] },
+    { ip_alias: 'tuanzi-mao', company_name: '广州旅程玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: await leafCategory(request, token), remark: '', certs_list: [] },
     token,
   )
   expect(merchantConsole('approve', alias)).toContain('审核通过')
@@ -51,16 +42,7 @@ async function bindCard(page: Page, last4: string, cardMobile: string): Promise<
   const bank = bankFrame(page)
   await expect(bank.getByRole('button', { name: '同意协议并绑定' })).toBeVisible()
   if (last4 === '4242') await shot(page, 'bank-bind')
-  await bank.getByPlaceholder('持卡人姓名').fill('林一')
-  await bank.getByPlaceholder('18位身份证号').fill('11010519491231002X')
-  await bank.getByLabel('银行', { exact: true }).selectOption({ label: '招商银行' })
-  await bank.getByPlaceholder('银行卡号').fill(cardEnding(last4))
-  await bank.getByPlaceholder('银行预留手机号').fill(cardMobile)
-  await bank.getByRole('button', { name: '获取验证码' }).click()
-  await expect(bank.getByText(/验证码已发送至/)).toBeVisible()
-  await bank.getByPlaceholder('短信验证码').fill(latestSmsCode(cardMobile))
-  await bank.getByRole('button', { name: '同意协议并绑定' }).click()
-  await expect(bank.getByRole('heading', { name: '绑卡完成' })).toBeVisible()
+  await bindAtBank(bank, last4, cardMobile)
   await page.goBack()
   await expect(cashier).toBeVisible()
   await expect(cashier.locator('[data-test="card-row"]')).toHaveCount(before + 1)
@@ -83,11 +65,6 @@ function resultHeading(page: Page): Locator {
 
 const newCardMobile = () => `137${newMobile().slice(3)}`
 
-/** Keeps a picture of the page for a look at it. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-}
 
 test('the first licence fee: from 支付首笔授权费 through binding a card and the SMS code to 支付成功 and 合作中', async ({ page, request }) => {
   const { token } = await loggedIn(page, request)

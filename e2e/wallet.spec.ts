@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { callApi, cardEnding, latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, setStorage } from './helpers'
+import { appLoggedIn, bindAtBank, callApi, latestSmsCode, leafCategory, merchantConsole, newLicensee, newMobile, openScreen, ownPhone, screenOf, shot } from './helpers'
 
 const WALLET = 'pagesSub/wallet/index'
 const ACCOUNT = 'pagesSub/wallet/accreditMoney/accreditMoney'
@@ -11,28 +11,23 @@ const DONE = 'pages/user/payDone'
 
 // This file's licensees are on a phone of their own: their calls, the app's included, name that
 // address, so their codes do not count against the one address the other journeys share.
-const PHONE = `10.17.${Math.floor(Math.random() * 250) + 1}.${Math.floor(Math.random() * 250) + 1}`
+const PHONE = ownPhone(17)
 
 const api = <T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = '') => callApi<T>(request, url, body, token, PHONE)
 
 /** A licensee logged in by the platform's own endpoints, with the app's storage set as after that login. */
 async function loggedIn(page: Page, request: APIRequestContext): Promise<{ mobile: string; token: string }> {
-  const mobile = newMobile()
-  await api(request, '/user/v1/login/sms', { mobile, type: 1 })
-  const { access_token: token } = await api<{ access_token: string }>(request, '/user/v1/login/by-mobile-sms', { mobile, sms: latestSmsCode(mobile) })
-  await setStorage(page, { copyright_token: token, merchant_alias: 'demo' })
-  await page.route('**/api/**', (route) => route.continue({ headers: { ...route.request().headers(), 'x-forwarded-for': PHONE } }))
-  return { mobile, token }
+  const licensee = await newLicensee(request, PHONE)
+  await appLoggedIn(page, licensee.token, PHONE)
+  return licensee
 }
 
 /** A project of the licensee opened by the merchant without tracks: running at once, or waiting for its first fee. */
 async function runningProject(request: APIRequestContext, token: string, firstFee = '0'): Promise<string> {
-  const categories = await api<{ list: Array<{ id: number; pid: number }> }>(request, '/copyright/v1/category/list', { is_all: 1 }, token)
-  const parents = new Set(categories.list.map((c) => c.pid))
   const { alias } = await api<{ alias: string }>(
     request,
     '/copyright/v1/apply/save',
-    { ip_alias: 'tuanzi-mao', company_name: '广州钱包玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: categories.list.find((c) => !parents.has(c.id))!.id, remark: '', certs_list: [] },
+    { ip_alias: 'tuanzi-mao', company_name: '广州钱包玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: await leafCategory(request, token, PHONE), remark: '', certs_list: [] },
     token,
   )
   merchantConsole('approve', alias)
@@ -48,16 +43,7 @@ async function payAtCashier(page: Page): Promise<void> {
   const cardMobile = `137${newMobile().slice(3)}`
   await cashier.locator('[data-test="bind-card"]').click()
   const bank = screenOf(page, 'pages/index/webview').last().frameLocator('iframe')
-  await bank.getByPlaceholder('持卡人姓名').fill('林一')
-  await bank.getByPlaceholder('18位身份证号').fill('11010519491231002X')
-  await bank.getByLabel('银行', { exact: true }).selectOption({ label: '招商银行' })
-  await bank.getByPlaceholder('银行卡号').fill(cardEnding('4242'))
-  await bank.getByPlaceholder('银行预留手机号').fill(cardMobile)
-  await bank.getByRole('button', { name: '获取验证码' }).click()
-  await expect(bank.getByText(/验证码已发送至/)).toBeVisible()
-  await bank.getByPlaceholder('短信验证码').fill(latestSmsCode(cardMobile))
-  await bank.getByRole('button', { name: '同意协议并绑定' }).click()
-  await expect(bank.getByRole('heading', { name: '绑卡完成' })).toBeVisible()
+  await bindAtBank(bank, '4242', cardMobile)
   await page.goBack()
   await expect(cashier.locator('[data-test="card-row"]')).toHaveCount(1)
   await cashier.getByRole('button', { name: '确认支付' }).click()
@@ -67,10 +53,6 @@ async function payAtCashier(page: Page): Promise<void> {
   await expect(screenOf(page, DONE).last().locator('[data-test="heading"]')).toHaveText('支付成功', { timeout: 15_000 })
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-}
 
 test('wallet → account → recharge 100.00 → paid at the cashier: the balance is 10000 fen more, with its record', async ({ page, request }) => {
   const { token } = await loggedIn(page, request)
