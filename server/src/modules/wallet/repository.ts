@@ -19,6 +19,10 @@ export interface Page {
   limit: number
 }
 
+/** What an account or a statement shows of its project and the project's IP, under the names each answers with. */
+const projectColumns = <Sn extends string, Picture extends string>(sn: Sn, picture: Picture) =>
+  [`projects.sn as ${sn}`, 'projects.alias as project_alias', 'ips.name as name', `ips.picture as ${picture}`] as const
+
 // ---- accounts
 
 const accountColumns = [
@@ -29,10 +33,7 @@ const accountColumns = [
   'accounts.project_id',
   'accounts.available',
   'accounts.created_at',
-  'projects.sn as sn',
-  'projects.alias as project_alias',
-  'ips.name as name',
-  'ips.picture as logo',
+  ...projectColumns('sn', 'logo'),
 ] as const
 
 function accountsWithProject(db: Executor) {
@@ -167,10 +168,7 @@ const statementColumns = [
   'statements.paid_at',
   'statements.voided_at',
   'statements.created_at',
-  'projects.sn as project_sn',
-  'projects.alias as project_alias',
-  'ips.name as name',
-  'ips.picture as picture',
+  ...projectColumns('project_sn', 'picture'),
 ] as const
 
 function statementsWithProject(db: Executor) {
