@@ -25,6 +25,11 @@ export function fentoyuan(amount: Numeric): string {
   return fenToYuan(amount)
 }
 
+/** A money record's amount in yuan, signed by its direction: + for money in (`inout` 1), - for money out. */
+export function signedYuan(inout: Numeric, amount: Numeric): string {
+  return `${Number(inout) === 1 ? '+' : '-'}${fenToYuan(amount)}`
+}
+
 /** li (1/1000 yuan) → yuan with 3 decimals. */
 export function liToYuan(amount: Numeric, fixed?: true): string
 export function liToYuan(amount: Numeric, fixed: false): number

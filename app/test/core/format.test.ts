@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fenToYuan, fentoyuan, formatDate, liToYuan, makeFormatDateMethod, timeAgo, unitFormat, yuanToFen } from '@/utils/format'
+import { fenToYuan, fentoyuan, formatDate, liToYuan, makeFormatDateMethod, signedYuan, timeAgo, unitFormat, yuanToFen } from '@/utils/format'
 
 describe('fenToYuan and liToYuan', () => {
   it.each([
@@ -31,6 +31,17 @@ describe('fenToYuan and liToYuan', () => {
   it('fentoyuan is fenToYuan with the default', () => {
     expect(fentoyuan(12345)).toBe('123.45')
     expect(fentoyuan('x')).toBe('0.00')
+  })
+})
+
+describe('signedYuan', () => {
+  it.each([
+    [1, 12345, '+123.45'],
+    ['1', 5, '+0.05'],
+    [2, 12345, '-123.45'],
+    ['2', 0, '-0.00'],
+  ])('direction %j, %j fen → %s', (inout, amount, text) => {
+    expect(signedYuan(inout, amount)).toBe(text)
   })
 })
 
