@@ -47,12 +47,15 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 1000)
 }
 
+/** How long after `load` the toast's code waits: the first screen's lazy pictures come after `load`. */
+const TOAST_AFTER_LOAD_MS = 2000
+
 export function createBrowserShell(stack: ScreenStack): Shell {
   const bus = new Emitter()
   setTopPageResolver(() => stack.top()?.ctx)
   // The toast's code comes once the first screen and its pictures are in and the browser
   // is idle, so the first message needs no download of its own and takes nothing from them.
-  void stack.firstScreen.then(() => afterLoad(() => whenIdle(notices.preloadToast)))
+  void stack.firstScreen.then(() => afterLoad(() => setTimeout(() => whenIdle(notices.preloadToast), TOAST_AFTER_LOAD_MS)))
   return {
     navigateTo: (o) => stack.navigateTo(o),
     redirectTo: (o) => stack.redirectTo(o),

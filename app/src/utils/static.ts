@@ -17,6 +17,14 @@ export function rendition(url: string | undefined, size: RenditionSize): string 
 }
 
 /**
+ * One of the platform's own pictures (icons, headings) as the static host's webp copy at
+ * its own size: none is wider than the `middle` copy, which never enlarges.
+ */
+export function ownPicture(path: string): string {
+  return rendition(staticUrl(path), 'middle')
+}
+
+/**
  * A `srcset` of the renditions from `from` to `to` (widths in order), so the browser takes
  * the smallest that fills the box at the screen's density.
  */

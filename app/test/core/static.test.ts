@@ -34,7 +34,7 @@ describe('renditionSet', () => {
 describe('Picture', () => {
   it.each([
     [true, 'eager', 'high'],
-    [false, 'lazy', 'auto'],
+    [false, 'lazy', 'low'],
   ])('eager %s loads %s with priority %s, its box sized before it arrives', (eager, loading, priority) => {
     const img = mount(Picture, { props: { src: '/b.png', alt: '广告', sizes: '100vw', from: 'small', to: 'large', width: 750, height: 340, eager } }).get('img')
     expect(img.attributes()).toMatchObject({ loading, fetchpriority: priority, width: '750', height: '340', alt: '广告', sizes: '100vw', src: '/b.png!large.webp' })
