@@ -4,7 +4,7 @@ import { adsList, articleList, ipArticles, ipContent, ipDetail, ipIndexSum, ipLi
 import { itemAlias } from '@/pages/ip/detail/links'
 import type { Query } from '@/shell/types'
 import { askEarly } from '@/utils/early'
-import { preloadPicture, type PictureBox } from '@/utils/static'
+import { holdOtherPictures, preloadPicture, type PictureBox } from '@/utils/static'
 
 /** The home carousel's slides and the IP detail's large picture, as their screens draw them. */
 export const ADVERT_BOX: PictureBox = { sizes: 'calc(100vw - 32px)', from: 'small', to: 'large' }
@@ -24,15 +24,21 @@ export const ipNews = (alias: string) => [`ip articles ${alias}`, () => ipArticl
 
 type Ask = readonly [key: string, ask: () => Promise<unknown>]
 
-/** The same ask, which also starts fetching the screen's largest picture once the answer names it. */
+/**
+ * The same ask, which also starts fetching the screen's largest picture once the answer
+ * names it; the screen's other pictures wait for that one.
+ */
 function withPicture<T>([key, ask]: readonly [string, () => Promise<T>], pick: (answer: T) => string | undefined, box: PictureBox): Ask {
   return [
     key,
-    () =>
-      ask().then((answer) => {
+    () => {
+      const asked = ask()
+      holdOtherPictures(asked.then(pick))
+      return asked.then((answer) => {
         preloadPicture(pick(answer), box)
         return answer
-      }),
+      })
+    },
   ]
 }
 

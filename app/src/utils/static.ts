@@ -59,3 +59,45 @@ export function preloadPicture(url: string | undefined, box: PictureBox): void {
   link.setAttribute('fetchpriority', 'high')
   document.head.appendChild(link)
 }
+
+// While the first screen's largest picture is on its way, the screen's other pictures wait,
+// so they take no connection or bandwidth from it; their boxes are laid out meanwhile.
+let waiting: Promise<void> | null = null
+let release: (() => void) | null = null
+
+/** Lets the held pictures come now. */
+export function releasePictures(): void {
+  release?.()
+  release = null
+  waiting = null
+}
+
+/**
+ * Holds the other pictures until the first one is drawn (`firstPictureDrawn`), until `first`
+ * says there is none (empty or failed), or for at most `limitMs`.
+ */
+export function holdOtherPictures(first: Promise<string | undefined>, limitMs = 2500): void {
+  if (waiting) return
+  waiting = new Promise<void>((resolve) => (release = resolve))
+  first.then((url) => {
+    if (!url) releasePictures()
+  }, releasePictures)
+  setTimeout(releasePictures, limitMs)
+}
+
+/** What a picture other than the first waits for before it asks for its bytes; null when nothing is held. */
+export function otherPicturesWait(): Promise<void> | null {
+  return waiting
+}
+
+/** Resolves when the browser is next idle (at most a second on), or at once where it cannot say. */
+export function afterIdle(): Promise<void> {
+  return new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : resolve()))
+}
+
+/** The first picture has loaded (or failed): the others follow once it is painted. */
+export function firstPictureDrawn(): void {
+  if (!release) return
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(releasePictures))
+  else releasePictures()
+}

@@ -4,10 +4,11 @@ import Picture from '@/components/Picture.vue'
 import { ADVERT_BOX, DETAIL_PICTURE_BOX, askFirstAnswers } from '@/firstAnswers'
 import { useMerchantStore } from '@/store/merchant'
 import { askEarly, takeEarly } from '@/utils/early'
-import { preloadPicture } from '@/utils/static'
+import { otherPicturesWait, preloadPicture, releasePictures } from '@/utils/static'
 import { flush, ok, setup } from './setup'
 
 afterEach(() => {
+  releasePictures()
   document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove())
 })
 
@@ -59,6 +60,19 @@ describe('answers asked for early', () => {
     askFirstAnswers(route, query)
     await flush()
     expect(urls(fake).sort()).toEqual([...asked].sort())
+  })
+
+  it.each([
+    ['pages/index/index', {}, '/content/v1/ads/list', { list: [{ img: '/static/demo/banner/banner-1.png', href: '' }] }, true],
+    ['pages/index/index', {}, '/content/v1/ads/list', { list: [] }, false],
+    ['pages/ip/detail/detail', { alias: 'x' }, '/copyright/v1/ip/detail', { alias: 'x', categorys: [{ name: '形象', pictures: ['/static/demo/art/a.png'] }] }, true],
+    ['pages/information/index', {}, '/copyright/v1/article/list', { list: [] }, false],
+  ])('on %s %j hold the other pictures while the first named by %s is on its way: %j → %s', async (route, query, url, answer, held) => {
+    const fake = setup({ storage: { merchant_alias: 'demo' } })
+    fake.http.on(url, ok(answer))
+    askFirstAnswers(route, query)
+    await flush()
+    expect(otherPicturesWait() !== null).toBe(held)
   })
 
   it('start fetching the largest picture once the answer names it', async () => {

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { mount } from '@vue/test-utils'
 import Picture from '@/components/Picture.vue'
-import { renditionSet, staticUrl } from '@/utils/static'
+import { holdOtherPictures, otherPicturesWait, releasePictures, renditionSet, staticUrl } from '@/utils/static'
 
 describe('staticUrl', () => {
   it.each([
@@ -45,5 +45,61 @@ describe('Picture', () => {
     const w = mount(Picture, { props: { src: '', alt: '', sizes: '96px' } })
     expect(w.find('img').exists()).toBe(false)
     expect(w.get('span').attributes('aria-hidden')).toBe('true')
+  })
+})
+
+describe('pictures other than the first', () => {
+  afterEach(() => {
+    releasePictures()
+    vi.useRealTimers()
+  })
+
+  const props = { src: '/t.png', alt: '缩略图', sizes: '96px', width: 96, height: 64 }
+  const never = new Promise<string | undefined>(() => {})
+  const settle = () => new Promise((r) => setTimeout(r, 50))
+
+  it('ask at once when nothing is held', () => {
+    expect(otherPicturesWait()).toBeNull()
+    expect(mount(Picture, { props }).find('img').exists()).toBe(true)
+  })
+
+  it('keep their box without asking while the first is on its way; the first asks at once', () => {
+    holdOtherPictures(never)
+    const other = mount(Picture, { props })
+    expect(other.find('img').exists()).toBe(false)
+    expect(other.get('span').attributes('style')).toContain('aspect-ratio: 96 / 64')
+    expect(mount(Picture, { props: { ...props, eager: true } }).find('img').exists()).toBe(true)
+  })
+
+  it.each(['load', 'error'])('come once the first has drawn (%s)', async (event) => {
+    holdOtherPictures(never)
+    const other = mount(Picture, { props })
+    const first = mount(Picture, { props: { ...props, eager: true } })
+    await settle()
+    expect(other.find('img').exists()).toBe(false)
+    await first.get('img').trigger(event)
+    await settle()
+    expect(other.find('img').exists()).toBe(true)
+    expect(otherPicturesWait()).toBeNull()
+  })
+
+  it.each([
+    ['the answer names no picture', () => Promise.resolve(undefined)],
+    ['the answer fails', () => Promise.reject(new Error('down'))],
+  ])('come when %s', async (_, first) => {
+    holdOtherPictures(first())
+    const other = mount(Picture, { props })
+    await settle()
+    expect(other.find('img').exists()).toBe(true)
+  })
+
+  it('come after the limit when the first never draws', async () => {
+    vi.useFakeTimers()
+    holdOtherPictures(never, 2500)
+    const other = mount(Picture, { props })
+    await vi.advanceTimersByTimeAsync(2499)
+    expect(other.find('img').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(other.find('img').exists()).toBe(true)
   })
 })
