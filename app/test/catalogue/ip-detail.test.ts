@@ -5,6 +5,7 @@ import DetailSwiper from '@/pages/ip/detail/components/DetailSwiper.vue'
 import RichText from '@/components/RichText.vue'
 import { createFakeShell, deferred } from '@/shell/fake'
 import { useUserStore } from '@/store/user'
+import { holdOtherPictures, releasePictures } from '@/utils/static'
 import { mountScreen } from '../mount'
 import { body, calls, ok, refused } from './helpers'
 
@@ -40,6 +41,8 @@ async function mountDetail(query: Record<string, string> = { alias: '123' }, pat
 }
 
 describe('IP detail screen', () => {
+  afterEach(() => releasePictures())
+
   it('loads the IP, its content and articles, and draws them', async () => {
     const s = await mountDetail()
     expect(body(calls(s.fake, '/copyright/v1/ip/detail')[0])).toMatchObject({ alias: '123' })
@@ -66,6 +69,19 @@ describe('IP detail screen', () => {
     await s.flush()
     expect(s.wrapper.find('[data-testid="cooperate-require"]').exists()).toBe(true)
     expect(s.wrapper.text()).toContain('舆情资讯')
+  })
+
+  it("loads the introduction's sanitiser only once the screen's first picture is drawn", async () => {
+    holdOtherPictures(new Promise(() => {}))
+    const s = await mountDetail()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(s.wrapper.text()).toContain('保底20万')
+    expect(s.wrapper.findComponent(RichText).exists()).toBe(false)
+    releasePictures()
+    await vi.waitFor(async () => {
+      await s.flush()
+      expect(s.wrapper.getComponent(RichText).props('html')).toContain('<p>介绍</p>')
+    })
   })
 
   it('takes the IP and the merchant from a shared link in q', async () => {
