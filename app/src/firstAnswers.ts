@@ -42,9 +42,21 @@ function withPicture<T>([key, ask]: readonly [string, () => Promise<T>], pick: (
   ]
 }
 
+/** The same ask, for a screen whose largest paint is text: its pictures wait until that is painted. */
+function withoutPicture([key, ask]: Ask): Ask {
+  return [
+    key,
+    () => {
+      const asked = ask()
+      holdOtherPictures(asked.then(() => undefined))
+      return asked
+    },
+  ]
+}
+
 const byRoute: Record<string, (query: Query) => Ask[]> = {
   'pages/index/index': () => [withPicture(homeAds, (r) => r.list?.[0]?.img, ADVERT_BOX), homeFigures, homeFirstPage],
-  'pages/information/index': () => [articlesFirstPage],
+  'pages/information/index': () => [withoutPicture(articlesFirstPage)],
   'pages/ip/detail/detail': (query) => {
     const alias = itemAlias(query)
     return alias ? [withPicture(ipRecord(alias), (r) => r.categorys?.[0]?.pictures?.[0], DETAIL_PICTURE_BOX), ipText(alias), ipNews(alias)] : []

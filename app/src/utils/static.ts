@@ -73,16 +73,30 @@ export function releasePictures(): void {
 }
 
 /**
- * Holds the other pictures until the first one is drawn (`firstPictureDrawn`), until `first`
- * says there is none (empty or failed), or for at most `limitMs`.
+ * Holds the other pictures until the first one is drawn (`firstPictureDrawn`); when `first`
+ * names none, until the screen's content has painted after it; when it fails, no longer;
+ * and for at most `limitMs`.
  */
 export function holdOtherPictures(first: Promise<string | undefined>, limitMs = 2500): void {
   if (waiting) return
   waiting = new Promise<void>((resolve) => (release = resolve))
   first.then((url) => {
-    if (!url) releasePictures()
+    if (!url) afterContentPaint(releasePictures)
   }, releasePictures)
   setTimeout(releasePictures, limitMs)
+}
+
+/** Runs `then` once the browser reports a larger paint than before (the content just answered), else after the next frames. */
+function afterContentPaint(then: () => void): void {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    firstPictureDrawn()
+    return
+  }
+  const observer = new PerformanceObserver(() => {
+    observer.disconnect()
+    then()
+  })
+  observer.observe({ type: 'largest-contentful-paint' })
 }
 
 /** What a picture other than the first waits for before it asks for its bytes; null when nothing is held. */
@@ -97,7 +111,11 @@ export function afterIdle(): Promise<void> {
 
 /** The first picture has loaded (or failed): the others follow once it is painted. */
 export function firstPictureDrawn(): void {
-  if (!release) return
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(releasePictures))
-  else releasePictures()
+  if (release) afterFrames(releasePictures)
+}
+
+/** After the frame that draws what was just rendered. */
+function afterFrames(then: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(then))
+  else then()
 }
