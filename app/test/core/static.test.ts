@@ -93,6 +93,30 @@ describe('pictures other than the first', () => {
     expect(other.find('img').exists()).toBe(true)
   })
 
+  it('come, when the answer names no picture, once the browser reports the content painted', async () => {
+    let painted = () => {}
+    class Observer {
+      static supportedEntryTypes = ['largest-contentful-paint']
+      constructor(callback: () => void) {
+        painted = callback
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('PerformanceObserver', Observer)
+    try {
+      holdOtherPictures(Promise.resolve(undefined))
+      const other = mount(Picture, { props })
+      await settle()
+      expect(other.find('img').exists()).toBe(false)
+      painted()
+      await settle()
+      expect(other.find('img').exists()).toBe(true)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('come after the limit when the first never draws', async () => {
     vi.useFakeTimers()
     holdOtherPictures(never, 2500)
