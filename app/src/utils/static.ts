@@ -68,8 +68,6 @@ let release: (() => void) | null = null
 /** Lets the held pictures come now. */
 export function releasePictures(): void {
   release?.()
-  release = null
-  waiting = null
 }
 
 /**
@@ -79,11 +77,19 @@ export function releasePictures(): void {
  */
 export function holdOtherPictures(first: Promise<string | undefined>, limitMs = 2500): void {
   if (waiting) return
-  waiting = new Promise<void>((resolve) => (release = resolve))
+  let open = () => {}
+  const hold = new Promise<void>((resolve) => (open = resolve))
+  // ends this hold only: a late call must not end a newer one
+  const end = () => {
+    if (waiting === hold) waiting = release = null
+    open()
+  }
+  waiting = hold
+  release = end
   first.then((url) => {
-    if (!url) afterContentPaint(releasePictures)
-  }, releasePictures)
-  setTimeout(releasePictures, limitMs)
+    if (!url) afterContentPaint(end)
+  }, end)
+  setTimeout(end, limitMs)
 }
 
 /** Runs `then` once the browser reports a larger paint than before (the content just answered), else after the next frames. */
@@ -104,14 +110,9 @@ export function otherPicturesWait(): Promise<void> | null {
   return waiting
 }
 
-/** Resolves when the browser is next idle (at most a second on), or at once where it cannot say. */
-export function afterIdle(): Promise<void> {
-  return new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : resolve()))
-}
-
 /** The first picture has loaded (or failed): the others follow once it is painted. */
 export function firstPictureDrawn(): void {
-  if (release) afterFrames(releasePictures)
+  if (release) afterFrames(release)
 }
 
 /** After the frame that draws what was just rendered. */

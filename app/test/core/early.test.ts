@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Picture from '@/components/Picture.vue'
 import { ADVERT_BOX, DETAIL_PICTURE_BOX, askFirstAnswers } from '@/firstAnswers'
@@ -72,7 +72,7 @@ describe('answers asked for early', () => {
     fake.http.on(url, ok(answer))
     askFirstAnswers(route, query)
     await flush()
-    expect(otherPicturesWait() !== null).toBe(held)
+    await vi.waitFor(() => expect(otherPicturesWait() !== null).toBe(held))
   })
 
   it('start fetching the largest picture once the answer names it', async () => {
