@@ -95,7 +95,7 @@ export function holdOtherPictures(first: Promise<string | undefined>, limitMs = 
 /** Runs `then` once the browser reports a larger paint than before (the content just answered), else after the next frames. */
 function afterContentPaint(then: () => void): void {
   if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
-    firstPictureDrawn()
+    afterFrames(then)
     return
   }
   const observer = new PerformanceObserver(() => {
