@@ -26,40 +26,32 @@ type Ask = readonly [key: string, ask: () => Promise<unknown>]
 
 /**
  * The same ask, which also starts fetching the screen's largest picture once the answer
- * names it; the screen's other pictures wait for that one.
+ * names it; the screen's other pictures wait for that one, or, where the largest paint is
+ * text (no `pick`), until that is painted.
  */
-function withPicture<T>([key, ask]: readonly [string, () => Promise<T>], pick: (answer: T) => string | undefined, box: PictureBox): Ask {
+function holding<T>([key, ask]: readonly [string, () => Promise<T>], pick?: (answer: T) => string | undefined, box?: PictureBox): Ask {
   return [
     key,
     () => {
       const asked = ask()
-      holdOtherPictures(asked.then(pick))
-      return asked.then((answer) => {
-        preloadPicture(pick(answer), box)
-        return answer
-      })
-    },
-  ]
-}
-
-/** The same ask, for a screen whose largest paint is text: its pictures wait until that is painted. */
-function withoutPicture([key, ask]: Ask): Ask {
-  return [
-    key,
-    () => {
-      const asked = ask()
-      holdOtherPictures(asked.then(() => undefined))
+      holdOtherPictures(
+        asked.then((answer) => {
+          const url = pick?.(answer)
+          if (box) preloadPicture(url, box)
+          return url
+        }),
+      )
       return asked
     },
   ]
 }
 
 const byRoute: Record<string, (query: Query) => Ask[]> = {
-  'pages/index/index': () => [withPicture(homeAds, (r) => r.list?.[0]?.img, ADVERT_BOX), homeFigures, homeFirstPage],
-  'pages/information/index': () => [withoutPicture(articlesFirstPage)],
+  'pages/index/index': () => [holding(homeAds, (r) => r.list?.[0]?.img, ADVERT_BOX), homeFigures, homeFirstPage],
+  'pages/information/index': () => [holding(articlesFirstPage)],
   'pages/ip/detail/detail': (query) => {
     const alias = itemAlias(query)
-    return alias ? [withPicture(ipRecord(alias), (r) => r.categorys?.[0]?.pictures?.[0], DETAIL_PICTURE_BOX), ipText(alias), ipNews(alias)] : []
+    return alias ? [holding(ipRecord(alias), (r) => r.categorys?.[0]?.pictures?.[0], DETAIL_PICTURE_BOX), ipText(alias), ipNews(alias)] : []
   },
 }
 
