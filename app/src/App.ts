@@ -9,7 +9,6 @@ import { useMerchantStore } from '@/store/merchant'
 import { useUserStore } from '@/store/user'
 import { debug } from '@/utils/log'
 import { getToken } from '@/utils/storage'
-import { checkUpgrade } from '@/utils/upgrade'
 
 export const ABOUT_ROUTE = 'pages/index/about'
 
@@ -79,7 +78,8 @@ export function initSystemInfo(): void {
 /** Runs once at start with the launch query; needs Pinia installed and the shell in place. */
 export function launch(query: Query = {}): void {
   validateMerchant(query)
-  void checkUpgrade()
+  // Its code comes after the first screen's, which it must not hold up.
+  void import('@/utils/upgrade').then((m) => m.checkUpgrade())
   checkLogin()
   initSystemInfo()
   debug('App Launch')

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { checkLogin, getCurrentPath, getMerchantInfo, globalData, launch } from '@/App'
 import { useMerchantStore } from '@/store/merchant'
 import { useUserStore } from '@/store/user'
@@ -30,10 +30,10 @@ describe('launch', () => {
     const fake = setup()
     fake.http.on('/user/v1/account/info', ok({}))
     launch({ m: 'abc' })
+    await vi.waitFor(() => expect(fake.http.requests.length).toBeGreaterThan(0))
     await flush()
     expect(fake.storage.merchant_alias).toBe('abc')
     expect(fake.navigations.filter((n) => n.kind === 'redirectTo')).toEqual([])
-    expect(fake.http.requests.length).toBeGreaterThan(0)
     expect(fake.http.requests.every((r) => (r.data as { merchant_alias: string }).merchant_alias === 'abc')).toBe(true)
   })
 
@@ -97,12 +97,13 @@ describe('launch', () => {
 
   it('starts the upgrade check without waiting and opens the prompt for a newer version', async () => {
     const fake = setup({ storage: { merchant_alias: 'abc' } })
-    let answer!: (v: unknown) => void
+    let answer: ((v: unknown) => void) | undefined
     fake.http.on('/common/v1/app/version', () => new Promise((r) => (answer = r as (v: unknown) => void)))
     launch({})
     // The launch has finished while the version question is still open.
     expect(useUserStore().token).toBe('')
-    answer(ok({ version_name: '2.1.0', version_code: 210 }))
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    answer!(ok({ version_name: '2.1.0', version_code: 210 }))
     await flush()
     expect(fake.navigations).toContainEqual(expect.objectContaining({ kind: 'navigateTo', url: '/pages/upgrade/index?version=2.1.0' }))
   })
@@ -116,6 +117,7 @@ describe('launch', () => {
     const fake = setup({ storage: { merchant_alias: 'abc' } })
     fake.http.on('/common/v1/app/version', reply)
     launch({})
+    await vi.waitFor(() => expect(fake.http.requests.some((r) => r.url.endsWith('/common/v1/app/version'))).toBe(true))
     await flush()
     expect(fake.navigations.filter((n) => n.url?.startsWith('/pages/upgrade'))).toEqual([])
     expect(fake.toasts).toEqual([])
