@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../src/db/index.js'
 import { build } from './helpers.js'
 
 // The first pages of the IP list are JSON written by the database; what reaches the app
@@ -97,4 +99,27 @@ describe('IP list pages written by the database', () => {
     })
     expect(plain.json()).toEqual({ code: 200, msg: 'success', data: { list: expected } })
   })
+})
+
+// Pages are kept between asks while nothing has changed; a change made anywhere (a console
+// command in its own process, another worker, this process) must show on the very next ask.
+describe('IP list pages kept between asks', () => {
+  const other: Db = openDatabase(t.config.databaseUrl ? { url: t.config.databaseUrl, poolSize: 1 } : { file: path.join(t.dataDir, 'tesmira.db') })
+  const firstName = async () => ((await page(1, 1))[0] as { name: string }).name
+  const rename = (db: Db, name: string) => db.updateTable('ips').set({ name }).where('alias', '=', expected[0].alias).execute()
+
+  it.each([
+    ['another connection', () => other],
+    ['the platform\'s own connection', () => t.db],
+  ])('answer a change committed on %s at once', async (_where, db) => {
+    const before = await firstName()
+    expect(await firstName()).toBe(before)
+    const name = `${before}·改`
+    await rename(db(), name)
+    expect(await firstName()).toBe(name)
+    await rename(db(), before)
+    expect(await firstName()).toBe(before)
+  })
+
+  afterAll(() => other.destroy())
 })

@@ -11,6 +11,7 @@ import type { Database } from './schema.js'
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>
 export { sql }
+export { whileUnchanged } from './unchanged.js'
 export { containsPattern, containsText, dialectOf, jsonBytes, jsonColumn, jsonRows, serializeOn, type Dialect } from './portable.js'
 
 export type OpenOptions =

@@ -155,6 +155,23 @@ export function readNow<R>(db: object, sqlText: string, parameters: readonly unk
   return stmt.reader ? readRows<R>(raw, stmt, parameters) : undefined
 }
 
+const changeStatements = new WeakMap<SQLite.Database, SQLite.Statement>()
+
+/**
+ * Two numbers that differ from any earlier pair once the database may have changed:
+ * on SQLite, the file's data version (moved by a commit of any other connection, in
+ * this process or another) and this connection's own count of changed rows. Undefined
+ * where no such cheap token exists (PostgreSQL), and inside a transaction, whose
+ * writes are not yet committed.
+ */
+export function changeToken(db: object): readonly [number, number] | undefined {
+  const raw = sqliteFiles.get(db)
+  if (!raw || raw.inTransaction) return undefined
+  let stmt = changeStatements.get(raw)
+  if (!stmt) changeStatements.set(raw, (stmt = raw.prepare('select (select data_version from pragma_data_version), total_changes()').raw(true)))
+  return stmt.get() as [number, number]
+}
+
 // A deferred SQLite transaction that reads and then writes fails at once when another
 // process wrote in between; taking the write lock at BEGIN makes it wait its turn instead.
 class ArrayRowsConnection implements DatabaseConnection {

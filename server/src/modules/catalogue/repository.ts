@@ -1,4 +1,4 @@
-import { containsText, jsonBytes, jsonColumn, jsonRows, sql, type Db } from '../../db/index.js'
+import { containsText, jsonBytes, jsonColumn, jsonRows, sql, whileUnchanged, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import { pageContaining, type TextIndex } from '../../db/text-search.js'
 import './tables.js'
@@ -85,10 +85,16 @@ const ipPageJson = prepared<{ merchantId: number; limit: number; offset: number 
     ),
 )
 
+// Every visit to the home screen asks for the same first pages, which change only when
+// the catalogue does.
+const keptPages = whileUnchanged<Buffer>(256)
+
 /** A page of the merchant's IPs in list order, as the JSON array of their `IpRow`s. */
-export async function ipPageAsJson(db: Db, merchantId: number, page: Page): Promise<Buffer> {
-  const [row] = await ipPageJson(db, { merchantId, ...page })
-  return jsonBytes(row?.list ?? '[]')
+export function ipPageAsJson(db: Db, merchantId: number, page: Page): Promise<Buffer> {
+  return keptPages(db, `${merchantId}:${page.limit}:${page.offset}`, async () => {
+    const [row] = await ipPageJson(db, { merchantId, ...page })
+    return jsonBytes(row?.list ?? '[]')
+  })
 }
 
 /** A keyword finds an IP by its name or keywords, among the merchant's IPs in list order. */
