@@ -22,6 +22,8 @@ import { ScreenStack } from '@/shell/stack'
 
 let log: string[] = []
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
 function screen(name: string) {
   return defineComponent({
     setup() {
@@ -379,6 +381,7 @@ describe('screen stack', () => {
     const scrollTo = async (top: number) => {
       el.scrollTop = top
       await body.trigger('scroll')
+      await nextFrame()
     }
     await scrollTo(100)
     await scrollTo(160)
@@ -386,6 +389,22 @@ describe('screen stack', () => {
     await scrollTo(0)
     await scrollTo(170)
     expect(take()).toEqual(['a:bottom', 'a:bottom'])
+  })
+
+  it('looks at the offset once a frame, after the frame\'s own changes, not in each scroll event', async () => {
+    await open('#/pages/a')
+    const seen: number[] = []
+    stack.top()!.ctx.on('pageScroll', (e) => seen.push(e.scrollTop))
+    const body = wrapper.find('.shell-page__body')
+    const el = body.element as HTMLElement
+    el.scrollTop = 40
+    await body.trigger('scroll')
+    el.scrollTop = 80
+    await body.trigger('scroll')
+    expect(seen).toEqual([])
+    await nextFrame()
+    expect(seen).toEqual([80])
+    expect(stack.top()!.ctx.scrollTop).toBe(80)
   })
 
   it('scrolls the top screen when asked, and says where it is', async () => {
@@ -396,6 +415,7 @@ describe('screen stack', () => {
     const body = wrapper.find('.shell-page__body')
     expect((body.element as HTMLElement).scrollTop).toBe(120)
     await body.trigger('scroll')
+    await nextFrame()
     expect(seen).toEqual([120])
   })
 
