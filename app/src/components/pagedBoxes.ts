@@ -1,11 +1,14 @@
-import { computed, defineComponent, h, onBeforeUnmount, ref, watch, type PropType, type Ref, type Slot } from 'vue'
+import { defineComponent, h, onBeforeUnmount, shallowRef, watch, type PropType, type Ref, type ShallowRef, type Slot } from 'vue'
 
 /** Rows drawn in one frame once the list has rows on screen: a page of them at once makes a frame too long on a slow phone. */
 export const ROWS_PER_FRAME = 1
 
 export interface PagedBoxes<Row> {
-  /** The drawn rows, a page to a box; a box keeps its array while its rows stay the same. */
-  boxes: Ref<Row[][]>
+  /**
+   * The drawn rows, a page to a box. The list changes only when a box comes or goes, and a
+   * box's rows only when they change, so a row drawn redraws its own box, not the whole list.
+   */
+  boxes: Ref<ShallowRef<Row[]>[]>
   /** Runs `then` once every row is drawn: at once when none is waiting. */
   whenDrawn(then: () => void): void
 }
@@ -16,9 +19,10 @@ export interface PagedBoxes<Row> {
  * are drawn at once.
  */
 export function usePagedBoxes<Row>(rows: Ref<Row[]>, size: () => number, perFrame = ROWS_PER_FRAME): PagedBoxes<Row> {
-  const drawn = ref(0)
+  let drawn = 0
   let frame = 0
   let waiting: (() => void)[] = []
+  const boxes = shallowRef<ShallowRef<Row[]>[]>([])
 
   function settle() {
     const then = waiting
@@ -26,10 +30,34 @@ export function usePagedBoxes<Row>(rows: Ref<Row[]>, size: () => number, perFram
     for (const f of then) f()
   }
 
+  // Brings the boxes in line with the first `drawn` rows.
+  function sync() {
+    const list = rows.value
+    const n = size()
+    const end = Math.min(drawn, list.length)
+    const count = Math.ceil(end / n)
+    const kept = boxes.value
+    const next = kept.length === count ? kept : kept.slice(0, count)
+    for (let b = 0, from = 0; b < count; b++, from += n) {
+      const to = Math.min(from + n, end)
+      const box = next[b]
+      if (!box) {
+        next[b] = shallowRef(list.slice(from, to))
+        continue
+      }
+      const old = box.value
+      let same = old.length === to - from
+      for (let i = from; same && i < to; i++) same = old[i - from] === list[i]
+      if (!same) box.value = list.slice(from, to)
+    }
+    if (next !== kept) boxes.value = next
+  }
+
   function step() {
     frame = 0
-    drawn.value = Math.min(rows.value.length, drawn.value + perFrame)
-    if (drawn.value < rows.value.length) frame = requestAnimationFrame(step)
+    drawn = Math.min(rows.value.length, drawn + perFrame)
+    sync()
+    if (drawn < rows.value.length) frame = requestAnimationFrame(step)
     else settle()
   }
 
@@ -37,8 +65,9 @@ export function usePagedBoxes<Row>(rows: Ref<Row[]>, size: () => number, perFram
   watch(
     rows,
     (list) => {
-      if (drawn.value === 0 || list.length < drawn.value) drawn.value = Math.min(list.length, size())
-      if (drawn.value < list.length) {
+      if (drawn === 0 || list.length < drawn) drawn = Math.min(list.length, size())
+      sync()
+      if (drawn < list.length) {
         if (!frame) frame = requestAnimationFrame(step)
       } else {
         if (frame) cancelAnimationFrame(frame)
@@ -55,25 +84,8 @@ export function usePagedBoxes<Row>(rows: Ref<Row[]>, size: () => number, perFram
     waiting = []
   })
 
-  let kept: Row[][] = []
-  const boxes = computed(() => {
-    const list = rows.value
-    const n = size()
-    const end = Math.min(drawn.value, list.length)
-    const next: Row[][] = []
-    for (let from = 0, b = 0; from < end; from += n, b++) {
-      const to = Math.min(from + n, end)
-      const old = kept[b]
-      let same = !!old && old.length === to - from
-      for (let i = from; same && i < to; i++) same = old[i - from] === list[i]
-      next.push(same ? old : list.slice(from, to))
-    }
-    kept = next
-    return next
-  })
-
   function whenDrawn(then: () => void) {
-    if (drawn.value >= rows.value.length) then()
+    if (drawn >= rows.value.length) then()
     else waiting.push(then)
   }
 
@@ -88,17 +100,19 @@ export function usePagedBoxes<Row>(rows: Ref<Row[]>, size: () => number, perFram
 export const PagedBox = defineComponent({
   name: 'PagedBox',
   props: {
-    rows: { type: Array as PropType<unknown[]>, required: true },
+    rows: { type: Object as PropType<ShallowRef<unknown[]>>, required: true },
     start: { type: Number, required: true },
     rowHeight: { type: Number, required: true },
     draw: { type: Function as PropType<Slot>, required: true },
   },
   setup(p) {
-    return () =>
-      h(
+    return () => {
+      const rows = p.rows.value
+      return h(
         'div',
-        { class: 'paged-list__page', style: { containIntrinsicSize: `auto ${p.rows.length * p.rowHeight}px` } },
-        p.rows.flatMap((row, i) => p.draw({ row, index: p.start + i })),
+        { class: 'paged-list__page', style: { containIntrinsicSize: `auto ${rows.length * p.rowHeight}px` } },
+        rows.flatMap((row, i) => p.draw({ row, index: p.start + i })),
       )
+    }
   },
 })
