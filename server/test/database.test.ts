@@ -59,6 +59,19 @@ describe('the database layer', () => {
     expect(await byAlias(t.db, { alias: 'nobody' })).toEqual([])
   })
 
+  it.runIf(t.config.databaseUrl)('has each PostgreSQL connection parse a prepared query once, as a named statement', async () => {
+    const one = openDatabase({ url: t.config.databaseUrl, poolSize: 1 })
+    try {
+      const logoOf = prepared<{ alias: string }, { logo: string }>((db, slot) => db.selectFrom('merchants').select('logo').where('alias', '=', slot('alias')))
+      expect(await logoOf(one, { alias: 'demo' })).toHaveLength(1)
+      expect(await logoOf(one, { alias: 'acme' })).toHaveLength(1)
+      const { rows } = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(one)
+      expect(rows.filter((r) => r.statement.includes('"logo"'))).toEqual([{ name: expect.stringMatching(/^hot_\d+$/), statement: expect.stringContaining('from "merchants"') }])
+    } finally {
+      await one.destroy()
+    }
+  })
+
   it('runs a prepared query inside a transaction on it, and outside never sees what the transaction has not committed', async () => {
     const nameOf = prepared<{ alias: string }, { name: string }>((db, slot) => db.selectFrom('merchants').select('name').where('alias', '=', slot('alias')))
     const [before] = await nameOf(t.db, { alias: 'acme' })

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, type Migration, type MigrationProvider, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.js'
-import { ImmediateSqliteDialect, PostgresSchemaPlugin, registerSqlite } from './portable.js'
+import { ImmediateSqliteDialect, PostgresSchemaPlugin, registerSqlite, useNamedStatements } from './portable.js'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
@@ -41,6 +41,7 @@ function openPostgres(url: string, max: number): Db {
   const pool = new pg.Pool({ connectionString: url, max, types })
   // An idle connection dropped by the server must not take the process down.
   pool.on('error', () => {})
+  pool.on('connect', useNamedStatements)
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] })
 }
 

@@ -1,6 +1,7 @@
 // The few places where SQLite and PostgreSQL differ, each behind one named helper,
 // so modules and migrations stay on Kysely's common builder.
 import type SQLite from 'better-sqlite3'
+import type pg from 'pg'
 import {
   CompiledQuery,
   DataTypeNode,
@@ -153,6 +154,27 @@ export function readNow<R>(db: object, sqlText: string, parameters: readonly unk
   if (!raw || raw.inTransaction) return undefined
   const stmt = raw.prepare(sqlText)
   return stmt.reader ? readRows<R>(raw, stmt, parameters) : undefined
+}
+
+// Texts of the queries that hot paths run again and again, each with a statement name.
+const namedTexts = new Map<string, string>()
+
+/**
+ * Marks a query text that runs again and again. On PostgreSQL each connection then parses
+ * and plans it once, as a named statement, instead of on every run: half of a small
+ * query's cost there. SQLite keeps its statements prepared already.
+ */
+export function nameStatement(text: string): void {
+  if (!namedTexts.has(text)) namedTexts.set(text, `hot_${namedTexts.size + 1}`)
+}
+
+/** Runs the marked texts on `client` as named statements (see nameStatement). */
+export function useNamedStatements(client: pg.ClientBase): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((text: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' ? namedTexts.get(text) : undefined
+    return name && Array.isArray(rest[0]) ? query({ name, text, values: rest[0] }, ...rest.slice(1)) : query(text, ...rest)
+  }) as typeof client.query
 }
 
 const changeStatements = new WeakMap<SQLite.Database, SQLite.Statement>()

@@ -1,6 +1,6 @@
 import { CompiledQuery, type Compilable } from 'kysely'
 import type { Db } from './index.js'
-import { readNow } from './portable.js'
+import { dialectOf, nameStatement, readNow } from './portable.js'
 
 class Slot {
   constructor(readonly name: string) {}
@@ -19,7 +19,10 @@ export function prepared<A extends Record<string, unknown>, R>(build: (db: Db, s
   const slot = ((name: string) => new Slot(name)) as unknown as SlotOf<A>
   return async (db, args) => {
     let q = compiled.get(db)
-    if (!q) compiled.set(db, (q = build(db, slot).compile()))
+    if (!q) {
+      compiled.set(db, (q = build(db, slot).compile()))
+      if (dialectOf(db) === 'postgres') nameStatement(q.sql)
+    }
     const parameters = q.parameters.map((p) => (p instanceof Slot ? args[p.name] : p))
     return readNow<R>(db, q.sql, parameters) ?? ((await db.executeQuery(CompiledQuery.raw(q.sql, parameters))).rows as R[])
   }
