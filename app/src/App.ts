@@ -8,6 +8,7 @@ import type { Query, SystemInfo } from '@/shell/types'
 import { useMerchantStore } from '@/store/merchant'
 import { useUserStore } from '@/store/user'
 import { debug } from '@/utils/log'
+import { otherPicturesWait } from '@/utils/static'
 import { getToken } from '@/utils/storage'
 
 export const ABOUT_ROUTE = 'pages/index/about'
@@ -78,8 +79,12 @@ export function initSystemInfo(): void {
 /** Runs once at start with the launch query; needs Pinia installed and the shell in place. */
 export function launch(query: Query = {}): void {
   validateMerchant(query)
-  // Its code comes after the first screen's, which it must not hold up.
-  void import('@/utils/upgrade').then((m) => m.checkUpgrade())
+  // Once the first screen has drawn its largest picture: the check's code and question must
+  // not hold that screen up. The hold starts later in this start-up task, hence the turn.
+  void Promise.resolve()
+    .then(otherPicturesWait)
+    .then(() => import('@/utils/upgrade'))
+    .then((m) => m.checkUpgrade())
   checkLogin()
   initSystemInfo()
   debug('App Launch')

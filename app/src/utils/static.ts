@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue'
 import { config } from '@/config'
 
 /** URL of a picture on the static-content host; absolute and root-relative values pass through. */
@@ -65,6 +66,9 @@ export function preloadPicture(url: string | undefined, box: PictureBox): void {
 let waiting: Promise<void> | null = null
 let release: (() => void) | null = null
 
+/** Whether the other pictures are held now: one flag that the platform's own small pictures read. */
+export const picturesHeld = shallowRef(false)
+
 /** Lets the held pictures come now. */
 export function releasePictures(): void {
   release?.()
@@ -81,28 +85,37 @@ export function holdOtherPictures(first: Promise<string | undefined>, limitMs = 
   const hold = new Promise<void>((resolve) => (open = resolve))
   // ends this hold only: a late call must not end a newer one
   const end = () => {
-    if (waiting === hold) waiting = release = null
+    if (waiting === hold) {
+      waiting = release = null
+      picturesHeld.value = false
+    }
     open()
   }
   waiting = hold
+  picturesHeld.value = true
   release = end
   first.then((url) => {
-    if (!url) afterContentPaint(end)
+    if (!url) afterPaint(end)
   }, end)
   setTimeout(end, limitMs)
 }
 
-/** Runs `then` once the browser reports a larger paint than before (the content just answered), else after the next frames. */
-function afterContentPaint(then: () => void): void {
+/**
+ * Runs `then` once the browser reports a paint: with `url`, that picture's (an earlier report
+ * counts, as its load may be handled after it was drawn); else the next larger paint, the
+ * content just answered. Where paints are not reported, after the next frames.
+ */
+function afterPaint(then: () => void, url?: string): void {
   if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
     afterFrames(then)
     return
   }
-  const observer = new PerformanceObserver(() => {
+  const observer = new PerformanceObserver((list) => {
+    if (url && !list.getEntries().some((e) => (e as PerformanceEntry & { url?: string }).url === url)) return
     observer.disconnect()
     then()
   })
-  observer.observe({ type: 'largest-contentful-paint' })
+  observer.observe({ type: 'largest-contentful-paint', buffered: !!url })
 }
 
 /** What a picture other than the first waits for before it asks for its bytes; null when nothing is held. */
@@ -110,9 +123,17 @@ export function otherPicturesWait(): Promise<void> | null {
   return waiting
 }
 
-/** The first picture has loaded (or failed): the others follow once it is painted. */
-export function firstPictureDrawn(): void {
-  if (release) afterFrames(release)
+/**
+ * The first picture has loaded (`url`, as the browser resolved it) or failed: the others
+ * follow once the browser reports it painted, which with asynchronous decoding can be
+ * frames after its load, or at most half a second later.
+ */
+export function firstPictureDrawn(url?: string): void {
+  const end = release
+  if (!end) return
+  if (!url) return afterFrames(end)
+  afterPaint(end, url)
+  setTimeout(end, 500)
 }
 
 /** After the frame that draws what was just rendered. */

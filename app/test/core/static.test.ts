@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { mount } from '@vue/test-utils'
 import Picture from '@/components/Picture.vue'
-import { holdOtherPictures, otherPicturesWait, releasePictures, renditionSet, staticUrl } from '@/utils/static'
+import IpItem from '@/components/IpItem.vue'
+import { holdOtherPictures, otherPicturesWait, picturesHeld, releasePictures, renditionSet, staticUrl } from '@/utils/static'
 
 describe('staticUrl', () => {
   it.each([
@@ -112,6 +113,51 @@ describe('pictures other than the first', () => {
       painted()
       await settle()
       expect(other.find('img').exists()).toBe(true)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('include the platform\'s own small pictures, such as a row\'s type icon, which keep their box meanwhile', async () => {
+    const row = { alias: 'a', name: '星野小鹿', picture: '/t.png', type_name: '动漫形象', derivative_sale_num: 1, fans_num: 2, categories_name_list: [] }
+    holdOtherPictures(never)
+    expect(picturesHeld.value).toBe(true)
+    const item = mount(IpItem, { props: { item: row } })
+    expect(item.get('img.ip-item__type-icon').attributes('src')).toBeUndefined()
+    releasePictures()
+    await settle()
+    expect(picturesHeld.value).toBe(false)
+    expect(item.get('img.ip-item__type-icon').attributes('src')).toMatch(/icon-type\.png/)
+  })
+
+  it('come, where the browser reports paints, once the first picture is reported painted, or shortly after its load', async () => {
+    let report: (urls: string[]) => void = () => {}
+    class Observer {
+      static supportedEntryTypes = ['largest-contentful-paint']
+      constructor(callback: (list: { getEntries: () => { url: string }[] }) => void) {
+        report = (urls) => callback({ getEntries: () => urls.map((url) => ({ url })) })
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('PerformanceObserver', Observer)
+    try {
+      for (const painted of [true, false]) {
+        holdOtherPictures(never)
+        const other = mount(Picture, { props })
+        const first = mount(Picture, { props: { ...props, eager: true } })
+        await first.get('img').trigger('load')
+        await settle()
+        report(['http://localhost/a-text-block.png'])
+        await settle()
+        expect(other.find('img').exists()).toBe(false)
+        const src = (first.get('img').element as HTMLImageElement).currentSrc
+        expect(src).toMatch(/t\.png/)
+        if (painted) report([src])
+        else await new Promise((r) => setTimeout(r, 500))
+        await settle()
+        expect(other.find('img').exists()).toBe(true)
+      }
     } finally {
       vi.unstubAllGlobals()
     }
