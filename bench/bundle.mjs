@@ -22,7 +22,7 @@ const initial = ['index.html', ...[...html.matchAll(/(?:src|href)="\.?\/?([^"]+\
 
 const assets = fs.readdirSync(path.join(dist, 'assets')).filter((f) => /\.(js|css|woff2?)$/.test(f))
 const initialBytes = initial.reduce((s, f) => s + br(f), 0)
-console.log(`first screen: ${kb(initialBytes)} brotli of HTML, scripts, styles and fonts in ${initial.length} files (target ≤ 60 KB)`)
+console.log(`first screen: ${kb(initialBytes)} (${initialBytes} bytes) brotli of HTML, scripts, styles and fonts in ${initial.length} files (target ≤ 60 KB, ${60 * 1024} bytes)`)
 for (const f of initial) console.log(`  initial  ${kb(br(f)).padStart(10)}  ${f}`)
 const rest = assets.map((f) => [f, br(`assets/${f}`)]).filter(([f]) => !initial.includes(`assets/${f}`))
 rest.sort((a, b) => b[1] - a[1])
