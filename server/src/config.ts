@@ -136,7 +136,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     databaseUrl,
-    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 10)),
+    // Each worker keeps its own pool: with the default workers that is 32 connections, a few
+    // per core; many more than the cores contend on the database's machine and serve less.
+    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 4)),
     workers: Math.max(1, int(env.WORKERS, Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS))),
     applicationKey: env.APPLICATION_KEY || 'mv3px',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
