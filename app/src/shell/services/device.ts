@@ -35,26 +35,6 @@ export function pickFiles(accept: string, multiple: boolean, capture: boolean, a
   })
 }
 
-// Compressed pictures are at most this wide or tall; phone photos are often 4000 px.
-const COMPRESSED_EDGE = 1920
-
-async function compress(file: File): Promise<Blob> {
-  if (!/^image\/(jpeg|png|webp)$/.test(file.type) || typeof createImageBitmap !== 'function') return file
-  try {
-    const bmp = await createImageBitmap(file)
-    const scale = Math.min(1, COMPRESSED_EDGE / Math.max(bmp.width, bmp.height))
-    if (scale === 1 && file.size < 1024 * 1024) return file
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.round(bmp.width * scale)
-    canvas.height = Math.round(bmp.height * scale)
-    canvas.getContext('2d')?.drawImage(bmp, 0, 0, canvas.width, canvas.height)
-    const blob = await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/jpeg', 0.85))
-    return blob && blob.size < file.size ? blob : file
-  } catch {
-    return file
-  }
-}
-
 export async function chooseImage(opts: ChooseImageOptions = {}): Promise<{ tempFilePaths: string[] }> {
   const count = Math.max(1, opts.count ?? 9)
   const sources = opts.sourceType ?? ['album', 'camera']
@@ -63,7 +43,7 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<{ temp
   const wantOriginal = !opts.sizeType || opts.sizeType.includes('original')
   const paths: string[] = []
   for (const f of files) {
-    const blob = wantOriginal ? f : await compress(f)
+    const blob = wantOriginal ? f : await (await import('./compress')).compress(f)
     const name = blob === f ? f.name : f.name.replace(/\.[^.]+$/, '') + '.jpg'
     paths.push(addLocalFile(blob, name))
   }
