@@ -66,7 +66,7 @@ export function preloadPicture(url: string | undefined, box: PictureBox): void {
 let waiting: Promise<void> | null = null
 let release: (() => void) | null = null
 
-/** Whether the other pictures are held now: one flag that the platform's own small pictures read. */
+/** Whether the other pictures are held now: the one flag every held picture reads. */
 export const picturesHeld = shallowRef(false)
 
 /** Lets the held pictures come now. */
