@@ -17,6 +17,11 @@ export interface Config {
   applicationKey: string
   /** Public origin of this process (no trailing slash); empty: taken from each request's Host. */
   publicUrl: string
+  /**
+   * Hosts (`name:port`, lower case) whose requests may name the origin of mailed and outward
+   * links when `publicUrl` is empty; another Host is refused for them.
+   */
+  allowedHosts: string[]
   /** Folder of the built app served at `/`. */
   appDist: string
   /** Folder of the app's own rendered pictures served by the static host. */
@@ -124,6 +129,17 @@ function timeZoneOf(name: string): string {
   return name
 }
 
+/** The listed hosts, or this machine's loopback names on the port (a browser leaves out port 80). */
+export function allowedHostsOf(list: string | undefined, port: number): string[] {
+  const named = (list ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean)
+  if (named.length) return named
+  const names = ['127.0.0.1', 'localhost', '[::1]']
+  return [...names.map((n) => `${n}:${port}`), ...(port === 80 ? names : [])]
+}
+
 /** Many processes pay off up to a point; past eight they mostly contend for the database. */
 export const MAX_DEFAULT_WORKERS = 8
 
@@ -142,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: Math.max(1, int(env.WORKERS, Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS))),
     applicationKey: env.APPLICATION_KEY || 'mv3px',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    allowedHosts: allowedHostsOf(env.ALLOWED_HOSTS, int(env.PORT, 8080)),
     appDist: path.resolve(env.APP_DIST || path.join(root, 'build/app')),
     picturesDir: path.resolve(env.PICTURES_DIR || path.join(root, 'build/pictures')),
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),

@@ -55,7 +55,8 @@ afterAll(async () => {
 export async function build(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-test-'))
   const database = await freshDatabase()
-  const config = { ...loadConfig({}), dataDir, databaseUrl: database.databaseUrl, databasePoolSize: 4, ...overrides }
+  // The Host that injected requests carry unless a test names one.
+  const config = { ...loadConfig({}), dataDir, databaseUrl: database.databaseUrl, databasePoolSize: 4, allowedHosts: ['localhost:80'], ...overrides }
   const built = await buildApp(config, options)
   cleanups.push(async () => {
     await built.app.close()

@@ -31,7 +31,8 @@ fs.writeFileSync(path.join(appDist, 'assets/home-def456.js.br'), zlib.brotliComp
 fs.writeFileSync(path.join(appDist, 'assets/home-def456.js.gz'), zlib.gzipSync(bundleText))
 fs.writeFileSync(path.join(appDist, 'assets/plain-0a1b2c.css'), `.row{color:red}\n`.repeat(200))
 
-const t = await build({ picturesDir, appDist })
+// The hosts the merchant code is drawn for below, as a LAN or public setting would list them.
+const t = await build({ picturesDir, appDist, allowedHosts: ['localhost:80', '127.0.0.1:8080', '192.168.1.20:8093', 'licensing.example.com'] })
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
 
 describe('static host', () => {
@@ -261,6 +262,8 @@ describe('pictures that carry the address they are served from', () => {
     ['a path', 'example.com/x'],
     ['credentials', 'user:pw@example.com'],
     ['an overlong name', `${'a'.repeat(250)}.example.com`],
+    ['a name not among the allowed hosts', 'evil.example'],
+    ['an allowed name on another port', '127.0.0.1:9999'],
   ])('serves the built picture for a host with %s', async (_, host) => {
     const res = await get(CODE, { host })
     expect(res.statusCode).toBe(200)

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import type { RegisterHost } from '../app.js'
 import type { Config } from '../config.js'
-import { publicOrigin } from '../http/static-url.js'
+import { allowedOrigin } from '../http/static-url.js'
 import { carriesOrigin, pictureFor } from './origin-pictures.js'
 
 // The static-content host (/static/...) and the built app (/).
@@ -201,7 +201,9 @@ export const register: RegisterHost = (root, { config }) => {
     if (!rel) return reply.callNotFound()
 
     if (carriesOrigin(rel)) {
-      const drawn = await pictureFor(rel, publicOrigin(req, config))?.catch(() => null)
+      // A host not of ours gets the picture as built, not one drawn for it.
+      const origin = allowedOrigin(req, config)
+      const drawn = origin ? await pictureFor(rel, origin)?.catch(() => null) : null
       if (drawn) return sendDrawn(req, reply, drawn)
     }
 

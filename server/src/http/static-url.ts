@@ -1,18 +1,37 @@
 import type { FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
+import { refuse } from './envelope.js'
+
+export const UNKNOWN_HOST = '访问地址不受信任，请通过平台的正式地址访问'
 
 /**
- * This process's public origin (no trailing slash): the configured one, else the
- * origin the request came in on, so a phone on the LAN is sent back to the address it used.
+ * The origin for links that leave the request (mails, the bank's pages, the merchant code):
+ * the configured public one, else the request's when its Host is one of ours; null otherwise,
+ * since the Host header is whatever the caller typed.
  */
-export function publicOrigin(req: FastifyRequest, config: Config): string {
+export function allowedOrigin(req: FastifyRequest, config: Config): string | null {
   if (config.publicUrl) return config.publicUrl
-  return `${req.protocol}://${req.host}`
+  const host = String(req.host ?? '').toLowerCase()
+  return config.allowedHosts.includes(host) ? `${req.protocol}://${host}` : null
 }
 
-/** Full URL of a path served by this process, e.g. hostUrl(req, config, '/upload'). */
+/** `allowedOrigin`, refusing a request that came in on a host not of ours. */
+export function publicOrigin(req: FastifyRequest, config: Config): string {
+  return allowedOrigin(req, config) ?? refuse(UNKNOWN_HOST)
+}
+
+/**
+ * The origin for links answered to the caller alone (the upload host, advert links): the
+ * configured one, else the one the request came in on, so a phone on the LAN is sent back
+ * to the address it used.
+ */
+export function answerOrigin(req: FastifyRequest, config: Config): string {
+  return config.publicUrl || `${req.protocol}://${req.host}`
+}
+
+/** Full URL of a path served by this process for the caller, e.g. hostUrl(req, config, '/upload'). */
 export function hostUrl(req: FastifyRequest, config: Config, pathname: string): string {
-  return publicOrigin(req, config) + (pathname.startsWith('/') ? pathname : `/${pathname}`)
+  return answerOrigin(req, config) + (pathname.startsWith('/') ? pathname : `/${pathname}`)
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { RegisterModule } from '../../app.js'
 import { JsonData } from '../../http/envelope.js'
 import { endpoint } from '../../http/route.js'
-import { publicOrigin } from '../../http/static-url.js'
+import { answerOrigin } from '../../http/static-url.js'
 import { pageSchema, z } from '../../http/validate.js'
 import * as repo from './repository.js'
 import * as svc from './service.js'
@@ -44,7 +44,7 @@ const register: RegisterModule = (api, services) => {
   endpoint(api, services, '/copyright/v1/ip/index-sum', { body: z.object({}) }, (ctx) => repo.ipSums(ctx.db, ctx.merchant.id))
 
   endpoint(api, services, '/content/v1/ads/list', { body: z.object({}) }, (ctx) =>
-    svc.ads(ctx.db, ctx.merchant.id, ctx.config.h5BaseUrl || publicOrigin(ctx.req, ctx.config)),
+    svc.ads(ctx.db, ctx.merchant.id, ctx.config.h5BaseUrl || answerOrigin(ctx.req, ctx.config)),
   )
 
   endpoint(api, services, '/copyright/v1/ip/list', { body: z.object({ name: searchText, ...paging }), response: ipListSchema }, async (ctx) => {
