@@ -68,13 +68,19 @@ export interface RateRule {
   windowSeconds: number
 }
 
-export type RateAction = 'sms' | 'demoApply' | 'feedback' | 'uploadGrant' | 'intentionApply' | 'goodsSave' | 'galleryMail' | 'recharge'
+export type RateAction = 'sms' | 'bankSms' | 'demoApply' | 'feedback' | 'uploadGrant' | 'intentionApply' | 'goodsSave' | 'galleryMail' | 'recharge'
 export type RateLimits = Record<RateAction, RateRule[]>
 
 const HOUR = 3600
 export const defaultRateLimits: RateLimits = {
-  // Every code sent, whatever its purpose, and the taken-number check before a change of number.
+  // Login and change-of-number codes, and the taken-number check before a change of number.
   sms: [
+    { scope: 'client', max: 30, windowSeconds: HOUR },
+    { scope: 'user', max: 10, windowSeconds: HOUR },
+  ],
+  // The bank's codes, card binding and paying alike: counted apart from login codes, so
+  // paying never stands between a user and a login.
+  bankSms: [
     { scope: 'client', max: 30, windowSeconds: HOUR },
     { scope: 'user', max: 10, windowSeconds: HOUR },
   ],

@@ -229,7 +229,7 @@ describe('e-mail delivery', () => {
     const [f] = (await capped.post<{ list: FileRow[] }>('/copyright/v1/gallery/file-list', { gallery_alias: g.alias, media_type: 1 }, token)).data.list
     const answers = []
     for (let i = 0; i < 3; i++) answers.push((await capped.post('/copyright/v1/gallery/download', { file_alias_list: [f.alias], mail: `cap${i}@example.com` }, token)).msg)
-    expect(answers).toEqual(['success', 'success', '操作过于频繁，请稍后再试'])
+    expect(answers).toEqual(['success', 'success', expect.stringMatching(/^操作过于频繁，请\d+分钟后再试$/)])
     expect(await mailOutbox(capped.db, null, 10)).toHaveLength(2)
   })
 })

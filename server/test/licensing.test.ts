@@ -522,7 +522,7 @@ describe('application cap', () => {
     const send = () => capped.post('/copyright/v1/apply/save', form, token)
     expect((await send()).code).toBe(200)
     expect((await send()).code).toBe(200)
-    expect(await send()).toMatchObject({ code: 429, msg: '操作过于频繁，请稍后再试' })
+    expect(await send()).toMatchObject({ code: 429, msg: expect.stringMatching(/^操作过于频繁，请\d+分钟后再试$/) })
     const stored = await capped.db.selectFrom('intentions').innerJoin('users', 'users.id', 'intentions.user_id').select('intentions.id').where('users.mobile', '=', '13600001299').execute()
     expect(stored).toHaveLength(2)
   })

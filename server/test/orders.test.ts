@@ -6,7 +6,7 @@ import { runCommand } from './console-run.js'
 import { addressOf, codeGood, stockOf } from './order-helpers.js'
 import { bankClockPasses, bindCard, cardEnding, cards, payCode } from './payment-helpers.js'
 
-const t = await build({ rateLimits: { ...defaultRateLimits, intentionApply: [], sms: [{ scope: 'user', max: 10000, windowSeconds: 3600 }] } })
+const t = await build({ rateLimits: { ...defaultRateLimits, intentionApply: [], sms: [{ scope: 'user', max: 10000, windowSeconds: 3600 }], bankSms: [{ scope: 'user', max: 10000, windowSeconds: 3600 }] } })
 const alice = await loginAs(t, '13600001601')
 const bob = await loginAs(t, '13600001602')
 const CARD_MOBILE = '13700001601'

@@ -17,7 +17,7 @@ const status = async (sn: string, token = tokenA) => (await t.post<{ state: numb
 
 beforeAll(async () => {
   // Many codes go to one card's number here; the caps per user have tests of their own.
-  t = await build({ bankTimeoutMs: 300, rateLimits: { ...defaultRateLimits, sms: [{ scope: 'user', max: 1000, windowSeconds: 3600 }] } })
+  t = await build({ bankTimeoutMs: 300, rateLimits: { ...defaultRateLimits, sms: [{ scope: 'user', max: 1000, windowSeconds: 3600 }], bankSms: [{ scope: 'user', max: 1000, windowSeconds: 3600 }] } })
   tokenA = await loginAs(t, A)
   tokenB = await loginAs(t, B)
 })

@@ -12,6 +12,10 @@ const rateLimits: RateLimits = {
     { scope: 'client', max: 4, windowSeconds: hour },
     { scope: 'user', max: 3, windowSeconds: hour },
   ],
+  bankSms: [
+    { scope: 'client', max: 4, windowSeconds: hour },
+    { scope: 'user', max: 3, windowSeconds: hour },
+  ],
   demoApply: [
     { scope: 'client', max: 3, windowSeconds: hour },
     { scope: 'user', max: 2, windowSeconds: hour },
@@ -51,7 +55,8 @@ async function post(instance: 'a' | 'b', url: string, body: Record<string, unkno
   })
   return res.json()
 }
-const TOO_FREQUENT = { code: 429, msg: '操作过于频繁，请稍后再试' }
+// The wait it names depends on the clock; its counting has a test of its own.
+const TOO_FREQUENT = { code: 429, msg: expect.stringMatching(/^操作过于频繁，请\d+分钟后再试$/) }
 
 let serial = 13600000000
 const nextMobile = () => String(++serial)

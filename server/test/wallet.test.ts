@@ -8,7 +8,7 @@ import { build, loginAs, OTHER_MERCHANT } from './helpers.js'
 import { bankClockPasses, bindCard, cardEnding, cards, payCode } from './payment-helpers.js'
 import { dressCategory, openedProject } from './project-helpers.js'
 
-const t = await build({ rateLimits: { ...defaultRateLimits, intentionApply: [], recharge: [], sms: [{ scope: 'user', max: 1000, windowSeconds: 3600 }] } })
+const t = await build({ rateLimits: { ...defaultRateLimits, intentionApply: [], recharge: [], sms: [{ scope: 'user', max: 1000, windowSeconds: 3600 }], bankSms: [{ scope: 'user', max: 1000, windowSeconds: 3600 }] } })
 const alice = await loginAs(t, '13600001601')
 const bob = await loginAs(t, '13600001602')
 const CARD_MOBILE = '13700001601'

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.js'
 import { idNumberProblem } from '../modules/cert/codes.js'
 import { digest, newToken } from '../http/crypto.js'
 import { ApiError, Code, refuse } from '../http/envelope.js'
+import { limitRate } from '../http/rate-limit.js'
 import { publicOrigin } from '../http/static-url.js'
 import { cleanText, MOBILE_PATTERN } from '../http/validate.js'
 import { outboxProvider } from './sms.js'
@@ -412,7 +413,8 @@ button{font-size:16px;border-radius:22px;border:0;padding:12px 16px;cursor:point
 .primary{display:block;width:100%;background:#0b4f9c;color:#fff;margin-top:8px}
 .plain{display:block;width:100%;background:#fff;color:#0b4f9c;border:1px solid #0b4f9c;margin-top:10px}
 .danger{display:block;width:100%;background:#fff;color:#b42318;border:1px solid #b42318;margin-top:10px}
-.code{flex:none;background:#e8f0fb;color:#0b4f9c;font-size:14px;padding:8px 12px;border-radius:16px}
+.code{flex:none;min-width:7.5em;background:#e8f0fb;color:#0b4f9c;font-size:14px;padding:8px 12px;border-radius:16px}
+.code:disabled{background:#eef0f3;color:#4e5969;cursor:default}
 .msg{min-height:22px;margin:8px 2px;font-size:14px;color:#b42318}
 .msg.ok{color:#0a7e3c}
 .note{font-size:13px;line-height:20px;color:#4e5969;background:#fff;border-radius:10px;padding:10px 14px}
@@ -450,7 +452,16 @@ const token=${JSON.stringify(token)};const f=document.getElementById('f');const 
 function say(t,ok){msg.textContent=t;msg.className=ok?'msg ok':'msg'}
 function fields(){const d=new FormData(f);const o={session:token};for(const [k,v] of d.entries())o[k]=String(v).trim();return o}
 async function post(url,body){const r=await fetch(url,{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify(body)});return r.json()}
-document.getElementById('send').addEventListener('click',async()=>{const o=fields();const r=await post('/bank/bind/code',{session:token,mobile:o.mobile});say(r.msg,r.code===200)});
+const W=[7,9,10,5,8,4,2,1,6,3,7,9,10,5,8,4,2];
+function idOk(v){if(!/^\d{17}[\dX]$/.test(v))return false;const y=+v.slice(6,10),m=+v.slice(10,12),d=+v.slice(12,14);const b=new Date(Date.UTC(y,m-1,d));
+if(b.getUTCFullYear()!==y||b.getUTCMonth()!==m-1||b.getUTCDate()!==d||y<1900||b.getTime()>Date.now())return false;let s=0;for(let i=0;i<17;i++)s+=+v[i]*W[i];return '10X98765432'[s%11]===v[17]}
+function luhn(v){if(!/^\d{12,19}$/.test(v))return false;let s=0;for(let i=0;i<v.length;i++){let d=+v[v.length-1-i];if(i%2){d*=2;if(d>9)d-=9}s+=d}return s%10===0}
+const send=document.getElementById('send');let timer=0;
+function countdown(n){clearInterval(timer);send.disabled=true;const tick=()=>{if(n<=0){clearInterval(timer);send.disabled=false;send.textContent='获取验证码';return}send.textContent=n+'秒后重新获取';n--};tick();timer=setInterval(tick,1000)}
+function problem(o){return !idOk(o.id_no.toUpperCase())?['id_no','请输入正确的身份证号']:!luhn(o.card_no.replace(/\s+/g,''))?['card_no','银行卡号有误，请检查']:!/^1\d{10}$/.test(o.mobile)?['mobile','请输入正确的预留手机号']:null}
+send.addEventListener('click',async()=>{const o=fields();const p=problem(o);if(p){say(p[1],false);f.elements[p[0]].focus();return}
+send.disabled=true;let r;try{r=await post('/bank/bind/code',{session:token,mobile:o.mobile})}catch{say('网络异常，请稍后再试',false);send.disabled=false;return}
+say(r.msg,r.code===200);if(r.code===200)countdown(${CODE_RESEND_SECONDS});else if(r.data&&r.data.wait>0)countdown(r.data.wait);else send.disabled=false});
 f.addEventListener('submit',async(e)=>{e.preventDefault();const r=await post('/bank/bind/submit',fields());if(r.code!==200){say(r.msg,false);return}say('绑定成功，正在返回…',true);location.replace(r.data.url)});`
   return page('银行卡绑定', body, script)
 }
@@ -514,15 +525,27 @@ export const register: RegisterHost = (root, services) => {
     if (!s) return answer(reply, Code.REFUSED, BankMsg.sessionGone)
     if (!MOBILE_PATTERN.test(b.mobile ?? '')) return answer(reply, Code.INVALID, '请输入正确的预留手机号')
     const code = sixDigits()
-    // One code a minute per session, claimed in the statement that checks it.
-    const claimed = await db
-      .updateTable('bank_sessions')
-      .set({ mobile: b.mobile, code_hash: codeHash(String(s.id), code), code_sent_at: at, attempts: 0 })
-      .where('id', '=', s.id)
-      .where('used_at', '=', 0)
-      .where('code_sent_at', '<=', at - CODE_RESEND_SECONDS)
-      .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) return answer(reply, Code.TOO_MANY, BankMsg.tooSoon)
+    try {
+      await db.transaction().execute(async (tx) => {
+        // One code a minute per session, claimed in the statement that checks it.
+        const claimed = await tx
+          .updateTable('bank_sessions')
+          .set({ mobile: b.mobile, code_hash: codeHash(String(s.id), code), code_sent_at: at, attempts: 0 })
+          .where('id', '=', s.id)
+          .where('used_at', '=', 0)
+          .where('code_sent_at', '<=', at - CODE_RESEND_SECONDS)
+          .executeTakeFirst()
+        if (Number(claimed.numUpdatedRows) !== 1) {
+          const last = await tx.selectFrom('bank_sessions').select('code_sent_at').where('id', '=', s.id).executeTakeFirstOrThrow()
+          throw new ApiError(Code.TOO_MANY, BankMsg.tooSoon, { wait: Math.max(1, last.code_sent_at + CODE_RESEND_SECONDS - at) })
+        }
+        // Counted like every code the platform sends; a refusal undoes the claim, so it costs nothing.
+        await limitRate(tx as unknown as Db, services.config.rateLimits, 'bankSms', { client: req.ip, userId: s.user_id }, at)
+      })
+    } catch (e) {
+      if (e instanceof ApiError) return answer(reply, e.code, e.message, e.data)
+      throw e
+    }
     await outboxProvider(db, req.log).send({ mobile: b.mobile, type: SMS_BIND, code, text: `【银行】您正在签约快捷支付，验证码${code}，5分钟内有效，请勿泄露。` }, at)
     return answer(reply, Code.OK, `验证码已发送至${maskMobile(b.mobile)}`)
   })
@@ -553,10 +576,23 @@ export const register: RegisterHost = (root, services) => {
     if (!s.code_hash || s.mobile !== b.mobile) return answer(reply, Code.REFUSED, BankMsg.none)
     if (s.attempts >= CODE_MAX_TRIES) return answer(reply, Code.TOO_MANY, BankMsg.tooManyTries)
     if (s.code_sent_at + CODE_TTL_SECONDS <= at) return answer(reply, Code.REFUSED, BankMsg.expired)
-    if (!sameHash(codeHash(String(s.id), b.code), s.code_hash)) {
-      await db.updateTable('bank_sessions').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', s.id).execute()
-      return answer(reply, Code.REFUSED, BankMsg.wrong)
+    // Each try, right or wrong, is counted in the statement that checks the cap (and that the
+    // code is still the one read), so parallel tries cannot have more than the cap judged.
+    const counted = await db
+      .updateTable('bank_sessions')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', s.id)
+      .where('used_at', '=', 0)
+      .where('code_hash', '=', s.code_hash)
+      .where('attempts', '<', CODE_MAX_TRIES)
+      .executeTakeFirst()
+    if (Number(counted.numUpdatedRows) !== 1) {
+      const latest = await db.selectFrom('bank_sessions').select(['attempts', 'used_at']).where('id', '=', s.id).executeTakeFirstOrThrow()
+      if (latest.used_at !== 0) return answer(reply, Code.REFUSED, BankMsg.sessionGone)
+      // A new code was sent meanwhile: this try was for the old one.
+      return latest.attempts >= CODE_MAX_TRIES ? answer(reply, Code.TOO_MANY, BankMsg.tooManyTries) : answer(reply, Code.REFUSED, BankMsg.expired)
     }
+    if (!sameHash(codeHash(String(s.id), b.code), s.code_hash)) return answer(reply, Code.REFUSED, BankMsg.wrong)
     const callback = ownCallback(s.target, publicOrigin(req, services.config))
     if (!callback) return answer(reply, Code.REFUSED, BankMsg.sessionGone)
     const token = newToken()

@@ -14,7 +14,8 @@ declare module '../db/schema.js' {
   }
 }
 
-export const TOO_FREQUENT = '操作过于频繁，请稍后再试'
+/** The refusal of a call over its cap, saying how long until the window that refused it ends. */
+export const tooFrequent = (waitSeconds: number) => `操作过于频繁，请${Math.max(1, Math.ceil(waitSeconds / 60))}分钟后再试`
 
 /** Windows older than this are of no use to any rule and are dropped. */
 const KEEP_SECONDS = 2 * 86400
@@ -59,6 +60,9 @@ export async function limitRate(db: Db, limits: RateLimits, action: RateAction, 
     const who = rule.scope === 'client' ? caller.client : caller.userId
     if (who === null || who === '') continue
     const bucket = `${action}:${rule.scope}:${rule.windowSeconds}:${who}`
-    if (!(await hit(db, bucket, rule.max, rule.windowSeconds, now))) refuse(TOO_FREQUENT, Code.TOO_MANY)
+    if (!(await hit(db, bucket, rule.max, rule.windowSeconds, now))) {
+      const windowEnd = (Math.floor(now / rule.windowSeconds) + 1) * rule.windowSeconds
+      refuse(tooFrequent(windowEnd - now), Code.TOO_MANY)
+    }
   }
 }

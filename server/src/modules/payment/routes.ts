@@ -55,10 +55,11 @@ const register: RegisterModule = async (api, services) => {
     service.bindCardUrl(ctx.db, bank, ctx.merchant.id, ctx.user.id, ctx.body.call_back_url, ctx.body.purpose, publicOrigin(ctx.req, ctx.config), ctx.now),
   )
 
-  endpoint(api, services, '/payment/v1/bank/sms', { body: z.object({ bank_alias: serial('bank_alias'), order_sn: serial('order_sn') }), ...owned }, async (ctx) => {
-    await limitRate(ctx.db, ctx.config.rateLimits, 'sms', callerOf(ctx), ctx.now)
-    return service.sendPaySms(ctx.db, bank, ctx.merchant.id, ctx.user.id, ctx.body.order_sn, ctx.body.bank_alias, ctx.now)
-  })
+  endpoint(api, services, '/payment/v1/bank/sms', { body: z.object({ bank_alias: serial('bank_alias'), order_sn: serial('order_sn') }), ...owned }, (ctx) =>
+    service.sendPaySms(ctx.db, bank, ctx.merchant.id, ctx.user.id, ctx.body.order_sn, ctx.body.bank_alias, ctx.now, () =>
+      limitRate(ctx.db, ctx.config.rateLimits, 'bankSms', callerOf(ctx), ctx.now),
+    ),
+  )
 
   const code = z.string({ error: '请输入验证码' }).trim().regex(/^\d{6}$/, { error: '请输入6位验证码' })
   endpoint(api, services, '/payment/v1/bank/pay', { body: z.object({ order_sn: serial('order_sn'), sms_code: code }), ...owned }, (ctx) =>

@@ -191,11 +191,16 @@ async function usableCard(db: Db, merchantId: number, userId: number, alias: str
   return card
 }
 
-export async function sendPaySms(db: Db, bank: Bank, merchantId: number, userId: number, sn: string, cardAlias: string, now: number) {
+/**
+ * Sends a pay code for a payment that can go ahead; `countCode` (the caller's limit on codes
+ * sent) runs only once the serial and the card are known good, so a refused try costs nothing.
+ */
+export async function sendPaySms(db: Db, bank: Bank, merchantId: number, userId: number, sn: string, cardAlias: string, now: number, countCode: () => Promise<void> = async () => {}) {
   const p = await ownPayable(db, merchantId, userId, sn, now)
   const why = await notPayable(db, p)
   if (why) refuse(why)
   const card = await usableCard(db, merchantId, userId, cardAlias)
+  await countCode()
   const sent = await bank.sendPayCode(db, card.bank_token, p.sn, p.amount, now)
   const last = await repo.latestPayCode(db, p.id, userId)
   if (last?.bank_ticket !== sent.ticket) await repo.rememberPayCode(db, p.id, userId, card.id, sent.ticket, now)
