@@ -50,12 +50,25 @@ function hostFiles(): string[] {
     .sort()
 }
 
+/** Query names whose values are secrets (a bank page's session token): logged as `-`. */
+export const SECRET_QUERY_NAMES = ['session']
+
+function withoutSecrets(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const params = new URLSearchParams(url.slice(q + 1))
+  const secret = [...new Set(params.keys())].filter((name) => SECRET_QUERY_NAMES.includes(name.toLowerCase()))
+  if (!secret.length) return url
+  for (const name of secret) params.set(name, '-')
+  return `${url.slice(0, q)}?${params}`
+}
+
 /**
  * What a request log line holds. The map stand-in's query carries the user's position
  * and the service key, so for it only the path is written.
  */
 export function requestForLog(req: FastifyRequest) {
-  const url = req.url.startsWith('/map/') ? req.url.split('?')[0] : req.url
+  const url = req.url.startsWith('/map/') ? req.url.split('?')[0] : withoutSecrets(req.url)
   return { method: req.method, url, host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
 }
 
