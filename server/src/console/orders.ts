@@ -52,7 +52,7 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       const { values, positionals } = parseArgs({ args, strict: true, allowPositionals: true, options: { status: { type: 'string' } } })
       const mobile = positionals[0]
       if (mobile !== undefined && !MOBILE_PATTERN.test(mobile)) fail('请给出11位手机号')
-      if (values.status !== undefined && !(values.status in STATUS_LABEL)) fail('状态只能是 WAIT_PAY、WAIT_SEND、WAIT_CONFIRM、SUCCESS 或 CLOSED')
+      if (values.status !== undefined && !Object.hasOwn(STATUS_LABEL, values.status)) fail('状态只能是 WAIT_PAY、WAIT_SEND、WAIT_CONFIRM、SUCCESS 或 CLOSED')
       await closeDue(db)
       const rows = await repo.latestOrders(db, { mobile, status: values.status, limit: 50 })
       if (!rows.length) console.log('还没有订单')

@@ -60,6 +60,9 @@ export async function merchantByAlias(db: Db, alias: string): Promise<Merchant |
   return row
 }
 
+/** Every endpoint's path (under /api) and body schema, for checks that go over them all. */
+export const endpointBodies = new Map<string, z.ZodType>()
+
 // Copied key by key: a rest spread on every request cost more than the rest of this step.
 function withoutAlias(raw: Record<string, unknown>): Record<string, unknown> {
   if (!Object.hasOwn(raw, 'merchant_alias')) return raw
@@ -83,6 +86,7 @@ export function endpoint<S extends z.ZodType, A extends AuthMode = 'none', M ext
   const auth = opts.auth ?? 'none'
   const merchantMode = opts.merchant ?? 'required'
   const routeOpts = opts.response ? { schema: { response: { 200: envelopeSchema(opts.response) } } } : {}
+  endpointBodies.set(path, opts.body)
   app.post(path, routeOpts, async (req, reply) => {
     const now = nowSeconds()
     // Only our own app calls the API: a caller without its key is refused before anything else is checked.

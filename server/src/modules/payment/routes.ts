@@ -40,7 +40,7 @@ const register: RegisterModule = async (api, services) => {
   })
   endpoint(api, services, '/payment/v1/trade/list', { body: listBody, ...owned }, (ctx) => {
     const b = ctx.body
-    const type = b.trade_type ? (service.TRADE_TYPES[b.trade_type] ?? -1) : null
+    const type = b.trade_type ? (service.TRADE_TYPES.get(b.trade_type) ?? -1) : null
     return service.tradeList(ctx.db, bank, ctx.merchant.id, ctx.user.id, { start_at: b.start_at, end_at: b.end_at, trade_type: type }, b.page, b.page_size, ctx.now)
   })
 

@@ -305,8 +305,13 @@ export async function tradeDetail(db: Db, bank: Bank, merchantId: number, userId
   return { order_sn: p.sn, subject: p.subject, logo: p.logo, amount: p.amount, pay_state: p.state, state: t?.state ?? 0, inner_transaction_sn: t?.sn ?? '', created_at: p.created_at }
 }
 
-/** The bill filter's type texts; "unfreze" is what the app sends for freezes. */
-export const TRADE_TYPES: Record<string, number> = { consume: TradeType.CONSUME, refund: TradeType.REFUND, unfreze: TradeType.FREEZE, freeze: TradeType.FREEZE }
+/** The bill filter's type texts; "unfreze" is what the app sends for freezes. A Map: a text such as "constructor" is simply unknown. */
+export const TRADE_TYPES: ReadonlyMap<string, number> = new Map([
+  ['consume', TradeType.CONSUME],
+  ['refund', TradeType.REFUND],
+  ['unfreze', TradeType.FREEZE],
+  ['freeze', TradeType.FREEZE],
+])
 
 export async function tradeList(db: Db, bank: Bank, merchantId: number, userId: number, f: repo.TradeFilter, page: number, pageSize: number, now: number) {
   let rows = await repo.listTrades(db, merchantId, userId, f, page, pageSize)
