@@ -140,6 +140,24 @@ describe('verification', () => {
     expect((await t.post('/user/v1/cert/verify', { ...idCardForm, card_type: 3 }, token)).code).toBe(422)
   })
 
+  it.each([
+    ['a number not of a passport', { id_card_no: 'E1' }, '证件号码格式不正确，请输入护照号码'],
+    ['an expiry in 2001', { card_deadline: Date.UTC(2001, 4, 20) / 1000 }, '证件已过期，请使用有效期内的护照'],
+    ['the expiry of the day before', { card_deadline: Math.floor(Date.now() / 86_400_000) * 86400 - 86400 }, '证件已过期，请使用有效期内的护照'],
+  ])('refuses a passport with %s, storing nothing', async (_, change, msg) => {
+    const user = await loginAs(t, '13700000031')
+    const { passport } = await formsFor(user)
+    expect(await t.post('/user/v1/cert/verify', { ...passport, ...change }, user)).toMatchObject({ code: 400, msg })
+    expect((await t.post('/user/v1/cert/info', {}, user)).data).toMatchObject({ account_type: 0 })
+  })
+
+  it('takes a passport that runs out today', async () => {
+    const user = await loginAs(t, '13700000032')
+    const { passport } = await formsFor(user)
+    const today = Math.floor(Date.now() / 86_400_000) * 86400
+    expect((await t.post('/user/v1/cert/verify', { ...passport, card_deadline: today }, user)).code).toBe(200)
+  })
+
   it('does not compare a passport name with the legal representative', async () => {
     const other = await loginAs(t, '13700000002')
     const { passport } = await formsFor(other)

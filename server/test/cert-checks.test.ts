@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { emptyIdCard, emptyLicense } from '../src/hosts/ocr.js'
 import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from '../src/hosts/ocr-samples.js'
 import { idNumberProblem, isCreditCode } from '../src/modules/cert/codes.js'
-import { numberProblem, recognitionProblem, type VerifyInput } from '../src/modules/cert/service.js'
+import { expiryProblem, numberProblem, recognitionProblem, type VerifyInput } from '../src/modules/cert/service.js'
 
 describe('unified social credit code', () => {
   it.each([
@@ -36,12 +36,49 @@ describe('mainland identity number', () => {
     expect(idNumberProblem(no, today)).toBe(problem)
   })
 
-  it('names the problem in the refusal, and leaves a passport number unchecked', () => {
+  it('names the problem in the refusal, and takes a passport number by its own form', () => {
     const form = { license_no: sampleLicense.license_no, card_type: 1, id_card_no: '440113198502301230' }
     expect(numberProblem(form, today)).toBe('法人身份证号出生日期不正确')
     expect(numberProblem({ ...form, card_type: 2, id_card_no: 'E12345678' }, today)).toBeNull()
     expect(numberProblem({ ...form, license_no: '9144011' }, today)).toBe('证件编号不是有效的统一社会信用代码')
     expect(numberProblem({ ...form, id_card_no: sampleIdCardFront.id_card_no.toLowerCase() }, today)).toBeNull()
+  })
+})
+
+describe('passports', () => {
+  const today = new Date(Date.UTC(2026, 11, 24))
+  const form = { license_no: sampleLicense.license_no, card_type: 2 }
+  it.each([
+    ['E12345678', null],
+    ['EA1234567', null],
+    ['G1234567', null],
+    ['e12345678', null],
+    ['E 1234 5678', null],
+    ['123456', null],
+    ['E1', '证件号码格式不正确，请输入护照号码'],
+    ['E1234', '证件号码格式不正确，请输入护照号码'],
+    ['E123456789', '证件号码格式不正确，请输入护照号码'],
+    ['ABCDEFGH', '证件号码格式不正确，请输入护照号码'],
+    ['E1234-678', '证件号码格式不正确，请输入护照号码'],
+    ['护照E1234567', '证件号码格式不正确，请输入护照号码'],
+  ])('number %j: %s', (no, problem) => {
+    expect(numberProblem({ ...form, id_card_no: no }, today)).toBe(problem)
+  })
+
+  const day = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d) / 1000
+  const now = day(2026, 12, 24) + 10 * 3600
+  it.each([
+    ['in 2001', day(2001, 5, 20), '证件已过期，请使用有效期内的护照'],
+    ['yesterday', day(2026, 12, 23), '证件已过期，请使用有效期内的护照'],
+    ['today', day(2026, 12, 24), null],
+    ['in five years', day(2031, 5, 20), null],
+  ])('an expiry %s: %s', (_, deadline, problem) => {
+    expect(expiryProblem({ card_type: 2, card_deadline: deadline }, now)).toBe(problem)
+  })
+
+  it('leaves an identity card without an expiry date alone', () => {
+    expect(expiryProblem({ card_type: 1, card_deadline: null }, now)).toBeNull()
+    expect(expiryProblem({ card_type: 1, card_deadline: day(2001, 1, 1) }, now)).toBeNull()
   })
 })
 

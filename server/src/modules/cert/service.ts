@@ -37,14 +37,28 @@ const ID_NUMBER_MSG = {
   check: '法人身份证号校验位不正确',
 } as const
 
-/** Whether the numbers are well formed: the credit code and, for an identity card, the identity number. */
+/** A passport number as passports print it: 6 to 9 letters and digits, at least one a digit (E12345678, EA1234567). */
+export const isPassportNumber = (no: string) => /^[A-Z0-9]{6,9}$/.test(no) && /\d/.test(no)
+
+/**
+ * Whether the numbers are well formed: the credit code and, for an identity card, the
+ * identity number; for a passport, its number's form.
+ */
 export function numberProblem(f: Pick<VerifyInput, 'license_no' | 'card_type' | 'id_card_no'>, today: Date): string | null {
   if (!isCreditCode(f.license_no.toUpperCase())) return '证件编号不是有效的统一社会信用代码'
   if (f.card_type === CardType.ID_CARD) {
     const p = idNumberProblem(f.id_card_no.toUpperCase(), today)
     if (p) return ID_NUMBER_MSG[p]
+  } else if (!isPassportNumber(f.id_card_no.replace(/\s+/g, '').toUpperCase())) {
+    return '证件号码格式不正确，请输入护照号码'
   }
   return null
+}
+
+/** A passport past its expiry day (sent as 00:00 UTC of that day, good through the day's end). */
+export function expiryProblem(f: Pick<VerifyInput, 'card_type' | 'card_deadline'>, now: number): string | null {
+  if (f.card_type !== CardType.PASSPORT || !f.card_deadline) return null
+  return f.card_deadline + 86400 <= now ? '证件已过期，请使用有效期内的护照' : null
 }
 
 /** What the server read from the pictures itself. */
@@ -112,7 +126,7 @@ export async function verify(db: Db, userId: number, input: VerifyInput, ocr: Te
   const front = await own(input.id_card_positive, '身份证正面')
   const back = await own(input.id_card_negative, '身份证反面')
 
-  const badNumber = numberProblem(input, new Date(now * 1000))
+  const badNumber = numberProblem(input, new Date(now * 1000)) ?? expiryProblem(input, now)
   if (badNumber) refuse(badNumber)
 
   const byId = input.card_type === CardType.ID_CARD
