@@ -453,12 +453,12 @@ function say(t,ok){msg.textContent=t;msg.className=ok?'msg ok':'msg'}
 function fields(){const d=new FormData(f);const o={session:token};for(const [k,v] of d.entries())o[k]=String(v).trim();return o}
 async function post(url,body){const r=await fetch(url,{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify(body)});return r.json()}
 const W=[7,9,10,5,8,4,2,1,6,3,7,9,10,5,8,4,2];
-function idOk(v){if(!/^\d{17}[\dX]$/.test(v))return false;const y=+v.slice(6,10),m=+v.slice(10,12),d=+v.slice(12,14);const b=new Date(Date.UTC(y,m-1,d));
+function idOk(v){if(!/^\\d{17}[\\dX]$/.test(v))return false;const y=+v.slice(6,10),m=+v.slice(10,12),d=+v.slice(12,14);const b=new Date(Date.UTC(y,m-1,d));
 if(b.getUTCFullYear()!==y||b.getUTCMonth()!==m-1||b.getUTCDate()!==d||y<1900||b.getTime()>Date.now())return false;let s=0;for(let i=0;i<17;i++)s+=+v[i]*W[i];return '10X98765432'[s%11]===v[17]}
-function luhn(v){if(!/^\d{12,19}$/.test(v))return false;let s=0;for(let i=0;i<v.length;i++){let d=+v[v.length-1-i];if(i%2){d*=2;if(d>9)d-=9}s+=d}return s%10===0}
+function luhn(v){if(!/^\\d{12,19}$/.test(v))return false;let s=0;for(let i=0;i<v.length;i++){let d=+v[v.length-1-i];if(i%2){d*=2;if(d>9)d-=9}s+=d}return s%10===0}
 const send=document.getElementById('send');let timer=0;
 function countdown(n){clearInterval(timer);send.disabled=true;const tick=()=>{if(n<=0){clearInterval(timer);send.disabled=false;send.textContent='获取验证码';return}send.textContent=n+'秒后重新获取';n--};tick();timer=setInterval(tick,1000)}
-function problem(o){return !idOk(o.id_no.toUpperCase())?['id_no','请输入正确的身份证号']:!luhn(o.card_no.replace(/\s+/g,''))?['card_no','银行卡号有误，请检查']:!/^1\d{10}$/.test(o.mobile)?['mobile','请输入正确的预留手机号']:null}
+function problem(o){return !idOk(o.id_no.toUpperCase())?['id_no','请输入正确的身份证号']:!luhn(o.card_no.replace(/\\s+/g,''))?['card_no','银行卡号有误，请检查']:!/^1\\d{10}$/.test(o.mobile)?['mobile','请输入正确的预留手机号']:null}
 send.addEventListener('click',async()=>{const o=fields();const p=problem(o);if(p){say(p[1],false);f.elements[p[0]].focus();return}
 send.disabled=true;let r;try{r=await post('/bank/bind/code',{session:token,mobile:o.mobile})}catch{say('网络异常，请稍后再试',false);send.disabled=false;return}
 say(r.msg,r.code===200);if(r.code===200)countdown(${CODE_RESEND_SECONDS});else if(r.data&&r.data.wait>0)countdown(r.data.wait);else send.disabled=false});
