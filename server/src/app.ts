@@ -8,6 +8,8 @@ import type { Config } from './config.js'
 import { databaseOptions, migrate, openDatabase, type Db } from './db/index.js'
 import { applySeeds } from './db/seed.js'
 import { installErrorHandling } from './http/errors.js'
+import { urlForLog } from './http/file-links.js'
+import { sweepPartial } from './hosts/upload.js'
 import type { Services } from './http/route.js'
 
 /** A module's routes file registers its endpoints under the API prefix. */
@@ -65,14 +67,14 @@ function withoutSecrets(url: string): string {
 
 /**
  * What a request log line holds. The map stand-in's query carries the user's position
- * and the service key, so for it only the path is written.
+ * and the service key, so for it only the path is written; keys in file links are left out.
  */
 export function requestForLog(req: FastifyRequest) {
-  const url = req.url.startsWith('/map/') ? req.url.split('?')[0] : withoutSecrets(req.url)
+  const url = req.url.startsWith('/map/') ? req.url.split('?')[0] : withoutSecrets(urlForLog(req.url))
   return { method: req.method, url, host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
 }
 
-/** The one-time work on the database before any process serves: migrations, then seeds. */
+/** The one-time work before any process serves: migrations, then seeds; what stores cut short left behind goes. */
 export async function prepareDatabase(config: Config): Promise<void> {
   const db = openDatabase(databaseOptions(config))
   try {
@@ -81,6 +83,7 @@ export async function prepareDatabase(config: Config): Promise<void> {
   } finally {
     await db.destroy()
   }
+  await sweepPartial(path.join(config.dataDir, 'uploads'), 0)
 }
 
 export interface BuildOptions {
@@ -96,6 +99,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   if (opts.prepare !== false) {
     await migrate(db)
     await applySeeds(db, config)
+    // No other process serves yet: every temporary file of a store is a leftover.
+    await sweepPartial(path.join(config.dataDir, 'uploads'), 0)
   }
 
   const app = Fastify({

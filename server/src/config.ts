@@ -36,6 +36,10 @@ export interface Config {
   uploadGrantTtlSeconds: number
   /** Files one upload grant may carry. */
   uploadBatchFiles: number
+  /** Key that signs the links to private files; empty: one made once and kept in `dataDir` (`file-link.key`). */
+  fileLinkSecret: string
+  /** Seconds a signed link to a private file lives at least. */
+  fileLinkTtlSeconds: number
   /** The key the map stand-in expects in `ak`. */
   mapKey: string
   /** Base URL of the H5 site, whose hash routes open app screens (advert links point there); empty: this process's public origin. */
@@ -172,6 +176,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadGrantTtlSeconds: int(env.UPLOAD_GRANT_TTL_SECONDS, 600),
     uploadBatchFiles: int(env.UPLOAD_BATCH_FILES, 20),
+    fileLinkSecret: env.FILE_LINK_SECRET || '',
+    fileLinkTtlSeconds: Math.max(60, int(env.FILE_LINK_TTL_SECONDS, 3600)),
     mapKey: env.MAP_KEY || 'tesmira-local-map-key',
     h5BaseUrl: (env.H5_BASE_URL || '').replace(/\/+$/, ''),
     appLatestVersion: env.APP_LATEST_VERSION || '2.0.4',

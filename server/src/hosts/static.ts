@@ -6,7 +6,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import type { RegisterHost } from '../app.js'
 import type { Config } from '../config.js'
+import type { Db } from '../db/index.js'
+import { nowSeconds } from '../http/crypto.js'
+import { checkToken, isPrivatePath, SIGNED, splitSigned } from '../http/file-links.js'
 import { allowedOrigin } from '../http/static-url.js'
+import { mayFetchUpload } from '../modules/common/grants.js'
+import { mayFetchGalleryFile } from '../modules/gallery/service.js'
 import { carriesOrigin, pictureFor } from './origin-pictures.js'
 
 // The static-content host (/static/...) and the built app (/).
@@ -195,10 +200,38 @@ function pathOf(url: string, prefix: string): string {
   return (q < 0 ? url : url.slice(0, q)).slice(prefix.length)
 }
 
-export const register: RegisterHost = (root, { config }) => {
+/**
+ * Whether the user a link was signed for may fetch the private file at `rel` now: a
+ * gallery's file by the licence and the merchant's download setting, any other upload
+ * by its row.
+ */
+export async function mayFetch(db: Db, userId: number, rel: string, now: number): Promise<boolean> {
+  if (rel.startsWith('upload/gallery/')) return mayFetchGalleryFile(db, userId, `/static/${rel}`, now)
+  return mayFetchUpload(db, userId, rel)
+}
+
+export const register: RegisterHost = (root, { db, config }) => {
   root.get('/static/*', async (req, reply) => {
-    const rel = safeRelative(pathOf(req.url, '/static/'))
-    if (!rel) return reply.callNotFound()
+    const asked = safeRelative(pathOf(req.url, '/static/'))
+    if (!asked) return reply.callNotFound()
+
+    // A private file only by a link signed for a user who may still fetch it; it is kept
+    // in that user's browser no longer than the link lives.
+    let rel = asked
+    let cache: { file: string; rendition: string } = { file: 'public, max-age=3600', rendition: `public, max-age=${YEAR}, immutable` }
+    if (asked.startsWith(SIGNED)) {
+      const split = splitSigned(asked.slice(SIGNED.length))
+      if (!split || !isPrivatePath(split.rel)) return reply.callNotFound()
+      const now = nowSeconds()
+      const base = RENDITION_RE.exec(split.rel)?.[1] ?? split.rel
+      const link = checkToken(config, split.token, base, now)
+      if (!link || !(await mayFetch(db, link.userId, base, now))) return reply.callNotFound()
+      const own = `private, max-age=${link.expires - now}`
+      cache = { file: own, rendition: own }
+      rel = split.rel
+    } else if (isPrivatePath(asked)) {
+      return reply.callNotFound()
+    }
 
     if (carriesOrigin(rel)) {
       // A host not of ours gets the picture as built, not one drawn for it.
@@ -208,17 +241,14 @@ export const register: RegisterHost = (root, { config }) => {
     }
 
     const plain = await locate(config, rel)
-    if (plain) {
-      // Uploads never change (random names); the app's pictures may be re-rendered.
-      return sendFile(req, reply, plain.abs, plain.stat, plain.source === 'uploads' ? `public, max-age=${YEAR}, immutable` : 'public, max-age=3600')
-    }
+    if (plain) return sendFile(req, reply, plain.abs, plain.stat, cache.file)
 
     const m = RENDITION_RE.exec(rel)
     if (m) {
       const source = await locate(config, m[1])
       if (source) {
         const out = await rendition(config, source, m[1], m[2])
-        if (out) return sendFile(req, reply, out.abs, out.stat, `public, max-age=${YEAR}, immutable`, 'image/webp')
+        if (out) return sendFile(req, reply, out.abs, out.stat, cache.rendition, 'image/webp')
       }
     }
     return reply.callNotFound()

@@ -7,7 +7,8 @@ import sharp from 'sharp'
 import type { RegisterHost } from '../app.js'
 import { nowSeconds } from '../http/crypto.js'
 import { Code } from '../http/envelope.js'
-import { checkGrant, recordUpload, releaseGrant, useGrant } from '../modules/common/grants.js'
+import { signedPath } from '../http/file-links.js'
+import { checkGrant, forgetUpload, recordUpload, releaseGrant, useGrant } from '../modules/common/grants.js'
 
 // The upload host. Success: HTTP 200 and {path, width, height}. A refusal: an HTTP
 // 4xx status and the platform's envelope {code, msg, data} with a Chinese msg, so a
@@ -41,8 +42,6 @@ interface PictureInfo {
   format: { ext: string; mime: string }
   width: number
   height: number
-  /** Whether the file carries anything beyond its pixels worth removing (EXIF with location and device, XMP, IPTC, comments, a rotation tag). */
-  carriesMetadata: boolean
 }
 
 /** What the bytes are, whatever the file's name or declared type says. */
@@ -53,19 +52,17 @@ async function inspect(buf: Buffer): Promise<PictureInfo | null> {
     if (!format || !meta.width || !meta.height) return null
     // Phones write portrait photos sideways with an orientation tag; report the size as shown.
     const shown = meta.autoOrient ?? meta
-    const carriesMetadata = Boolean(meta.exif || meta.xmp || meta.iptc || meta.comments?.length || (meta.orientation && meta.orientation !== 1))
-    return { format, width: shown.width, height: meta.pageHeight && meta.pages && meta.pages > 1 ? meta.pageHeight : shown.height, carriesMetadata }
+    return { format, width: shown.width, height: meta.pageHeight && meta.pages && meta.pages > 1 ? meta.pageHeight : shown.height }
   } catch {
     return null
   }
 }
 
 /**
- * The picture as it is kept: without its metadata, turned as it is shown. A file that
- * carries none is kept byte for byte.
+ * The picture as it is kept: decoded and encoded again, turned as it is shown, so that
+ * nothing rides along, neither metadata (location, device) nor bytes after the picture's end.
  */
-async function withoutMetadata(buf: Buffer, picture: PictureInfo): Promise<Buffer> {
-  if (!picture.carriesMetadata) return buf
+async function reencoded(buf: Buffer, picture: PictureInfo): Promise<Buffer> {
   const animated = picture.format.ext === 'gif' || picture.format.ext === 'webp'
   const img = sharp(buf, { animated }).autoOrient()
   switch (picture.format.ext) {
@@ -80,6 +77,56 @@ async function withoutMetadata(buf: Buffer, picture: PictureInfo): Promise<Buffe
   }
 }
 
+/** How a temporary file of a store under way is named beside its final name. */
+const PARTIAL = /\.[0-9a-f]{8}\.part$/
+
+/**
+ * Stores `bytes` at `abs` whole or not at all: written under a temporary name, then
+ * `record` runs (the row that makes the file servable), then the file moves into place.
+ * When any step fails nothing stays, neither file nor row (`undo` takes the row back).
+ */
+export async function storeWhole(abs: string, bytes: Buffer, record: () => Promise<void>, undo: () => Promise<void> = async () => {}): Promise<void> {
+  await fs.mkdir(path.dirname(abs), { recursive: true })
+  const tmp = `${abs}.${crypto.randomBytes(4).toString('hex')}.part`
+  try {
+    await fs.writeFile(tmp, bytes, { flag: 'wx' })
+    await record()
+    try {
+      await fs.rename(tmp, abs)
+    } catch (err) {
+      await undo()
+      throw err
+    }
+  } finally {
+    await fs.rm(tmp, { force: true })
+  }
+}
+
+/**
+ * Removes what stores cut short left behind under `dir` (a process killed mid-write):
+ * temporary files older than `olderThanMs`, so that a store still under way in another
+ * process is left alone.
+ */
+export async function sweepPartial(dir: string, olderThanMs: number, nowMs = Date.now()): Promise<number> {
+  let removed = 0
+  let entries: import('node:fs').Dirent[]
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true, recursive: true })
+  } catch {
+    return 0
+  }
+  for (const e of entries) {
+    if (!e.isFile() || !PARTIAL.test(e.name)) continue
+    const abs = path.join(e.parentPath, e.name)
+    const stat = await fs.stat(abs).catch(() => null)
+    if (stat && nowMs - stat.mtimeMs >= olderThanMs) {
+      await fs.rm(abs, { force: true })
+      removed++
+    }
+  }
+  return removed
+}
+
 function storedPath(now: number, ext: string): string {
   const d = new Date(now * 1000)
   const month = String(d.getUTCMonth() + 1).padStart(2, '0')
@@ -87,6 +134,8 @@ function storedPath(now: number, ext: string): string {
 }
 
 export const register: RegisterHost = async (root, { db, config }) => {
+  // No store lasts longer than its request may take to arrive.
+  await sweepPartial(path.join(config.dataDir, 'uploads'), config.requestTimeoutMs + 60_000)
   // Multipart parsing is kept inside this host so the API keeps accepting JSON only.
   await root.register(async (host) => {
     await host.register(multipart, {
@@ -130,7 +179,7 @@ export const register: RegisterHost = async (root, { db, config }) => {
       const picture = await inspect(file)
       if (!picture) return refuseUpload(reply, 415, Code.INVALID, UploadMsg.notPicture)
       try {
-        file = await withoutMetadata(file, picture)
+        file = await reencoded(file, picture)
       } catch {
         return refuseUpload(reply, 415, Code.INVALID, UploadMsg.notPicture)
       }
@@ -141,27 +190,32 @@ export const register: RegisterHost = async (root, { db, config }) => {
 
       const rel = storedPath(now, picture.format.ext)
       const abs = path.join(config.dataDir, 'uploads', rel)
+      const kept = file
       try {
-        await fs.mkdir(path.dirname(abs), { recursive: true })
-        await fs.writeFile(abs, file, { flag: 'wx' })
-        await recordUpload(db, {
-          path: rel,
-          user_id: grant.grant.user_id,
-          merchant_id: grant.grant.merchant_id,
-          grant_id: grant.grant.id,
-          mime: picture.format.mime,
-          bytes: file.length,
-          width: picture.width,
-          height: picture.height,
-          created_at: now,
-        })
+        await storeWhole(
+          abs,
+          kept,
+          () =>
+            recordUpload(db, {
+              path: rel,
+              user_id: grant.grant.user_id,
+              merchant_id: grant.grant.merchant_id,
+              grant_id: grant.grant.id,
+              mime: picture.format.mime,
+              bytes: kept.length,
+              width: picture.width,
+              height: picture.height,
+              created_at: now,
+            }),
+          () => forgetUpload(db, rel),
+        )
       } catch (err) {
         req.log.error({ err }, 'upload not stored')
-        await fs.rm(abs, { force: true })
         await releaseGrant(db, grant.grant.id)
         return refuseUpload(reply, 500, Code.SERVER, UploadMsg.failed)
       }
-      return { path: rel, width: picture.width, height: picture.height }
+      // The stored file is private: the uploader gets a link signed for it.
+      return { path: signedPath(config, grant.grant.user_id, rel, now), width: picture.width, height: picture.height }
     })
   })
 }
@@ -174,16 +228,13 @@ export const register: RegisterHost = async (root, { db, config }) => {
 export async function keepPicture(db: Parameters<typeof recordUpload>[0], dataDir: string, bytes: Buffer, owner: { user_id: number; merchant_id: number }, now: number): Promise<string | null> {
   const picture = await inspect(bytes)
   if (!picture) return null
-  const file = await withoutMetadata(bytes, picture)
+  const file = await reencoded(bytes, picture)
   const rel = storedPath(now, picture.format.ext)
-  const abs = path.join(dataDir, 'uploads', rel)
-  await fs.mkdir(path.dirname(abs), { recursive: true })
-  await fs.writeFile(abs, file, { flag: 'wx' })
-  try {
-    await recordUpload(db, { ...owner, path: rel, grant_id: 0, mime: picture.format.mime, bytes: file.length, width: picture.width, height: picture.height, created_at: now })
-  } catch (err) {
-    await fs.rm(abs, { force: true })
-    throw err
-  }
+  await storeWhole(
+    path.join(dataDir, 'uploads', rel),
+    file,
+    () => recordUpload(db, { ...owner, path: rel, grant_id: 0, mime: picture.format.mime, bytes: file.length, width: picture.width, height: picture.height, created_at: now }),
+    () => forgetUpload(db, rel),
+  )
   return rel
 }

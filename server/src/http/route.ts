@@ -6,6 +6,7 @@ import '../db/core-tables.js'
 import { userFromToken, type AuthUser } from './auth.js'
 import { nowSeconds } from './crypto.js'
 import { envelopeSchema, JsonData, ok, okBytes, refuse, unauthorized, Code, type JsonSchema } from './envelope.js'
+import { signPrivatePaths } from './file-links.js'
 import { cleanStrings, parseBody } from './validate.js'
 
 export interface Merchant {
@@ -118,6 +119,7 @@ export function endpoint<S extends z.ZodType, A extends AuthMode = 'none', M ext
     const body = parseBody(opts.body, withoutAlias(raw))
     const data = await handler({ ...services, body, req, now, user, merchant } as Ctx<z.infer<S>, A, M>)
     if (data instanceof JsonData) return reply.type('application/json; charset=utf-8').send(okBytes(data))
-    return ok(data ?? {})
+    // Private files reach the browser only through links signed for this user.
+    return ok(user ? signPrivatePaths(data ?? {}, services.config, user.id, now) : (data ?? {}))
   })
 }

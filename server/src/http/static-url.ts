@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Config } from '../config.js'
 import { refuse } from './envelope.js'
+import { storedPathOf } from './file-links.js'
 
 export const UNKNOWN_HOST = '访问地址不受信任，请通过平台的正式地址访问'
 
@@ -36,7 +37,8 @@ export function hostUrl(req: FastifyRequest, config: Config, pathname: string): 
 
 /**
  * The root-relative form (`/static/...`) of a picture URL the app sends: either that
- * form already, or a full URL of our static host. Anything else answers null.
+ * form already, or a full URL of our static host; a signed link as the path it names.
+ * Anything else answers null.
  */
 export function staticPathOf(value: string): string | null {
   let p = value.trim()
@@ -48,5 +50,5 @@ export function staticPathOf(value: string): string | null {
     }
   }
   if (!p.startsWith('/static/') || p.includes('?') || p.includes('#')) return null
-  return p
+  return storedPathOf(p)
 }

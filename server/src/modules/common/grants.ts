@@ -142,3 +142,18 @@ export async function releaseGrant(db: Db, grantId: number): Promise<void> {
 export async function recordUpload(db: Db, row: Insertable<UploadsTable>): Promise<void> {
   await db.insertInto('uploads').values(row).execute()
 }
+
+/** Takes back the row of an upload whose file could not be put in place. */
+export async function forgetUpload(db: Db, path: string): Promise<void> {
+  await db.deleteFrom('uploads').where('path', '=', path).execute()
+}
+
+/**
+ * Whether the user may fetch the stored upload at `rel`: one recorded for that user, or
+ * one the merchant's side kept (owner 0) that the platform showed the user. A file
+ * without its row is never handed out.
+ */
+export async function mayFetchUpload(db: Db, userId: number, rel: string): Promise<boolean> {
+  const row = await db.selectFrom('uploads').select('user_id').where('path', '=', rel).executeTakeFirst()
+  return !!row && (Number(row.user_id) === userId || Number(row.user_id) === 0)
+}

@@ -10,7 +10,7 @@ import * as licensing from '../licensing/repository.js'
 import { approveIntention, openProject, submitIntention, type Who } from '../licensing/transitions.js'
 import { insertUser } from '../user/repository.js'
 import { defaultNames } from '../user/service.js'
-import { blendPsd, drawingPdf, storeFile, zipOf } from './files.js'
+import { blendPsd, drawingPdf, storeFiles, zipOf } from './files.js'
 import * as repo from './repository.js'
 import { Media } from './repository.js'
 
@@ -113,10 +113,16 @@ async function seedGallery(db: Db, dirs: { dataDir: string; picturesDir: string 
     { name: `${ip.name}-印刷稿.pdf`, data: pdf, ext: 'pdf', mime: 'application/pdf', group: print },
     { name: `${ip.name}-全套素材.zip`, data: zip, ext: 'zip', mime: 'application/zip', group: null },
   ]
-  for (const [i, s] of sources.entries()) {
-    const stored = await storeFile(dirs.dataDir, s.data, s.ext, now)
-    await repo.insertFile(db, { alias: newAlias(), gallery_id: g.id, group_id: s.group, media_type: Media.SOURCE, name: s.name, path: stored, mime: s.mime, bytes: s.data.length, sort: i + 1, created_at: now - (i + 1) * 3600 })
-  }
+  await storeFiles(
+    dirs.dataDir,
+    sources.map((s) => ({ buf: s.data, ext: s.ext })),
+    now,
+    async (paths) => {
+      for (const [i, s] of sources.entries()) {
+        await repo.insertFile(db, { alias: newAlias(), gallery_id: g.id, group_id: s.group, media_type: Media.SOURCE, name: s.name, path: paths[i], mime: s.mime, bytes: s.data.length, sort: i + 1, created_at: now - (i + 1) * 3600 })
+      }
+    },
+  )
 }
 
 async function seedLicensee(db: Db, merchantId: number, mobile: string, now: number) {

@@ -5,7 +5,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
-import { kindOf, MAX_FILE_BYTES, storeFile } from './files.js'
+import { kindOf, MAX_FILE_BYTES, storeFiles, type Kind } from './files.js'
 import * as repo from './repository.js'
 import { Media, type Executor } from './repository.js'
 
@@ -62,7 +62,7 @@ export async function addFiles(db: Executor, dataDir: string, merchantId: number
   const g = await galleryOf(db, merchantId, galleryAlias)
   const group = groupAlias ? ((await repo.groupOf(db, g.id, groupAlias)) ?? notFound(`图库中没有这个分组: ${groupAlias}`)) : null
   if (files.length === 0) refuse('请给出要添加的文件')
-  const checked = []
+  const checked: Array<{ buf: Buffer; kind: Kind; name: string }> = []
   for (const f of files) {
     const stat = await fs.stat(f.file).catch(() => null)
     if (!stat?.isFile()) refuse(`不是文件: ${f.file}`)
@@ -75,17 +75,22 @@ export async function addFiles(db: Executor, dataDir: string, merchantId: number
     if (!name) refuse(`请给出文件名称: ${f.file}`)
     checked.push({ buf, kind: kind!, name })
   }
-  const stored = await Promise.all(checked.map(async (c) => ({ ...c, path: await storeFile(dataDir, c.buf, c.kind.ext, now) })))
   const added: Array<{ alias: string; name: string; media_type: number; bytes: number }> = []
-  await repo.inTransaction(db, async (tx) => {
-    for (const s of stored) {
-      const alias = newAlias()
-      const sort = await repo.nextSort(tx, g.id, s.kind.media_type)
-      await repo.insertFile(tx, { alias, gallery_id: g.id, group_id: group?.id ?? null, media_type: s.kind.media_type, name: s.name, path: s.path, mime: s.kind.mime, bytes: s.buf.length, sort, created_at: now })
-      if (s.kind.media_type === Media.PICTURE) await repo.setGalleryCover(tx, g.id, s.path, now)
-      added.push({ alias, name: s.name, media_type: s.kind.media_type, bytes: s.buf.length })
-    }
-  })
+  await storeFiles(
+    dataDir,
+    checked.map((c) => ({ buf: c.buf, ext: c.kind.ext })),
+    now,
+    (paths) =>
+      repo.inTransaction(db, async (tx) => {
+        for (const [i, s] of checked.entries()) {
+          const alias = newAlias()
+          const sort = await repo.nextSort(tx, g.id, s.kind.media_type)
+          await repo.insertFile(tx, { alias, gallery_id: g.id, group_id: group?.id ?? null, media_type: s.kind.media_type, name: s.name, path: paths[i], mime: s.kind.mime, bytes: s.buf.length, sort, created_at: now })
+          if (s.kind.media_type === Media.PICTURE) await repo.setGalleryCover(tx, g.id, paths[i], now)
+          added.push({ alias, name: s.name, media_type: s.kind.media_type, bytes: s.buf.length })
+        }
+      }),
+  )
   return added
 }
 

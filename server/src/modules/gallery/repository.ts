@@ -84,6 +84,16 @@ export async function filesByAlias(db: Executor, merchantId: number, aliases: st
     .execute()
 }
 
+/** The gallery files kept at a static path, with what decides who may fetch them. */
+export async function filesAtPath(db: Executor, staticPath: string) {
+  return db
+    .selectFrom('gallery_files')
+    .innerJoin('galleries', 'galleries.id', 'gallery_files.gallery_id')
+    .select(['gallery_files.media_type', 'galleries.merchant_id', 'galleries.ip_id', 'galleries.download'])
+    .where('gallery_files.path', '=', staticPath)
+    .execute()
+}
+
 // ---- deliveries
 
 export async function insertDelivery(
@@ -105,7 +115,8 @@ export async function deliveredFile(db: Executor, keyHash: string, fileAlias: st
     .selectFrom('gallery_deliveries')
     .innerJoin('gallery_delivery_files', 'gallery_delivery_files.delivery_id', 'gallery_deliveries.id')
     .innerJoin('gallery_files', 'gallery_files.id', 'gallery_delivery_files.file_id')
-    .select(['gallery_files.name', 'gallery_files.path', 'gallery_files.mime', 'gallery_files.bytes'])
+    .innerJoin('galleries', 'galleries.id', 'gallery_files.gallery_id')
+    .select(['gallery_files.name', 'gallery_files.path', 'gallery_files.mime', 'gallery_files.bytes', 'gallery_deliveries.user_id', 'galleries.merchant_id', 'galleries.ip_id', 'galleries.download'])
     .where('gallery_deliveries.key_hash', '=', keyHash)
     .where('gallery_deliveries.expires_at', '>', now)
     .where('gallery_files.alias', '=', fileAlias)

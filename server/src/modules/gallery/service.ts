@@ -131,8 +131,30 @@ export async function deliver(
 
 export const deliveryLink = (base: string, key: string, fileAlias: string) => `${base}/deliveries/${key}/${encodeURIComponent(fileAlias)}`
 
-/** The file a delivery link names while the link lives, else null. */
+/**
+ * The file a delivery link names, while the link lives and the one it was sent for still
+ * may download it: a running licence on the gallery's IP, downloads allowed. Else null.
+ */
 export async function openDelivered(db: Executor, key: string, fileAlias: string, now: number) {
   if (!key || key.length > 100 || !fileAlias || fileAlias.length > 32) return null
-  return (await repo.deliveredFile(db, digest(key), fileAlias, now)) ?? null
+  const found = await repo.deliveredFile(db, digest(key), fileAlias, now)
+  if (!found || found.download !== 1) return null
+  const ips = await licensedIps(db, found.merchant_id, found.user_id, now)
+  if (!ips.some((ip) => ip.id === found.ip_id)) return null
+  return { name: found.name, path: found.path, mime: found.mime, bytes: found.bytes }
+}
+
+/**
+ * Whether the user may fetch the gallery file kept at this static path: its pictures
+ * while a licence on the gallery's IP runs, its source files only while downloads are
+ * allowed too. A path no gallery file has answers false.
+ */
+export async function mayFetchGalleryFile(db: Executor, userId: number, staticPath: string, now: number): Promise<boolean> {
+  const rows = await repo.filesAtPath(db, staticPath)
+  for (const f of rows) {
+    if (f.media_type !== repo.Media.PICTURE && f.download !== 1) continue
+    const ips = await licensedIps(db, f.merchant_id, userId, now)
+    if (ips.some((ip) => ip.id === f.ip_id)) return true
+  }
+  return false
 }
