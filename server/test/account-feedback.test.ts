@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { build, grantFor, loginAs, OTHER_MERCHANT, upload } from './helpers.js'
+import { build, grantFor, loginAs, OTHER_MERCHANT, storedRel, upload } from './helpers.js'
 
 const t = await build()
 const token = await loginAs(t, '13500000001')
@@ -40,7 +40,7 @@ describe('feedback', () => {
     expect((await t.post('/content/v1/feedback/add', { question: '其它', content: '无图', pictures: [1, 2, 3, 4, 5].map(pic) }, token)).code).toBe(200)
     const rows = await t.db.selectFrom('feedback').selectAll().orderBy('id').execute()
     expect(rows[0]).toMatchObject({ question: '产品建议', contact_name: '李', contact_mobile: '020-1234', merchant_id: expect.any(Number) })
-    expect(JSON.parse(rows[0].pictures)).toEqual([`/static/${own[0]}`, `/static/${own[1]}`])
+    expect(JSON.parse(rows[0].pictures)).toEqual([`/static/${storedRel(own[0])}`, `/static/${storedRel(own[1])}`])
     expect(rows).toHaveLength(2)
   })
 

@@ -254,7 +254,7 @@ describe("the merchant's side", () => {
     expect(added.map((a) => a.media_type)).toEqual([1])
     const shown = (await galleries(licensee, 'tuanzi-mao')).find((x) => x.alias === g.alias)
     expect(shown).toMatchObject({ name: '新春限定', image_num: 1 })
-    expect(shown!.picture).toMatch(/^\/static\/upload\/gallery\//)
+    expect(shown!.picture).toMatch(/^\/static\/signed\/[^/]+\/upload\/gallery\//)
     expect((await t.post('/copyright/v1/gallery/info', { gallery_alias: g.alias }, licensee)).data).toMatchObject({ image_num: 1, file_num: 3, download: true })
     const cover = await get(shown!.picture)
     expect(cover.statusCode).toBe(200)

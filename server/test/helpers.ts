@@ -5,6 +5,7 @@ import pg from 'pg'
 import { afterAll } from 'vitest'
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
+import { storedPathOf } from '../src/http/file-links.js'
 import '../src/hosts/sms.js'
 import '../src/modules/user/sms.js'
 
@@ -148,4 +149,10 @@ export async function grantFor(t: TestApp, token: string): Promise<{ host: strin
   const res = await t.post<{ host: string; token: string }>('/common/v1/upload/token', {}, token)
   if (res.code !== 200) throw new Error(`upload grant refused: ${res.msg}`)
   return res.data
+}
+
+/** The stored path (`upload/...`) of a path or URL the platform handed out signed. */
+export function storedRel(handedOut: string): string {
+  const p = handedOut.startsWith('http') ? new URL(handedOut).pathname : handedOut.startsWith('/') ? handedOut : `/static/${handedOut}`
+  return storedPathOf(p).slice('/static/'.length)
 }

@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { DEMO_LICENSEE } from '../src/modules/licensing/demo.js'
 import { toUnits } from '../src/console/licensing.js'
-import { build, loginAs } from './helpers.js'
+import { build, loginAs, storedRel } from './helpers.js'
 import { runCommand } from './console-run.js'
 
 // The platform's own pictures that the forms and the console's --demo name, as a fixture:
@@ -108,8 +108,8 @@ describe('licensing console', () => {
     expect(await cli('contract-post', sn, '--number', 'HT-1', '--files', picture)).toMatchObject({ code: 2 })
     expect((await cli('contract-post', sn, '--number', 'HT-1', '--name', '授权合同', '--files', picture)).out).toBe(`项目 ${sn} 合同: 待提交(1) → 待被授权方确认(3)\n`)
     const [entry] = (await t.post<{ contract_list: Array<{ info: string[] }> }>('/copyright/v1/project/detail', { alias: p.alias }, token)).data.contract_list
-    expect(entry.info).toEqual([expect.stringMatching(/^\/static\/upload\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/)])
-    expect(fs.existsSync(path.join(t.dataDir, 'uploads', entry.info[0].slice('/static/'.length)))).toBe(true)
+    expect(entry.info).toEqual([expect.stringMatching(/^\/static\/signed\/[^/]+\/upload\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/)])
+    expect(fs.existsSync(path.join(t.dataDir, 'uploads', storedRel(entry.info[0])))).toBe(true)
     fs.rmSync(dir, { recursive: true, force: true })
 
     await post('/copyright/v1/project/save-contract', { status: 1, contracts: ['/static/demo/kit/id-card-front.png'], attachments: [] })

@@ -4,7 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from '../src/hosts/ocr-samples.js'
-import { build, grantFor, loginAs, upload, type TestApp } from './helpers.js'
+import { build, grantFor, loginAs, storedRel, upload, type TestApp } from './helpers.js'
 
 // Every endpoint that takes a picture, against every kind of picture a body can name.
 
@@ -149,7 +149,7 @@ describe('pictures named in a body', () => {
     const me = await userWithKit()
     expect((await t.post('/user/v1/account/edit-avatar', { avatar: me.front }, me.token)).code).toBe(200)
     const row = await t.db.selectFrom('users').select('avatar').where('mobile', '=', String(numbers - 1)).executeTakeFirstOrThrow()
-    expect(row.avatar).toBe(new URL(me.front).pathname)
+    expect(row.avatar).toBe(`/static/${storedRel(me.front)}`)
     expect((await t.post('/user/v1/account/edit-avatar', { avatar: '/static/demo/%6bit/id-card-front.png' }, me.token)).code).toBe(200)
     const again = await t.db.selectFrom('users').select('avatar').where('mobile', '=', String(numbers - 1)).executeTakeFirstOrThrow()
     expect(again.avatar).toBe('/static/demo/kit/id-card-front.png')

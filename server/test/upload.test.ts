@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { digest } from '../src/http/crypto.js'
 import '../src/modules/common/grants.js'
-import { build, grantFor, loginAs, upload } from './helpers.js'
+import { build, grantFor, loginAs, storedRel, upload } from './helpers.js'
 
 const t = await build({ uploadBatchFiles: 3, uploadMaxBytes: 200 * 1024, publicUrl: '' })
 const alice = await loginAs(t, '13700000011')
@@ -63,10 +63,13 @@ describe('upload host', () => {
     expect(res.body).toMatchObject({ width, height })
     const now = new Date()
     const month = String(now.getUTCMonth() + 1).padStart(2, '0')
-    expect(res.body.path).toMatch(new RegExp(`^upload/${now.getUTCFullYear()}/${month}/[0-9a-f]{32}\\.${ext}$`))
-    expect(fs.readFileSync(path.join(t.dataDir, 'uploads', res.body.path!))).toEqual(data)
-    const row = await t.db.selectFrom('uploads').selectAll().where('path', '=', res.body.path!).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ width, height, bytes: data.length })
+    // A link signed for the uploader to the stored file.
+    expect(res.body.path).toMatch(new RegExp(`^signed/[^/]+/upload/${now.getUTCFullYear()}/${month}/[0-9a-f]{32}\\.${ext}$`))
+    const rel = storedRel(res.body.path!)
+    const kept = fs.readFileSync(path.join(t.dataDir, 'uploads', rel))
+    expect(await sharp(kept).metadata()).toMatchObject({ format: (await sharp(data).metadata()).format, width, height })
+    const row = await t.db.selectFrom('uploads').selectAll().where('path', '=', rel).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ width, height, bytes: kept.length })
   })
 
   it.each([
@@ -123,7 +126,7 @@ describe('upload host', () => {
     const bob = await loginAs(t, '13700000013')
     const { token } = await grantFor(t, bob)
     const res = await upload(t, { token, file: { name: 'a.png', data: png } })
-    const row = await t.db.selectFrom('uploads').innerJoin('users', 'users.id', 'uploads.user_id').select('users.mobile').where('path', '=', res.body.path!).executeTakeFirstOrThrow()
+    const row = await t.db.selectFrom('uploads').innerJoin('users', 'users.id', 'uploads.user_id').select('users.mobile').where('path', '=', storedRel(res.body.path!)).executeTakeFirstOrThrow()
     expect(row.mobile).toBe('13700000013')
   })
 })
@@ -177,7 +180,7 @@ describe('upload host and the grant', () => {
 
   it('takes the grant from a header too', async () => {
     const { token } = await grantFor(t, alice)
-    expect(await sendParts([['file', png]], { 'x-upload-token': token })).toMatchObject({ status: 200, body: { path: expect.stringMatching(/^upload\//) } })
+    expect(await sendParts([['file', png]], { 'x-upload-token': token })).toMatchObject({ status: 200, body: { path: expect.stringMatching(/^signed\/[^/]+\/upload\//) } })
     expect(await sendParts([['file', png]], { 'x-upload-token': 'not-a-real-token' })).toMatchObject({ status: 401, connection: 'close' })
   })
 
@@ -203,13 +206,13 @@ describe('stored pictures', () => {
 
     const res = await upload(t, { token: (await grantFor(t, alice)).token, file: { name: 'photo.jpg', data: photo } })
     expect(res).toMatchObject({ status: 200, body: { width: 20, height: 40 } })
-    const kept = fs.readFileSync(path.join(t.dataDir, 'uploads', res.body.path!))
+    const kept = fs.readFileSync(path.join(t.dataDir, 'uploads', storedRel(res.body.path!)))
     const after = await sharp(kept).metadata()
     expect(after).toMatchObject({ format: 'jpeg', width: 20, height: 40 })
     expect(after.exif).toBeUndefined()
     expect(after.orientation ?? 1).toBe(1)
     expect(kept.toString('latin1')).not.toContain('PhoneMaker')
-    const row = await t.db.selectFrom('uploads').select('bytes').where('path', '=', res.body.path!).executeTakeFirstOrThrow()
+    const row = await t.db.selectFrom('uploads').select('bytes').where('path', '=', storedRel(res.body.path!)).executeTakeFirstOrThrow()
     expect(row.bytes).toBe(kept.length)
   })
 })

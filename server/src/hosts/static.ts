@@ -226,7 +226,7 @@ export const register: RegisterHost = (root, { db, config }) => {
       const base = RENDITION_RE.exec(split.rel)?.[1] ?? split.rel
       const link = checkToken(config, split.token, base, now)
       if (!link || !(await mayFetch(db, link.userId, base, now))) return reply.callNotFound()
-      const own = `private, max-age=${link.expires - now}`
+      const own = `private, max-age=${link.expires - now}, immutable`
       cache = { file: own, rendition: own }
       rel = split.rel
     } else if (isPrivatePath(asked)) {
