@@ -1,6 +1,7 @@
 import type { Download, Page } from '@playwright/test'
+import path from 'node:path'
 import { expect, test } from './axe'
-import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf } from './helpers'
+import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, shot } from './helpers'
 
 const LIBRARY = 'pagesSub/pictureStore/index'
 const FILES = 'pagesSub/pictureStore/files/files'
@@ -135,4 +136,43 @@ test('a user without a running licence sees an empty library', async ({ page }) 
   await expect(library.getByText('暂无图库')).toBeVisible()
   await expect(library.getByTestId('ip-chip')).toHaveCount(0)
   await expect(library.getByTestId('gallery-card')).toHaveCount(0)
+})
+
+test("a merchant's own pictures open in the app by the licensee's links, and nowhere else", async ({ page }) => {
+  const art = path.resolve(import.meta.dirname, '../build/pictures/demo/art')
+  const made = merchantConsole('gallery-create', 'tuanzi-mao', '内部稿件')
+  const gallery = /图库 (\S+):/.exec(made)![1]
+  merchantConsole('gallery-add', gallery, path.join(art, 'art-011.png'), path.join(art, 'art-012.png'), path.join(art, 'art-013.png'))
+  merchantConsole('gallery-download', gallery, 'off')
+
+  const mobile = merchantConsole('gallery-licensee').split('\n')[1]
+  await logIn(page, mobile)
+  await screenOf(page, 'pages/user/index').getByText('IP图库').click()
+  const library = screenOf(page, LIBRARY)
+  await library.getByTestId('ip-chip').filter({ hasText: '团子猫' }).click()
+  const card = library.getByTestId('gallery-card').filter({ hasText: '内部稿件' })
+  await expect(card).toContainText('3张')
+  const cover = card.locator('img').first()
+  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  await shot(page, 'library-private-gallery')
+  await card.click()
+
+  const files = screenOf(page, FILES)
+  const tiles = files.getByTestId('file')
+  await expect(tiles).toHaveCount(3)
+  const first = tiles.first().locator('img')
+  await expect(first).toHaveAttribute('src', /\/static\/signed\/[^/]+\/upload\/gallery\//)
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  // downloads forbidden: no download bar, the pictures still preview
+  await expect(files.getByTestId('batch')).toHaveCount(0)
+  await shot(page, 'library-private-files')
+  await tiles.first().click()
+  const preview = page.locator('.van-image-preview__image img').filter({ visible: true })
+  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+
+  // the stored path opens for nobody; the licensee's link does
+  const src = (await first.getAttribute('src'))!
+  const stored = new URL(src.replace(/\/static\/signed\/[^/]+\//, '/static/').replace(/![a-z]+\.webp$/, ''), page.url()).href
+  expect((await page.request.get(stored)).status()).toBe(404)
+  expect((await page.request.get(new URL(src, page.url()).href)).status()).toBe(200)
 })

@@ -58,7 +58,10 @@ async function applyFor(page: Page, ip: string, pictures: string[]): Promise<voi
   if (pictures.length) {
     await pickFiles(page, form.locator('[data-test=add-picture]'), ...pictures)
     await expect(form.locator('[data-test=picture]')).toHaveCount(pictures.length)
-    await expect(form.locator('[data-test=picture]').first().locator('img').first()).toHaveAttribute('src', /\/static\/upload\//)
+    // an upload is shown by a link signed for its owner, and the link opens it
+    const shown = form.locator('[data-test=picture]').first().locator('img').first()
+    await expect(shown).toHaveAttribute('src', /\/static\/signed\/[^/]+\/upload\//)
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
   }
   await form.locator('[data-test=submit]').click()
   await expect(page.locator('.van-toast').filter({ hasText: '发起申请成功' })).toBeVisible()

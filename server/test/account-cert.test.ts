@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { sampleRecognizer } from '../src/hosts/ocr.js'
 import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from '../src/hosts/ocr-samples.js'
 import { build, grantFor, loginAs, upload, type TestApp } from './helpers.js'
 
@@ -35,6 +36,22 @@ describe('text recognition of document pictures', () => {
     const url = await uploadPicture(t, token, kit.license)
     const res = await t.post('/common/v1/ocr/license', { image: url }, token)
     expect(res).toMatchObject({ code: 200, data: { company_name: '示例文化用品有限公司', license_no: sampleLicense.license_no, legal_name: '张示例' } })
+  })
+
+  it('knows a kit picture by its pixels, as an upload is kept encoded anew', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-kit-bytes-'))
+    try {
+      fs.mkdirSync(path.join(dir, 'demo/kit'), { recursive: true })
+      // the kit as the renderer wrote it, in bytes the upload host does not write
+      fs.writeFileSync(path.join(dir, sampleLicense.file), await sharp(kit.license).png({ compressionLevel: 0 }).toBuffer())
+      const stored = await sharp(kit.license).png().toBuffer()
+      expect(stored.equals(fs.readFileSync(path.join(dir, sampleLicense.file)))).toBe(false)
+      const ocr = sampleRecognizer(dir)
+      expect(await ocr.license(stored)).toMatchObject({ company_name: '示例文化用品有限公司', license_no: sampleLicense.license_no })
+      expect(await ocr.license(await png('#f4e9d1'))).toMatchObject({ company_name: '', license_no: '' })
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('reads the kit identity card by side, and nothing from the wrong side', async () => {

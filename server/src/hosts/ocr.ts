@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import sharp from 'sharp'
 import type { Config } from '../config.js'
 import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from './ocr-samples.js'
 
 // Text recognition of document pictures. Only the stand-in exists here: it knows the
-// demo kit's sample documents by their bytes and reads nothing from any other picture.
+// demo kit's sample documents by their pixels and reads nothing from any other picture.
 // A real provider implements the same interface and takes its place.
 
 export interface LicenseText {
@@ -60,11 +61,17 @@ export const emptyIdCard = (): IdCardText => ({
   id_card_end: '',
 })
 
+const pixelsOf = (picture: Buffer) => sharp(picture).raw().toBuffer({ resolveWithObject: true })
+
 /** Recognises the kit pictures as rendered into `picturesDir` (read at each call, so a re-render counts). */
 export function sampleRecognizer(picturesDir: string): TextRecognizer {
+  // By the pixels: an upload is kept encoded anew, so its bytes are not the kit file's.
   async function same(picture: Buffer, kitFile: string): Promise<boolean> {
     try {
-      return (await fs.readFile(path.join(picturesDir, kitFile))).equals(picture)
+      const kit = await fs.readFile(path.join(picturesDir, kitFile))
+      if (kit.equals(picture)) return true
+      const [a, b] = await Promise.all([pixelsOf(kit), pixelsOf(picture)])
+      return a.info.width === b.info.width && a.info.height === b.info.height && a.info.channels === b.info.channels && a.data.equals(b.data)
     } catch {
       return false
     }
