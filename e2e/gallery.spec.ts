@@ -1,7 +1,7 @@
 import type { Download, Page } from '@playwright/test'
 import path from 'node:path'
 import { expect, test } from './axe'
-import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, shot } from './helpers'
+import { approvedIntention, latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, shot } from './helpers'
 
 const LIBRARY = 'pagesSub/pictureStore/index'
 const FILES = 'pagesSub/pictureStore/files/files'
@@ -145,11 +145,15 @@ test("a merchant's own pictures open in the app by the licensee's links, and now
   merchantConsole('gallery-add', gallery, path.join(art, 'art-011.png'), path.join(art, 'art-012.png'), path.join(art, 'art-013.png'))
   merchantConsole('gallery-download', gallery, 'off')
 
-  const mobile = merchantConsole('gallery-licensee').split('\n')[1]
+  // a licensee of its own, its licence on 团子猫 running
+  const mobile = newMobile()
   await logIn(page, mobile)
+  const alias = await approvedIntention(page, mobile, { ip: 'tuanzi-mao', company: '广州图库测试有限公司', contact: '林图', category: ['玩具', '毛绒玩具'] })
+  expect(merchantConsole('open-project', alias, '--tracks', 'none')).toContain('合作中(4)')
+  await openScreen(page, '/pages/user/index?m=demo')
   await screenOf(page, 'pages/user/index').getByText('IP图库').click()
   const library = screenOf(page, LIBRARY)
-  await library.getByTestId('ip-chip').filter({ hasText: '团子猫' }).click()
+  await expect(library.getByTestId('ip-chip')).toHaveText(['团子猫'])
   const card = library.getByTestId('gallery-card').filter({ hasText: '内部稿件' })
   await expect(card).toContainText('3张')
   const cover = card.locator('img').first()
