@@ -5,7 +5,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
-import { signedPath } from '../src/http/file-links.js'
+import { signedPath, signPrivatePaths } from '../src/http/file-links.js'
 import { sweepPartial } from '../src/hosts/upload.js'
 import { mailOutbox } from '../src/hosts/mail.js'
 import { GALLERY_LICENSEE } from '../src/modules/gallery/demo.js'
@@ -168,6 +168,27 @@ describe('a private upload', () => {
     fs.mkdirSync(path.join(t.dataDir, 'uploads/upload/2026/12'), { recursive: true })
     fs.writeFileSync(path.join(t.dataDir, 'uploads', orphan), png)
     expect(await status(`/static/${signedPath(t.config, ownerId, orphan, now())}`)).toBe(404)
+  })
+})
+
+describe('answers', () => {
+  it('carry private paths signed for the caller, public ones as they are, and leave the object they came from alone', () => {
+    const freeze = <T>(v: T): T => {
+      if (v && typeof v === 'object') for (const x of Object.values(v)) freeze(x)
+      return Object.freeze(v)
+    }
+    // an answer may be an object kept for many requests
+    const kept = freeze({ cover: '/static/upload/2027/01/a.png', list: [{ path: '/static/upload/gallery/2027/01/b.psd', size: 3 }, '/static/demo/art/art-001.png'], note: 'x /static/upload/c.png' })
+    const at = now()
+    const signed = signPrivatePaths(kept, t.config, ownerId, at)
+    expect(signed).toEqual({
+      cover: `/static/${signedPath(t.config, ownerId, 'upload/2027/01/a.png', at)}`,
+      list: [{ path: `/static/${signedPath(t.config, ownerId, 'upload/gallery/2027/01/b.psd', at)}`, size: 3 }, '/static/demo/art/art-001.png'],
+      note: 'x /static/upload/c.png',
+    })
+    expect(kept.cover).toBe('/static/upload/2027/01/a.png')
+    const plain = freeze({ list: ['/static/demo/art/art-001.png'] })
+    expect(signPrivatePaths(plain, t.config, ownerId, at)).toBe(plain)
   })
 })
 

@@ -62,7 +62,8 @@ export function linkExpiry(ttlSeconds: number, now: number): number {
 /** `signed/<token>/<rel>`: the static path of `rel` for this user until the link ends. */
 export function signedPath(config: LinkConfig, userId: number, rel: string, now: number): string {
   const expires = linkExpiry(config.fileLinkTtlSeconds, now)
-  return `${SIGNED}${userId.toString(36)}.${expires.toString(36)}.${mac(linkKey(config), userId, expires, rel)}/${rel}`
+  const id = Number(userId)
+  return `${SIGNED}${id.toString(36)}.${expires.toString(36)}.${mac(linkKey(config), id, expires, rel)}/${rel}`
 }
 
 /** The token of a signed path (`<token>/<rel>`, after `signed/`) and the path it names, or null. */
