@@ -222,7 +222,7 @@ export const register: RegisterHost = async (root, { db, config }) => {
 
 /**
  * Keeps a picture that did not come through this host (the merchant console's local
- * files) exactly as an upload is kept: checked to be a picture, stripped, stored
+ * files) exactly as an upload is kept: checked to be a picture, encoded anew, stored
  * under `upload/`, recorded for its owner. Null when the bytes are not a picture.
  */
 export async function keepPicture(db: Parameters<typeof recordUpload>[0], dataDir: string, bytes: Buffer, owner: { user_id: number; merchant_id: number }, now: number): Promise<string | null> {
