@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf } from './helpers'
+import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, shot } from './helpers'
 
 const kit = path.resolve(import.meta.dirname, '../build/pictures/demo/kit')
 
@@ -96,6 +96,11 @@ test('a licensee applies, is refused, applies again, is approved and follows its
   await expect(again.locator('[data-test=company] input')).toHaveValue('广州旅程玩具有限公司')
   await expect(again.locator('[data-test=category]')).toHaveText('服装服饰/女装/连衣裙')
   await expect(again.locator('[data-test=picture]')).toHaveCount(2)
+  // the stored pictures come back by links signed for the licensee, and open
+  const kept = again.locator('[data-test=picture] img').first()
+  await expect(kept).toHaveAttribute('src', /\/static\/signed\/[^/]+\/upload\//)
+  await expect.poll(() => kept.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  await shot(page, 'apply-again-stored-pictures')
   await again.locator('[data-test=remark] input').fill('已加盖公章')
   await again.locator('[data-test=submit]').click()
   await expect(screenOf(page, INTENTIONS).last()).toBeVisible()
