@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
 import { MOVES, nextStatus, quantityProblem, totalFen, type Action } from '../src/modules/orders/states.js'
+import { saveSubmission } from '../src/modules/goods/transitions.js'
 import { build, loginAs } from './helpers.js'
 import { runCommand } from './console-run.js'
 import { addressOf, codeGood, stockOf } from './order-helpers.js'
@@ -308,6 +309,47 @@ describe('on the real database, at once', () => {
   })
 })
 
+describe('a payment that waits at the bank', () => {
+  const list = async () => (await t.post<{ list: Array<Order & { paying: boolean }> }>('/order/v1/query/list', { status: 'WAIT_PAY', page: 1, page_size: 50 }, alice)).data.list
+  const tradeOf = async (sn: string) =>
+    (await t.db.selectFrom('trades').innerJoin('payables', 'payables.id', 'trades.payable_id').select('trades.sn').where('payables.sn', '=', sn).orderBy('trades.id', 'desc').executeTakeFirstOrThrow()).sn
+
+  it.each([
+    ['success', { status: 'WAIT_SEND', status_label: '待发货', paying: false }, 'paid'],
+    ['fail', { status: 'WAIT_PAY', status_label: '待付款', paying: false }, 'unpaid'],
+  ] as const)('reads 支付处理中 on the list and the detail, refuses pay and cancel, until the bank says %s', async (outcome, after, paid) => {
+    const waits = await card('2222')
+    const { sn } = await unpaid()
+    const other = await unpaid()
+    expect(await pay(sn, waits)).toMatchObject({ code: 200 })
+    const shown = await list()
+    expect(shown.find((o) => o.order_sn === sn)).toMatchObject({ status: 'WAIT_PAY', status_label: '支付处理中', paying: true })
+    expect(shown.find((o) => o.order_sn === other.sn)).toMatchObject({ status: 'WAIT_PAY', status_label: '待付款', paying: false })
+    expect((await detail(sn)).data).toMatchObject({ status: 'WAIT_PAY', status_label: '支付处理中', paying: true, paid_at: 0 })
+    expect(await t.post('/order/v1/settle/cancel', { order_sn: sn, close_reason: '用户主动取消' }, alice)).toMatchObject({ msg: '订单支付处理中，请稍后再试' })
+    expect(await t.post('/payment/v1/bank/sms', { order_sn: sn, bank_alias: cardAlias }, alice)).toMatchObject({ msg: '支付处理中，请稍后查看结果' })
+    // reading it changed nothing of the payment
+    expect(await t.db.selectFrom('trades').select('state').where('sn', '=', await tradeOf(sn)).executeTakeFirstOrThrow()).toEqual({ state: 1 })
+
+    expect(await runCommand(t, 'settle', await tradeOf(sn), outcome)).toMatchObject({ code: 0 })
+    const d = (await detail(sn)).data
+    expect(d).toMatchObject(after)
+    expect(d.paid_at > 0).toBe(paid === 'paid')
+  })
+
+  it('a closed order never paid has no payment time; a refunded one keeps it', async () => {
+    const { sn } = await unpaid()
+    expect(await t.post('/order/v1/settle/cancel', { order_sn: sn, close_reason: '用户主动取消' }, alice)).toMatchObject({ code: 200 })
+    expect((await detail(sn)).data).toMatchObject({ status: 'CLOSED', paid_at: 0, paying: false })
+    const refunded = await unpaid()
+    await pay(refunded.sn)
+    await settlePayments(refunded.sn)
+    expect(await runCommand(t, 'order-refund', refunded.sn)).toMatchObject({ code: 0 })
+    expect((await detail(refunded.sn)).data).toMatchObject({ status: 'CLOSED', status_label: '已退款', paid_at: expect.any(Number) })
+    expect((await detail(refunded.sn)).data.paid_at).toBeGreaterThan(0)
+  })
+})
+
 describe('own records only', () => {
   it('another user’s or another merchant’s order answers as a missing one', async () => {
     const { sn } = await unpaid()
@@ -367,6 +409,30 @@ describe('the merchant’s console', () => {
     expect(await stockOf(t, g.goodsId)).toBe(800)
     expect(await runCommand(t, 'order-ship', b, 'SF', 'SF1')).toMatchObject({ code: 1 })
     expect(await runCommand(t, 'order-ship', a, 'NOPE', 'X1')).toMatchObject({ code: 1, err: expect.stringContaining('物流公司不存在') })
+  })
+
+  it('approving a good’s last track tells its code stock; the approved goods without stock are listed until stock is set', async () => {
+    const g = await codeGood(t, alice, {})
+    const owner = await t.db.selectFrom('goods').select(['merchant_id', 'user_id']).where('id', '=', g.goodsId).executeTakeFirstOrThrow()
+    for (const track of ['design', 'sample'] as const) {
+      expect(await runCommand(t, 'goods-gate', g.alias, track, '1')).toMatchObject({ code: 0, out: expect.not.stringContaining('防伪码库存') })
+      await saveSubmission(t.db, owner.merchant_id, owner.user_id, g.alias, track, { certs: ['/static/demo/art/art-003.png'], material: '棉', size: '30cm', remark: '' }, Math.floor(Date.now() / 1000))
+    }
+    const first = await runCommand(t, 'goods-approve', g.alias, 'design')
+    expect(first.out).toContain('待确认(3) → 已确认(4)')
+    expect(first.out).not.toContain('防伪码库存')
+    expect((await runCommand(t, 'goods', '--no-stock')).out).not.toContain(g.alias)
+    const last = await runCommand(t, 'goods-approve', g.alias, 'sample')
+    expect(last.out).toContain(`商品已通过审核，防伪码库存为 0：被许可方还不能购买防伪码。设置库存: npm run console -- order-codes ${g.alias} --stock <数量>`)
+
+    const listed = await runCommand(t, 'goods', '13600001601', '--no-stock')
+    expect(listed.out.split('\n').find((l) => l.startsWith(g.alias))).toMatch(/13600001601\t.*\t示例连衣裙\t授权编号 SQ\d+\t防伪码库存 0/)
+    expect((await runCommand(t, 'goods', '13600001602', '--no-stock')).out).toBe('没有已通过审核而防伪码库存为 0 的商品\n')
+    expect(await runCommand(t, 'goods', '--nostock')).toMatchObject({ code: 2 })
+
+    expect(await runCommand(t, 'order-codes', g.alias, '--stock', '500')).toMatchObject({ code: 0 })
+    expect((await runCommand(t, 'goods', '--no-stock')).out).not.toContain(g.alias)
+    expect((await runCommand(t, 'goods-gate', g.alias, 'design', '2')).out).toContain('商品已通过审核，防伪码库存 500')
   })
 
   it('moves an unpaid order’s close time; at 0 minutes the next read closes it', async () => {

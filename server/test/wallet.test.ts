@@ -5,6 +5,7 @@ import { applyOutcome } from '../src/modules/payment/service.js'
 import { recordsTotal } from '../src/modules/wallet/repository.js'
 import { creditRecharge, issueLabelStatement, issueSalesStatement, voidStatement, type SalesItem } from '../src/modules/wallet/service.js'
 import { build, loginAs, OTHER_MERCHANT } from './helpers.js'
+import { runCommand } from './console-run.js'
 import { bankClockPasses, bindCard, cardEnding, cards, payCode } from './payment-helpers.js'
 import { dressCategory, openedProject } from './project-helpers.js'
 
@@ -131,7 +132,7 @@ describe('recharge', () => {
   })
 })
 
-type StatementAnswer = { alias: string; sn: string; status: string; status_label: string; amount: number; fee_deduction: number; pay_amount: number; project_alias: string; charging_method: number; order_sn: string }
+type StatementAnswer = { alias: string; sn: string; status: string; status_label: string; paying: boolean; amount: number; fee_deduction: number; pay_amount: number; project_alias: string; charging_method: number; order_sn: string }
 const bills = async (token: string, page = 1, page_size = 10) => (await t.post<{ list: StatementAnswer[] }>('/copyright/v1/bill/list', { page, page_size }, token)).data.list
 
 async function funded(token: string, fen: number, over: Partial<ProjectTerms> = {}) {
@@ -226,6 +227,34 @@ describe('statements by sales', () => {
     }
     expect((await bills(bob)).map((s) => s.sn)).not.toContain(oldUnpaid.sn)
     expect(await t.post('/payment/v1/trade/detail', { order_sn: oldUnpaid.sn }, bob)).toMatchObject({ code: 404 })
+  })
+})
+
+describe('a statement whose payment waits at the bank', () => {
+  it.each([
+    ['success', { status: 'SUCCESS', status_label: '已支付', paying: false }],
+    ['fail', { status: 'WAIT_PAY', status_label: '待支付', paying: false }],
+  ] as const)('reads 支付处理中 on the list and the detail and is not offered again, until the bank says %s', async (outcome, after) => {
+    const dave = await loginAs(t, outcome === 'success' ? '13600001604' : '13600001605')
+    const mobile = outcome === 'success' ? '13700001604' : '13700001605'
+    expect(await bindCard(t, dave, { card_no: cardEnding('2222'), mobile })).toMatchObject({ code: 200 })
+    const waits = (await cards(t, dave))[0].alias
+    const p = await funded(dave, 0)
+    const s = await issueSalesStatement(t.db, p.sn, month(), items(100000), merchant, now())
+    const other = await issueSalesStatement(t.db, p.sn, month(), items(200000), merchant, now())
+    expect(await t.post('/payment/v1/bank/pay', { order_sn: s.sn, sms_code: await payCode(t, dave, s.sn, waits, mobile) }, dave)).toMatchObject({ code: 200 })
+
+    const listed = await bills(dave)
+    expect(listed.find((b) => b.sn === s.sn)).toMatchObject({ status: 'WAIT_PAY', status_label: '支付处理中', paying: true })
+    expect(listed.find((b) => b.sn === other.sn)).toMatchObject({ status: 'WAIT_PAY', status_label: '待支付', paying: false })
+    expect(await info(dave, s.alias)).toMatchObject({ status: 'WAIT_PAY', status_label: '支付处理中', paying: true })
+    expect(await t.post('/copyright/v1/bill/pay', { alias: s.alias }, dave)).toMatchObject({ code: 400, msg: '支付处理中，请稍后查看结果' })
+
+    const trade = await t.db.selectFrom('trades').select(['sn', 'state']).where('payable_id', '=', (await t.db.selectFrom('payables').select('id').where('sn', '=', s.sn).executeTakeFirstOrThrow()).id).executeTakeFirstOrThrow()
+    expect(trade.state).toBe(1)
+    expect(await runCommand(t, 'settle', trade.sn, outcome)).toMatchObject({ code: 0 })
+    expect(await info(dave, s.alias)).toMatchObject(after)
+    expect((await t.post('/copyright/v1/bill/pay', { alias: s.alias }, dave)).code).toBe(outcome === 'fail' ? 200 : 400)
   })
 })
 

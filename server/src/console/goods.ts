@@ -9,12 +9,14 @@ import { acceptPicture } from '../modules/common/pictures.js'
 import { merchantCategories } from '../modules/category/repository.js'
 import { eventsOf } from '../modules/events/repository.js'
 import * as repo from '../modules/goods/repository.js'
-import { goodsStatus, TRACK, TRACK_LABEL, TRACK_NAMES, trackState, type TrackName } from '../modules/goods/states.js'
+import { Goods, goodsStatus, TRACK, TRACK_LABEL, TRACK_NAMES, trackState, type TrackName } from '../modules/goods/states.js'
 import { judgeSubmission, setGate, type Who } from '../modules/goods/transitions.js'
+import { codesOf, goodsWithoutStock } from '../modules/orders/repository.js'
 import { when } from './text.js'
 import { exitCodeOf, fail } from './usage.js'
 
 export const GOODS_USAGE = `  goods [手机号]              商品列表（最新在前）
+  goods [手机号] --no-stock   已通过审核、防伪码库存为 0 的商品（被许可方还买不了防伪码）
   goods-show <商品>           商品详情、各环节的提交与历史
   goods-gate <商品> <design|sample|kind> <1|2>   设置环节：1 需要提交，2 无需提交
   goods-approve <商品> <design|sample|kind> [备注]   确认最新一次提交
@@ -66,6 +68,18 @@ async function show(db: Db, alias: string | undefined): Promise<void> {
   }
 }
 
+const stockHint = (alias: string) => `npm run console -- order-codes ${alias} --stock <数量>`
+
+/** Once a good is approved its codes are for sale: says whether there are any to sell. */
+async function codesNote(db: Db, alias: string): Promise<void> {
+  const g = await repo.goodsByAlias(db, alias)
+  if (!g) return
+  if ((await states(db, g)).status !== Goods.APPROVED) return
+  const stock = (await codesOf(db, g.id))?.stock ?? 0
+  if (stock > 0) console.log(`  商品已通过审核，防伪码库存 ${stock}`)
+  else console.log(`  商品已通过审核，防伪码库存为 0：被许可方还不能购买防伪码。设置库存: ${stockHint(g.alias)}`)
+}
+
 async function merchantId(db: Db, alias: string | undefined): Promise<number> {
   if (!alias) fail('请给出商户的 alias，例如: demo')
   const m = await db.selectFrom('merchants').select('id').where('alias', '=', alias!).executeTakeFirst()
@@ -75,8 +89,22 @@ async function merchantId(db: Db, alias: string | undefined): Promise<number> {
 async function run(db: Db, command: string, args: string[]): Promise<number> {
   switch (command) {
     case 'goods': {
-      if (args[0] !== undefined && !MOBILE_PATTERN.test(args[0])) fail('请给出11位手机号')
-      const rows = await repo.latestGoods(db, { mobile: args[0], limit: 50 })
+      const { values, positionals } = parseArgs({ args, strict: true, allowPositionals: true, options: { 'no-stock': { type: 'boolean' } } })
+      const mobile = positionals[0]
+      if (mobile !== undefined && !MOBILE_PATTERN.test(mobile)) fail('请给出11位手机号')
+      if (values['no-stock']) {
+        // the approved ones among the goods of running projects that have nothing to sell
+        const rows = await repo.latestGoods(db, { mobile, limit: 500, ids: await goodsWithoutStock(db, { mobile, limit: 500 }) })
+        let shown = 0
+        for (const g of rows) {
+          if ((await states(db, g)).status !== Goods.APPROVED) continue
+          shown++
+          console.log(`${g.alias}\t${g.mobile}\t${g.ip_name}\t${g.name}\t授权编号 ${g.project_sn}\t防伪码库存 0\t${stockHint(g.alias)}`)
+        }
+        if (!shown) console.log('没有已通过审核而防伪码库存为 0 的商品')
+        return 0
+      }
+      const rows = await repo.latestGoods(db, { mobile, limit: 50 })
       if (!rows.length) console.log('还没有商品')
       for (const g of rows) {
         const { tracks, status } = await states(db, g)
@@ -94,6 +122,7 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       if (value !== '1' && value !== '2') fail('设置只能是 1（需要提交）或 2（无需提交）')
       const m = await setGate(db, g.alias, track, Number(value), { actor: 'merchant', actorId: g.merchant_id }, now())
       console.log(`商品 ${g.alias} ${TRACK[track].label}: ${value === '1' ? '需要提交' : '无需提交'}，${trackText(m.from)} → ${trackText(m.to)}`)
+      await codesNote(db, g.alias)
       return 0
     }
     case 'goods-approve':
@@ -112,6 +141,7 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       const who: Who = { actor: 'merchant', actorId: g.merchant_id }
       const m = await judgeSubmission(db, g.alias, track, { approve, reason, attachments }, who, now())
       console.log(`商品 ${g.alias} ${TRACK[track].label}: ${trackText(m.from)} → ${trackText(m.to)}${reason ? `  ${approve ? '备注' : '原因'}: ${reason}` : ''}`)
+      if (approve) await codesNote(db, g.alias)
       return 0
     }
     case 'receiving-address': {

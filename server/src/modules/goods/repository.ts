@@ -69,9 +69,14 @@ export async function listGoods(db: Executor, merchantId: number, userId: number
   return query.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 
-export async function latestGoods(db: Executor, q: { mobile?: string; limit: number }) {
+/** The console's list, newest first; `ids` keeps only those goods. */
+export async function latestGoods(db: Executor, q: { mobile?: string; limit: number; ids?: number[] }) {
   let query = kept(db).innerJoin('users', 'users.id', 'goods.user_id').select(['users.mobile'])
   if (q.mobile) query = query.where('users.mobile', '=', q.mobile)
+  if (q.ids) {
+    if (!q.ids.length) return []
+    query = query.where('goods.id', 'in', q.ids)
+  }
   return query.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc').limit(q.limit).execute()
 }
 

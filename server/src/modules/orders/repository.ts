@@ -2,6 +2,7 @@ import type { Insertable, Updateable } from 'kysely'
 import type { Db, Tx } from '../../db/index.js'
 import '../licensing/tables.js'
 import '../goods/tables.js'
+import { Project } from '../licensing/states.js'
 import { OrderStatus, Refund } from './states.js'
 import type { GoodsCodes, Order, OrdersTable } from './tables.js'
 import './tables.js'
@@ -138,6 +139,21 @@ export async function goodsForCodes(db: Executor, where: { merchantId?: number; 
   return q.executeTakeFirst()
 }
 export type GoodsForCodes = NonNullable<Awaited<ReturnType<typeof goodsForCodes>>>
+
+/** Kept goods of running projects that have no code stock (no settings yet, or sold out), newest first. */
+export async function goodsWithoutStock(db: Executor, q: { mobile?: string; limit: number }): Promise<number[]> {
+  let query = db
+    .selectFrom('goods')
+    .innerJoin('projects', 'projects.id', 'goods.project_id')
+    .leftJoin('goods_codes', 'goods_codes.goods_id', 'goods.id')
+    .select('goods.id')
+    .where('goods.deleted_at', '=', 0)
+    .where('projects.status', '=', Project.RUNNING)
+    .where((eb) => eb.or([eb('goods_codes.stock', 'is', null), eb('goods_codes.stock', '<=', 0)]))
+  if (q.mobile) query = query.innerJoin('users', 'users.id', 'goods.user_id').where('users.mobile', '=', q.mobile)
+  const rows = await query.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc').limit(q.limit).execute()
+  return rows.map((r) => r.id)
+}
 
 export async function codesOf(db: Executor, goodsId: number): Promise<GoodsCodes | undefined> {
   return db.selectFrom('goods_codes').selectAll().where('goods_id', '=', goodsId).executeTakeFirst()

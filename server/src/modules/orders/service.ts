@@ -6,10 +6,11 @@ import { Goods } from '../goods/states.js'
 import { statusOf } from '../goods/transitions.js'
 import { Project } from '../licensing/states.js'
 import { parsePictures } from '../licensing/pictures.js'
+import { refsPaying } from '../payment/repository.js'
 // orders are made with their payable, so its kind must be known wherever orders are made
 import './payable.js'
 import * as repo from './repository.js'
-import { fixedQuantity, Msg, ORDER_TYPE, OrderStatus, Refund, STATUS_LABEL, totalFen, unitPrice } from './states.js'
+import { fixedQuantity, Msg, ORDER_KIND, ORDER_TYPE, OrderStatus, PAYING_LABEL, Refund, STATUS_LABEL, totalFen, unitPrice } from './states.js'
 import type { Order } from './tables.js'
 import { autoReceive, cancelOrder, closeExpired, closeOrder, createOrder, receiveOrder, refundOrder, setOrderCloseAt, shipOrder, type Who } from './transitions.js'
 
@@ -100,17 +101,27 @@ export function chinaTime(seconds: number): string {
 const GREY = '#666666'
 const RED = '#d4380d'
 
-function labelOf(o: Order): string {
+function labelOf(o: Order, paying: boolean): string {
+  if (paying) return PAYING_LABEL
   if (o.status === OrderStatus.CLOSED && o.refund_status === Refund.DONE) return '已退款'
   return STATUS_LABEL[o.status] ?? o.status
 }
 
-function rowOf(o: Order) {
+/** The unpaid orders among `orders` whose card payment still waits at the bank. */
+async function payingIds(db: repo.Executor, orders: Order[]): Promise<Set<number>> {
+  const unpaid = orders.filter((o) => o.status === OrderStatus.WAIT_PAY).map((o) => String(o.id))
+  const refs = await refsPaying(db, ORDER_KIND, unpaid)
+  return new Set([...refs].map(Number))
+}
+
+function rowOf(o: Order, paying: boolean) {
   return {
     order_sn: o.sn,
     order_type: o.order_type,
     status: o.status,
-    status_label: labelOf(o),
+    status_label: labelOf(o, paying),
+    // still WAIT_PAY, but neither to pay nor to cancel until the bank answers
+    paying,
     items: [{ product_picture: o.product_picture, product_name: o.product_name, specs: o.specs, product_price: o.product_price, num: o.num }],
     pay_amount: o.pay_amount,
     total_amount: o.total_amount,
@@ -143,15 +154,19 @@ function infoLabels(o: Order) {
 export async function orderList(db: Db, merchantId: number, userId: number, q: { status: string; page: number; page_size: number }, times: OrderTimes, now: number) {
   await settleDue(db, merchantId, userId, times, now)
   const rows = await repo.listOrders(db, merchantId, userId, q.status, { offset: (q.page - 1) * q.page_size, limit: q.page_size })
-  return { list: rows.map(rowOf) }
+  const paying = await payingIds(db, rows)
+  return { list: rows.map((o) => rowOf(o, paying.has(o.id))) }
 }
 
 export async function orderDetail(db: Db, merchantId: number, userId: number, sn: string, times: OrderTimes, now: number) {
   await settleDue(db, merchantId, userId, times, now)
   const o = (await repo.ownOrder(db, merchantId, userId, sn)) ?? notFound(Msg.noOrder)
+  const paying = (await payingIds(db, [o])).has(o.id)
   return {
-    ...rowOf(o),
+    ...rowOf(o, paying),
     close_at: o.status === OrderStatus.WAIT_PAY ? o.close_at : 0,
+    // 0: never paid (a closed order of which nothing was paid shows no 实付款)
+    paid_at: o.paid_at,
     address: { receiver_name: o.receiver_name, receiver_tel: o.receiver_tel, province: o.province, city: o.city, district: o.district, address: o.address },
     info_labels: infoLabels(o),
     seller_note: o.seller_note,

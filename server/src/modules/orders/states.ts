@@ -18,6 +18,9 @@ export const STATUS_LABEL: Record<string, string> = {
   CLOSED: '已关闭',
 }
 
+/** An unpaid order whose card payment waits at the bank. */
+export const PAYING_LABEL = '支付处理中'
+
 /** The events table keeps states as numbers. */
 export const STATUS_CODE: Record<OrderStatus, number> = { WAIT_PAY: 1, WAIT_SEND: 2, WAIT_CONFIRM: 3, SUCCESS: 4, CLOSED: 5 }
 

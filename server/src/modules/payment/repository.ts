@@ -96,6 +96,20 @@ export async function liveTradeOf(db: Executor, payableId: number): Promise<Trad
   return db.selectFrom('trades').selectAll().where('live_payable_id', '=', payableId).executeTakeFirst()
 }
 
+/** Of a kind's payables named by `refs`, the refs whose live trade still waits at the bank; reads only. */
+export async function refsPaying(db: Executor, kind: string, refs: string[]): Promise<Set<string>> {
+  if (!refs.length) return new Set()
+  const rows = await db
+    .selectFrom('payables')
+    .innerJoin('trades', 'trades.live_payable_id', 'payables.id')
+    .select('payables.ref')
+    .where('payables.kind', '=', kind)
+    .where('payables.ref', 'in', refs)
+    .where('trades.state', '=', TradeState.PENDING)
+    .execute()
+  return new Set(rows.map((r) => r.ref))
+}
+
 export async function latestTradeOf(db: Executor, payableId: number): Promise<Trade | undefined> {
   return db.selectFrom('trades').selectAll().where('payable_id', '=', payableId).orderBy('id', 'desc').executeTakeFirst()
 }

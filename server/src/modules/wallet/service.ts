@@ -1,8 +1,8 @@
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
-import { closePayable, createPayable } from '../payment/service.js'
-import { payableByRef } from '../payment/repository.js'
+import { closePayable, createPayable, PayMsg } from '../payment/service.js'
+import { payableByRef, refsPaying } from '../payment/repository.js'
 import { PayableState } from '../payment/tables.js'
 import { debitUpTo, credit } from './accounts.js'
 import * as repo from './repository.js'
@@ -83,7 +83,16 @@ export async function creditRecharge(tx: repo.Executor, payable: { ref: string; 
 
 // ---- statements, as the app reads them
 
-export function statementAnswer(s: repo.StatementRow) {
+/** A waiting statement whose card payment the bank has not answered yet. */
+export const PAYING_LABEL = '支付处理中'
+
+/** The waiting statements among `rows` whose payment is under way at the bank. */
+async function payingIds(db: repo.Executor, rows: repo.StatementRow[]): Promise<Set<number>> {
+  const waiting = rows.filter((s) => s.status === Status.WAIT_PAY).map((s) => String(s.id))
+  return new Set([...(await refsPaying(db, STATEMENT_KIND, waiting))].map(Number))
+}
+
+export function statementAnswer(s: repo.StatementRow, paying = false) {
   // a voided statement owes nothing and its deduction went back: it reads as it now stands
   const voided = s.status === Status.CLOSED
   return {
@@ -92,7 +101,9 @@ export function statementAnswer(s: repo.StatementRow) {
     picture: s.picture ?? '',
     name: s.name,
     status: s.status,
-    status_label: STATUS_LABEL[s.status as StatementStatus] ?? '',
+    status_label: paying ? PAYING_LABEL : (STATUS_LABEL[s.status as StatementStatus] ?? ''),
+    // still WAIT_PAY, but not to be paid again until the bank answers
+    paying,
     charging_method: s.charging_method,
     start_time: s.start_time,
     end_time: s.end_time,
@@ -110,7 +121,9 @@ export function statementAnswer(s: repo.StatementRow) {
 }
 
 export async function statementList(db: repo.Executor, merchantId: number, userId: number, page: number, pageSize: number) {
-  return { list: (await repo.statementsOf(db, merchantId, userId, pageOf(page, pageSize))).map(statementAnswer) }
+  const rows = await repo.statementsOf(db, merchantId, userId, pageOf(page, pageSize))
+  const paying = await payingIds(db, rows)
+  return { list: rows.map((s) => statementAnswer(s, paying.has(s.id))) }
 }
 
 async function ownStatement(db: repo.Executor, merchantId: number, userId: number, alias: string) {
@@ -118,7 +131,8 @@ async function ownStatement(db: repo.Executor, merchantId: number, userId: numbe
 }
 
 export async function statementInfo(db: repo.Executor, merchantId: number, userId: number, alias: string) {
-  return statementAnswer(await ownStatement(db, merchantId, userId, alias))
+  const s = await ownStatement(db, merchantId, userId, alias)
+  return statementAnswer(s, (await payingIds(db, [s])).has(s.id))
 }
 
 export async function statementItems(db: repo.Executor, merchantId: number, userId: number, alias: string, page: number, pageSize: number) {
@@ -131,6 +145,7 @@ export async function statementToPay(db: repo.Executor, merchantId: number, user
   const s = await ownStatement(db, merchantId, userId, alias)
   const next = nextStatus(s.status as StatementStatus, 'pay')
   if (typeof next !== 'string') refuse(next.refuse)
+  if ((await payingIds(db, [s])).has(s.id)) refuse(PayMsg.paying)
   return { sn: s.sn }
 }
 
