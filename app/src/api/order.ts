@@ -46,6 +46,8 @@ export interface OrderRecord {
   order_sn: string
   status: string
   status_label: string
+  /** still WAIT_PAY while a card payment waits at the bank: neither to pay nor to cancel */
+  paying?: boolean
   order_type: string
   items: OrderLine[]
   /** fen */
@@ -71,6 +73,8 @@ export interface InfoLabel {
 
 export interface OrderDetail extends OrderRecord {
   close_at: number
+  /** 0: never paid */
+  paid_at?: number
   address?: OrderAddress | null
   info_labels?: InfoLabel[]
   seller_note?: string

@@ -30,6 +30,8 @@ export interface Statement {
   name: string
   status: string
   status_label: string
+  /** still WAIT_PAY while a card payment of it waits at the bank: not to be paid again */
+  paying?: boolean
   /** 1 by sales, 2 by code labels */
   charging_method?: number
   start_time?: number

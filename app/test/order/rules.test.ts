@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { actionsOf, countdownOf, editable, flooredQuantity, preparedQuantity, safeColour, secondsLeft, submitQuantity, tabOf, totalFen, totalText } from '@/pagesSub/order/rules'
+import { actionsOf, blockedReason, countdownOf, editable, flooredQuantity, preparedQuantity, safeColour, secondsLeft, submitQuantity, tabOf, totalFen, totalText } from '@/pagesSub/order/rules'
 
 const prep = (over: Partial<{ stock_num: number; is_first_buy: number; sample_limit_num: number }> = {}) => ({ stock_num: 1000, is_first_buy: 0, sample_limit_num: 0, ...over })
 
@@ -98,13 +98,24 @@ describe('labels and buttons', () => {
   })
 
   it.each([
-    ['WAIT_PAY', ['cancel', 'pay']],
-    ['WAIT_SEND', []],
-    ['WAIT_CONFIRM', ['receipt']],
-    ['SUCCESS', []],
-    ['CLOSED', []],
-  ])('%s shows %o', (status, want) => {
-    expect(actionsOf(status)).toEqual(want)
+    ['WAIT_PAY', false, ['cancel', 'pay']],
+    ['WAIT_PAY', true, []],
+    ['WAIT_SEND', false, []],
+    ['WAIT_CONFIRM', false, ['receipt']],
+    ['SUCCESS', false, []],
+    ['CLOSED', false, []],
+  ])('%s (paying %s) shows %o', (status, paying, want) => {
+    expect(actionsOf(status, paying)).toEqual(want)
+  })
+
+  it.each([
+    [null, 100, null],
+    [{ stock_num: 0 }, 0, '防伪码库存不足，请联系IP方'],
+    [{ stock_num: 0 }, 100, '防伪码库存不足，请联系IP方'],
+    [{ stock_num: 1000 }, 0, '请选择购买数量'],
+    [{ stock_num: 1000 }, 100, null],
+  ])('prepared %o with quantity %d: 确认支付 blocked by %o', (p, quantity, why) => {
+    expect(blockedReason(p, quantity)).toBe(why)
   })
 
   it.each([

@@ -61,11 +61,43 @@ describe('order confirmation', () => {
     expect(text(s, 'total')).toBe('￥3.75')
   })
 
-  it('no stock: quantity 0 and "确认支付" does nothing', async () => {
+  it('no stock: quantity 0, the stepper off, and the screen and "确认支付" say why nothing can be bought', async () => {
     const s = await screen(prepared({ stock_num: 0 }))
     expect((s.wrapper.find('[data-test=quantity]').element as HTMLInputElement).value).toBe('0')
+    for (const part of ['quantity', 'plus', 'minus']) expect(s.wrapper.find(`[data-test=${part}]`).attributes('disabled')).toBeDefined()
+    const note = s.wrapper.find('[data-test=no-stock]')
+    expect(note.text()).toContain('防伪码库存不足，请联系IP方')
+    const submit = s.wrapper.find('[data-test=submit]')
+    expect(submit.attributes('aria-disabled')).toBe('true')
+    expect(submit.attributes('aria-describedby')).toBe(note.attributes('id'))
+    await submit.trigger('click')
+    await s.flush()
+    expect(toastTitles(s)).toEqual(['防伪码库存不足，请联系IP方'])
+    expect(sent(s, CREATE)).toEqual([])
+    await s.wrapper.find('[data-test=contact]').trigger('click')
+    expect(s.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pagesSub/contact/index' })
+  })
+
+  it('once the merchant sets stock, the same screen shown again sells', async () => {
+    const s = await screen(prepared({ stock_num: 0 }))
+    s.fake.http.on(PREPARE, ok(prepared({ stock_num: 1000 })))
+    await s.show()
+    expect(s.wrapper.find('[data-test=no-stock]').exists()).toBe(false)
+    expect(s.wrapper.find('[data-test=plus]').attributes('disabled')).toBeUndefined()
+    await s.wrapper.find('[data-test=plus]').trigger('click')
     await s.wrapper.find('[data-test=submit]').trigger('click')
     await s.flush()
+    expect(sent(s, CREATE)).toEqual([expect.objectContaining({ num: 100 })])
+  })
+
+  it('with stock but nothing chosen, "确认支付" asks for a quantity', async () => {
+    const s = await screen()
+    await s.wrapper.find('[data-test=minus]').trigger('click')
+    expect((s.wrapper.find('[data-test=quantity]').element as HTMLInputElement).value).toBe('0')
+    expect(s.wrapper.find('[data-test=no-stock]').exists()).toBe(false)
+    await s.wrapper.find('[data-test=submit]').trigger('click')
+    await s.flush()
+    expect(toastTitles(s)).toEqual(['请选择购买数量'])
     expect(sent(s, CREATE)).toEqual([])
   })
 
@@ -146,6 +178,29 @@ describe('the orders list', () => {
     expect(sent(s, LIST)).toHaveLength(2)
   })
 
+  it('an order whose payment waits at the bank reads 支付处理中 with neither 取消 nor 立即付款', async () => {
+    const s = await mountLoggedIn(Orders, { route: 'pagesSub/order/index', replies: { [LIST]: ok({ list: [order({ paying: true, status_label: '支付处理中' }), order({ order_sn: 'O2' })] }) } })
+    await s.flush()
+    const [paying, open] = s.wrapper.findAll('[data-test=order]')
+    expect(paying.find('[data-test=status]').text()).toBe('支付处理中')
+    expect(paying.find('[data-test=paying]').text()).toBe('银行正在处理本次付款，结果返回后订单状态自动更新')
+    expect(paying.findAll('button')).toHaveLength(0)
+    expect(open.find('[data-test=pay]').exists()).toBe(true)
+    expect(open.find('[data-test=paying]').exists()).toBe(false)
+  })
+
+  it('a 立即付款 left on screen while a payment went to the bank is refused with 支付处理中 and the list reloads', async () => {
+    const s = await mountLoggedIn(Orders, { route: 'pagesSub/order/index', replies: { [LIST]: ok({ list: [order()] }), [DETAIL]: ok(order({ paying: true, status_label: '支付处理中' })) } })
+    await s.flush()
+    s.fake.http.on(LIST, ok({ list: [order({ paying: true, status_label: '支付处理中' })] }))
+    await s.wrapper.find('[data-test=pay]').trigger('click')
+    await s.flush()
+    expect(toastTitles(s)).toContain('支付处理中，请稍后查看结果')
+    expect(s.fake.navigations.filter((n) => n.url?.startsWith('/pages/user/pay'))).toEqual([])
+    expect(s.wrapper.find('[data-test=status]').text()).toBe('支付处理中')
+    expect(s.wrapper.find('[data-test=pay]').exists()).toBe(false)
+  })
+
   it('cancels after the dialog; a cancelled dialog sends nothing', async () => {
     const s = await mountLoggedIn(Orders, { route: 'pagesSub/order/index', replies: { [LIST]: ok({ list: [order()] }), '/order/v1/settle/cancel': ok({}) } })
     await s.flush()
@@ -191,6 +246,34 @@ describe('the order detail', () => {
   it('past close_at the countdown shows zeros', async () => {
     const s = await detail({ close_at: 1000 })
     expect(s.wrapper.find('[data-test=countdown]').text()).toContain('0天00时00分00秒')
+  })
+
+  it('while the payment waits at the bank: no countdown, no bottom bar, and 刷新 reads the order again', async () => {
+    const s = await detail({ paying: true, status_label: '支付处理中', close_at: Math.round(Date.now() / 1000) + 600 })
+    expect(s.wrapper.find('[data-test=status]').text()).toBe('支付处理中')
+    expect(s.wrapper.find('[data-test=countdown]').exists()).toBe(false)
+    expect(s.wrapper.find('[data-test=paying]').text()).toContain('银行正在处理本次付款')
+    expect(s.wrapper.find('.bar').exists()).toBe(false)
+    expect(s.wrapper.find('.detail--bar').exists()).toBe(false)
+    s.fake.http.on(DETAIL, ok(order({ status: 'WAIT_SEND', status_label: '待发货', paid_at: 1_800_000_000 })))
+    await s.wrapper.find('[data-test=refresh]').trigger('click')
+    await s.flush()
+    expect(s.wrapper.find('[data-test=status]').text()).toBe('待发货')
+    expect(s.wrapper.find('[data-test=paying]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a closed order never paid', { status: 'CLOSED', status_label: '已关闭', paid_at: 0 }, null],
+    ['a refunded order', { status: 'CLOSED', status_label: '已退款', paid_at: 1_800_000_000 }, '¥12.50'],
+    ['an unpaid order', { status: 'WAIT_PAY', paid_at: 0 }, '¥12.50'],
+    ['a paid order', { status: 'WAIT_SEND', status_label: '待发货', paid_at: 1_800_000_000 }, '¥12.50'],
+  ])('%s: 实付款 %s', async (_name, over, paid) => {
+    const s = await detail(over)
+    const line = s.wrapper.find('.amounts__end')
+    expect(line.text().includes('实付款')).toBe(paid !== null)
+    if (paid) expect(s.wrapper.find('[data-test=pay-amount]').text()).toBe(paid)
+    else expect(s.wrapper.find('[data-test=pay-amount]').exists()).toBe(false)
+    expect(s.wrapper.find('[data-test=total]').text()).toBe('¥12.50')
   })
 
   it.each([

@@ -4,8 +4,8 @@ import AccreditMoney from '@/pagesSub/wallet/accreditMoney/accreditMoney.vue'
 import Recharge from '@/pagesSub/wallet/recharge/recharge.vue'
 import StatementList from '@/pagesSub/wallet/statement/statement.vue'
 import StatementDetail from '@/pagesSub/wallet/statement/detail.vue'
-import { hasPendingStatement, latestTradeText } from '@/pagesSub/wallet/overview'
-import { rechargeFen } from '@/pagesSub/wallet/recharge/amount'
+import { latestTradeText, statementBadge } from '@/pagesSub/wallet/overview'
+import { rechargeFen, rechargeProblem } from '@/pagesSub/wallet/recharge/amount'
 import { detailLines, rowLines } from '@/pagesSub/wallet/statement/lines'
 import type { Statement } from '@/api/wallet'
 import { mountLoggedIn, ok, refused, sent, toastTitles } from '../account/helpers'
@@ -33,20 +33,46 @@ describe('recharge amount', () => {
   })
 })
 
+describe('what the recharge input says', () => {
+  it.each([
+    ['', '请输入充值金额'],
+    ['   ', '请输入充值金额'],
+    ['0', '请输入充值金额'],
+    ['0.00', '请输入充值金额'],
+    ['-1', '请输入正确的充值金额'],
+    ['-0.5', '请输入正确的充值金额'],
+    ['1.234', '请输入正确的充值金额'],
+    ['0.001', '请输入正确的充值金额'],
+    ['abc', '请输入正确的充值金额'],
+    ['1e3', '请输入正确的充值金额'],
+    ['12元', '请输入正确的充值金额'],
+    ['100', null],
+    ['0.01', null],
+    [' 12.34 ', null],
+  ])('%j → %j', (text, problem) => {
+    expect(rechargeProblem(text)).toBe(problem)
+    // what is not refused is exactly what is sent
+    expect(rechargeFen(text) !== null).toBe(problem === null)
+  })
+})
+
 describe('wallet overview rules', () => {
   it.each([
-    [[], false],
-    [[{ status: 'WAIT_PAY' }], true],
-    [[{ status: 'SUCCESS' }, { status: 'WAIT_PAY' }], false],
-    [[{ status: 'CLOSED' }], false],
-  ])('statements %j → pending %s', (list, pending) => {
-    expect(hasPendingStatement(list)).toBe(pending)
+    [[], ''],
+    [[{ status: 'WAIT_PAY' }], '有待支付'],
+    [[{ status: 'WAIT_PAY', paying: true }], '支付处理中'],
+    [[{ status: 'SUCCESS' }, { status: 'WAIT_PAY' }], ''],
+    [[{ status: 'CLOSED' }], ''],
+  ])('statements %j → %j', (list, badge) => {
+    expect(statementBadge(list)).toBe(badge)
   })
 
-  it('the latest trade reads its amount and how long ago; none reads the invitation', () => {
+  it('the latest trade reads its amount, a separator and how long ago; none reads the invitation', () => {
     const now = Date.UTC(2026, 11, 24, 12)
-    expect(latestTradeText([{ amount: 12345, created_at: now / 1000 - 3 * 3600 }], now)).toEqual({ text: '最近一笔交易 ￥123.45', ago: '3小时前' })
-    expect(latestTradeText([], now)).toEqual({ text: '还没有交易哦~', ago: '' })
+    expect(latestTradeText([{ amount: 12345, created_at: now / 1000 - 3 * 3600 }], now)).toBe('最近一笔交易 ￥123.45 · 3小时前')
+    expect(latestTradeText([{ amount: 20000, created_at: now / 1000 - 60 }], now)).toBe('最近一笔交易 ￥200.00 · 1分钟前')
+    expect(latestTradeText([{ amount: 20000, created_at: 0 }], now)).toBe('最近一笔交易 ￥200.00')
+    expect(latestTradeText([], now)).toBe('还没有交易哦~')
   })
 })
 
@@ -137,6 +163,13 @@ describe('wallet overview', () => {
     expect(s.wrapper.find('[data-test=pending]').exists()).toBe(true)
   })
 
+  it('the bills row keeps the amount apart from the time; a statement being paid reads 支付处理中 without the dot', async () => {
+    const s = await mountWallet([ACCOUNT], [{ status: 'WAIT_PAY', paying: true }], [{ amount: 20000, created_at: Math.floor(Date.now() / 1000) - 90 }])
+    expect(s.wrapper.find('[data-test=latest-trade]').text()).toBe('最近一笔交易 ￥200.00 · 1分钟前')
+    expect(s.wrapper.find('[data-test=pending]').text()).toBe('支付处理中')
+    expect(s.wrapper.find('[data-test=statements] .dot').exists()).toBe(false)
+  })
+
   it.each([
     ['bills', '/pagesSub/wallet/bill/bill'],
     ['statements', '/pagesSub/wallet/statement/statement'],
@@ -185,12 +218,19 @@ describe('licence-fee account', () => {
 describe('recharge', () => {
   const mountRecharge = (reply = ok({ sn: 'P20261224001' })) => mountLoggedIn(Recharge, { route: 'pagesSub/wallet/recharge/recharge', query: { alias: 'a1' }, replies: { '/copyright/v1/account/recharge': reply } })
 
-  it.each(['', '0', '0.00', '1.234', 'abc'])('%j is not sent: 请输入充值金额', async (text) => {
+  it.each([
+    ['', '请输入充值金额'],
+    ['0', '请输入充值金额'],
+    ['0.00', '请输入充值金额'],
+    ['-5', '请输入正确的充值金额'],
+    ['1.234', '请输入正确的充值金额'],
+    ['abc', '请输入正确的充值金额'],
+  ])('%j is not sent: %s', async (text, toast) => {
     const s = await mountRecharge()
     await s.wrapper.find('[data-test=amount]').setValue(text)
     await s.wrapper.find('[data-test=confirm]').trigger('click')
     await s.flush()
-    expect(toastTitles(s)).toEqual(['请输入充值金额'])
+    expect(toastTitles(s)).toEqual([toast])
     expect(sent(s, '/copyright/v1/account/recharge')).toEqual([])
   })
 
@@ -228,6 +268,14 @@ describe('statements', () => {
     expect(paid.find('[data-test=pay]').exists()).toBe(false)
     await paid.find('[data-test=open]').trigger('click')
     expect(s.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pagesSub/wallet/statement/detail?alias=s2' })
+  })
+
+  it('a row whose payment waits at the bank says so, without 立即支付', async () => {
+    const s = await mountList([{ ...base, paying: true, status_label: '支付处理中' }])
+    const row = s.wrapper.find('[data-test=statement]')
+    expect(row.find('[data-test=status]').text()).toBe('支付处理中')
+    expect(row.find('[data-test=paying]').text()).toBe('银行正在处理本次付款，结果返回后对账单状态自动更新')
+    expect(row.find('[data-test=pay]').exists()).toBe(false)
   })
 
   it('立即支付 asks the platform, then opens only the cashier', async () => {
@@ -286,6 +334,19 @@ describe('statements', () => {
     expect(s.wrapper.find('[data-test=total-num]').text()).toBe('0')
     expect(s.wrapper.find('[data-test=total-amount]').text()).toBe('¥0.00')
     expect(s.wrapper.find('[data-test=pay]').exists()).toBe(false)
+  })
+
+  it('a detail whose payment waits at the bank has no pay bar; 刷新 reads the statement again', async () => {
+    const s = await mountDetail(ok({ ...base, paying: true, status_label: '支付处理中' }))
+    expect(s.wrapper.find('[data-test=pay]').exists()).toBe(false)
+    expect(s.wrapper.find('.with-bar').exists()).toBe(false)
+    expect(s.wrapper.findAll('[data-test=line]')[0].text()).toBe('付款状态支付处理中')
+    s.fake.http.on('/copyright/v1/bill/info', ok({ ...base, status: 'SUCCESS', status_label: '已支付', paying: false }))
+    await s.wrapper.find('[data-test=refresh]').trigger('click')
+    await s.flush()
+    expect(sent(s, '/copyright/v1/bill/info')).toHaveLength(2)
+    expect(s.wrapper.find('[data-test=paying]').exists()).toBe(false)
+    expect(s.wrapper.findAll('[data-test=line]')[0].text()).toBe('付款状态已支付')
   })
 
   it('a stale 立即支付 in the detail reloads the statement and its items', async () => {

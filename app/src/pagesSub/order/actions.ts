@@ -6,6 +6,7 @@ import { notice } from '@/utils/notice'
 import { cashierTarget } from './rules'
 
 export const STALE = '订单状态已变更，请刷新'
+export const PAYING = '支付处理中，请稍后查看结果'
 
 const paid = (payload: unknown) => payload === 1 || (payload as { data?: unknown } | null)?.data === 1
 
@@ -36,19 +37,19 @@ export function useOrderActions(reload: () => unknown) {
 
   /**
    * Opens the cashier for an order still waiting for payment. The server is asked first, so
-   * a button left on screen after the order closed (its time passed) is refused and the
-   * screen shows the order as it now is.
+   * a button left on screen after the order closed (its time passed) or while a payment of it
+   * waits at the bank is refused and the screen shows the order as it now is.
    */
   async function pay(sn: string): Promise<void> {
-    let status: string
+    let now: { status: string; paying?: boolean }
     try {
-      status = (await orderDetail({ order_sn: sn })).status
+      now = await orderDetail({ order_sn: sn })
     } catch (e) {
       debug('[order] detail before pay failed', e)
       return
     }
-    if (status !== 'WAIT_PAY') {
-      void notice.showToast(STALE)
+    if (now.status !== 'WAIT_PAY' || now.paying) {
+      void notice.showToast(now.paying ? PAYING : STALE)
       reload()
       return
     }

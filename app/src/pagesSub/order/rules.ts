@@ -1,5 +1,5 @@
 // The order screens' rules as plain functions: quantities, totals, the countdown, labels.
-import type { PreparedOrder } from '@/api/order'
+import type { OrderDetail, OrderRecord, PreparedOrder } from '@/api/order'
 import { fenToYuan } from '@/utils/format'
 
 export const STEP = 100
@@ -9,6 +9,16 @@ export function editable(p: Pick<PreparedOrder, 'is_first_buy' | 'sample_limit_n
   if (!p) return true
   if (p.is_first_buy === 1 && p.sample_limit_num > 0) return false
   return p.stock_num > 0
+}
+
+export const NO_STOCK = '防伪码库存不足，请联系IP方'
+export const NO_QUANTITY = '请选择购买数量'
+
+/** Why "确认支付" cannot order anything now, or null: the merchant has no codes to sell, or none is chosen. */
+export function blockedReason(p: Pick<PreparedOrder, 'stock_num'> | null, quantity: number): string | null {
+  if (p && p.stock_num <= 0) return NO_STOCK
+  if (quantity <= 0) return NO_QUANTITY
+  return null
 }
 
 /**
@@ -91,12 +101,23 @@ export function tabOf(index: unknown): OrderTab {
   return TABS.find((t) => t.index === n) ?? TABS[0]
 }
 
-/** The buttons of an order in a state. */
-export function actionsOf(status: string): Array<'cancel' | 'pay' | 'receipt'> {
-  if (status === 'WAIT_PAY') return ['cancel', 'pay']
+/** The buttons of an order in a state; none while its payment waits at the bank. */
+export function actionsOf(status: string, paying = false): Array<'cancel' | 'pay' | 'receipt'> {
+  if (status === 'WAIT_PAY') return paying ? [] : ['cancel', 'pay']
   if (status === 'WAIT_CONFIRM') return ['receipt']
   return []
 }
+
+/** What the detail says under its state, by the order as it stands. */
+export function stateTip(o: Pick<OrderRecord, 'status' | 'paying'>): 'countdown' | 'paying' | null {
+  if (o.status !== 'WAIT_PAY') return null
+  return o.paying ? 'paying' : 'countdown'
+}
+
+/** 实付款 is what was paid, or is to be paid; a closed order never paid has none. */
+export const showsPaid = (o: Pick<OrderDetail, 'status' | 'paid_at'>) => o.status !== 'CLOSED' || Number(o.paid_at) > 0
+
+export const PAYING_TIP = '银行正在处理本次付款，结果返回后订单状态自动更新'
 
 export const CODE_BADGE = 'tesmira/copyright-app/common/code.png'
 export const isCodeOrder = (type: string) => type === 'trace_code'

@@ -2,14 +2,20 @@
 import { fenToYuan, timeAgo } from '@/utils/format'
 import { WAIT_PAY } from '@/api/wallet'
 
-/** Only the first statement of the list counts; the list puts the unpaid first. */
-export function hasPendingStatement(list: ReadonlyArray<{ status?: string }>): boolean {
-  return list[0]?.status === WAIT_PAY
+/**
+ * What the statements row says of the first statement of the list (the list puts the unpaid
+ * first): "有待支付", "支付处理中" while its payment waits at the bank, or nothing.
+ */
+export function statementBadge(list: ReadonlyArray<{ status?: string; paying?: boolean }>): '' | '有待支付' | '支付处理中' {
+  const s = list[0]
+  if (s?.status !== WAIT_PAY) return ''
+  return s.paying ? '支付处理中' : '有待支付'
 }
 
-/** "最近一笔交易 ￥{amount}" with the relative time, or the invitation when there is none. */
-export function latestTradeText(list: ReadonlyArray<{ amount?: number; created_at?: number }>, now = Date.now()): { text: string; ago: string } {
+/** "最近一笔交易 ￥{amount} · {how long ago}", or the invitation when there is none. */
+export function latestTradeText(list: ReadonlyArray<{ amount?: number; created_at?: number }>, now = Date.now()): string {
   const t = list[0]
-  if (!t) return { text: '还没有交易哦~', ago: '' }
-  return { text: `最近一笔交易 ￥${fenToYuan(t.amount)}`, ago: timeAgo(t.created_at ?? 0, now) }
+  if (!t) return '还没有交易哦~'
+  const amount = `最近一笔交易 ￥${fenToYuan(t.amount)}`
+  return t.created_at ? `${amount} · ${timeAgo(t.created_at, now)}` : amount
 }

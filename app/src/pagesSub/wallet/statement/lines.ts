@@ -8,6 +8,11 @@ export const periodText = (s: Pick<Statement, 'start_time' | 'end_time'>) => `${
 
 export const isWaiting = (s: { status?: string } | null | undefined) => s?.status === WAIT_PAY
 
+/** Waiting, and no payment of it is at the bank: "立即支付" applies. */
+export const isPayable = (s: { status?: string; paying?: boolean } | null | undefined) => isWaiting(s) && !s?.paying
+
+export const PAYING_TIP = '银行正在处理本次付款，结果返回后对账单状态自动更新'
+
 export interface Line {
   label: string
   value: string
