@@ -207,9 +207,101 @@ test('an order past its time closes: a stale 立即付款 is refused, the order 
   await expect(detail.locator('[data-test=info]').filter({ hasText: '关闭原因' })).toContainText('超时未支付，订单自动关闭')
   await expect(detail.getByRole('button', { name: /立即付款|取消订单/ })).toHaveCount(0)
   await expect(screenOf(page, PAY)).toHaveCount(0)
+  // never paid: the goods total stands, no 实付款
+  await expect(detail.locator('[data-test=total]')).toHaveText('¥25.00')
+  await expect(detail.getByText('实付款')).toHaveCount(0)
   await shot(page, 'order-detail-closed')
   expect(await stockOf(request, token, goods)).toBe(1000)
   await launch(page, `/${MINE}`)
   await expect(screenOf(page, MINE).locator('[data-test="order-待付款"]')).toBeVisible()
   expect(await badge(page, '待付款')).toBe('')
 })
+
+test('a good approved without code stock: the licensee is told, the merchant sets stock in the console, the licensee buys', async ({ page, request }) => {
+  test.setTimeout(180_000)
+  const { mobile, token } = await loggedIn(page, request)
+  await addAddress(request, token, '李四', 1)
+  const leaf = await leafCategory(request, token, PHONE)
+  const { alias } = await api<{ alias: string }>(
+    request,
+    '/copyright/v1/apply/save',
+    { ip_alias: 'tuanzi-mao', company_name: '广州旅程玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: leaf, remark: '', certs_list: [] },
+    token,
+  )
+  merchantConsole('approve', alias)
+  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'none', '--code-price', '0.125'))![1]
+  const project = /\((\w+)\)/.exec(merchantConsole('project', sn))![1]
+  const goods = await api<{ alias: string }>(request, '/copyright/v1/goods/save', { project_alias: project, name: '团子猫无库存盲盒', sn: 'TZ-E2E-02', category_id: leaf, price: 2990, pictures: ['/static/demo/art/art-003.png'] }, token)
+  for (const track of ['sample', 'kind']) merchantConsole('goods-gate', goods.alias, track, '2')
+  await api(request, '/copyright/v1/goods/save-design', { alias: goods.alias, certs: ['/static/demo/art/art-003.png'], material: '毛绒', size: '20cm', remark: '' }, token)
+
+  // the merchant approves the last track and is told there is nothing to sell
+  const approved = merchantConsole('goods-approve', goods.alias, 'design')
+  expect(approved).toContain('待确认(3) → 已确认(4)')
+  expect(approved).toContain(`防伪码库存为 0：被许可方还不能购买防伪码。设置库存: npm run console -- order-codes ${goods.alias} --stock <数量>`)
+  expect(merchantConsole('goods', mobile, '--no-stock')).toContain(`${goods.alias}\t${mobile}`)
+
+  await launch(page, '/pagesSub/goods/index?m=demo')
+  const row = topScreen(page).locator('[data-test=goods]').filter({ hasText: '团子猫无库存盲盒' })
+  await row.getByRole('button', { name: '购买防伪码' }).click()
+  const confirm = screenOf(page, CONFIRM).last()
+  await expect(confirm.locator('[data-test=no-stock]')).toContainText('防伪码库存不足，请联系IP方')
+  await expect(confirm.locator('[data-test=quantity]')).toHaveValue('0')
+  await expect(confirm.locator('[data-test=quantity]')).toBeDisabled()
+  await expect(confirm.locator('[data-test=submit]')).toHaveAttribute('aria-describedby', 'no-stock')
+  // aria-disabled, yet a tap still answers why
+  await confirm.locator('[data-test=submit]').click({ force: true })
+  await expect(page.locator('.van-toast').filter({ hasText: '防伪码库存不足，请联系IP方' })).toBeVisible()
+  await shot(page, 'order-confirm-no-stock')
+  await expect(screenOf(page, PAY)).toHaveCount(0)
+
+  // the merchant sets stock; the confirmation shown again sells
+  expect(merchantConsole('order-codes', goods.alias, '--stock', '1000', '--sample', '0')).toContain('库存 1000')
+  expect(merchantConsole('goods', mobile, '--no-stock')).not.toContain(goods.alias)
+  await page.goBack()
+  await row.getByRole('button', { name: '购买防伪码' }).click()
+  await expect(confirm.locator('[data-test=no-stock]')).toHaveCount(0)
+  await expect(confirm.locator('[data-test=quantity]')).toHaveValue('100')
+  await expect(confirm.locator('[data-test=total]')).toHaveText('￥12.50')
+  await confirm.locator('[data-test=submit]').click()
+  await expect(screenOf(page, PAY).last().locator('[data-test="amount"]')).toHaveText('¥12.50')
+  await payAtCashier(page, '4242')
+  await expect(screenOf(page, 'pages/user/payDone').last().locator('[data-test="heading"]')).toHaveText('支付成功', { timeout: 15_000 })
+  expect(await stockOf(request, token, goods.alias)).toBe(900)
+})
+
+test('a card payment waiting at the bank reads 支付处理中 on the order list and detail, without pay or cancel, until the bank settles it', async ({ page, request }) => {
+  test.setTimeout(180_000)
+  const { mobile, token } = await loggedIn(page, request)
+  const goods = await codeGood(request, token, '团子猫银行处理中盲盒')
+  await addAddress(request, token, '李四', 1)
+  const sn = await createOrder(request, token, goods, 100)
+
+  await launch(page, `/${DETAIL}?order_sn=${sn}&m=demo`)
+  const detail = screenOf(page, DETAIL).last()
+  await detail.getByRole('button', { name: '立即付款' }).click()
+  await payAtCashier(page, '2222')
+  await expect(screenOf(page, 'pages/user/payDone').last().locator('[data-test="heading"]')).toHaveText('支付处理中', { timeout: 20_000 })
+  await page.goBack()
+  await page.goBack()
+  await expect(detail.locator('[data-test=status]')).toHaveText('支付处理中')
+  await expect(detail.locator('[data-test=paying]')).toContainText('银行正在处理本次付款')
+  await expect(detail.locator('[data-test=countdown]')).toHaveCount(0)
+  await expect(detail.getByRole('button', { name: /立即付款|取消订单/ })).toHaveCount(0)
+  await shot(page, 'order-detail-paying')
+
+  await launch(page, `/${ORDERS}?index=1`)
+  const list = screenOf(page, ORDERS).last()
+  const row = list.locator('[data-test=order]').filter({ hasText: sn })
+  await expect(row.locator('[data-test=status]')).toHaveText('支付处理中')
+  await expect(row.getByRole('button')).toHaveCount(0)
+  await shot(page, 'orders-paying')
+
+  const trade = merchantConsole('trades', mobile).split('\n')[0].split('\t')
+  expect(trade[1]).toBe('进行中')
+  expect(merchantConsole('settle', trade[0], 'success')).toContain('进行中 → 交易完成')
+  await launch(page, `/${DETAIL}?order_sn=${sn}`)
+  await expect(detail.locator('[data-test=status]')).toHaveText('待发货')
+  await expect(detail.locator('[data-test=pay-amount]')).toHaveText('¥12.50')
+})
+

@@ -135,6 +135,53 @@ test('a console statement → 有待支付 → the rest paid at the cashier → 
   expect(merchantConsole('statements')).toContain(`${statementSn}\t已支付(SUCCESS)`)
 })
 
+test('a statement paid by a card the bank has not answered reads 支付处理中 on the wallet, the list and the detail, without 立即支付, until the bank settles it', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  const { mobile, token } = await loggedIn(page, request)
+  const sn = await runningProject(request, token)
+  // today in the merchant's clock, inside the licence that starts today
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
+  const issued = merchantConsole('statement-issue', sn, '--start', today, '--end', today, '--item', '团子猫公仔:TZ-01:100:1000')
+  expect(issued).toContain('需支付 ¥50.00')
+
+  await openScreen(page, `/${STATEMENTS}?m=demo`)
+  const list = screenOf(page, STATEMENTS).last()
+  const row = list.locator('[data-test=statement]').filter({ hasText: sn })
+  await row.getByRole('button', { name: '立即支付' }).click()
+  const cashier = screenOf(page, PAY).last()
+  const cardMobile = `137${newMobile().slice(3)}`
+  await cashier.locator('[data-test="bind-card"]').click()
+  await bindAtBank(screenOf(page, 'pages/index/webview').last().frameLocator('iframe'), '2222', cardMobile)
+  await page.goBack()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  const layer = page.locator('.code-layer').filter({ visible: true })
+  await expect(layer.getByText(/验证码已发送至/)).toBeVisible()
+  await layer.locator('[data-test=code-input]').fill(latestSmsCode(cardMobile))
+  await expect(screenOf(page, DONE).last().locator('[data-test="heading"]')).toHaveText('支付处理中', { timeout: 20_000 })
+
+  await openScreen(page, `/${WALLET}`)
+  const wallet = screenOf(page, WALLET)
+  await expect(wallet.locator('[data-test=pending]')).toHaveText('支付处理中')
+  await expect(wallet.locator('[data-test=latest-trade]')).toHaveText(/^最近一笔交易 ￥50\.00 · (刚刚|\d+分钟前)$/)
+  await shot(page, 'wallet-paying')
+  await wallet.locator('[data-test=statements]').click()
+  const shown = screenOf(page, STATEMENTS).last().locator('[data-test=statement]').filter({ hasText: sn })
+  await expect(shown.locator('[data-test=status]')).toHaveText('支付处理中')
+  await expect(shown.getByRole('button', { name: '立即支付' })).toHaveCount(0)
+  await shot(page, 'statements-paying')
+  await shown.locator('[data-test=open]').click()
+  const detail = screenOf(page, 'pagesSub/wallet/statement/detail').last()
+  await expect(detail.locator('[data-test=paying]')).toContainText('银行正在处理本次付款')
+  await expect(detail.getByRole('button', { name: '立即支付' })).toHaveCount(0)
+  await shot(page, 'statement-detail-paying')
+
+  const trade = merchantConsole('trades', mobile).split('\n')[0].split('\t')
+  expect(merchantConsole('settle', trade[0], 'success')).toContain('进行中 → 交易完成')
+  await detail.getByRole('button', { name: '刷新' }).click()
+  await expect(detail.locator('[data-test=paying]')).toHaveCount(0)
+  await expect(detail.locator('[data-test=line]').first()).toHaveText('付款状态已支付')
+})
+
 test('no account yet: the wallet invites to apply and leads to the home tab', async ({ page, request }) => {
   await loggedIn(page, request)
   await openScreen(page, `/${WALLET}?m=demo`)
