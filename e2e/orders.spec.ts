@@ -265,7 +265,8 @@ test('a good approved without code stock: the licensee is told, the merchant set
   await expect(confirm.locator('[data-test=total]')).toHaveText('￥12.50')
   await confirm.locator('[data-test=submit]').click()
   await expect(screenOf(page, PAY).last().locator('[data-test="amount"]')).toHaveText('¥12.50')
-  await payAtCashier(page, '4242')
+  // a card of its own: the file's licensee already holds a 4242 from the first journey
+  await payAtCashier(page, '5858')
   await expect(screenOf(page, 'pages/user/payDone').last().locator('[data-test="heading"]')).toHaveText('支付成功', { timeout: 15_000 })
   expect(await stockOf(request, token, goods.alias)).toBe(900)
 })
