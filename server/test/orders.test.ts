@@ -334,7 +334,7 @@ describe('a payment that waits at the bank', () => {
     expect(await runCommand(t, 'settle', await tradeOf(sn), outcome)).toMatchObject({ code: 0 })
     const d = (await detail(sn)).data
     expect(d).toMatchObject(after)
-    expect(d.paid_at > 0).toBe(paid === 'paid')
+    expect(Number(d.paid_at) > 0).toBe(paid === 'paid')
   })
 
   it('a closed order never paid has no payment time; a refunded one keeps it', async () => {
