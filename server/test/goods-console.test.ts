@@ -15,17 +15,29 @@ const demoGoods = async () => (await t.post<{ list: Array<{ alias: string; name:
 const byName = async (name: string) => (await demoGoods()).find((g) => g.name === name)!.alias
 
 describe('goods console', () => {
-  it('lists the demo goods: every track state, one approved', async () => {
+  it('lists the demo goods: under the running project every track state, one approved; under the expired one the three it sold', async () => {
     const res = await cli('goods', DEMO_LICENSEE)
     expect(res.code).toBe(0)
     for (const label of ['无需提交', '待提交', '驳回', '待确认', '已确认']) expect(res.out).toContain(`:${label}`)
-    expect(res.out.match(/已通过\(3\)/g)).toHaveLength(1)
-    expect((await demoGoods()).map((g) => g.status).sort()).toEqual([1, 1, 2, 3])
+    const lines = (ip: string) => res.out.split('\n').filter((l) => l.includes(`\t${ip}\t`))
+    expect(lines('星野小鹿').filter((l) => l.includes('已通过(3)'))).toHaveLength(1)
+    expect(lines('机甲少年阿铁').map((l) => l.split('\t')[1])).toEqual(['已通过(3)', '已通过(3)', '已通过(3)'])
+    expect((await demoGoods()).filter((g) => g.name.startsWith('星野小鹿')).map((g) => g.status).sort()).toEqual([1, 1, 2, 3])
+  })
+
+  it('shows what the licensee submitted: the pictures, materials and remarks, the answers, and who the licensee is', async () => {
+    const res = await cli('goods-show', await byName('星野小鹿抱枕'))
+    expect(res.code).toBe(0)
+    expect(res.out).toContain('商品图片 /static/demo/art/art-005.png')
+    expect(res.out).toMatch(/被授权方 13588886666 {2}实名认证: 未认证/)
+    // the refused design and the one sent again, each with its pictures and what it said
+    expect(res.out).toMatch(/#2 \w+ {2}待确认\(3\) {2}提交于 [\d-]+ [\d:]+ {2}材质 短毛绒 \+ PP棉（加厚） {2}尺寸 30 × 22 × 15 cm {2}备注: 已按意见调整鹿角比例\n {6}图片 \/static\/demo\/art\/art-011\.png/)
+    expect(res.out).toMatch(/#1 \w+ {2}驳回\(2\) .* {2}驳回于 [\d-]+ [\d:]+ {2}答复: 鹿角比例偏大，请参照IP标准形象调整\n {6}图片 \/static\/demo\/art\/art-010\.png\n {6}附件 \/static\/demo\/art\/art-020\.png/)
   })
 
   it('judges the newest waiting submission, and refuses what does not wait, changing nothing', async () => {
     const alias = await byName('星野小鹿抱枕')
-    expect((await cli('goods-approve', alias, 'sample')).err).toContain('不在待确认状态')
+    expect(await cli('goods-approve', alias, 'sample')).toMatchObject({ code: 1, err: '该轨道已驳回，请等待被许可方重新提交\n' })
     const refused = await cli('goods-refuse', alias, 'design', '轮廓', '不清晰')
     expect(refused.out).toContain('待确认(3) → 驳回(2)')
     expect((await detail(alias)).design_list[0]).toMatchObject({ status: 2, reason: '轮廓 不清晰' })

@@ -142,14 +142,15 @@ describe('registration', () => {
   })
 
   it.each([
-    ['confirming', { is_factory: 1 }, null],
-    ['closed', {}, 'close'],
-    ['over', { start_time: now() - 400 * 86400, end_time: now() - 86400 }, null],
-  ] as const)('a %s project takes no goods', async (_, over, then) => {
+    ['confirming', { is_factory: 1 }, null, '授权项目不在合作中，不能添加商品'],
+    ['closed', {}, 'close', '授权项目不在合作中，不能添加商品'],
+    ['over', { start_time: now() - 400 * 86400, end_time: now() - 86400 }, null, '授权项目不在合作中，不能添加商品'],
+    ['not yet started', { start_time: now() + 30 * 86400, end_time: now() + 400 * 86400 }, null, '授权期限尚未开始，不能添加商品'],
+  ] as const)('a %s project takes no goods', async (_, over, then, why) => {
     const p = await projectOf('13600001401', 'zhulin-pangda', over)
     if (then === 'close') await closeProject(t.db, p.sn, '', merchant, now())
     const r = await save(form({ project_alias: p.alias, category_id: FIGURES }))
-    expect(r.msg).toBe('授权项目不在合作中，不能添加商品')
+    expect(r.msg).toBe(why)
   })
 
   it('keeps the licensee own uploads and refuses another user one', async () => {
@@ -241,8 +242,9 @@ describe.each(['design', 'sample', 'kind'] as const)('the %s track', (track) => 
     ['waiting', Track.WAITING, 'merchant', 'approve', Track.CONFIRMED, 1],
     ['waiting', Track.WAITING, 'merchant', 'refuse', Track.REFUSED, 1],
     ['none', Track.TO_SUBMIT, 'merchant', 'approve', /还没有提交/, 0],
-    ['refused', Track.REFUSED, 'merchant', 'approve', /不在待确认状态/, 1],
-    ['confirmed', Track.CONFIRMED, 'merchant', 'refuse', /不在待确认状态/, 1],
+    ['refused', Track.REFUSED, 'merchant', 'approve', /^该轨道已驳回，请等待被许可方重新提交$/, 1],
+    ['refused', Track.REFUSED, 'merchant', 'refuse', /^该轨道已驳回，请等待被许可方重新提交$/, 1],
+    ['confirmed', Track.CONFIRMED, 'merchant', 'refuse', /为「已确认」，不在待确认状态/, 1],
   ])('%s (%i), %s %s → %s', async (setup, state, _actor, action, result, entries) => {
     const g = await goodAt(track, setup)
     expect(await stateOf(g, track)).toBe(state)

@@ -95,7 +95,7 @@ describe('licensing console', () => {
     const p = await t.db.selectFrom('projects').select(['id', 'alias']).where('sn', '=', sn).executeTakeFirstOrThrow()
     const post = (url: string, body: Record<string, unknown>) => t.post(url, { alias: p.alias, ...body }, token)
 
-    expect(await cli('trade-confirm', sn)).toMatchObject({ code: 1, err: '状态已变更，请刷新\n' })
+    expect(await cli('trade-confirm', sn)).toMatchObject({ code: 1, err: '被授权方尚未提交验厂材料\n' })
     await post('/copyright/v1/project/save-trade', { trade_name: '厂', trade_address: '路1号', trades: ['/static/demo/kit/business-license.png'] })
     expect(await cli('trade-refuse', sn)).toMatchObject({ code: 2 })
     expect((await cli('trade-confirm', sn)).out).toBe(`项目 ${sn} 验厂: 待确认(3) → 已确认(4)\n`)
@@ -116,7 +116,7 @@ describe('licensing console', () => {
     expect((await cli('contract-refuse', sn, '盖章', '不清晰')).out).toBe(`项目 ${sn} 合同: 待IP方确认(4) → 不通过(2)\n`)
     await post('/copyright/v1/project/save-contract', { status: 1, contracts: ['/static/demo/kit/id-card-front.png'], attachments: [] })
     expect((await cli('contract-approve', sn, '--final', '--number', 'HT-2', '--name', '最终合同', '--demo')).out).toBe(`项目 ${sn} 合同: 待IP方确认(4) → 最终合同待被授权方确认(5)\n`)
-    expect(await cli('contract-approve', sn)).toMatchObject({ code: 1, err: '状态已变更，请刷新\n' })
+    expect(await cli('contract-approve', sn)).toMatchObject({ code: 1, err: '最终合同已发出，正在等待被授权方确认\n' })
     await post('/copyright/v1/project/save-contract', { status: 1, contracts: [], attachments: [] })
 
     expect(await cli('letter-upload', sn)).toMatchObject({ code: 2 })
@@ -127,6 +127,49 @@ describe('licensing console', () => {
     expect(shown.out).toContain('环节 验厂:已确认(4)  合同:已确认(6)  授权书:已确认(4)')
     expect(shown.out).toMatch(/merchant {2}trade trade_refuse|merchant {2}trade trade_confirm {2}3 → 4/)
     expect(shown.out).toMatch(/system {2}tracks_done {2}1 → 3/)
+  })
+
+  it('shows a project as the licensee left it: the factory materials, every contract document, the letter, who the licensee is', async () => {
+    const demo = await t.db
+      .selectFrom('projects')
+      .innerJoin('ips', 'ips.id', 'projects.ip_id')
+      .select(['projects.sn'])
+      .where('ips.alias', '=', 'shanhai-qilv')
+      .where('projects.trade_status', '=', 2)
+      .executeTakeFirstOrThrow()
+    const shown = await cli('project', demo.sn)
+    expect(shown.code).toBe(0)
+    const at = '[\\d-]+ [\\d:]+'
+    expect(shown.out).toMatch(new RegExp(`被授权方 ${DEMO_LICENSEE} {2}实名认证: 未认证`))
+    expect(shown.out).toMatch(new RegExp(`验厂材料: 厂商 东莞星河玩具厂 {2}地址 广东省东莞市长安镇工业路18号 {2}提交于 ${at} {2}驳回于 ${at} {2}原因: 验厂照片需包含生产车间全景\n {4}图片 /static/demo/licensing/factory\\.png\n`))
+    expect(shown.out).toMatch(new RegExp(`合同材料: 2 份（最新在前）\n {4}被授权方盖章合同 {2}待确认 .*\n {6}图片 /static/demo/licensing/contract-licensee-sealed\\.png\n {4}ip方盖章合同 {2}被授权方已通过 ${at} .*\n {6}图片 /static/demo/licensing/contract-ip-sealed\\.png\n`))
+    expect(shown.out).toMatch(new RegExp(`授权书: 上传于 ${at} {2}被授权方确认于 ${at}\n {4}图片 /static/demo/licensing/letter\\.png\n`))
+    // the refusal names where the track stands, and the same again changes nothing
+    expect(await cli('trade-refuse', demo.sn, '再次')).toMatchObject({ code: 1, err: '该轨道已驳回，请等待被许可方重新提交\n' })
+    expect(await cli('trade-confirm', demo.sn)).toMatchObject({ code: 1, err: '该轨道已驳回，请等待被许可方重新提交\n' })
+    expect((await cli('project', demo.sn)).out).toBe(shown.out)
+
+    process.env.PUBLIC_URL = 'https://licence.example.com/'
+    try {
+      expect((await cli('project', demo.sn)).out).toContain('图片 https://licence.example.com/static/demo/licensing/factory.png')
+    } finally {
+      delete process.env.PUBLIC_URL
+    }
+  })
+
+  it('lists an intention with what the licensee sent and the verification, its identity number masked', async () => {
+    const alias = await apply('tuanzi-mao')
+    const user = await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    await t.db.updateTable('intentions').set({ remark: '主营毛绒', certs: JSON.stringify(['/static/demo/kit/business-license.png']) }).where('alias', '=', alias).execute()
+    const before = await cli('intentions', mobile)
+    expect(before.out).toMatch(new RegExp(`^${alias}\t.*\n {2}经营类目 毛绒玩具 {2}备注 主营毛绒\n {2}相关资质 /static/demo/kit/business-license\\.png\n {2}被授权方 ${mobile} {2}实名认证: 未认证\n`, 'm'))
+    await t.db
+      .insertInto('certifications')
+      .values({ user_id: user.id, account_name: '命令行玩具厂', account_type: 1, license: '/static/upload/2026/12/lic.png', license_no: '91440101MA59ABCD1X', legal_name: '赵六', card_type: 1, id_card_name: '赵六', id_card_no: '11010519491231002X', id_card_positive: '/static/upload/2026/12/front.png', id_card_negative: '', created_at: 1 })
+      .execute()
+    const after = await cli('intentions', mobile)
+    expect(after.out).toContain(`被授权方 ${mobile}  实名认证: 已认证 命令行玩具厂  统一社会信用代码 91440101MA59ABCD1X  法人 赵六  身份证 110***********002X\n    营业执照 /static/upload/2026/12/lic.png  证件正面 /static/upload/2026/12/front.png\n`)
+    expect(after.out).not.toContain('11010519491231002X')
   })
 
   it.each([

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
-import { ladderProblem, STALE } from '../src/modules/licensing/states.js'
+import { AWAITS_LICENSEE, ladderProblem, STALE } from '../src/modules/licensing/states.js'
 import {
   approveContract,
   approveIntention,
@@ -18,6 +18,7 @@ import {
   type Who,
 } from '../src/modules/licensing/transitions.js'
 import { defaultRateLimits } from '../src/config.js'
+import { up as upTradeRefusalTime } from '../src/db/migrations/046_trade_refusal_time.js'
 import { build, grantFor, loginAs, OTHER_MERCHANT, upload } from './helpers.js'
 import { dressCategory, projectTerms } from './project-helpers.js'
 
@@ -156,9 +157,9 @@ describe('factory track', () => {
     ['submitted, then confirmed', [['save-trade', 3], ['trade-confirm', 4]]],
     ['edited while waiting', [['save-trade', 3], ['save-trade', 3]]],
     ['refused, edited, confirmed', [['save-trade', 3], ['trade-refuse', 2], ['save-trade', 3], ['trade-confirm', 4]]],
-    ['confirmed twice', [['save-trade', 3], ['trade-confirm', 4], ['trade-confirm', STALE]]],
-    ['refused twice', [['save-trade', 3], ['trade-refuse', 2], ['trade-refuse', STALE]]],
-    ['confirmed before anything was sent', [['trade-confirm', STALE]]],
+    ['confirmed twice', [['save-trade', 3], ['trade-confirm', 4], ['trade-confirm', '验厂材料已确认']]],
+    ['refused twice', [['save-trade', 3], ['trade-refuse', 2], ['trade-refuse', AWAITS_LICENSEE], ['trade-confirm', AWAITS_LICENSEE]]],
+    ['confirmed before anything was sent', [['trade-confirm', '被授权方尚未提交验厂材料'], ['trade-refuse', '被授权方尚未提交验厂材料']]],
     ['saved once confirmed', [['save-trade', 3], ['trade-confirm', 4], ['save-trade', '验厂材料已确认，不能修改']]],
   ])('%s', async (_, steps) => {
     await walk('trade_status', steps)
@@ -176,6 +177,19 @@ describe('factory track', () => {
     const info = (await detail(p.alias)).data.project_info
     expect(info).toMatchObject({ trade_status: 4, trade_reason: '' })
     expect(info.trade_verify_time).toBeGreaterThan(0)
+  })
+
+  it('keeps when a refusal was made, and finds it in the history for refusals made before the time was kept', async () => {
+    const p = await walk('trade_status', [['save-trade', 3]])
+    const at = now() - 120
+    await refuseTrade(t.db, p.sn, '照片不清晰', merchant, at)
+    expect((await detail(p.alias)).data.project_info).toMatchObject({ trade_status: 2, trade_verify_time: at })
+    // a refusal from before: only its event row knows the time
+    await t.db.updateTable('projects').set({ trade_verify_time: 0 }).where('alias', '=', p.alias).execute()
+    const untouched = await projectFor()
+    await upTradeRefusalTime(t.db)
+    expect((await detail(p.alias)).data.project_info.trade_verify_time).toBe(at)
+    expect((await detail(untouched.alias)).data.project_info.trade_verify_time).toBe(0)
   })
 
   it.each([
@@ -196,9 +210,9 @@ describe('letter track', () => {
   it.each<[string, Array<[Action, number | string]>]>([
     ['uploaded, then confirmed', [['letter-upload', 3], ['letter-confirm', 4]]],
     ['replaced while waiting', [['letter-upload', 3], ['letter-upload', 3], ['letter-confirm', 4]]],
-    ['confirmed twice', [['letter-upload', 3], ['letter-confirm', 4], ['letter-confirm', STALE]]],
-    ['confirmed before it was uploaded', [['letter-confirm', STALE]]],
-    ['uploaded once confirmed', [['letter-upload', 3], ['letter-confirm', 4], ['letter-upload', STALE]]],
+    ['confirmed twice', [['letter-upload', 3], ['letter-confirm', 4], ['letter-confirm', '授权书已确认，请勿重复确认']]],
+    ['confirmed before it was uploaded', [['letter-confirm', '授权书暂未上传']]],
+    ['uploaded once confirmed', [['letter-upload', 3], ['letter-confirm', 4], ['letter-upload', '授权书已确认，不能更换']]],
   ])('%s', async (_, steps) => {
     await walk('authorization_status', steps)
   })
@@ -213,14 +227,14 @@ describe('contract track', () => {
   it.each<[string, Array<[Action, number | string]>]>([
     ['posted, accepted, approved', [['post', 3], ['accept', 4], ['approve', 6]]],
     ['accepted without the sealed copy', [['post', 3], ['accept-bare', '请上传合同材料']]],
-    ['accepted twice', [['post', 3], ['accept', 4], ['accept', STALE]]],
-    ['refused by the licensee, posted again', [['post', 3], ['refuse', 2], ['refuse', STALE], ['post-sealed', 3], ['accept', 4]]],
-    ['approved with the final copy, accepted without pictures', [['post', 3], ['accept', 4], ['approve-final', 5], ['accept-bare', 6], ['accept-bare', STALE]]],
-    ['refused by the IP side, corrected', [['post', 3], ['accept', 4], ['reject', 2], ['reject', STALE], ['post', STALE], ['resubmit', 4], ['approve', 6]]],
-    ['approved twice', [['post', 3], ['accept', 4], ['approve', 6], ['approve', STALE]]],
-    ['posted while a document waits', [['post', 3], ['post', STALE]]],
-    ['answered before anything was posted', [['accept', STALE], ['approve', STALE], ['resubmit', STALE]]],
-    ['corrected while the IP side has to post', [['post', 3], ['refuse', 2], ['resubmit', STALE]]],
+    ['accepted twice', [['post', 3], ['accept', 4], ['accept', '盖章合同已提交，请等待IP方审核'], ['post', '被授权方盖章合同待审核，请先通过或不通过']]],
+    ['refused by the licensee, posted again', [['post', 3], ['refuse', 2], ['refuse', '合同已拒绝，请等待IP方重新发出'], ['approve', '被授权方已拒绝该合同，请重新发出'], ['post-sealed', 3], ['accept', 4]]],
+    ['approved with the final copy, accepted without pictures', [['post', 3], ['accept', 4], ['approve-final', 5], ['approve', '最终合同已发出，正在等待被授权方确认'], ['accept-bare', 6], ['accept-bare', '合同已确认']]],
+    ['refused by the IP side, corrected', [['post', 3], ['accept', 4], ['reject', 2], ['reject', AWAITS_LICENSEE], ['post', AWAITS_LICENSEE], ['refuse', '盖章合同未通过，请通过「编辑」重新上传'], ['resubmit', 4], ['approve', 6]]],
+    ['approved twice', [['post', 3], ['accept', 4], ['approve', 6], ['approve', '合同已确认'], ['post', '合同已确认']]],
+    ['posted while a document waits', [['post', 3], ['post', '合同已发出，正在等待被授权方确认'], ['approve', '合同已发出，正在等待被授权方确认']]],
+    ['answered before anything was posted', [['accept', '合同暂未上传'], ['approve', '合同尚未发出'], ['resubmit', '合同暂未上传']]],
+    ['corrected while the IP side has to post', [['post', 3], ['refuse', 2], ['resubmit', '合同已拒绝，请等待IP方重新发出']]],
   ])('%s', async (_, steps) => {
     await walk('contract_status', steps)
   })
@@ -254,15 +268,15 @@ describe('contract track', () => {
 
 describe('the project after its tracks', () => {
   it.each([
-    ['owes a first fee: to pay', { first_authoriza_fee: 990 }, 3],
-    ['owes nothing: running', {}, 4],
-  ])('%s', async (_, over, status) => {
+    ['owes a first fee: to pay', { first_authoriza_fee: 990 }, 3, '待支付'],
+    ['owes nothing: running', {}, 4, '合作中'],
+  ])('%s', async (_, over, status, label) => {
     const p = await projectFor(over)
     for (const a of ['save-trade', 'trade-confirm', 'letter-upload', 'letter-confirm', 'post', 'accept', 'approve-final'] as Action[]) expect(await act(p, a)).toBe('')
     expect((await detail(p.alias)).data.status).toBe(1)
     expect(await act(p, 'accept-bare')).toBe('')
     expect((await detail(p.alias)).data.status).toBe(status)
-    expect(await act(p, 'letter-upload')).toBe(STALE)
+    expect(await act(p, 'letter-upload')).toBe(`项目当前为「${label}」，各环节已完成`)
   })
 
   it('refuses every track action on a closed or expired project', async () => {
@@ -278,7 +292,8 @@ describe('the project after its tracks', () => {
   it('lets one of two simultaneous confirmations through', async () => {
     const p = await walk('authorization_status', [['letter-upload', 3]])
     const results = await Promise.all([act(p, 'letter-confirm'), act(p, 'letter-confirm')])
-    expect(results.sort()).toEqual(['', STALE])
+    // the second finds it confirmed, or loses the race to the first
+    expect(results.sort()).toEqual(['', expect.stringMatching(new RegExp(`^(${STALE}|授权书已确认，请勿重复确认)$`))])
   })
 })
 

@@ -499,7 +499,7 @@ describe('demo licensee', () => {
     const intentions = await list({ page_size: 50 }, token)
     expect(new Set(intentions.map((r) => r.status))).toEqual(new Set([1, 2, 3, 4, 5]))
     const ps = await projects({ page_size: 50 }, token)
-    expect(new Set(ps.map((p) => p.status))).toEqual(new Set([1, 2, 3, 4, 6]))
+    expect(new Set(ps.map((p) => p.status))).toEqual(new Set([1, 2, 3, 4, 5, 6]))
     expect(new Set(ps.filter((p) => p.is_pay_authoriza_fee).map((p) => p.status))).toEqual(new Set([1, 3]))
     const tracks = await t.db
       .selectFrom('projects')

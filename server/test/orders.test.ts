@@ -388,6 +388,18 @@ describe('the demo licensee', () => {
     expect(prepared.data.stock_num).toBeGreaterThan(10000)
     expect(prepared.data.is_first_buy).toBe(0)
   })
+
+  it('has a bill for each paid order and a default address to order to', async () => {
+    const demo = await loginAs(t, '13588886666')
+    const list = (await t.post<{ list: Order[] }>('/order/v1/query/list', { status: '', page: 1, page_size: 50 }, demo)).data.list
+    const paid = list.filter((o) => ['待发货', '待收货', '已完成', '已退款'].includes(o.status_label))
+    const bills = (await t.post<{ list: Array<{ order_sn: string; inout: number; amount: number; trade_type: number }> }>('/payment/v1/trade/list', { start_at: 0, end_at: 0, trade_type: '', page: 1, page_size: 50 }, demo)).data.list
+    const consumed = bills.filter((b) => b.trade_type === 1)
+    expect(consumed.map((b) => b.order_sn).sort()).toEqual(paid.map((o) => o.order_sn).sort())
+    for (const o of paid) expect(consumed.find((b) => b.order_sn === o.order_sn)).toMatchObject({ inout: 2, amount: o.pay_amount })
+    const addresses = (await t.post<{ list: Array<{ is_default: number; consignee: string; province: string; district_code: number }> }>('/user/v1/address/list', {}, demo)).data.list
+    expect(addresses).toMatchObject([{ is_default: 1, consignee: '陈晓东', province: '广东省', district_code: 440113 }])
+  })
 })
 
 describe('the merchant’s console', () => {
@@ -406,6 +418,10 @@ describe('the merchant’s console', () => {
     expect(await runCommand(t, 'order-refund', b, '客户要求')).toMatchObject({ code: 0 })
     expect(await row(b)).toMatchObject({ status: 'CLOSED', refund_status: 2 })
     expect((await detail(b)).data).toMatchObject({ status_label: '已退款' })
+    // the console says what the app says
+    expect((await runCommand(t, 'orders', '13600001601')).out).toMatch(new RegExp(`^${b}\\t已退款\\t`, 'm'))
+    expect((await runCommand(t, 'order-show', b)).out).toMatch(new RegExp(`^订单 ${b} {2}已退款\\n`))
+    expect((await runCommand(t, 'orders', '13600001601')).out).toMatch(new RegExp(`^${a}\\t已关闭\\t`, 'm'))
     expect(await stockOf(t, g.goodsId)).toBe(800)
     expect(await runCommand(t, 'order-ship', b, 'SF', 'SF1')).toMatchObject({ code: 1 })
     expect(await runCommand(t, 'order-ship', a, 'NOPE', 'X1')).toMatchObject({ code: 1, err: expect.stringContaining('物流公司不存在') })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_LICENSEE } from '../src/modules/licensing/demo.js'
+import { day } from '../src/console/text.js'
 import { itemOf } from '../src/console/wallet.js'
 import { build, loginAs } from './helpers.js'
 import { runCommand } from './console-run.js'
@@ -7,6 +8,13 @@ import { runCommand } from './console-run.js'
 const t = await build()
 const token = await loginAs(t, DEMO_LICENSEE)
 const cli = (...args: string[]) => runCommand(t, ...args)
+
+/** The project's term as the console types days: its last 30 days, and the day after it ends. */
+async function termOf(sn: string) {
+  const p = await t.db.selectFrom('projects').select(['end_time']).where('sn', '=', sn).executeTakeFirstOrThrow()
+  return { lastMonth: [day(p.end_time - 29 * 86400), day(p.end_time)], after: day(p.end_time + 86400) }
+}
+const lastMonthOf = async (sn: string) => (await termOf(sn)).lastMonth
 
 type Account = { alias: string; sn: string; name: string; available: number }
 type Statement = { alias: string; sn: string; status: string; amount: number; fee_deduction: number; pay_amount: number; charging_method: number }
@@ -49,7 +57,8 @@ describe('wallet console', () => {
 
   it('issues a statement by sales that the app shows as waiting, then voids it and the deduction returns', async () => {
     const running = (await accounts()).find((a) => a.name === '机甲少年阿铁')!
-    const issued = await cli('statement-issue', running.sn, '--start', '2026-11-01', '--end', '2026-11-30', '--item', '合金模型:JJ-1:10:1000', '--item', '收纳盒:JJ-2:3:99.99')
+    const [start, end] = await lastMonthOf(running.sn)
+    const issued = await cli('statement-issue', running.sn, '--start', start, '--end', end, '--item', '合金模型:JJ-AT-060:10:1000', '--item', '收纳盒:JJ-SN-002:3:99.99')
     expect(issued.code).toBe(0)
     // 5 % of 1000.00 + 5 % of 99.99 (4.9995 → 5.00)
     expect(issued.out).toMatch(/^已出对账单 DZ\d{16}\t待支付\(WAIT_PAY\)\t授权费 ¥55\.00\t抵扣 ¥0\.00\t需支付 ¥55\.00/)
@@ -60,6 +69,18 @@ describe('wallet console', () => {
     const voided = await cli('statement-void', sn)
     expect(voided.out).toContain(`已作废 ${sn}\t已作废(CLOSED)`)
     expect((await cli('statement-void', sn)).err).toContain('对账单已作废')
+  })
+
+  it.each([
+    ['a period after the term', async (sn: string) => [(await termOf(sn)).after, '2099-12-31'], '合金模型:JJ-AT-060:1:100', '对账周期须在授权期限内'],
+    ['a goods number that is not the project’s', lastMonthOf, '合金模型:JJ-1:1:100', '商品编号 JJ-1 不是该项目登记的商品'],
+  ])('refuses a statement by sales with %s, changing nothing', async (_name, periodOf, item, why) => {
+    const sn = (await accounts()).find((a) => a.name === '机甲少年阿铁')!.sn
+    const before = await statements()
+    const [start, end] = await periodOf(sn)
+    const refused = await cli('statement-issue', sn, '--start', start, '--end', end, '--item', item)
+    expect(refused).toMatchObject({ code: 1, err: `${why}\n` })
+    expect(await statements()).toEqual(before)
   })
 
   it('refuses a statement by sales on the project charged by labels, changing nothing', async () => {

@@ -18,8 +18,21 @@ const now = () => Math.floor(Date.now() / 1000)
 
 const category = await dressCategory(t)
 
-/** A project of `token`'s user opened by the merchant; no tracks, so it runs at once unless a first fee is owed. */
-const project = (token: string, over: Partial<ProjectTerms> = {}) => openedProject(t, token, category.id, over)
+/**
+ * A project of `token`'s user opened by the merchant, its term begun 60 days ago, with the goods
+ * G-1 to G-3 registered; no tracks, so it runs at once unless a first fee is owed.
+ */
+async function project(token: string, over: Partial<ProjectTerms> = {}) {
+  const p = await openedProject(t, token, category.id, { start_time: now() - 60 * 86400, ...over })
+  const proj = await t.db.selectFrom('projects').select(['id', 'merchant_id', 'user_id']).where('sn', '=', p.sn).executeTakeFirstOrThrow()
+  for (const sn of ['G-1', 'G-2', 'G-3']) {
+    await t.db
+      .insertInto('goods')
+      .values({ alias: `${p.alias}-${sn}`, merchant_id: proj.merchant_id, user_id: proj.user_id, project_id: proj.id, category_id: category.id, name: `商品${sn}`, sn, price: 100, pictures: '[]', created_at: now(), updated_at: now() })
+      .execute()
+  }
+  return p
+}
 
 type AccountAnswer = { alias: string; project_alias: string; name: string; sn: string; available: number; logo: string }
 const accounts = async (token: string) => (await t.post<{ list: AccountAnswer[] }>('/copyright/v1/account/list', {}, token)).data.list
@@ -144,6 +157,7 @@ async function funded(token: string, fen: number, over: Partial<ProjectTerms> = 
 }
 
 const month = () => ({ start_time: now() - 30 * 86400, end_time: now() })
+type Term = { start_time: number; end_time: number }
 const info = async (token: string, alias: string) => (await t.post<StatementAnswer>('/copyright/v1/bill/info', { alias }, token)).data
 const statementEvents = async (id: number) =>
   (await t.db.selectFrom('events').select(['action', 'from_state', 'to_state']).where('subject', '=', 'statement').where('subject_id', '=', id).orderBy('id').execute()).map((e) => `${e.action} ${e.from_state}→${e.to_state}`)
@@ -201,6 +215,29 @@ describe('statements by sales', () => {
   ] as const)('is refused on %s', async (_name, over, why) => {
     const p = await project(alice, over)
     await expect(issueSalesStatement(t.db, p.sn, month(), items(100), merchant, now())).rejects.toThrow(why)
+  })
+
+  it.each([
+    ['starts before the term', (term: Term) => ({ start_time: term.start_time - 86400, end_time: term.start_time + 86400 }), items(100), '对账周期须在授权期限内'],
+    ['ends after the term', (term: Term) => ({ start_time: term.end_time - 86400, end_time: term.end_time + 86400 }), items(100), '对账周期须在授权期限内'],
+    ['lies wholly after the term', (term: Term) => ({ start_time: term.end_time + 86400, end_time: term.end_time + 30 * 86400 }), items(100), '对账周期须在授权期限内'],
+    ['names a goods number the project has not registered', month, [...items(100), { goods_name: '别家商品', goods_sn: 'X-9', sale_num: 1, sale_amount: 100 }], '商品编号 X-9 不是该项目登记的商品'],
+    ['names no goods number', month, [{ goods_name: '无编号商品', goods_sn: ' ', sale_num: 1, sale_amount: 100 }], '请填写「无编号商品」的商品编号'],
+  ])('a statement whose period or item %s is refused, booking nothing', async (_name, periodOf, list, why) => {
+    const p = await funded(alice, 1000)
+    const term = await t.db.selectFrom('projects').select(['start_time', 'end_time']).where('sn', '=', p.sn).executeTakeFirstOrThrow()
+    await expect(issueSalesStatement(t.db, p.sn, periodOf(term), list, merchant, now())).rejects.toThrow(why)
+    expect(await t.db.selectFrom('statements').select('id').where('account_id', '=', p.accountId).execute()).toEqual([])
+    expect(await balance(alice, p.account.alias)).toBe(1000)
+  })
+
+  it('takes a period of whole days from the term’s first to its last, and a good registered then deleted', async () => {
+    const p = await funded(alice, 0)
+    const term = await t.db.selectFrom('projects').select(['id', 'start_time', 'end_time']).where('sn', '=', p.sn).executeTakeFirstOrThrow()
+    await t.db.updateTable('goods').set({ deleted_at: now() }).where('project_id', '=', term.id).where('sn', '=', 'G-2').execute()
+    // the term began and ends within those days; the period covers them from midnight to midnight
+    const s = await issueSalesStatement(t.db, p.sn, { start_time: term.start_time - 3600, end_time: term.end_time + 3600 }, items(100, 200), merchant, now())
+    expect(s).toMatchObject({ status: 'WAIT_PAY', amount: 15 })
   })
 
   it('a period that ends before it starts is refused', async () => {

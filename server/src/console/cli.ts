@@ -19,7 +19,7 @@ import { latestTrades } from '../modules/payment/repository.js'
 import { bankOf } from '../modules/payment/routes.js'
 import { consoleSettle, STATE_LABEL } from '../modules/payment/service.js'
 import '../db/core-tables.js'
-import { shown, useTimeZone, when } from './text.js'
+import { shown, usePublicUrl, useTimeZone, when } from './text.js'
 
 // The merchant's command line: `npm run console -- <command>`. It reads the same
 // database as the running server (DATA_DIR), which WAL lets it share. Commands that
@@ -124,6 +124,7 @@ export async function runConsole(argv: string[]): Promise<number> {
   }
   const config = loadConfig()
   useTimeZone(config.timeZone)
+  usePublicUrl(config.publicUrl)
   const where = databaseOptions(config)
   // The server creates and migrates the database; the console never makes an empty one.
   if ('file' in where && !fs.existsSync(where.file)) {

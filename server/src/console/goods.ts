@@ -9,10 +9,12 @@ import { acceptPicture } from '../modules/common/pictures.js'
 import { merchantCategories } from '../modules/category/repository.js'
 import { eventsOf } from '../modules/events/repository.js'
 import * as repo from '../modules/goods/repository.js'
-import { Goods, goodsStatus, TRACK, TRACK_LABEL, TRACK_NAMES, trackState, type TrackName } from '../modules/goods/states.js'
+import { Goods, goodsStatus, Track, TRACK, TRACK_LABEL, TRACK_NAMES, trackState, type TrackName } from '../modules/goods/states.js'
+import { parsePictures } from '../modules/licensing/pictures.js'
 import { judgeSubmission, setGate, type Who } from '../modules/goods/transitions.js'
 import { codesOf, goodsWithoutStock } from '../modules/orders/repository.js'
-import { when } from './text.js'
+import { licenseeLines } from './licensee.js'
+import { addresses, shown, when } from './text.js'
 import { exitCodeOf, fail } from './usage.js'
 
 export const GOODS_USAGE = `  goods [手机号]              商品列表（最新在前）
@@ -54,12 +56,18 @@ async function show(db: Db, alias: string | undefined): Promise<void> {
   const { tracks, status } = await states(db, g)
   const cat = (await merchantCategories(db, g.merchant_id)).find((c) => c.id === g.category_id)
   console.log(`商品 ${g.alias}  ${g.name}  ${GOODS_LABEL[status]}(${status})`)
-  console.log(`  IP ${g.ip_name}  授权编号 ${g.project_sn}  商品编号 ${g.sn}  品类 ${cat?.name ?? g.category_id}  市场价 ${(g.price / 100).toFixed(2)}元`)
+  console.log(`  IP ${g.ip_name}  授权编号 ${g.project_sn}  商品编号 ${shown(g.sn)}  品类 ${cat?.name ?? g.category_id}  市场价 ${(g.price / 100).toFixed(2)}元`)
+  console.log(`  商品图片 ${addresses(parsePictures(g.pictures))}`)
+  for (const line of await licenseeLines(db, g.user_id)) console.log(line)
   for (const t of tracks) {
     console.log(`  ${TRACK[t.track].label}(${t.track}): ${t.gate === 1 ? '需要提交' : '无需提交'}  ${trackText(t.state)}`)
     for (const s of t.list) {
-      const what = t.track === 'kind' ? `${s.express_name} ${s.express_no}` : [s.material, s.size].filter(Boolean).join(' / ')
-      console.log(`    #${s.seq} ${s.alias}  ${trackText(s.status)}  ${when(s.created_at)}  ${what}${s.remark ? `  备注: ${s.remark}` : ''}${s.reason ? `  答复: ${s.reason}` : ''}`)
+      const what = t.track === 'kind' ? `${shown(s.express_name)} ${shown(s.express_no)}` : [s.material && `材质 ${shown(s.material)}`, s.size && `尺寸 ${shown(s.size)}`].filter(Boolean).join('  ')
+      const judged = s.judged_at ? `  ${s.status === Track.REFUSED ? '驳回' : '确认'}于 ${when(s.judged_at)}` : ''
+      console.log(`    #${s.seq} ${s.alias}  ${trackText(s.status)}  提交于 ${when(s.created_at)}  ${what}${s.remark ? `  备注: ${shown(s.remark)}` : ''}${judged}${s.reason ? `  答复: ${shown(s.reason)}` : ''}`)
+      console.log(`      图片 ${addresses(parsePictures(s.certs))}`)
+      const attached = parsePictures(s.attachments)
+      if (attached.length) console.log(`      附件 ${addresses(attached)}`)
     }
   }
   console.log('  历史:')

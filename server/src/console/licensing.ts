@@ -12,7 +12,8 @@ import { DEMO_LICENSEE } from '../modules/licensing/demo.js'
 import * as repo from '../modules/licensing/repository.js'
 import { historyOf } from '../modules/licensing/service.js'
 import { firstFeeDue, INTENTION_LABEL, PROJECT_LABEL, shownStatus, TRACKS } from '../modules/licensing/states.js'
-import { ContractTrack, Doc } from '../modules/licensing/states.js'
+import { ContractTrack, Doc, Track } from '../modules/licensing/states.js'
+import { parsePictures } from '../modules/licensing/pictures.js'
 import {
   approveContract,
   approveIntention,
@@ -29,7 +30,8 @@ import {
   type ProjectTerms,
   type Who,
 } from '../modules/licensing/transitions.js'
-import { day, dayStart, when } from './text.js'
+import { licenseeLines } from './licensee.js'
+import { addresses, day, dayStart, shown, when } from './text.js'
 import { exitCodeOf, fail } from './usage.js'
 
 export const LICENSING_USAGE = `  demo-licensee              演示被授权方的手机号（意向与项目覆盖各个状态）
@@ -181,11 +183,49 @@ async function printProject(db: Db, key: string): Promise<void> {
   console.log(`  防伪码单价 ${yuan(proj.trace_code_price, 3)}元  首笔授权费 ${yuan(proj.first_authoriza_fee)}元${proj.first_fee_paid_at ? `（已支付 ${when(proj.first_fee_paid_at)}）` : firstFeeDue(proj) ? '（待支付）' : ''}`)
   const labels = { trade_status: TRACK_LABEL, contract_status: CONTRACT_LABEL, authorization_status: TRACK_LABEL }
   console.log(`  环节 ${TRACKS.map((x) => `${x.name}:${proj[x.flag] === 1 ? trackState(labels[x.state], proj[x.state]) : '无需'}`).join('  ')}`)
+  for (const line of await licenseeLines(db, proj.user_id)) console.log(line)
+  await printMaterials(db, proj)
   console.log('  历史:')
   for (const e of await historyOf(db, 'project', proj.id)) {
     console.log(`    ${when(e.created_at)}  ${e.actor}  ${e.track === 'status' ? '' : `${e.track} `}${e.action}  ${e.from_state} → ${e.to_state}${e.reason ? `  原因: ${e.reason}` : ''}`)
   }
 }
+
+/** What each side sent on the tracks that apply: the factory materials, every contract document, the letter. */
+async function printMaterials(db: Db, p: repo.ProjectRow): Promise<void> {
+  const m = await repo.trackMaterials(db, p.id)
+  if (p.is_factory === 1) {
+    if (!m.trade_time) console.log('  验厂材料: 未提交')
+    else {
+      const review = p.trade_status === Track.CONFIRMED ? `  确认于 ${when(m.trade_verify_time)}` : p.trade_status === Track.REFUSED ? `  驳回于 ${when(m.trade_verify_time)}  原因: ${shown(m.trade_reason)}` : ''
+      console.log(`  验厂材料: 厂商 ${shown(m.trade_name)}  地址 ${shown(m.trade_address)}  提交于 ${when(m.trade_time)}${review}`)
+      console.log(`    图片 ${addresses(parsePictures(m.trades))}`)
+    }
+  }
+  if (p.is_contract === 1) {
+    const entries = await repo.contractsOf(db, p.id)
+    console.log(`  合同材料: ${entries.length ? `${entries.length} 份（最新在前）` : '未发出'}`)
+    for (const e of entries) {
+      const review = ENTRY_LABEL[e.status] ?? String(e.status)
+      const at = e.updated_at ? ` ${when(e.updated_at)}` : ''
+      console.log(`    ${DOC_LABEL[e.contracts_status] ?? e.contracts_status}  ${review}${at}  编号 ${shown(e.contract_sn)}  名称 ${shown(e.contract_name)}  ${when(e.created_at)}${e.remark ? `  备注: ${shown(e.remark)}` : ''}${e.reason ? `  原因: ${shown(e.reason)}` : ''}`)
+      console.log(`      图片 ${addresses(parsePictures(e.info))}`)
+      const attached = parsePictures(e.attachments)
+      if (attached.length) console.log(`      附件 ${addresses(attached)}`)
+    }
+    if (m.contract_verify_time) console.log(`    IP方审核被授权方盖章合同于 ${when(m.contract_verify_time)}`)
+  }
+  if (p.is_authorization === 1) {
+    if (!m.authorization_time) console.log('  授权书: 未上传')
+    else {
+      console.log(`  授权书: 上传于 ${when(m.authorization_time)}${m.authorization_verify_time ? `  被授权方确认于 ${when(m.authorization_verify_time)}` : ''}`)
+      console.log(`    图片 ${addresses(parsePictures(m.authorizations))}`)
+    }
+  }
+}
+
+const DOC_LABEL: Record<number, string> = { 1: '未盖章合同', 2: '被授权方盖章合同', 3: 'ip方盖章合同' }
+const ENTRY_LABEL: Record<number, string> = { 1: '被授权方已通过', 2: '不通过', 3: 'IP方已通过', 5: '待确认' }
 
 /** Where the console keeps the pictures it is given and finds the platform's own. */
 export interface ConsoleFiles {
@@ -317,8 +357,14 @@ async function run(db: Db, command: string, args: string[], files?: ConsoleFiles
     case 'intentions': {
       const rows = await repo.latestIntentions(db, { mobile: mobileArg(args[0]), limit: 50 })
       if (!rows.length) console.log('还没有意向')
+      const paths = new Map<number, Map<number, string>>()
       for (const r of rows) {
-        console.log(`${r.alias}\t${intentionState(r.status)}\t${when(r.created_at)}\t${r.merchant_alias}\t${r.mobile}\t${r.ip_name}\t${r.company_name}\t${r.contact_name} ${r.contact_mobile}${r.reason ? `\t原因: ${r.reason}` : ''}`)
+        console.log(`${r.alias}\t${intentionState(r.status)}\t${when(r.created_at)}\t${r.merchant_alias}\t${r.mobile}\t${shown(r.ip_name)}\t${shown(r.company_name)}\t${shown(r.contact_name)} ${shown(r.contact_mobile)}${r.reason ? `\t原因: ${shown(r.reason)}` : ''}`)
+        if (!paths.has(r.merchant_id)) paths.set(r.merchant_id, new Map((await merchantCategories(db, r.merchant_id)).map((c) => [c.id, c.name])))
+        const category = paths.get(r.merchant_id)!.get(r.category_id) ?? String(r.category_id)
+        console.log(`  经营类目 ${shown(category)}  备注 ${shown(r.remark) || '-'}`)
+        console.log(`  相关资质 ${addresses(parsePictures(r.certs))}`)
+        for (const line of await licenseeLines(db, r.user_id)) console.log(line)
       }
       return 0
     }

@@ -7,7 +7,7 @@ import { MOBILE_PATTERN } from '../http/validate.js'
 import { expressCompanies } from '../modules/delivery/repository.js'
 import { eventsOf } from '../modules/events/repository.js'
 import * as repo from '../modules/orders/repository.js'
-import { consoleClose, consoleDeadline, consoleRefund, consoleShip, setGoodsCodes, type CodeSettings } from '../modules/orders/service.js'
+import { consoleClose, consoleDeadline, consoleRefund, consoleShip, labelOf, payingIds, setGoodsCodes, type CodeSettings } from '../modules/orders/service.js'
 import { STATUS_LABEL, unitPrice } from '../modules/orders/states.js'
 import { closeExpired } from '../modules/orders/transitions.js'
 import { when } from './text.js'
@@ -56,15 +56,16 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       await closeDue(db)
       const rows = await repo.latestOrders(db, { mobile, status: values.status, limit: 50 })
       if (!rows.length) console.log('还没有订单')
+      const paying = await payingIds(db, rows)
       for (const o of rows) {
-        console.log(`${o.sn}\t${STATUS_LABEL[o.status] ?? o.status}\t${o.mobile}\t商户 ${o.merchant_alias}\t${o.product_name}\tx${o.num}\t¥${yuan(o.pay_amount)}\t${when(o.created_at)}`)
+        console.log(`${o.sn}\t${labelOf(o, paying.has(o.id))}\t${o.mobile}\t商户 ${o.merchant_alias}\t${o.product_name}\tx${o.num}\t¥${yuan(o.pay_amount)}\t${when(o.created_at)}`)
       }
       return 0
     }
     case 'order-show': {
       await closeDue(db)
       const o = await orderOrFail(db, args[0])
-      console.log(`订单 ${o.sn}  ${STATUS_LABEL[o.status] ?? o.status}${o.refund_status === 2 ? '（已退款）' : ''}`)
+      console.log(`订单 ${o.sn}  ${labelOf(o, (await payingIds(db, [o])).has(o.id))}`)
       console.log(`  ${o.product_name}  ${o.specs}  单价 ${(o.product_price / 1000).toFixed(3)}元  x${o.num}  合计 ¥${yuan(o.total_amount)}  实付 ¥${yuan(o.pay_amount)}`)
       console.log(`  收货 ${o.receiver_name} ${o.receiver_tel} ${o.province}${o.city}${o.district}${o.address}`)
       if (o.buyer_note) console.log(`  买家备注 ${o.buyer_note}`)

@@ -68,3 +68,24 @@ export function shown(text: string | null | undefined): string {
   // eslint-disable-next-line no-control-regex -- matching control characters is the point
   return (text ?? '').replace(/[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
+
+let publicUrl = ''
+
+/** Where pictures are reached from outside (setting PUBLIC_URL); empty prints them root-relative. */
+export function usePublicUrl(url: string): void {
+  publicUrl = url.replace(/\/+$/, '')
+}
+
+/** A stored picture path as an address to open: PUBLIC_URL + /static/..., or the path itself. */
+export function address(path: string): string {
+  const p = shown(path)
+  return publicUrl && p.startsWith('/') ? `${publicUrl}${p}` : p
+}
+
+/** A list of pictures on one line; '-' for none. */
+export const addresses = (paths: string[]): string => (paths.length ? paths.map(address).join('  ') : '-')
+
+/** An identity number with all but its first three and last four characters hidden. */
+export function masked(no: string): string {
+  return no.length > 7 ? `${no.slice(0, 3)}${'*'.repeat(no.length - 7)}${no.slice(-4)}` : '*'.repeat(no.length)
+}

@@ -55,3 +55,29 @@ export async function seedDemoGoods(db: Db, merchantAlias: string, now: number):
     at += 24 * HOUR
   }
 }
+
+/** The goods the demo's expired project charged by sales sold (its statements name them), each approved on every track. */
+const pastGoods = [
+  { name: '机甲阿铁合金模型 1:60', sn: 'JJ-AT-060', price: 29900, picture: 14 },
+  { name: '机甲阿铁文件收纳盒', sn: 'JJ-SN-002', price: 3900, picture: 15 },
+  { name: '机甲阿铁A4文件夹（5只装）', sn: 'JJ-WJ-005', price: 1590, picture: 16 },
+]
+
+export async function seedDemoPastGoods(db: Db, merchantAlias: string): Promise<void> {
+  const project = (await latestProjects(db, { mobile: DEMO_LICENSEE, limit: 50 })).find((p) => p.merchant_alias === merchantAlias && p.ip_alias === 'jijia-atie' && p.charging_method === 1)
+  if (!project) return
+  const taken = await db.selectFrom('goods').select('sn').where('project_id', '=', project.id).execute()
+  const cats = await db.selectFrom('project_categories').select('category_id').where('project_id', '=', project.id).orderBy('sort').execute()
+  if (!cats.length) return
+  const merchantSide: Who = { actor: 'merchant', actorId: project.merchant_id }
+  let at = project.start_time + 10 * 24 * HOUR
+  for (const g of pastGoods) {
+    if (taken.some((t) => t.sn === g.sn)) continue
+    const alias = await registerGoods(db, project.merchant_id, project.user_id, project.id, { category_id: cats[0].category_id, name: g.name, sn: g.sn, price: g.price, pictures: [art(g.picture)] }, at)
+    for (const track of ['design', 'sample', 'kind'] as const) {
+      await saveSubmission(db, project.merchant_id, project.user_id, alias, track, fieldsOf(track, 0), (at += HOUR))
+      await judgeSubmission(db, alias, track, { approve: true, reason: '符合品牌规范', attachments: [] }, merchantSide, (at += HOUR))
+    }
+    at += 24 * HOUR
+  }
+}

@@ -67,7 +67,9 @@ export async function goodsSave(db: Executor, merchantId: number, userId: number
   const problem = goodsProblem(input)
   if (problem) refuse(problem)
   const project = (await projects.findProject(db, merchantId, userId, input.project_alias)) ?? notFound('授权项目不存在')
-  if (shownStatus(project, now) !== Project.RUNNING) refuse('授权项目不在合作中，不能添加商品')
+  const shown = shownStatus(project, now)
+  if (shown === Project.NOT_STARTED) refuse('授权期限尚未开始，不能添加商品')
+  if (shown !== Project.RUNNING) refuse('授权项目不在合作中，不能添加商品')
   const covered = (await projects.coveredCategories(db, merchantId, userId, input.project_alias)) ?? []
   const tree = await categoryTree(db, merchantId)
   if (!tree.has(input.category_id) || !tree.chain(input.category_id).some((id) => covered.includes(id))) refuse('商品品类不在授权品类内，请重新选择')

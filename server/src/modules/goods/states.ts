@@ -1,6 +1,8 @@
 // The goods tracks' scale and the rules on it, kept apart from SQL so they read (and
 // are tested) as tables.
 
+import { AWAITS_LICENSEE } from '../licensing/states.js'
+
 export const TRACK_NAMES = ['design', 'sample', 'kind'] as const
 export type TrackName = (typeof TRACK_NAMES)[number]
 
@@ -44,6 +46,7 @@ export function saveMove(gate: number, newest: number | null, label: string): Sa
 export function whyNotJudge(newest: number | null, label: string): string | null {
   if (newest === null) return `还没有提交${label}`
   if (newest === Track.WAITING) return null
+  if (newest === Track.REFUSED) return AWAITS_LICENSEE
   return `最新的${label}为「${TRACK_LABEL[newest] ?? newest}」，不在待确认状态`
 }
 

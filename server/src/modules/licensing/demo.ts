@@ -227,3 +227,23 @@ export async function seedDemoLicensee(db: Db, merchantAlias: string, now: numbe
     if (step.project.close) await closeProject(db, opened.sn, step.project.close, merchantSide, at + 5 * DAY)
   }
 }
+
+/**
+ * A project whose term begins next month: opened without tracks or a first fee, so it is
+ * running on record, and shown 未开始 until its first day.
+ */
+export async function seedDemoUpcomingProject(db: Db, merchantAlias: string, now: number): Promise<void> {
+  const merchant = await db.selectFrom('merchants').select('id').where('alias', '=', merchantAlias).executeTakeFirst()
+  const user = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_LICENSEE).executeTakeFirst()
+  if (!merchant || !user) return
+  const ip = await repo.ipOfMerchant(db, merchant.id, 'jinli-laile')
+  const category = (await merchantCategories(db, merchant.id)).find((c) => c.name === '毛绒玩具')
+  if (!ip || !category) return
+  const merchantSide: Who = { actor: 'merchant', actorId: merchant.id }
+  const at = now - 2 * DAY
+  const alias = await submitIntention(db, merchant.id, user.id, ip.id, { ...company, category_id: category.id, remark: '计划下月上市毛绒系列' }, at)
+  await approveIntention(db, alias, merchantSide, at + 3600)
+  const t = terms(category.id, at + 2 * 3600, { is_factory: 2, is_contract: 2, is_authorization: 2 })
+  const start = now + 30 * DAY
+  await openProject(db, alias, { ...t, start_time: start, end_time: start + 365 * DAY }, merchantSide, at + 2 * 3600)
+}

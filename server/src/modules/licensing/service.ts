@@ -107,7 +107,8 @@ export async function applyDetail(db: Executor, merchantId: number, userId: numb
 
 // ---- projects
 
-function projectTip(p: repo.ProjectRow): string {
+function projectTip(p: repo.ProjectRow, now: number): string {
+  if (shownStatus(p, now) !== p.status) return ''
   if (p.status === Project.CONFIRMING) {
     const open = TRACKS.filter((t) => p[t.flag] === 1).map((t) => t.name)
     return open.length ? `请在授权详情中完成${open.join('、')}确认` : ''
@@ -131,7 +132,7 @@ export async function projectList(db: Executor, merchantId: number, userId: numb
       ip_name: p.ip_name,
       ip_picture: p.ip_picture,
       category_list: cats.filter((c) => c.project_id === p.id).map((c) => ({ category_id: c.category_id, category_name: c.name, remark: c.remark })),
-      tip: projectTip(p),
+      tip: projectTip(p, now),
       is_pay_authoriza_fee: firstFeeDue(p),
       first_authoriza_fee: p.first_authoriza_fee,
       start_time: p.start_time,

@@ -50,9 +50,15 @@ export function afterTracks(p: { first_authoriza_fee: number; first_fee_paid_at:
   return p.first_authoriza_fee > 0 && p.first_fee_paid_at === 0 ? Project.TO_PAY : Project.RUNNING
 }
 
-/** The state a licensee sees: a running project past its end is shown expired. */
-export function shownStatus(p: { status: number; end_time: number }, now: number): number {
-  return p.status === Project.RUNNING && p.end_time > 0 && p.end_time < now ? Project.EXPIRED : p.status
+/**
+ * The state a licensee sees: a running project before its term is shown not started; a
+ * running one past its end, or one still confirming when its term ran out (its tracks
+ * can no longer move), is shown expired.
+ */
+export function shownStatus(p: { status: number; start_time: number; end_time: number }, now: number): number {
+  const ended = p.end_time > 0 && p.end_time < now
+  if (p.status === Project.RUNNING) return ended ? Project.EXPIRED : p.start_time > now ? Project.NOT_STARTED : p.status
+  return p.status === Project.CONFIRMING && ended ? Project.EXPIRED : p.status
 }
 
 /** A first fee over 0 is still owed and the project is not closed. */
@@ -88,6 +94,9 @@ export const Entry = { ACCEPTED_BY_LICENSEE: 1, REFUSED: 2, ACCEPTED_BY_IP: 3, W
 
 /** The refusal of a move whose record is no longer where the move starts. */
 export const STALE = '状态已变更，请刷新'
+
+/** A refused track (a project's or a good's) waits for the licensee's next submission. */
+export const AWAITS_LICENSEE = '该轨道已驳回，请等待被许可方重新提交'
 
 /**
  * A fee ladder as the merchant sets it: whole fen, ascending upper bounds, the last

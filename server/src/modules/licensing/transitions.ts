@@ -7,7 +7,7 @@ import { notFound, refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
 import { bookFirstFee, ensureAccount } from '../wallet/accounts.js'
 import * as repo from './repository.js'
-import { afterTracks, ContractTrack, Doc, Entry, Intention, INTENTION_LABEL, ladderProblem, Project, PROJECT_LABEL, refusedFrom, STALE, Track, tracksDone } from './states.js'
+import { afterTracks, AWAITS_LICENSEE, ContractTrack, Doc, Entry, Intention, INTENTION_LABEL, ladderProblem, Project, PROJECT_LABEL, refusedFrom, STALE, Track, tracksDone } from './states.js'
 import type { Executor } from './repository.js'
 
 export interface Who {
@@ -279,8 +279,39 @@ function openTrack(p: repo.ProjectRow, track: TrackName, now: number): number {
   if (p.end_time > 0 && p.end_time < now) refuse('项目已过期')
   const t = TRACK_OF[track]
   if (p[t.flag] !== 1) refuse(`该项目无需${t.name}`)
-  if (p.status !== Project.CONFIRMING) refuse(STALE)
+  if (p.status !== Project.CONFIRMING) refuse(`项目当前为「${PROJECT_LABEL[p.status] ?? p.status}」，各环节已完成`)
   return p[t.column]
+}
+
+
+/** Why the merchant may not judge the factory materials: the track is not waiting for it. */
+function tradeNotWaiting(from: number): string {
+  if (from === Track.TO_SUBMIT) return '被授权方尚未提交验厂材料'
+  if (from === Track.REFUSED) return AWAITS_LICENSEE
+  if (from === Track.CONFIRMED) return '验厂材料已确认'
+  return STALE
+}
+
+/** Where the contract track stands, for a move that does not start there; `side` is who asked. */
+function contractWhy(from: number, latest: { contracts_status: number; status: number } | undefined, side: 'merchant' | 'licensee'): string {
+  const licenseeCopyRefused = latest?.contracts_status === Doc.LICENSEE_SEALED && latest.status === Entry.REFUSED
+  switch (from) {
+    case ContractTrack.NOTHING:
+      return side === 'merchant' ? '合同尚未发出' : '合同暂未上传'
+    case ContractTrack.REFUSED:
+      if (licenseeCopyRefused) return side === 'merchant' ? AWAITS_LICENSEE : '盖章合同未通过，请通过「编辑」重新上传'
+      return side === 'merchant' ? '被授权方已拒绝该合同，请重新发出' : '合同已拒绝，请等待IP方重新发出'
+    case ContractTrack.TO_LICENSEE:
+      return side === 'merchant' ? '合同已发出，正在等待被授权方确认' : STALE
+    case ContractTrack.TO_IP:
+      return side === 'merchant' ? '被授权方盖章合同待审核，请先通过或不通过' : '盖章合同已提交，请等待IP方审核'
+    case ContractTrack.FINAL_TO_LICENSEE:
+      return side === 'merchant' ? '最终合同已发出，正在等待被授权方确认' : STALE
+    case ContractTrack.DONE:
+      return '合同已确认'
+    default:
+      return STALE
+  }
 }
 
 /** Moves the track and writes its event; refuses with STALE when it lost a race. */
@@ -325,7 +356,7 @@ export async function confirmTrade(db: Executor, key: string, who: Who, now: num
   return repo.inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
     const from = openTrack(p, 'trade', now)
-    if (from !== Track.TO_CONFIRM) refuse(STALE)
+    if (from !== Track.TO_CONFIRM) refuse(tradeNotWaiting(from))
     const moved = { from, to: Track.CONFIRMED }
     await move(tx, p, 'trade', who, 'trade_confirm', moved, { trade_verify_time: now }, '', now)
     await advanceProject(tx, p.id, now)
@@ -340,9 +371,10 @@ export async function refuseTrade(db: Executor, key: string, reason: string, who
   return repo.inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
     const from = openTrack(p, 'trade', now)
-    if (from !== Track.TO_CONFIRM) refuse(STALE)
+    if (from !== Track.TO_CONFIRM) refuse(tradeNotWaiting(from))
     const moved = { from, to: Track.REFUSED }
-    await move(tx, p, 'trade', who, 'trade_refuse', moved, { trade_reason: why }, why, now)
+    // the verify time is when the merchant judged the materials, either way
+    await move(tx, p, 'trade', who, 'trade_refuse', moved, { trade_reason: why, trade_verify_time: now }, why, now)
     return moved
   })
 }
@@ -353,6 +385,7 @@ export async function uploadLetter(db: Executor, key: string, pictures: string[]
   return repo.inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
     const from = openTrack(p, 'authorization', now)
+    if (from === Track.CONFIRMED) refuse('授权书已确认，不能更换')
     if (from !== Track.TO_SUBMIT && from !== Track.TO_CONFIRM) refuse(STALE)
     const moved = { from, to: Track.TO_CONFIRM }
     const action = from === Track.TO_CONFIRM ? 'letter_replace' : 'letter_upload'
@@ -366,6 +399,8 @@ export async function confirmLetter(db: Executor, merchantId: number, userId: nu
   return repo.inTransaction(db, async (tx) => {
     const p = await ownProject(tx, merchantId, userId, alias)
     const from = openTrack(p, 'authorization', now)
+    if (from === Track.TO_SUBMIT) refuse('授权书暂未上传')
+    if (from === Track.CONFIRMED) refuse('授权书已确认，请勿重复确认')
     if (from !== Track.TO_CONFIRM) refuse(STALE)
     const moved = { from, to: Track.CONFIRMED }
     await move(tx, p, 'authorization', licensee(userId), 'letter_confirm', moved, { authorization_verify_time: now }, '', now)
@@ -407,7 +442,7 @@ export async function postContract(db: Executor, key: string, doc: ContractDoc, 
     const from = openTrack(p, 'contract', now)
     const latest = await repo.latestContract(tx, p.id)
     const licenseeRefusedOurs = from === ContractTrack.REFUSED && latest?.contracts_status !== Doc.LICENSEE_SEALED
-    if (from !== ContractTrack.NOTHING && !licenseeRefusedOurs) refuse(STALE)
+    if (from !== ContractTrack.NOTHING && !licenseeRefusedOurs) refuse(contractWhy(from, latest, 'merchant'))
     const moved = { from, to: ContractTrack.TO_LICENSEE }
     await move(tx, p, 'contract', who, 'contract_post', moved, {}, '', now)
     await repo.insertContract(tx, docRow(p.id, doc, now))
@@ -440,20 +475,20 @@ export async function answerContract(db: Executor, merchantId: number, userId: n
   return repo.inTransaction(db, async (tx) => {
     const p = await ownProject(tx, merchantId, userId, alias)
     const from = openTrack(p, 'contract', now)
-    const latest = (await repo.latestContract(tx, p.id)) ?? refuse(STALE)
+    const latest = (await repo.latestContract(tx, p.id)) ?? refuse(contractWhy(from, undefined, 'licensee'))
     const who = licensee(userId)
     const theirs = latest.contracts_status !== Doc.LICENSEE_SEALED
 
     if (from === ContractTrack.REFUSED && !theirs && latest.status === Entry.REFUSED) {
       // the corrected copy after the IP side refused the licensee's
-      if (a.status !== 1) refuse(STALE)
+      if (a.status !== 1) refuse(contractWhy(from, latest, 'licensee'))
       if (!a.contracts.length) refuse('请上传材料图')
       const moved = { from, to: ContractTrack.TO_IP }
       await move(tx, p, 'contract', who, 'contract_resubmit', moved, {}, '', now)
       await repo.insertContract(tx, { ...sameContract(latest), project_id: p.id, contracts_status: Doc.LICENSEE_SEALED, status: Entry.WAITING, info: JSON.stringify(a.contracts), remark: a.remark, created_at: now })
       return moved
     }
-    if ((from !== ContractTrack.TO_LICENSEE && from !== ContractTrack.FINAL_TO_LICENSEE) || !theirs || latest.status !== Entry.WAITING) refuse(STALE)
+    if ((from !== ContractTrack.TO_LICENSEE && from !== ContractTrack.FINAL_TO_LICENSEE) || !theirs || latest.status !== Entry.WAITING) refuse(contractWhy(from, latest, 'licensee'))
 
     if (a.status === 2) {
       const why = a.reason.trim()
@@ -484,7 +519,8 @@ export async function answerContract(db: Executor, merchantId: number, userId: n
 async function licenseeCopy(tx: Executor, p: repo.ProjectRow, now: number) {
   const from = openTrack(p, 'contract', now)
   const latest = await repo.latestContract(tx, p.id)
-  if (from !== ContractTrack.TO_IP || !latest || latest.contracts_status !== Doc.LICENSEE_SEALED || latest.status !== Entry.WAITING) refuse(STALE)
+  if (from !== ContractTrack.TO_IP) refuse(contractWhy(from, latest, 'merchant'))
+  if (!latest || latest.contracts_status !== Doc.LICENSEE_SEALED || latest.status !== Entry.WAITING) refuse(STALE)
   return { from, entry: latest! }
 }
 

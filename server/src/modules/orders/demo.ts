@@ -3,8 +3,8 @@
 // order screens and the badges are full for anyone who logs in with this number.
 import type { Db, Tx } from '../../db/index.js'
 import { DEMO_LICENSEE } from '../licensing/demo.js'
-import { movePayable, paymentEvent, payableByRef } from '../payment/repository.js'
-import { PayableState } from '../payment/tables.js'
+import { movePayable, newSerial, paymentEvent, payableByRef } from '../payment/repository.js'
+import { InOut, PayableState, TradeState, TradeType } from '../payment/tables.js'
 // orders are made with their payable, so its kind must be known wherever orders are made
 import './payable.js'
 import * as repo from './repository.js'
@@ -76,5 +76,55 @@ export async function seedDemoOrders(db: Db, merchantAlias: string, now: number)
     // The unpaid one stays open for the demo: the merchant gave it a week.
     if (!p.after.length) await setOrderCloseAt(db, sn, now + 7 * 24 * HOUR, at)
     at += 12 * HOUR
+  }
+}
+
+/**
+ * The bills (账单) of the demo orders that were paid: each paid payable gets the finished
+ * trade a settled gateway payment leaves, at its order's payment time. Orders that already
+ * have a trade keep theirs.
+ */
+export async function seedDemoOrderBills(db: Db, merchantAlias: string): Promise<void> {
+  const orders = await db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .innerJoin('merchants', 'merchants.id', 'orders.merchant_id')
+    .select(['orders.id', 'orders.paid_at'])
+    .where('users.mobile', '=', DEMO_LICENSEE)
+    .where('merchants.alias', '=', merchantAlias)
+    .where('orders.paid_at', '>', 0)
+    .orderBy('orders.id')
+    .execute()
+  const paid: Array<{ paid_at: number; payable_id: number; merchant_id: number; user_id: number; amount: number }> = []
+  for (const o of orders) {
+    const payable = await payableByRef(db, ORDER_KIND, String(o.id))
+    if (payable?.state !== PayableState.PAID) continue
+    if (await db.selectFrom('trades').select('id').where('payable_id', '=', payable.id).executeTakeFirst()) continue
+    paid.push({ paid_at: o.paid_at, payable_id: payable.id, merchant_id: payable.merchant_id, user_id: payable.user_id, amount: payable.amount })
+  }
+  for (const p of paid) {
+    const at = p.paid_at
+    const { id } = await db
+      .insertInto('trades')
+      .values({
+        sn: newSerial('T', at),
+        payable_id: p.payable_id,
+        // a finished payment keeps its claim on the payable, as a settled one does
+        live_payable_id: p.payable_id,
+        merchant_id: p.merchant_id,
+        user_id: p.user_id,
+        channel: 'gateway',
+        card_id: null,
+        trade_type: TradeType.CONSUME,
+        inout: InOut.OUT,
+        amount: p.amount,
+        state: TradeState.DONE,
+        created_at: at - 60,
+        pay_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await paymentEvent(db, { merchant_id: p.merchant_id, subject: 'trade', subject_id: id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: at })
   }
 }

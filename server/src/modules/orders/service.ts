@@ -101,14 +101,15 @@ export function chinaTime(seconds: number): string {
 const GREY = '#666666'
 const RED = '#d4380d'
 
-function labelOf(o: Order, paying: boolean): string {
+/** An order's state as the buyer reads it (支付处理中 while its card payment waits); the console says the same. */
+export function labelOf(o: Pick<Order, 'status' | 'refund_status'>, paying = false): string {
   if (paying) return PAYING_LABEL
   if (o.status === OrderStatus.CLOSED && o.refund_status === Refund.DONE) return '已退款'
   return STATUS_LABEL[o.status] ?? o.status
 }
 
 /** The unpaid orders among `orders` whose card payment still waits at the bank. */
-async function payingIds(db: repo.Executor, orders: Order[]): Promise<Set<number>> {
+export async function payingIds(db: repo.Executor, orders: Order[]): Promise<Set<number>> {
   const unpaid = orders.filter((o) => o.status === OrderStatus.WAIT_PAY).map((o) => String(o.id))
   const refs = await refsPaying(db, ORDER_KIND, unpaid)
   return new Set([...refs].map(Number))

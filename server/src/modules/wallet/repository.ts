@@ -278,7 +278,14 @@ function projectsToBill(db: Executor) {
   return db
     .selectFrom('projects')
     .innerJoin('ips', 'ips.id', 'projects.ip_id')
-    .select(['projects.id', 'projects.sn', 'projects.merchant_id', 'projects.user_id', 'projects.status', 'projects.charging_method', 'projects.sale_rate', 'ips.name as ip_name', 'ips.picture as ip_picture'])
+    .select(['projects.id', 'projects.sn', 'projects.merchant_id', 'projects.user_id', 'projects.status', 'projects.charging_method', 'projects.sale_rate', 'projects.start_time', 'projects.end_time', 'ips.name as ip_name', 'ips.picture as ip_picture'])
+}
+
+/** Which of these goods numbers name a good registered under the project (a deleted one included: it may have sold before). */
+export async function registeredGoodsSns(db: Executor, projectId: number, sns: string[]): Promise<Set<string>> {
+  if (!sns.length) return new Set()
+  const rows = await db.selectFrom('goods').select('sn').distinct().where('project_id', '=', projectId).where('sn', 'in', sns).execute()
+  return new Set(rows.map((r) => r.sn))
 }
 
 /** A project by its serial or alias: the console's key. */

@@ -256,6 +256,16 @@ async function issue(tx: repo.Executor, d: Draft, who: Who, now: number) {
   return (await repo.statementById(tx, id))!
 }
 
+const DAY = 86400
+
+/**
+ * A period of whole days lies within the licence's term: it may begin on the term's
+ * first day and end on its last, though the term starts or ends within that day.
+ */
+export function withinTerm(period: { start_time: number; end_time: number }, term: { start_time: number; end_time: number }): boolean {
+  return period.start_time > term.start_time - DAY && period.end_time < term.end_time + DAY
+}
+
 /** By sales: each item's fee is its sales × the project's rate (per ten thousand), half up. */
 export async function issueSalesStatement(db: repo.Executor, projectKey: string, period: { start_time: number; end_time: number }, items: SalesItem[], who: Who, now: number) {
   const why = salesItemProblem(items)
@@ -264,6 +274,10 @@ export async function issueSalesStatement(db: repo.Executor, projectKey: string,
   return repo.inTransaction(db, async (tx) => {
     const project = (await repo.projectBySn(tx, projectKey)) ?? notFound('项目不存在')
     if (project.charging_method !== Method.SALES) refuse('该项目按防伪标价格计收，请按订单出对账单')
+    if (!withinTerm(period, project)) refuse('对账周期须在授权期限内')
+    const registered = await repo.registeredGoodsSns(tx, project.id, [...new Set(items.map((it) => it.goods_sn.trim()))])
+    const stray = items.find((it) => !registered.has(it.goods_sn.trim()))
+    if (stray) refuse(stray.goods_sn.trim() ? `商品编号 ${stray.goods_sn.trim()} 不是该项目登记的商品` : `请填写「${stray.goods_name.trim()}」的商品编号`)
     const priced = items.map((it) => ({ goods_name: it.goods_name.trim(), goods_sn: it.goods_sn.trim(), sale_num: it.sale_num, sale_amount: it.sale_amount, amount: salesFee(it.sale_amount, project.sale_rate) }))
     return issue(tx, { project, charging_method: Method.SALES, start_time: period.start_time, end_time: period.end_time, order: null, items: priced }, who, now)
   })
