@@ -41,6 +41,8 @@ export interface Submission {
   express_no?: string
   reason: string
   attachments: string[]
+  /** when the IP side confirmed or refused it; 0 while it waits */
+  verify_time?: number
 }
 
 export interface ReceivingAddress {

@@ -7,6 +7,7 @@ import Logistics from '@/pagesSub/goods/detail/logistics/logistics.vue'
 import { deferred, type FakeReply } from '@/shell/fake'
 import type { GoodsRecord } from '@/api/goods'
 import { mountLoggedIn, ok, refused, sent, toastTitles } from '../account/helpers'
+import { formatDateMethod } from '@/pagesSub/goods/status'
 import { detail, goods, submission } from './helpers'
 
 const SAVE = '/copyright/v1/goods/save'
@@ -252,6 +253,16 @@ describe('goods detail', () => {
     expect(entries[0].text()).toContain('备注：比例不对')
     await entries[0].find('[data-test=edit]').trigger('click')
     expect(s.fake.navigations.at(-1)?.url).toBe('/pagesSub/goods/detail/editDesign/editDesign?goods_alias=gd-1&alias=new')
+  })
+
+  it.each([
+    ['refused', 2],
+    ['confirmed', 4],
+  ])('dates the %s step by the review, the submitted one by the submission', async (_, status) => {
+    const s = await detailScreen(() => ok(detail({ design_list: [submission({ status, created_at: 1766534400, verify_time: 1766620800 })] })))
+    const entry = s.wrapper.find('[data-test=entry]')
+    expect(entry.find('[data-test=verify-time]').text()).toBe(formatDateMethod(1766620800))
+    expect(entry.text()).toContain(formatDateMethod(1766534400))
   })
 
   it.each([

@@ -3,7 +3,7 @@ import type { ContractEntry, ProjectDetail, ProjectInfo } from '@/api/licensing'
 import Detail from '@/pagesSub/accredit/detail/detail.vue'
 import Edit from '@/pagesSub/accredit/detail/edit.vue'
 import { reviewBody, reviewProblem, roomFor, tradeProblem } from '@/pagesSub/accredit/detail/forms'
-import { badges, emptyDetail, infoLines, roundList, tierFee, tierRange } from '@/pagesSub/accredit/detail/info'
+import { badges, emptyDetail, formatDateMethod, infoLines, roundList, tierFee, tierRange } from '@/pagesSub/accredit/detail/info'
 import { deferred, type FakeReply } from '@/shell/fake'
 import { mountLoggedIn, ok, refused, sent, toastTitles } from '../account/helpers'
 
@@ -188,6 +188,91 @@ describe('project detail screen', () => {
   })
 })
 
+describe('the project as it is', () => {
+  it.each([
+    [1, '待确认', ''],
+    [2, '关闭', '项目已关闭，授权环节仅供查看'],
+    [3, '待支付', ''],
+    [4, '合作中', ''],
+    [5, '未开始', ''],
+    [6, '已过期', '项目已过期，授权环节仅供查看'],
+  ])('state %i reads %s at the top', async (status, label, note) => {
+    const s = await detailScreen(detail({ status, project_info: info({ trade_status: 4, contract_status: 6, authorization_status: 4 }) }))
+    const top = s.wrapper.find('[data-test=info]')
+    expect(top.find('[data-test=project-status]').text()).toBe(label)
+    // it comes before the licence's own lines
+    expect(top.text().indexOf(label)).toBeLessThan(top.text().indexOf('授权IP'))
+    expect(s.wrapper.find('[data-test=readonly-note]').exists() ? text(s, 'readonly-note') : '').toBe(note)
+  })
+
+  it.each([
+    ['the factory', 1, { is_factory: 2 }, '无需验厂'],
+    ['the contract', 2, { is_contract: 2 }, '无需合同'],
+    ['the letter, though one waits', 3, { is_authorization: 2 }, '无需授权书'],
+  ])('a track the project does not require, %s, says so and offers nothing to fill or confirm', async (_, tab, flags, says) => {
+    const s = await detailScreen(detail({ ...flags, project_info: info({ authorization_status: 3 }), contract_list: [entry()] }))
+    await s.wrapper.find(`[data-test=tab-${tab}]`).trigger('click')
+    expect(text(s, 'not-required')).toBe(says)
+    for (const action of ['trade-name', 'trade-submit', 'review', 'letter-confirm', 'add-picture']) expect(s.wrapper.find(`[data-test=${action}]`).exists()).toBe(false)
+    expect(s.wrapper.find(`[data-test=tab-${tab}] [data-test=badge]`).exists()).toBe(false)
+  })
+
+  it.each([
+    ['factory first', { is_factory: 1, is_contract: 1, is_authorization: 1 }, 1],
+    ['the contract when no factory is required', { is_factory: 2, is_contract: 1, is_authorization: 1 }, 2],
+    ['the letter when it alone applies', { is_factory: 2, is_contract: 2, is_authorization: 1 }, 3],
+    ['the first tab when none applies', { is_factory: 2, is_contract: 2, is_authorization: 2 }, 1],
+  ])('opens on the first track that applies: %s', async (_, flags, tab) => {
+    const s = await detailScreen(detail({ ...flags, project_info: info({ authorization_status: 3 }) }))
+    expect(s.wrapper.findAll('[role=tab]').map((t) => t.attributes('aria-selected'))).toEqual([1, 2, 3].map((i) => String(i === tab)))
+    const section = ['factory', 'contract', 'authorization'][tab - 1]
+    if (tab === 1 && flags.is_factory === 2) expect(text(s, 'not-required')).toBe('无需验厂')
+    else expect(s.wrapper.find(`[data-test=${section}]`).exists()).toBe(true)
+  })
+
+  it('keeps the tab in use across a reload, even where it is not the first that applies', async () => {
+    const s = await detailScreen(detail({ is_factory: 2, project_info: info({ authorization_status: 3 }) }))
+    await s.wrapper.find('[data-test=tab-3]').trigger('click')
+    s.wrapper.findComponent({ name: 'Authorization' }).vm.$emit('reload')
+    await s.flush()
+    expect(s.wrapper.find('[data-test=tab-3]').attributes('aria-selected')).toBe('true')
+  })
+
+  describe.each([
+    [2, '关闭'],
+    [6, '已过期'],
+  ])('a project in state %i (%s) shows its tracks read-only', (status) => {
+    it('factory: nothing sent reads so, sent materials have no edit button', async () => {
+      const fresh = await detailScreen(detail({ status, project_info: info({ trade_status: 1 }) }))
+      expect(fresh.wrapper.find('[data-test=factory]').text()).toContain('验厂材料未提交')
+      expect(fresh.wrapper.find('[data-test=trade-submit]').exists()).toBe(false)
+      const refusedOne = await detailScreen(detail({ status, project_info: info({ trade_status: 2, trade_name: '东莞示例玩具厂', trades: ['/static/a.png'], trade_reason: '照片不清晰' }) }))
+      expect(stepTitles(refusedOne)).toEqual(['材料已提交', '已驳回'])
+      expect(refusedOne.wrapper.find('[data-test=trade-edit]').exists()).toBe(false)
+      expect(refusedOne.wrapper.find('[data-test=add-picture]').exists()).toBe(false)
+      expect(refusedOne.wrapper.find('[data-test=trade-name] input').attributes('readonly')).toBeDefined()
+    })
+
+    it('contract: a document that waits shows no review form, a refused copy no edit button', async () => {
+      const refusedCopy = entry({ contracts_status: 2, status: 2, reason: '盖章不清晰', updated_at: 1766534400 })
+      const s = await detailScreen(detail({ status, project_info: info({ contract_status: 3 }), contract_list: [entry(), refusedCopy] }))
+      await s.wrapper.find('[data-test=tab-2]').trigger('click')
+      expect(stepTitles(s)).toContain('待确认')
+      expect(s.wrapper.find('[data-test=review]').exists()).toBe(false)
+      const again = await detailScreen(detail({ status, project_info: info({ contract_status: 2 }), contract_list: [refusedCopy] }))
+      await again.wrapper.find('[data-test=tab-2]').trigger('click')
+      expect(again.wrapper.find('[data-test=contract-edit]').exists()).toBe(false)
+    })
+
+    it('letter: one that waits has no confirm button', async () => {
+      const s = await detailScreen(detail({ status, project_info: info({ authorization_status: 3, authorizations: ['/static/l.png'] }) }))
+      await s.wrapper.find('[data-test=tab-3]').trigger('click')
+      expect(stepTitles(s)).toEqual(['授权书材料', '待确认'])
+      expect(s.wrapper.find('[data-test=letter-confirm]').exists()).toBe(false)
+    })
+  })
+})
+
 describe('factory section', () => {
   it.each([
     ['请输入厂商名称', {}],
@@ -240,10 +325,12 @@ describe('factory section', () => {
     [3, ['材料已提交', '待确认'], true],
     [4, ['材料已提交', '已确认'], false],
   ])('in state %i shows %j, an edit button %s', async (trade_status, titles, editable) => {
-    const s = await detailScreen(detail({ project_info: info({ trade_status, trade_reason: '照片不清晰', trade_verify_time: 1766534400 }) }))
+    const s = await detailScreen(detail({ project_info: info({ trade_status, trade_reason: '照片不清晰', trade_time: 1766448000, trade_verify_time: 1766534400 }) }))
     expect(stepTitles(s)).toEqual(titles)
     expect(s.wrapper.find('[data-test=trade-edit]').exists()).toBe(editable)
     if (trade_status === 2) expect(text(s, 'trade-reason')).toBe('照片不清晰')
+    // a refusal or a confirmation says when the review happened; a waiting one has none yet
+    expect(s.wrapper.find('[data-test=verify-time]').exists() ? text(s, 'verify-time') : '').toBe(trade_status === 3 ? '' : formatDateMethod(1766534400))
   })
 })
 
@@ -325,7 +412,6 @@ describe('letter section', () => {
     ['not uploaded', 1, 1, true, false, []],
     ['waiting', 1, 3, false, true, ['授权书材料', '待确认']],
     ['confirmed', 1, 4, false, false, ['授权书材料', '已确认']],
-    ['not applying, yet waiting', 2, 3, true, true, []],
   ])('%s', async (_, is_authorization, authorization_status, empty, button, titles) => {
     const s = await open({ is_authorization, project_info: info({ authorization_status, authorizations: ['/static/l.png'] }) })
     expect(s.wrapper.text().includes('授权书暂未上传')).toBe(empty)

@@ -113,6 +113,29 @@ export function badges(d: ProjectDetail): [string, string, string] {
   ]
 }
 
+/** The tabs in their order, each with the flag that says whether its track applies and what it reads when not. */
+export const TABS = [
+  { id: 1, title: '验厂', flag: 'is_factory', notRequired: '无需验厂' },
+  { id: 2, title: '合同', flag: 'is_contract', notRequired: '无需合同' },
+  { id: 3, title: '授权书', flag: 'is_authorization', notRequired: '无需授权书' },
+] as const
+export type TabId = (typeof TABS)[number]['id']
+
+/** The tab a screen opens on: the first track the project requires, else the first. */
+export function firstTab(d: Pick<ProjectDetail, 'is_factory' | 'is_contract' | 'is_authorization'>): TabId {
+  return TABS.find((t) => d[t.flag] === 1)?.id ?? 1
+}
+
+/** Only a project still being confirmed moves its tracks; in any other state they are for reading. */
+export const tracksOpen = (d: Pick<ProjectDetail, 'status'>) => d.status === 1
+
+/** Why a project's tracks are only shown: closed or expired. Empty while they are its current business. */
+export function readOnlyNote(status: number): string {
+  if (status === 2) return '项目已关闭，授权环节仅供查看'
+  if (status === 6) return '项目已过期，授权环节仅供查看'
+  return ''
+}
+
 export const DOC_LABEL: Record<number, string> = { 1: '未盖章合同', 2: '被授权方盖章合同', 3: 'ip方盖章合同' }
 export const statusFilter = (contractsStatus: number) => DOC_LABEL[contractsStatus] ?? ''
 
