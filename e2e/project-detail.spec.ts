@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { approvedIntention, latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, topScreen } from './helpers'
+import { approvedIntention, latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, shot, topScreen } from './helpers'
 
 const pictures = path.resolve(import.meta.dirname, '../build/pictures/demo/licensing')
 const DETAIL = 'pagesSub/accredit/detail/detail'
@@ -141,6 +141,39 @@ test('a licensee settles the factory inspection, the contract and the letter, an
   await page.reload()
   const entry = screenOf(page, PROJECTS).locator('[data-test=project]').filter({ hasText: sn })
   await expect(entry.locator('[data-test=status]')).toHaveText('待支付')
-  // a late upload changes nothing
-  expect(() => merchantConsole('letter-upload', sn, '--demo')).toThrow(/状态已变更，请刷新/)
+  // a late upload changes nothing, and says why
+  expect(() => merchantConsole('letter-upload', sn, '--demo')).toThrow(/项目当前为「待支付」，各环节已完成/)
+})
+
+test('a project that requires only the contract opens on it, says what it does not require, and once closed shows its tracks only', async ({ page }) => {
+  const mobile = newMobile()
+  await logIn(page, mobile)
+  const alias = await approvedIntention(page, mobile, { ip: 'tuanzi-mao', company: '苏州团团文创有限公司', contact: '沈青', category: ['服装服饰', '女装', '连衣裙'] })
+  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'contract'))?.[1]
+  if (!sn) throw new Error('no project opened')
+  expect(merchantConsole('contract-post', sn, '--number', 'HT-2026-09', '--name', 'IP形象授权合同', '--demo')).toContain('→ 待被授权方确认(3)')
+
+  let detail = await fromList(page, sn)
+  await expect(detail.locator('[data-test=project-status]')).toHaveText('待确认')
+  await expect(detail.locator('[data-test=tab-2]')).toHaveAttribute('aria-selected', 'true')
+  await expect(detail.locator('[data-test=review]')).toBeVisible()
+  await shot(page, 'project-detail-contract-only')
+  await detail.locator('[data-test=tab-1]').click()
+  await expect(detail.locator('[data-test=not-required]')).toContainText('无需验厂')
+  await expect(detail.locator('[data-test=trade-submit]')).toHaveCount(0)
+  await shot(page, 'project-detail-no-factory')
+  await detail.locator('[data-test=tab-3]').click()
+  await expect(detail.locator('[data-test=not-required]')).toContainText('无需授权书')
+
+  expect(merchantConsole('close-project', sn, '合作取消')).toContain('→ 关闭(2)')
+  await page.reload()
+  detail = topScreen(page)
+  await expect(detail.locator('[data-test=project-status]')).toHaveText('关闭')
+  await expect(detail.locator('[data-test=readonly-note]')).toHaveText('项目已关闭，授权环节仅供查看')
+  await expect(detail.locator('[data-test=tab-2]')).toHaveAttribute('aria-selected', 'true')
+  await expect(titles(detail)).toHaveText(['合同材料（未盖章合同）', '待确认'])
+  await expect(detail.locator('[data-test=review]')).toHaveCount(0)
+  await shot(page, 'project-detail-closed')
+  // the merchant is told the same in words
+  expect(() => merchantConsole('contract-approve', sn)).toThrow(/项目已关闭/)
 })
