@@ -140,7 +140,7 @@ describe('licensing console', () => {
     const shown = await cli('project', demo.sn)
     expect(shown.code).toBe(0)
     const at = '[\\d-]+ [\\d:]+'
-    expect(shown.out).toMatch(new RegExp(`被授权方 ${DEMO_LICENSEE} {2}实名认证: 未认证`))
+    expect(shown.out).toMatch(new RegExp(`被授权方 ${DEMO_LICENSEE} {2}实名认证: 未认证\n {2}意向 \\w+ {2}广州星河玩具制造有限公司 {2}陈晓东 ${DEMO_LICENSEE} {2}相关资质 /static/demo/kit/business-license\\.png\n`))
     expect(shown.out).toMatch(new RegExp(`验厂材料: 厂商 东莞星河玩具厂 {2}地址 广东省东莞市长安镇工业路18号 {2}提交于 ${at} {2}驳回于 ${at} {2}原因: 验厂照片需包含生产车间全景\n {4}图片 /static/demo/licensing/factory\\.png\n`))
     expect(shown.out).toMatch(new RegExp(`合同材料: 2 份（最新在前）\n {4}被授权方盖章合同 {2}待确认 .*\n {6}图片 /static/demo/licensing/contract-licensee-sealed\\.png\n {4}ip方盖章合同 {2}被授权方已通过 ${at} .*\n {6}图片 /static/demo/licensing/contract-ip-sealed\\.png\n`))
     expect(shown.out).toMatch(new RegExp(`授权书: 上传于 ${at} {2}被授权方确认于 ${at}\n {4}图片 /static/demo/licensing/letter\\.png\n`))

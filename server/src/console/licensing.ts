@@ -184,6 +184,8 @@ async function printProject(db: Db, key: string): Promise<void> {
   const labels = { trade_status: TRACK_LABEL, contract_status: CONTRACT_LABEL, authorization_status: TRACK_LABEL }
   console.log(`  环节 ${TRACKS.map((x) => `${x.name}:${proj[x.flag] === 1 ? trackState(labels[x.state], proj[x.state]) : '无需'}`).join('  ')}`)
   for (const line of await licenseeLines(db, proj.user_id)) console.log(line)
+  const it = await db.selectFrom('intentions').select(['alias', 'company_name', 'contact_name', 'contact_mobile', 'certs']).where('id', '=', proj.intention_id).executeTakeFirst()
+  if (it) console.log(`  意向 ${it.alias}  ${shown(it.company_name)}  ${shown(it.contact_name)} ${shown(it.contact_mobile)}  相关资质 ${addresses(parsePictures(it.certs))}`)
   await printMaterials(db, proj)
   console.log('  历史:')
   for (const e of await historyOf(db, 'project', proj.id)) {
