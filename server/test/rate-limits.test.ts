@@ -207,7 +207,9 @@ describe('what one user can store', () => {
     }
     expect(await save(address)).toMatchObject({ code: 400, msg: `最多保存${MAX_ADDRESSES}个收货地址` })
     expect((await save({ ...address, alias: saved[0], detail_address: '示例路2号' })).code).toBe(200)
-    const count = await a.db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    // the user's own: the demo licensee's address is in the seed too
+    const owner = await a.db.selectFrom('addresses').select('user_id').where('alias', '=', saved[0]).executeTakeFirstOrThrow()
+    const count = await a.db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', owner.user_id).executeTakeFirstOrThrow()
     expect(Number(count.n)).toBe(MAX_ADDRESSES)
   })
 })
