@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, expectNoSerious, test, type A11y } from './axe'
-import { latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, topScreen } from './helpers'
+import { consoleToday, latestSmsCode, merchantConsole, newMobile, openScreen, registerGoods, screenOf, topScreen } from './helpers'
 
 // Every built screen, opened as a licensee would reach it, is checked by axe-core
 // once its content has arrived, and photographed for a look at it.
@@ -191,8 +191,9 @@ test('the licensing screens have no serious accessibility violation', async ({ p
   await checkScreen(page, a11y, 'goods-add-category', shot)
 
   await launch(page, '/pagesSub/goods/index')
-  await expect(topScreen(page).locator('[data-test=goods]')).toHaveCount(4)
-  await expect(topScreen(page).getByRole('button', { name: '购买防伪码' })).toHaveCount(1)
+  // four under the running project, and the three approved ones the expired project sold
+  await expect(topScreen(page).locator('[data-test=goods]')).toHaveCount(7)
+  await expect(topScreen(page).getByRole('button', { name: '购买防伪码' })).toHaveCount(4)
   await checkScreen(page, a11y, 'goods-list', shot)
   await topScreen(page).locator('[data-test=more]').first().click()
   await topScreen(page).locator('[data-test=delete]').first().click()
@@ -262,7 +263,8 @@ test('the licensing screens have no serious accessibility violation', async ({ p
     await checkScreen(page, a11y, `order-detail-${state}`, shot)
   }
   await launch(page, '/pagesSub/goods/index')
-  await topScreen(page).getByRole('button', { name: '购买防伪码' }).click()
+  // the newest approved good, the running project's
+  await topScreen(page).getByRole('button', { name: '购买防伪码' }).first().click()
   await expect(topScreen(page).locator('[data-test=goods-name]')).toBeVisible()
   await checkScreen(page, a11y, 'order-confirm', shot)
 
@@ -373,7 +375,8 @@ test('the wallet screens have no serious accessibility violation', async ({ page
   merchantConsole('approve', alias)
   const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--first-fee', '100', '--tracks', 'none'))![1]
   merchantConsole('pay-first-fee', sn)
-  const issue = (amount: string) => merchantConsole('statement-issue', sn, '--start', '2026-11-01', '--end', '2026-11-30', '--item', `星野小鹿公仔:XY-01:100:${amount}`, '--item', `星野小鹿抱枕:XY-02:20:${amount}`)
+  await registerGoods(request, token, sn, [{ name: '星野小鹿公仔', sn: 'XY-01' }, { name: '星野小鹿抱枕', sn: 'XY-02' }], headers['X-Forwarded-For'])
+  const issue = (amount: string) => merchantConsole('statement-issue', sn, '--start', consoleToday(), '--end', consoleToday(), '--item', `星野小鹿公仔:XY-01:100:${amount}`, '--item', `星野小鹿抱枕:XY-02:20:${amount}`)
   issue('500')
   const voided = /DZ\d{16}/.exec(issue('3000'))![0]
   merchantConsole('statement-void', voided)

@@ -156,3 +156,20 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400)
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
+
+/** Today as the console takes a day (yyyy-mm-dd, the merchant's China time): a statement period within a term begun today. */
+export function consoleToday(): string {
+  return new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+}
+
+/**
+ * Goods registered under a running project through the app's endpoint, one per number, so a
+ * statement by sales may name them; the category is the project's own.
+ */
+export async function registerGoods(request: APIRequestContext, token: string, sn: string, goods: Array<{ name: string; sn: string }>, from?: string): Promise<void> {
+  const alias = /\((\w+)\)/.exec(merchantConsole('project', sn))?.[1]
+  const detail = await callApi<{ category_list: Array<{ category_id: number }> }>(request, '/copyright/v1/project/detail', { alias }, token, from)
+  for (const g of goods) {
+    await callApi(request, '/copyright/v1/goods/save', { project_alias: alias, name: g.name, sn: g.sn, category_id: detail.category_list[0].category_id, price: 9900, pictures: ['/static/demo/art/art-003.png'] }, token, from)
+  }
+}

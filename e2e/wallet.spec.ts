@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { appLoggedIn, bindAtBank, callApi, latestSmsCode, leafCategory, merchantConsole, newLicensee, newMobile, openScreen, ownPhone, screenOf, shot } from './helpers'
+import { appLoggedIn, bindAtBank, callApi, consoleToday, latestSmsCode, leafCategory, merchantConsole, newLicensee, newMobile, openScreen, ownPhone, registerGoods, screenOf, shot } from './helpers'
 
 const WALLET = 'pagesSub/wallet/index'
 const ACCOUNT = 'pagesSub/wallet/accreditMoney/accreditMoney'
@@ -103,8 +103,9 @@ test('wallet → account → recharge 100.00 → paid at the cashier: the balanc
 test('a console statement → 有待支付 → the rest paid at the cashier → 已支付; the stale button is refused and the list reloads', async ({ page, request }) => {
   const { token } = await loggedIn(page, request)
   const sn = await runningProject(request, token, '10')
+  await registerGoods(request, token, sn, [{ name: '团子猫公仔', sn: 'TZ-01' }], PHONE)
   // 5 % of 1000.00 is 50.00: the account's 10.00 is taken, 40.00 is left to pay
-  const issued = merchantConsole('statement-issue', sn, '--start', '2026-11-01', '--end', '2026-11-30', '--item', '团子猫公仔:TZ-01:100:1000')
+  const issued = merchantConsole('statement-issue', sn, '--start', consoleToday(), '--end', consoleToday(), '--item', '团子猫公仔:TZ-01:100:1000')
   const statementSn = /DZ\d{16}/.exec(issued)![0]
   expect(issued).toContain('需支付 ¥40.00')
 
