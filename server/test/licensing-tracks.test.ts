@@ -287,6 +287,20 @@ describe('the project after its tracks', () => {
       expect(await act(closed, a)).toBe('项目已关闭')
       expect(await act(expired, a)).toBe('项目已过期')
     }
+    // one still confirming when its term ran out reads expired, with no call to finish its tracks
+    expect((await detail(expired.alias)).data.status).toBe(6)
+    const listed = (await t.post<{ list: Array<{ alias: string; status: number; tip: string }> }>('/copyright/v1/project/list', { keyword: '', page: 1, page_size: 50 }, alice)).data.list.find((p) => p.alias === expired.alias)
+    expect(listed).toMatchObject({ status: 6, tip: '' })
+  })
+
+  it.each([
+    ['running before its term', { start_time: now() + 86400, end_time: now() + 400 * 86400 }, 5],
+    ['running within its term', {}, 4],
+    ['running past its end', { start_time: now() - 400 * 86400, end_time: now() - 60 }, 6],
+  ])('a project %s is shown as %i', async (_, over, shown) => {
+    const p = await projectFor({ ...over, is_factory: 2, is_contract: 2, is_authorization: 2 })
+    expect(p.status).toBe(4)
+    expect((await detail(p.alias)).data.status).toBe(shown)
   })
 
   it('lets one of two simultaneous confirmations through', async () => {
