@@ -246,8 +246,9 @@ export async function closeProject(db: Executor, key: string, reason: string, wh
 // ---- tracks
 //
 // Every track move runs on a project still confirming whose track applies, and moves
-// the track with `WHERE <track> = <the state it read> AND status = 1`; whatever has
-// moved meanwhile refuses the move with STALE and changes nothing.
+// the track with `WHERE <track> = <the state it read> AND status = 1`. A track read
+// elsewhere refuses naming where it stands; one that moved meanwhile refuses with
+// STALE. Either changes nothing.
 
 type TrackName = 'trade' | 'contract' | 'authorization'
 
@@ -282,7 +283,6 @@ function openTrack(p: repo.ProjectRow, track: TrackName, now: number): number {
   if (p.status !== Project.CONFIRMING) refuse(`项目当前为「${PROJECT_LABEL[p.status] ?? p.status}」，各环节已完成`)
   return p[t.column]
 }
-
 
 /** Why the merchant may not judge the factory materials: the track is not waiting for it. */
 function tradeNotWaiting(from: number): string {
