@@ -144,6 +144,7 @@ test('a statement paid by a card the bank has not answered reads 支付处理中
   test.setTimeout(120_000)
   const { mobile, token } = await loggedIn(page, request)
   const sn = await runningProject(request, token)
+  await registerGoods(request, token, sn, [{ name: '团子猫公仔', sn: 'TZ-01' }], PHONE)
   // today in the merchant's clock, inside the licence that starts today
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
   const issued = merchantConsole('statement-issue', sn, '--start', today, '--end', today, '--item', '团子猫公仔:TZ-01:100:1000')
