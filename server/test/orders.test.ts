@@ -328,6 +328,11 @@ describe('a payment that waits at the bank', () => {
     expect((await detail(sn)).data).toMatchObject({ status: 'WAIT_PAY', status_label: '支付处理中', paying: true, paid_at: 0 })
     expect(await t.post('/order/v1/settle/cancel', { order_sn: sn, close_reason: '用户主动取消' }, alice)).toMatchObject({ msg: '订单支付处理中，请稍后再试' })
     expect(await t.post('/payment/v1/bank/sms', { order_sn: sn, bank_alias: cardAlias }, alice)).toMatchObject({ msg: '支付处理中，请稍后查看结果' })
+    // the merchant's console reads it as the app does
+    const listed = (await runCommand(t, 'orders', '13600001601', '--status', 'WAIT_PAY')).out
+    expect(listed).toMatch(new RegExp(`^${sn}\\t支付处理中\\t`, 'm'))
+    expect(listed).toMatch(new RegExp(`^${other.sn}\\t待付款\\t`, 'm'))
+    expect((await runCommand(t, 'order-show', sn)).out).toMatch(new RegExp(`^订单 ${sn} {2}支付处理中\\n`))
     // reading it changed nothing of the payment
     expect(await t.db.selectFrom('trades').select('state').where('sn', '=', await tradeOf(sn)).executeTakeFirstOrThrow()).toEqual({ state: 1 })
 
