@@ -18,7 +18,7 @@ import {
   type Who,
 } from '../src/modules/licensing/transitions.js'
 import { defaultRateLimits } from '../src/config.js'
-import { up as upTradeRefusalTime } from '../src/db/migrations/046_trade_refusal_time.js'
+import { up as upTradeRefusalTime } from '../src/db/migrations/091_trade_refusal_time.js'
 import { build, grantFor, loginAs, OTHER_MERCHANT, upload } from './helpers.js'
 import { dressCategory, projectTerms } from './project-helpers.js'
 
