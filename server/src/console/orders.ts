@@ -20,7 +20,7 @@ export const ORDERS_USAGE = `  orders [手机号] [--status WAIT_PAY|WAIT_SEND|W
   express                     快递公司代码
   order-ship <单号> <快递公司代码> <运单号>   发货：待发货 → 待收货
   order-close <单号> [原因]    关闭未付款订单，库存退回
-  order-refund <单号> [原因]   已付款未发货的订单退款并关闭，库存退回（款项请在银行退回）
+  order-refund <单号> [原因]   已付款未发货的订单退款并关闭，库存退回；收银台付的款原路退回
   order-deadline <单号> <分钟>  未付款订单在几分钟后关闭（0：下次读取时关闭）`
 
 const now = () => Math.floor(Date.now() / 1000)
@@ -114,8 +114,9 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
     case 'order-refund': {
       const [sn, ...words] = args
       const o = await orderOrFail(db, sn)
-      await consoleRefund(db, o.sn, words.join(' ').slice(0, 100), now())
-      console.log(`订单 ${o.sn} 已退款并关闭，${o.num} 个防伪码退回库存；请在银行将 ¥${yuan(o.pay_amount)} 退回买家`)
+      const back = await consoleRefund(db, o.sn, words.join(' ').slice(0, 100), now())
+      const money = back ? `¥${yuan(o.pay_amount)} 原路退回买家（账单中为退款）` : `请在银行将 ¥${yuan(o.pay_amount)} 退回买家`
+      console.log(`订单 ${o.sn} 已退款并关闭，${o.num} 个防伪码退回库存；${money}`)
       return 0
     }
     case 'order-deadline': {

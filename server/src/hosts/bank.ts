@@ -71,12 +71,21 @@ export interface BankChargesTable {
   updated_at: number
 }
 
+export interface BankRefundsTable {
+  id: Generated<number>
+  ref: string
+  charge_ref: string
+  amount: number
+  created_at: number
+}
+
 declare module '../db/schema.js' {
   interface Database {
     bank_accounts: BankAccountsTable
     bank_sessions: BankSessionsTable
     bank_pay_codes: BankPayCodesTable
     bank_charges: BankChargesTable
+    bank_refunds: BankRefundsTable
   }
 }
 
@@ -118,6 +127,17 @@ export interface BoundCard {
 
 export type ChargeOutcome = { state: 'pending' } | { state: 'succeeded' } | { state: 'failed'; reason: string } | { state: 'refused'; reason: string }
 
+/** A refund's answer: the money is back on the payer's card, not yet, or never (with why). */
+export type RefundOutcome = { state: 'pending' } | { state: 'succeeded' } | { state: 'refused'; reason: string }
+
+export interface RefundRequest {
+  /** The platform's refund serial: the bank refunds one reference once. */
+  ref: string
+  /** The serial of the charge it returns. */
+  chargeRef: string
+  amount: number
+}
+
 export interface ChargeRequest {
   /** The platform's trade serial: the bank charges one reference once. */
   ref: string
@@ -150,6 +170,8 @@ export interface Bank {
   charge(db: Db, req: ChargeRequest, now: number): Promise<ChargeOutcome>
   /** What became of a charge; null when the bank never took it. */
   query(db: Db, ref: string, now: number): Promise<ChargeOutcome | null>
+  /** Returns a succeeded charge's money to the card or account it came from; asking again answers the first refund. */
+  refund(db: Db, req: RefundRequest, now: number): Promise<RefundOutcome>
   closeAccount(db: Db, token: string, now: number): Promise<void>
 }
 
@@ -372,21 +394,40 @@ export function standInBank(opts: StandInOptions): Bank {
       return asOutcome(row)
     },
 
+    async refund(db, req, now) {
+      const charge = await db.selectFrom('bank_charges').select(['state', 'amount']).where('ref', '=', req.chargeRef).executeTakeFirst()
+      if (!charge || charge.state !== 2) return { state: 'refused', reason: '原交易未成功，无法退款' }
+      if (!Number.isInteger(req.amount) || req.amount <= 0 || req.amount > charge.amount) return { state: 'refused', reason: '退款金额有误' }
+      // The unique reference makes a repeat answer the refund already made.
+      await db.insertInto('bank_refunds').values({ ref: req.ref, charge_ref: req.chargeRef, amount: req.amount, created_at: now }).onConflict((oc) => oc.column('ref').doNothing()).execute()
+      return { state: 'succeeded' }
+    },
+
     async closeAccount(db, token, now) {
       await db.updateTable('bank_accounts').set({ closed_at: now }).where('token', '=', token).where('closed_at', '=', 0).execute()
     },
   }
 }
 
-/** The bank's own back office: settles a charge still pending (the console's stand-in settle). */
-export async function settleCharge(db: Db, ref: string, succeeded: boolean, reason: string, now: number): Promise<boolean> {
-  const r = await db
+/** What the back office did: settled it, or not, as it settles by itself (late), or it has no pending charge. */
+export type SettleAnswer = 'settled' | 'late' | 'none'
+
+/**
+ * The bank's own back office: settles a charge still pending (the console's stand-in settle).
+ * A charge the bank is still going to answer by itself (the late card) cannot be failed: it
+ * may yet take the money.
+ */
+export async function settleCharge(db: Db, ref: string, succeeded: boolean, reason: string, now: number): Promise<SettleAnswer> {
+  let q = db
     .updateTable('bank_charges')
     .set({ state: succeeded ? 2 : 3, reason: succeeded ? '' : reason || '银行处理失败', updated_at: now })
     .where('ref', '=', ref)
     .where('state', '=', 1)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  if (!succeeded) q = q.where('settles_at', '=', 0)
+  const r = await q.executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 1) return 'settled'
+  const row = await db.selectFrom('bank_charges').select(['state', 'settles_at']).where('ref', '=', ref).executeTakeFirst()
+  return row?.state === 1 && row.settles_at > 0 ? 'late' : 'none'
 }
 
 // ---- the bank's pages

@@ -2,11 +2,11 @@
 // records the fee and moves the project 3 待支付 → 4 合作中 through the licensing move itself,
 // in the transaction that settles the trade.
 import { registerPayableKind } from '../payment/kinds.js'
-import { projectById, projectByKey } from './repository.js'
-import { firstFeeDue } from './states.js'
-import { payFirstFee } from './transitions.js'
+import { projectByKey } from './repository.js'
+import { FIRST_FEE_KIND, firstFeeDue } from './states.js'
+import { firstFeePaidAtCashier } from './transitions.js'
 
-export const FIRST_FEE_KIND = 'licence-first-fee'
+export { FIRST_FEE_KIND }
 
 registerPayableKind({
   kind: FIRST_FEE_KIND,
@@ -16,9 +16,11 @@ registerPayableKind({
     return { ref: String(p.id), amount: p.first_authoriza_fee, subject: `${p.ip_name}首笔授权费`, logo: p.ip_picture ?? '' }
   },
   async stillDue(db, payable) {
-    return firstFeeDue(await projectById(db, Number(payable.ref)))
+    // A project that is no longer there wants nothing paid.
+    const p = await projectByKey(db, payable.sn)
+    return !!p && String(p.id) === payable.ref && firstFeeDue(p)
   },
   async fulfil(tx, payable, now) {
-    await payFirstFee(tx, payable.sn, { actor: 'licensee', actorId: payable.user_id }, now)
+    await firstFeePaidAtCashier(tx, payable.sn, { actor: 'licensee', actorId: payable.user_id }, now)
   },
 })

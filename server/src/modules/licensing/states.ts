@@ -61,6 +61,12 @@ export function shownStatus(p: { status: number; start_time: number; end_time: n
   return p.status === Project.CONFIRMING && ended ? Project.EXPIRED : p.status
 }
 
+/** The payable kind of a project's first fee; its reference is the project's id. */
+export const FIRST_FEE_KIND = 'licence-first-fee'
+
+/** The merchant's refusal to close or settle a project while its first fee is at the bank. */
+export const FIRST_FEE_PAYING = '首笔授权费支付处理中，请待银行结果后再操作'
+
 /** A first fee over 0 is still owed and the project is not closed. */
 export function firstFeeDue(p: { status: number; first_authoriza_fee: number; first_fee_paid_at: number }): boolean {
   return p.first_authoriza_fee > 0 && p.first_fee_paid_at === 0 && p.status !== Project.CLOSED

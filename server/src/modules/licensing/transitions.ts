@@ -5,9 +5,10 @@
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
+import { endPayable } from '../payment/service.js'
 import { bookFirstFee, ensureAccount } from '../wallet/accounts.js'
 import * as repo from './repository.js'
-import { afterTracks, AWAITS_LICENSEE, ContractTrack, Doc, Entry, Intention, INTENTION_LABEL, ladderProblem, Project, PROJECT_LABEL, refusedFrom, STALE, Track, tracksDone } from './states.js'
+import { afterTracks, AWAITS_LICENSEE, ContractTrack, Doc, Entry, FIRST_FEE_KIND, FIRST_FEE_PAYING, Intention, INTENTION_LABEL, ladderProblem, Project, PROJECT_LABEL, refusedFrom, STALE, Track, tracksDone } from './states.js'
 import type { Executor } from './repository.js'
 
 export interface Who {
@@ -210,32 +211,53 @@ function whyNotPay(p: { status: number; first_authoriza_fee: number; first_fee_p
 }
 
 /**
- * The first fee is paid (by the cashier later; by the console until then). Once only;
- * a project waiting for it runs from now on, one still confirming keeps confirming.
+ * Records the first fee as paid, once: a project waiting for it runs from now on, one still
+ * confirming keeps confirming. The fee opens the licence-fee account as its first credit.
+ */
+async function recordFirstFee(tx: Executor, key: string, who: Who, now: number): Promise<Moved> {
+  const p = await projectOrFail(tx, key)
+  const payable = (p.status === Project.CONFIRMING || p.status === Project.TO_PAY) && p.first_authoriza_fee > 0 && p.first_fee_paid_at === 0
+  if (!payable) refuse(whyNotPay(p))
+  if (!(await repo.markFirstFeePaid(tx, p.id, p.status, now))) refuse(whyNotPay(await projectOrFail(tx, key)))
+  let moved = { from: p.status, to: p.status }
+  if (p.status === Project.TO_PAY) {
+    if (!(await repo.moveProject(tx, p.id, Project.TO_PAY, Project.RUNNING, { updated_at: now }))) refuse(whyNotPay(await projectOrFail(tx, key)))
+    moved = { from: Project.TO_PAY, to: Project.RUNNING }
+  }
+  await event(tx, p.merchant_id, 'project', p.id, who, 'pay_first_fee', moved, '', now)
+  await bookFirstFee(tx, p, p.first_authoriza_fee, now)
+  return moved
+}
+
+/** What paying the fee's payable at the cashier does, inside the transaction that settles the trade. */
+export async function firstFeePaidAtCashier(tx: Executor, key: string, who: Who, now: number): Promise<Moved> {
+  return recordFirstFee(tx, key, who, now)
+}
+
+/**
+ * The merchant records the first fee as paid outside the cashier (the console's stand-in).
+ * It settles the fee's payable through the payment core first, so it is refused while a
+ * payment of the fee is at the bank, and the cashier does not take the fee again afterwards.
  */
 export async function payFirstFee(db: Executor, key: string, who: Who, now: number): Promise<Moved> {
   return repo.inTransaction(db, async (tx) => {
     const p = await projectOrFail(tx, key)
-    const payable = (p.status === Project.CONFIRMING || p.status === Project.TO_PAY) && p.first_authoriza_fee > 0 && p.first_fee_paid_at === 0
-    if (!payable) refuse(whyNotPay(p))
-    if (!(await repo.markFirstFeePaid(tx, p.id, p.status, now))) refuse(whyNotPay(await projectOrFail(tx, key)))
-    let moved = { from: p.status, to: p.status }
-    if (p.status === Project.TO_PAY) {
-      if (!(await repo.moveProject(tx, p.id, Project.TO_PAY, Project.RUNNING, { updated_at: now }))) refuse(whyNotPay(await projectOrFail(tx, key)))
-      moved = { from: Project.TO_PAY, to: Project.RUNNING }
-    }
-    await event(tx, p.merchant_id, 'project', p.id, who, 'pay_first_fee', moved, '', now)
-    // the first fee opens the licence-fee account and is its first credit
-    await bookFirstFee(tx, p, p.first_authoriza_fee, now)
-    return moved
+    const ended = await endPayable(tx, FIRST_FEE_KIND, String(p.id), 'settle', who, now)
+    if (ended === 'paying') refuse(FIRST_FEE_PAYING)
+    if (ended === 'paid') refuse('首笔授权费已支付')
+    return recordFirstFee(tx, key, who, now)
   })
 }
 
-/** The merchant ends a project; a closed one stays closed. */
+/**
+ * The merchant ends a project; a closed one stays closed. The first fee's payable is closed
+ * through the payment core first: refused while a payment of it is at the bank.
+ */
 export async function closeProject(db: Executor, key: string, reason: string, who: Who, now: number): Promise<Moved> {
   return repo.inTransaction(db, async (tx) => {
     const p = await projectOrFail(tx, key)
     if (p.status === Project.CLOSED) refuse('项目已关闭')
+    if ((await endPayable(tx, FIRST_FEE_KIND, String(p.id), 'close', who, now)) === 'paying') refuse(FIRST_FEE_PAYING)
     const moved = { from: p.status, to: Project.CLOSED }
     if (!(await repo.moveProject(tx, p.id, moved.from, moved.to, { updated_at: now }))) refuse('项目状态已变化，请重新查看')
     await event(tx, p.merchant_id, 'project', p.id, who, 'close', moved, reason.trim(), now)

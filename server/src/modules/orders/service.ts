@@ -235,9 +235,10 @@ export async function consoleClose(db: Db, sn: string, reason: string, now: numb
   await closeOrder(db, sn, reason || '商家关闭订单', merchantSide(o), now)
 }
 
-export async function consoleRefund(db: Db, sn: string, reason: string, now: number) {
+/** Answers whether the money goes back through the payment core (else the merchant returns it at the bank). */
+export async function consoleRefund(db: Db, sn: string, reason: string, now: number): Promise<boolean> {
   const o = (await repo.orderBySn(db, sn)) ?? notFound(Msg.noOrder)
-  await refundOrder(db, sn, reason || '商家退款', merchantSide(o), now)
+  return refundOrder(db, sn, reason || '商家退款', merchantSide(o), now)
 }
 
 export async function consoleDeadline(db: Db, sn: string, minutes: number, now: number) {

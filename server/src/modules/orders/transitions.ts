@@ -5,9 +5,8 @@ import { serializeOn } from '../../db/index.js'
 import type { Tx } from '../../db/index.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
-import { liveTradeOf, newSerial, payableByRef } from '../payment/repository.js'
-import { closePayable, createPayable, holdPayable } from '../payment/service.js'
-import { PayableState } from '../payment/tables.js'
+import { newSerial } from '../payment/repository.js'
+import { createPayable, endPayable, refundPayable } from '../payment/service.js'
 import * as repo from './repository.js'
 import { MOVES, Msg, ORDER_KIND, OrderStatus, quantityProblem, Refund, returnsStock, STATUS_CODE, totalFen, unitPrice, type Action } from './states.js'
 import type { Order } from './tables.js'
@@ -104,23 +103,16 @@ type UnpaidClose = 'cancel' | 'expire' | 'close'
 
 /**
  * Closes an unpaid order, gives its codes back and closes its payable, all in one
- * transaction. The payable is held first, so a claim of it either committed before (a trade
- * is live: the order stays, 'paying') or sees the payable closed after.
+ * transaction. The payment core ends the payable first and holds it, so a claim of it either
+ * committed before (a trade is live: the order stays, 'paying') or sees the payable closed after.
  */
 async function closeUnpaid(tx: Tx, o: Order, action: UnpaidClose, who: Who, reason: string, now: number): Promise<'closed' | 'paying' | 'stale'> {
-  const payable = await payableByRef(tx, ORDER_KIND, String(o.id))
-  if (payable) {
-    await holdPayable(tx, payable.id)
-    if (await liveTradeOf(tx, payable.id)) return 'paying'
-  }
+  const ended = await endPayable(tx, ORDER_KIND, String(o.id), 'close', who, now)
+  if (ended === 'paying') return 'paying'
+  // Paid: the settlement moved the order on in the same transaction.
+  if (ended === 'paid') return 'stale'
   const moved = await move(tx, o, action, { closed_at: now, close_reason: reason }, who, reason, now, action === 'expire' ? now : undefined)
-  if (!moved) return 'stale'
-  if (payable && !(await closePayable(tx, ORDER_KIND, String(o.id), now))) {
-    // Closed already (read past its time by the cashier) is fine; paid is not.
-    const fresh = await payableByRef(tx, ORDER_KIND, String(o.id))
-    if (fresh?.state === PayableState.PAID) throw new Error(`order ${o.sn} closed while its payable is paid`)
-  }
-  return 'closed'
+  return moved ? 'closed' : 'stale'
 }
 
 /** The buyer cancels an unpaid order on which no payment is under way. */
@@ -191,14 +183,16 @@ export async function closeOrder(db: repo.Executor, sn: string, reason: string, 
 }
 
 /**
- * A paid order not yet shipped is closed as refunded and its codes return. The payment core
- * has no way back to the card, so the money is returned by the merchant at the bank; the
- * order records that it was refunded.
+ * A paid order not yet shipped is closed as refunded and its codes return; the money paid
+ * at the cashier goes back to the buyer through the payment core, in the same transaction.
+ * Answers whether it does (false: not paid at the cashier, the merchant returns it by hand).
  */
-export async function refundOrder(db: repo.Executor, sn: string, reason: string, who: Who, now: number): Promise<void> {
+export async function refundOrder(db: repo.Executor, sn: string, reason: string, who: Who, now: number): Promise<boolean> {
   const o = await merchantOrder(db, sn)
-  const moved = await repo.inTransaction(db, (tx) => move(tx, o, 'refund', { refund_status: Refund.DONE, closed_at: now, close_reason: reason }, who, reason, now))
-  if (!moved) refuse(Msg.stale)
+  return repo.inTransaction(db, async (tx) => {
+    if (!(await move(tx, o, 'refund', { refund_status: Refund.DONE, closed_at: now, close_reason: reason }, who, reason, now))) refuse(Msg.stale)
+    return (await refundPayable(tx, ORDER_KIND, String(o.id), reason || '订单退款', who, now)) !== null
+  })
 }
 
 /** The merchant moves the closing second of an unpaid order (to give the buyer longer, or to close it now). */

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db, Tx } from '../../db/index.js'
 import { eventsOf as historyOf, recordEvent, type Actor } from '../events/repository.js'
-import { PayableState, TradeState, type Card, type Payable, type Trade } from './tables.js'
+import { InOut, PayableState, TradeState, TradeType, type Card, type Payable, type Trade } from './tables.js'
 import './tables.js'
 
 export type Executor = Db | Tx
@@ -110,8 +110,13 @@ export async function refsPaying(db: Executor, kind: string, refs: string[]): Pr
   return new Set(rows.map((r) => r.ref))
 }
 
+/** The payable's latest payment (a refund of it is not one). */
 export async function latestTradeOf(db: Executor, payableId: number): Promise<Trade | undefined> {
-  return db.selectFrom('trades').selectAll().where('payable_id', '=', payableId).orderBy('id', 'desc').executeTakeFirst()
+  return db.selectFrom('trades').selectAll().where('payable_id', '=', payableId).where('trade_type', '=', TradeType.CONSUME).orderBy('id', 'desc').executeTakeFirst()
+}
+
+export async function refundOf(db: Executor, tradeId: number): Promise<Trade | undefined> {
+  return db.selectFrom('trades').selectAll().where('refund_of', '=', tradeId).executeTakeFirst()
 }
 
 export async function tradeById(db: Executor, id: number): Promise<Trade> {
@@ -142,6 +147,46 @@ export async function insertLiveTrade(db: Executor, t: NewTrade, now: number): P
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/**
+ * The refund of a payment whose money was taken but not applied: money in for the payer,
+ * waiting for the bank (待入账); the unique `refund_of` makes it once per payment.
+ */
+export async function insertRefund(db: Executor, paid: Trade, sn: string, reason: string, now: number): Promise<number> {
+  const row = await db
+    .insertInto('trades')
+    .values({
+      sn,
+      payable_id: paid.payable_id,
+      live_payable_id: null,
+      merchant_id: paid.merchant_id,
+      user_id: paid.user_id,
+      channel: paid.channel,
+      card_id: paid.card_id,
+      trade_type: TradeType.REFUND,
+      inout: InOut.IN,
+      amount: paid.amount,
+      state: TradeState.TO_CREDIT,
+      reason,
+      refund_of: paid.id,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A refund the bank has paid back: 待入账 → 已入账, once. */
+export async function creditRefund(db: Executor, id: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('trades')
+    .set({ state: TradeState.CREDITED, pay_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', TradeState.TO_CREDIT)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 /** Ends a pending trade (done, failed, closed); one that ended without money lets its payable go. */
@@ -176,12 +221,14 @@ const tradeRow = [
   'trades.channel',
   'trades.pay_at',
   'trades.created_at',
+  'refunds.state as refund_state',
 ] as const
 
 export async function listTrades(db: Executor, merchantId: number, userId: number, f: TradeFilter, page: number, pageSize: number) {
   let q = db
     .selectFrom('trades')
     .innerJoin('payables', 'payables.id', 'trades.payable_id')
+    .leftJoin('trades as refunds', 'refunds.refund_of', 'trades.id')
     .select(tradeRow)
     .where('trades.user_id', '=', userId)
     .where('trades.merchant_id', '=', merchantId)
@@ -200,12 +247,14 @@ export async function findTradeRow(db: Executor, merchantId: number, userId: num
   return db
     .selectFrom('trades')
     .innerJoin('payables', 'payables.id', 'trades.payable_id')
+    .leftJoin('trades as refunds', 'refunds.refund_of', 'trades.id')
     .select(tradeRow)
     .where('trades.sn', '=', sn)
     .where('trades.user_id', '=', userId)
     .where('trades.merchant_id', '=', merchantId)
     .executeTakeFirst()
 }
+
 
 /** Trades still pending, oldest first (the console's list). */
 export async function pendingTrades(db: Executor, limit: number) {

@@ -1,9 +1,10 @@
 import { serializeOn, type Db, type Tx } from '../../db/index.js'
-import { isUniqueViolation } from '../../db/unique.js'
-import type { Bank, BoundCard, ChargeOutcome } from '../../hosts/bank.js'
+import { isTransientFailure, isUniqueViolation } from '../../db/unique.js'
+import type { Bank, BoundCard, ChargeOutcome, SettleAnswer } from '../../hosts/bank.js'
 import { ownCallback } from '../../hosts/bank.js'
 import { newAlias } from '../../http/crypto.js'
-import { notFound, refuse } from '../../http/envelope.js'
+import { ApiError, notFound, refuse } from '../../http/envelope.js'
+import type { Actor } from '../events/repository.js'
 import { payableKind, payableKinds } from './kinds.js'
 import * as repo from './repository.js'
 import { CardStatus, InOut, PayableState, TradeState, TradeType, type Payable, type Trade } from './tables.js'
@@ -17,9 +18,15 @@ export const PayMsg = {
   noCard: '银行卡不存在',
   noCode: '请先获取验证码',
   badCallback: '回调地址无效',
+  /** The console may not fail a trade the bank is still going to answer. */
+  bankLate: '银行尚未应答这笔交易，款项仍可能扣除，不能置为失败；请稍后查看结果',
+  /** What a payment that could no longer be applied says on its refund. */
+  notApplied: '订单已无法完成',
 } as const
 
 export const STATE_LABEL: Record<number, string> = { 1: '进行中', 2: '交易完成', 3: '交易关闭', 4: '交易失败', 5: '待入账', 6: '已入账' }
+/** A payment whose money goes back, by its refund's state. */
+export const REFUNDED_LABEL: Record<number, string> = { 5: '退款中', 6: '已退款' }
 
 /** A trade the bank has not answered for this long after its claim is closed as never taken. */
 export const UNTAKEN_SECONDS = 120
@@ -58,30 +65,85 @@ export async function createPayable(db: repo.Executor, p: PayableInput, now: num
 }
 
 /**
- * Holds the payable for the rest of the transaction: a claim and a domain closing the payable
- * take it first, so one waits for the other to commit and then sees what it did.
+ * Holds the payable of a domain's record for the rest of the transaction: a claim and a
+ * domain ending the payable take it first, so one waits for the other to commit and then
+ * sees what it did. Keyed by the record, so it holds before the payable is even made.
  */
-export const holdPayable = (tx: Tx, payableId: number) => serializeOn(tx, `payable:${payableId}`)
+export const holdPayable = (tx: Tx, kind: string, ref: string) => serializeOn(tx, `payable:${kind}:${ref}`)
 
-/** A domain closes its unpaid payable (its record went away); refused while money is on its way. */
+/** What became of a payable its domain ended: ended now, none made, money on its way, or paid or closed before. */
+export type PayableEnd = 'ended' | 'absent' | 'paying' | 'paid' | 'closed'
+
+export interface EndedBy {
+  actor: Actor
+  actorId: number
+}
+
+const SYSTEM: EndedBy = { actor: 'system', actorId: 0 }
+
+/**
+ * The one way a domain ends its payable: `close` when its record no longer wants paying (a
+ * project or order closed, a statement voided), `settle` when it was paid outside the cashier.
+ * Run it first in the domain's own transaction and refuse the domain's move on `paying`: while
+ * a trade is live the bank may still take the money, and the payable must be there to take it.
+ */
+export async function endPayable(db: repo.Executor, kind: string, ref: string, how: 'close' | 'settle', who: EndedBy, now: number): Promise<PayableEnd> {
+  if (!db.isTransaction) return (db as Db).transaction().execute((tx) => endPayable(tx, kind, ref, how, who, now))
+  await holdPayable(db as Tx, kind, ref)
+  const p = await repo.payableByRef(db, kind, ref)
+  if (!p) return 'absent'
+  if (p.state === PayableState.PAID) return 'paid'
+  if (p.state === PayableState.CLOSED) return 'closed'
+  if (await repo.liveTradeOf(db, p.id)) return 'paying'
+  const moved = how === 'settle' ? await repo.movePayable(db, p.id, PayableState.UNPAID, PayableState.PAID, now) : await repo.closeUnpaidPayable(db, p.id, now)
+  // Under the hold nothing else moves it; a miss means a trade got in after all.
+  if (!moved) return 'paying'
+  const to = how === 'settle' ? PayableState.PAID : PayableState.CLOSED
+  await repo.paymentEvent(db, { merchant_id: p.merchant_id, actor: who.actor, actor_id: who.actorId, subject: 'payable', subject_id: p.id, action: how, from_state: PayableState.UNPAID, to_state: to, created_at: now })
+  return 'ended'
+}
+
+/**
+ * A domain gives back the money of its paid payable (a paid order refunded): the payment
+ * made at the cashier gets its refund trade, paid back by the bank when next read
+ * (`refundAtBank`). Answers the refund, or null when the payable was not paid at the cashier
+ * (the demo's or the console's records), whose money the merchant returns by hand.
+ */
+export async function refundPayable(db: repo.Executor, kind: string, ref: string, reason: string, who: EndedBy, now: number): Promise<Trade | null> {
+  if (!db.isTransaction) return (db as Db).transaction().execute((tx) => refundPayable(tx, kind, ref, reason, who, now))
+  await holdPayable(db as Tx, kind, ref)
+  const p = await repo.payableByRef(db, kind, ref)
+  if (!p || p.state !== PayableState.PAID) return null
+  const paid = await repo.latestTradeOf(db, p.id)
+  if (!paid || paid.state !== TradeState.DONE) return null
+  const had = await repo.refundOf(db, paid.id)
+  if (had) return had
+  const id = await repo.insertRefund(db, paid, repo.newSerial('R', now), reason, now)
+  await repo.paymentEvent(db, { merchant_id: p.merchant_id, actor: who.actor, actor_id: who.actorId, subject: 'trade', subject_id: id, action: 'refund', from_state: 0, to_state: TradeState.TO_CREDIT, reason, created_at: now })
+  return repo.tradeById(db, id)
+}
+
+/** Closes an unpaid payable whose record went away; false when there is none to close or money is on its way. */
 export async function closePayable(db: repo.Executor, kind: string, ref: string, now: number): Promise<boolean> {
-  if (!db.isTransaction) return (db as Db).transaction().execute((tx) => closePayable(tx, kind, ref, now))
-  const had = await repo.payableByRef(db, kind, ref)
-  if (!had || had.state !== PayableState.UNPAID) return false
-  await holdPayable(db as Tx, had.id)
-  const p = await repo.payableById(db, had.id)
-  if (p.state !== PayableState.UNPAID) return false
-  if (!(await repo.closeUnpaidPayable(db, p.id, now))) return false
-  await repo.paymentEvent(db, { merchant_id: p.merchant_id, subject: 'payable', subject_id: p.id, action: 'close', from_state: PayableState.UNPAID, to_state: PayableState.CLOSED, created_at: now })
-  return true
+  return (await endPayable(db, kind, ref, 'close', SYSTEM, now)) === 'ended'
+}
+
+/** The domain's answer to whether its record still wants paying; one that cannot answer is taken as yes, so nothing is closed on a fault. */
+async function stillDue(db: repo.Executor, p: Payable): Promise<boolean> {
+  const kind = payableKind(p.kind)
+  if (!kind?.stillDue) return true
+  try {
+    return await kind.stillDue(db as Db, p)
+  } catch {
+    return true
+  }
 }
 
 /** The user's own payable by serial; a serial a domain knows but the core has not met is made now. */
 export async function ownPayable(db: Db, merchantId: number, userId: number, sn: string, now: number): Promise<Payable> {
   const found = await repo.payableBySn(db, merchantId, userId, sn)
   if (found) {
-    const kind = payableKind(found.kind)
-    if (found.state !== PayableState.UNPAID || !kind?.stillDue || (await kind.stillDue(db, found))) return found
+    if (found.state !== PayableState.UNPAID || (await stillDue(db, found))) return found
     // The domain's record went away (a closed project): the serial is closed, not paid.
     await closePayable(db, found.kind, found.ref, now)
     return (await repo.payableBySn(db, merchantId, userId, sn))!
@@ -113,10 +175,12 @@ async function notPayable(db: repo.Executor, p: Payable): Promise<string | null>
 export async function claim(db: Db, p: Payable, channel: 'card' | 'gateway', cardId: number | null, now: number): Promise<Trade> {
   try {
     const id = await db.transaction().execute(async (tx) => {
-      await holdPayable(tx, p.id)
+      await holdPayable(tx, p.kind, p.ref)
       const fresh = await repo.payableById(tx, p.id)
       const why = await notPayable(tx, fresh)
       if (why) refuse(why)
+      // The domain may have ended its record since the payable was read (a project closed).
+      if (!(await stillDue(tx, fresh))) refuse(PayMsg.closed)
       const id = await repo.insertLiveTrade(
         tx,
         { sn: repo.newSerial('T', now), payable_id: p.id, merchant_id: p.merchant_id, user_id: p.user_id, channel, card_id: cardId, trade_type: TradeType.CONSUME, inout: InOut.OUT, amount: fresh.amount },
@@ -137,22 +201,34 @@ export async function claim(db: Db, p: Payable, channel: 'card' | 'gateway', car
  * Applies the bank's answer to a pending trade. Success moves the trade 1 → 2 once
  * (`WHERE state = 1`); only the call whose update changed the row marks the payable paid
  * and runs the domain's fulfilment, in that same transaction. Answers whether it changed.
+ *
+ * A fulfilment that can no longer apply (its record was closed or settled some other way)
+ * rolls that back; the money the bank took is then recorded all the same and goes back to
+ * the payer: the trade is done, the payable closed, and a refund waits for the bank
+ * (`refundAtBank`). Only a database that gave up for the moment leaves the trade pending.
  */
 export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome, now: number): Promise<boolean> {
   if (outcome.state === 'pending') return false
-  return db.transaction().execute(async (tx) => {
-    if (outcome.state === 'succeeded') {
-      if (!(await repo.finishTrade(tx, trade.id, TradeState.DONE, '', now))) return false
-      await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'trade', subject_id: trade.id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: now })
-      // The live claim held the payable for this trade alone, so it is still unpaid here.
-      if (!(await repo.movePayable(tx, trade.payable_id, PayableState.UNPAID, PayableState.PAID, now))) throw new Error(`payable ${trade.payable_id} was not unpaid at settlement`)
-      await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'payable', subject_id: trade.payable_id, action: 'pay', from_state: PayableState.UNPAID, to_state: PayableState.PAID, created_at: now })
-      const payable = await repo.payableById(tx, trade.payable_id)
-      const kind = payableKind(payable.kind)
-      if (!kind) throw new Error(`payable kind ${payable.kind} is not registered`)
-      await kind.fulfil(tx, payable, now)
-      return true
+  if (outcome.state === 'succeeded') {
+    try {
+      return await db.transaction().execute(async (tx) => {
+        if (!(await repo.finishTrade(tx, trade.id, TradeState.DONE, '', now))) return false
+        await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'trade', subject_id: trade.id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: now })
+        // The live claim held the payable for this trade alone, so it is still unpaid here.
+        if (!(await repo.movePayable(tx, trade.payable_id, PayableState.UNPAID, PayableState.PAID, now))) throw new Error(`payable ${trade.payable_id} was not unpaid at settlement`)
+        await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'payable', subject_id: trade.payable_id, action: 'pay', from_state: PayableState.UNPAID, to_state: PayableState.PAID, created_at: now })
+        const payable = await repo.payableById(tx, trade.payable_id)
+        const kind = payableKind(payable.kind)
+        if (!kind) throw new Error(`payable kind ${payable.kind} is not registered`)
+        await kind.fulfil(tx, payable, now)
+        return true
+      })
+    } catch (e) {
+      if (isTransientFailure(e)) throw e
+      return takenNotApplied(db, trade, e, now)
     }
+  }
+  return db.transaction().execute(async (tx) => {
     const to = outcome.state === 'failed' ? TradeState.FAILED : TradeState.CLOSED
     if (!(await repo.finishTrade(tx, trade.id, to, outcome.reason, now))) return false
     await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'trade', subject_id: trade.id, action: to === TradeState.FAILED ? 'fail' : 'close', from_state: TradeState.PENDING, to_state: to, reason: outcome.reason, created_at: now })
@@ -160,14 +236,64 @@ export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome,
   })
 }
 
-/** Asks the bank about a pending trade and applies its answer; answers the trade as it now is. */
+/** The bank took the money but the payable's domain could not take the payment: done, closed, refunded. */
+async function takenNotApplied(db: Db, trade: Trade, fault: unknown, now: number): Promise<boolean> {
+  // The domain's own refusal is shown to the payer; anything else only in the history.
+  const why = fault instanceof ApiError ? fault.message : PayMsg.notApplied
+  const detail = (fault instanceof Error ? fault.message : String(fault)).slice(0, 200)
+  return db.transaction().execute(async (tx) => {
+    if (!(await repo.finishTrade(tx, trade.id, TradeState.DONE, '', now))) return false
+    await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'trade', subject_id: trade.id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: now })
+    if (await repo.movePayable(tx, trade.payable_id, PayableState.UNPAID, PayableState.CLOSED, now)) {
+      await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'payable', subject_id: trade.payable_id, action: 'close', from_state: PayableState.UNPAID, to_state: PayableState.CLOSED, reason: detail, created_at: now })
+    }
+    const id = await repo.insertRefund(tx, trade, repo.newSerial('R', now), why, now)
+    await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'trade', subject_id: id, action: 'refund', from_state: 0, to_state: TradeState.TO_CREDIT, reason: detail, created_at: now })
+    return true
+  })
+}
+
+/** Asks the bank to pay a refund back and records it once the bank has; answers the refund as it now is. */
+export async function refundAtBank(db: Db, bank: Bank, refund: Trade, now: number): Promise<Trade> {
+  if (refund.state !== TradeState.TO_CREDIT || refund.refund_of === null) return refund
+  const paid = await repo.tradeById(db, refund.refund_of)
+  const answer = await bank.refund(db, { ref: refund.sn, chargeRef: paid.sn, amount: refund.amount }, now)
+  // Pending or refused, it stays 待入账 and is asked about again when read.
+  if (answer.state !== 'succeeded') return refund
+  if (await repo.creditRefund(db, refund.id, now)) {
+    await repo.paymentEvent(db, { merchant_id: refund.merchant_id, subject: 'trade', subject_id: refund.id, action: 'credit', from_state: TradeState.TO_CREDIT, to_state: TradeState.CREDITED, created_at: now })
+  }
+  return repo.tradeById(db, refund.id)
+}
+
+/** Applies the bank's answer, then sends back the money of a payment that could not be applied. */
+async function settle(db: Db, bank: Bank, trade: Trade, outcome: ChargeOutcome, now: number): Promise<boolean> {
+  const changed = await applyOutcome(db, trade, outcome, now)
+  if (changed && outcome.state === 'succeeded') {
+    const refund = await repo.refundOf(db, trade.id)
+    if (refund) await refundAtBank(db, bank, refund, now)
+  }
+  return changed
+}
+
+/** Asks the bank about a pending trade (or a refund not yet paid back) and applies its answer; answers the trade as it now is. */
 export async function reconcile(db: Db, bank: Bank, trade: Trade, now: number): Promise<Trade> {
+  if (trade.state === TradeState.TO_CREDIT) return refundAtBank(db, bank, trade, now)
   if (trade.state !== TradeState.PENDING) return trade
   let outcome = await bank.query(db, trade.sn, now)
   // Claimed, but the bank never took it (the process stopped before calling it): let the payable go.
   if (!outcome) outcome = now - trade.created_at >= UNTAKEN_SECONDS ? { state: 'refused', reason: '银行未受理' } : { state: 'pending' }
-  if (await applyOutcome(db, trade, outcome, now)) return repo.tradeById(db, trade.id)
+  if (await settle(db, bank, trade, outcome, now)) return repo.tradeById(db, trade.id)
   return trade.state === TradeState.PENDING ? repo.tradeById(db, trade.id) : trade
+}
+
+/** A read brings a trade up to date when it can; it never fails for that: the trade as stored is answered. */
+async function freshened(db: Db, bank: Bank, trade: Trade, now: number): Promise<Trade> {
+  try {
+    return await reconcile(db, bank, trade, now)
+  } catch {
+    return (await repo.tradeBySn(db, trade.sn)) ?? trade
+  }
 }
 
 async function chargeWithin(bank: Bank, db: Db, req: Parameters<Bank['charge']>[1], timeoutMs: number, now: number): Promise<ChargeOutcome> {
@@ -217,7 +343,7 @@ export async function payByCard(db: Db, bank: Bank, merchantId: number, userId: 
   await bank.checkPayCode(db, sent.bank_ticket, code, now)
   const trade = await claim(db, p, 'card', card!.id, now)
   const outcome = await chargeWithin(bank, db, { ref: trade.sn, amount: trade.amount, channel: 'card', ticket: sent.bank_ticket, code }, timeoutMs, now)
-  await applyOutcome(db, trade, outcome, now)
+  await settle(db, bank, trade, outcome, now)
   if (outcome.state === 'refused') refuse(outcome.reason)
   return { inner_transaction_sn: trade.sn }
 }
@@ -226,7 +352,8 @@ export async function gatewayPaid(db: Db, bank: Bank, s: { merchantId: number; u
   const p = await ownPayable(db, s.merchantId, s.userId, s.sn, now)
   const trade = await claim(db, p, 'gateway', null, now)
   const outcome = await bank.charge(db, { ref: trade.sn, amount: trade.amount, channel: 'gateway', gatewayFails: s.fails }, now)
-  await applyOutcome(db, trade, outcome, now)
+  await settle(db, bank, trade, outcome, now)
+  if (outcome.state === 'succeeded' && (await repo.refundOf(db, trade.id))) return '订单已无法完成，款项将原路退回，请返回App查看'
   if (outcome.state === 'succeeded') return '付款成功，请返回App查看'
   if (outcome.state === 'pending') return '付款处理中，请返回App查看结果'
   return `付款失败：${outcome.reason}`
@@ -279,30 +406,56 @@ export async function cardUnbind(db: Db, bank: Bank, merchantId: number, userId:
   return {}
 }
 
+/** A payment brought up to date, and its refund too when the bank has not paid that back yet. */
+async function freshPayment(db: Db, bank: Bank, trade: Trade, now: number): Promise<{ t: Trade; refund: Trade | null }> {
+  const t = await freshened(db, bank, trade, now)
+  if (t.state !== TradeState.DONE || t.trade_type !== TradeType.CONSUME) return { t, refund: null }
+  const refund = (await repo.refundOf(db, t.id)) ?? null
+  return { t, refund: refund?.state === TradeState.TO_CREDIT ? await freshened(db, bank, refund, now) : refund }
+}
+
 export async function tradeStatus(db: Db, bank: Bank, merchantId: number, userId: number, sn: string, now: number) {
   const p = await ownPayable(db, merchantId, userId, sn, now)
   const latest = await repo.latestTradeOf(db, p.id)
-  const t = latest ? await reconcile(db, bank, latest, now) : null
-  return { order_sn: p.sn, state: t?.state ?? 0, reason: t?.reason ?? '', amount: p.amount, inner_transaction_sn: t?.sn ?? '' }
+  if (!latest) return { order_sn: p.sn, state: 0, reason: '', amount: p.amount, inner_transaction_sn: '', refund_state: 0 }
+  const { t, refund } = await freshPayment(db, bank, latest, now)
+  // The money went back: to the payer the payment did not go through, and says why.
+  if (refund) {
+    const back = refund.state === TradeState.CREDITED ? '款项已原路退回' : '款项将原路退回'
+    return { order_sn: p.sn, state: TradeState.CLOSED, reason: `${refund.reason}，${back}`, amount: p.amount, inner_transaction_sn: t.sn, refund_state: refund.state }
+  }
+  return { order_sn: p.sn, state: t.state, reason: t.reason, amount: p.amount, inner_transaction_sn: t.sn, refund_state: 0 }
 }
 
 function billOf(r: NonNullable<Awaited<ReturnType<typeof repo.findTradeRow>>>) {
-  const { id: _id, channel: _c, reason, ...rest } = r
-  return { ...rest, status: r.state, status_label: STATE_LABEL[r.state] ?? '', reason }
+  const { id: _id, channel: _c, reason, refund_state, ...rest } = r
+  const refunded = refund_state ? REFUNDED_LABEL[refund_state] : undefined
+  return { ...rest, status: r.state, status_label: refunded ?? STATE_LABEL[r.state] ?? '', reason, refund_state: refund_state ?? 0 }
 }
 
 export async function tradeDetail(db: Db, bank: Bank, merchantId: number, userId: number, key: { order_sn: string; inner_transaction_sn: string }, now: number) {
   if (key.inner_transaction_sn) {
     const t = (await repo.tradeBySn(db, key.inner_transaction_sn)) ?? notFound(PayMsg.noTrade)
     if (t.user_id !== userId || t.merchant_id !== merchantId) notFound(PayMsg.noTrade)
-    await reconcile(db, bank, t, now)
+    await freshPayment(db, bank, t, now)
     return billOf((await repo.findTradeRow(db, merchantId, userId, t.sn))!)
   }
   if (!key.order_sn) refuse('缺少参数：order_sn')
   const p = await ownPayable(db, merchantId, userId, key.order_sn, now)
   const latest = await repo.latestTradeOf(db, p.id)
-  const t = latest ? await reconcile(db, bank, latest, now) : null
-  return { order_sn: p.sn, subject: p.subject, logo: p.logo, amount: p.amount, pay_state: p.state, state: t?.state ?? 0, inner_transaction_sn: t?.sn ?? '', created_at: p.created_at }
+  const fresh = latest ? await freshPayment(db, bank, latest, now) : null
+  const state = (await repo.payableById(db, p.id)).state
+  return {
+    order_sn: p.sn,
+    subject: p.subject,
+    logo: p.logo,
+    amount: p.amount,
+    pay_state: state,
+    state: fresh?.t.state ?? 0,
+    inner_transaction_sn: fresh?.t.sn ?? '',
+    refund_state: fresh?.refund?.state ?? 0,
+    created_at: p.created_at,
+  }
 }
 
 /** The bill filter's type texts; "unfreze" is what the app sends for freezes. A Map: a text such as "constructor" is simply unknown. */
@@ -315,9 +468,10 @@ export const TRADE_TYPES: ReadonlyMap<string, number> = new Map([
 
 export async function tradeList(db: Db, bank: Bank, merchantId: number, userId: number, f: repo.TradeFilter, page: number, pageSize: number, now: number) {
   let rows = await repo.listTrades(db, merchantId, userId, f, page, pageSize)
-  const pending = rows.filter((r) => r.state === TradeState.PENDING)
-  if (pending.length) {
-    for (const r of pending) await reconcile(db, bank, await repo.tradeById(db, r.id), now)
+  // Pending payments, refunds not yet paid back, and payments whose refund is not yet paid back.
+  const stale = rows.filter((r) => r.state === TradeState.PENDING || r.state === TradeState.TO_CREDIT || r.refund_state === TradeState.TO_CREDIT)
+  if (stale.length) {
+    for (const r of stale) await freshPayment(db, bank, await repo.tradeById(db, r.id), now)
     rows = await repo.listTrades(db, merchantId, userId, f, page, pageSize)
   }
   return { list: rows.map(billOf) }
@@ -325,9 +479,16 @@ export async function tradeList(db: Db, bank: Bank, merchantId: number, userId: 
 
 // ---- the console
 
-export async function consoleSettle(db: Db, bank: Bank, settleCharge: (ref: string) => Promise<boolean>, tradeSn: string, now: number): Promise<Trade> {
-  const t = (await repo.tradeBySn(db, tradeSn)) ?? notFound(PayMsg.noTrade)
+/**
+ * The console's stand-in for the bank's back office: settles a pending trade. The bank's own
+ * answer, when it has one by now, comes first; a trade the bank is still going to answer by
+ * itself cannot be failed, as the bank may yet take the money.
+ */
+export async function consoleSettle(db: Db, bank: Bank, settleCharge: (ref: string) => Promise<SettleAnswer>, tradeSn: string, now: number): Promise<Trade & { refund: Trade | null }> {
+  const had = (await repo.tradeBySn(db, tradeSn)) ?? notFound(PayMsg.noTrade)
+  const t = await reconcile(db, bank, had, now)
   if (t.state !== TradeState.PENDING) refuse(`该交易当前为「${STATE_LABEL[t.state]}」，不在进行中`)
-  await settleCharge(t.sn)
-  return reconcile(db, bank, t, now)
+  if ((await settleCharge(t.sn)) === 'late') refuse(PayMsg.bankLate)
+  const settled = await reconcile(db, bank, t, now)
+  return { ...settled, refund: (await repo.refundOf(db, settled.id)) ?? null }
 }

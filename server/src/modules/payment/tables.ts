@@ -52,6 +52,8 @@ export interface TradesTable {
   created_at: number
   pay_at: Generated<number>
   updated_at: number
+  /** A refund: the payment (trade) whose money it returns. */
+  refund_of: number | null
 }
 
 export interface PayCodesTable {

@@ -1,9 +1,8 @@
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
-import { closePayable, createPayable, PayMsg } from '../payment/service.js'
-import { payableByRef, refsPaying } from '../payment/repository.js'
-import { PayableState } from '../payment/tables.js'
+import { createPayable, endPayable, PayMsg } from '../payment/service.js'
+import { refsPaying } from '../payment/repository.js'
 import { debitUpTo, credit } from './accounts.js'
 import * as repo from './repository.js'
 import {
@@ -308,10 +307,9 @@ export async function voidStatement(db: repo.Executor, key: string, who: Who, no
     const next = nextStatus(s.status as StatementStatus, 'void')
     if (typeof next !== 'string') refuse(next.refuse)
     // the payable first, as settling takes it before the statement: the two never wait on each other
-    if (s.pay_amount > 0 && !(await closePayable(tx, STATEMENT_KIND, String(s.id), now))) {
-      const p = await payableByRef(tx, STATEMENT_KIND, String(s.id))
-      refuse(p?.state === PayableState.PAID ? '对账单已支付，不能作废' : '对账单支付处理中，不能作废')
-    }
+    const ended = s.pay_amount > 0 ? await endPayable(tx, STATEMENT_KIND, String(s.id), 'close', who, now) : 'absent'
+    if (ended === 'paid') refuse('对账单已支付，不能作废')
+    if (ended === 'paying') refuse('对账单支付处理中，不能作废')
     if (!(await repo.moveStatement(tx, s.id, Status.WAIT_PAY, Status.CLOSED, { voided_at: now, live_order_id: null }, now))) refuse(STALE)
     await credit(tx, s.account_id, s.fee_deduction, { kind: RecordKind.STATEMENT, ref: s.sn, subject: '对账单作废退回' }, now)
     await statementEvent(tx, s, who, 'void', Status.WAIT_PAY, Status.CLOSED, now)
