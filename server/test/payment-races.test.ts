@@ -72,7 +72,7 @@ async function firstFee(): Promise<Case> {
     sn,
     moves: [() => closeProject(t.db, sn, '协商关闭', merchant, now()), () => payFirstFee(t.db, sn, merchant, now())],
     refusal: FIRST_FEE_PAYING,
-    applied: async () => (await projectOf(sn)).status === 4,
+    applied: async () => (await projectOf(sn)).first_fee_paid_at > 0,
     gone: async () => void (await t.db.updateTable('projects').set({ status: 2 }).where('sn', '=', sn).execute()),
   }
 }
@@ -140,6 +140,7 @@ describe('a merchant’s move while the bank has not answered', () => {
     expect(await bankAnswers(trade.sn, true)).toBe('settled')
     expect((await status(c.sn)).data).toMatchObject({ state: 2, refund_state: 0 })
     expect(await c.applied()).toBe(true)
+    if (c.refusal === FIRST_FEE_PAYING) expect((await projectOf(c.sn)).status).toBe(4)
     expect(await t.db.selectFrom('bank_refunds').select('id').where('charge_ref', '=', trade.sn).execute()).toEqual([])
   })
 
@@ -150,6 +151,22 @@ describe('a merchant’s move while the bank has not answered', () => {
     expect((await status(c.sn)).data.state).toBe(4)
     await c.moves[0]()
     expect(await c.applied()).toBe(false)
+  })
+
+  it.each(KINDS)('%s: a move at the moment the bank’s success is applied ends one way: paid, or refunded, never stranded', async (_name, make) => {
+    const c = await make()
+    const trade = await pay(c.sn)
+    await bankAnswers(trade.sn, true)
+    const results = await Promise.allSettled([status(c.sn), ...c.moves.map((move) => move()), bills()])
+    for (const r of results) if (r.status === 'rejected') expect(String(r.reason)).toMatch(/处理中|已支付|已关闭|状态已变|不能作废/)
+    expect((await status(c.sn)).code).toBe(200)
+    const t1 = await t.db.selectFrom('trades').select(['id', 'state']).where('sn', '=', trade.sn).executeTakeFirstOrThrow()
+    const payable = await t.db.selectFrom('payables').select('state').where('sn', '=', c.sn).executeTakeFirstOrThrow()
+    const refunds = await t.db.selectFrom('trades').select('state').where('refund_of', '=', t1.id).execute()
+    expect(t1.state).toBe(2)
+    // The money taken is either the payable's, applied, or on its way back.
+    if (payable.state === 2) expect([refunds, await c.applied()]).toEqual([[], true])
+    else expect(refunds).toEqual([{ state: 6 }])
   })
 
   it('the console names the payment under way when it refuses to close the project', async () => {

@@ -28,10 +28,13 @@ export interface Bill {
   status: number
   status_label?: string
   reason?: string
+  /** A payment whose money goes back: its refund's state (5 待入账, 6 已入账); 0 none. */
+  refund_state?: number
 }
 
 export interface TradeStatus {
   state: number
+  /** why it failed; for a payment whose money went back, why and that it did */
   reason: string
   /** fen */
   amount: number

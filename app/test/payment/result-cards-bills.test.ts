@@ -183,6 +183,24 @@ describe('bills', () => {
     expect(fresh.wrapper.find('[data-test=month-trigger]').text()).toBe(`${now.getFullYear()}/${now.getMonth() + 1}`)
   })
 
+  it('a payment whose money went back says so, and its refund is a row of its own', async () => {
+    const list = [ROW, { ...ROW, inner_transaction_sn: 'T2', refund_state: 6 }, { ...ROW, inner_transaction_sn: 'T3', refund_state: 5 }, { ...ROW, inner_transaction_sn: 'R1', trade_type: 2, inout: 1, state: 6 }]
+    const s = await mountLoggedIn(Bill, { route: 'pagesSub/wallet/bill/bill', replies: { '/payment/v1/trade/list': ok({ list }) } })
+    const rows = s.wrapper.findAll('[data-test=bill]')
+    expect(rows.map((r) => r.find('[data-test=state]').exists() ? r.find('[data-test=state]').text() : '')).toEqual(['', '已退款', '退款中', '已入账'])
+    expect(rows[3].find('[data-test=bill-amount]').text()).toBe('+123.45')
+  })
+
+  it.each([
+    [{ status: 2, inout: 2, refund_state: 6 }, '已退款', '失败原因'],
+    [{ status: 6, inout: 1, trade_type: 2 }, '已入账', '退款原因'],
+    [{ status: 4, inout: 2 }, '交易失败', '失败原因'],
+  ])('a detail %j reads %s and names its reason %s', async (change, label, reasonLabel) => {
+    const s = await mountLoggedIn(BillDetail, { route: 'pagesSub/wallet/bill/detail', query: { inner_transaction_sn: 'T1' }, replies: { '/payment/v1/trade/detail': ok({ ...ROW, reason: '项目已关闭', ...change }) } })
+    expect(s.wrapper.find('[data-test=status]').text()).toBe(label)
+    expect(s.wrapper.text()).toContain(`${reasonLabel}项目已关闭`)
+  })
+
   it.each([
     [{ status: 5, inout: 1 }, '待入账', '到账时间', '+'],
     [{ status: 2, inout: 2 }, '交易完成', '支付时间', '-'],

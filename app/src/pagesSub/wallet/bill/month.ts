@@ -28,3 +28,10 @@ export const TYPE_CHOICES: TypeChoice[] = [
 ]
 
 export const STATUS_LABEL: Record<number, string> = { 1: '进行中', 2: '交易完成', 3: '交易关闭', 4: '交易失败', 5: '待入账', 6: '已入账' }
+
+/** A payment whose money goes back reads by its refund's state (5 on its way, 6 back) instead of 交易完成. */
+const REFUNDED_LABEL: Record<number, string> = { 5: '退款中', 6: '已退款' }
+
+export function billStateLabel(state: number, refundState?: number): string {
+  return REFUNDED_LABEL[Number(refundState)] ?? STATUS_LABEL[Number(state)] ?? ''
+}
