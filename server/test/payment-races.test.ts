@@ -250,7 +250,19 @@ describe('a paid order refunded by the merchant', () => {
   })
 })
 
-describe('the console’s settle of a late trade', () => {
+describe('the console’s settle', () => {
+  it('of a payment whose project was closed meanwhile prints the payment done and its refund paid back', async () => {
+    const c = await firstFee()
+    const trade = await pay(c.sn)
+    await c.gone()
+    const res = await runCommand(t, 'settle', trade.sn, 'success')
+    expect(res, res.err).toMatchObject({ code: 0 })
+    expect(res.out).toContain(`${trade.sn}\t进行中 → 交易完成`)
+    expect(res.out).toMatch(/R\d+\t退款 已入账（项目已关闭）\t¥990\.00/)
+    expect((await runCommand(t, 'trades', MOBILE)).out).toContain('退款 已入账（项目已关闭）\t¥990.00')
+  })
+
+
   it('will not fail a trade the bank is still going to answer; success and the bank’s own answer still settle it', async () => {
     const late = await card('3333')
     const c = await firstFee()

@@ -89,7 +89,8 @@ async function trades(db: Db, mobile: string | undefined): Promise<number> {
   if (rows.length === 0) console.log('还没有交易')
   for (const r of rows) {
     const reason = r.reason ? `（${shown(r.reason)}）` : ''
-    console.log(`${r.sn}\t${STATE_LABEL[r.state] ?? r.state}${reason}\t¥${money(r.amount)}\t${r.channel === 'gateway' ? '网关' : '银行卡'}\t订单 ${r.order_sn}\t${shown(r.subject)}\t${r.mobile}\t商户 ${shown(r.merchant)}\t${when(r.created_at)}`)
+    const refund = r.trade_type === 2 ? '退款 ' : ''
+    console.log(`${r.sn}\t${refund}${STATE_LABEL[r.state] ?? r.state}${reason}\t¥${money(r.amount)}\t${r.channel === 'gateway' ? '网关' : '银行卡'}\t订单 ${r.order_sn}\t${shown(r.subject)}\t${r.mobile}\t商户 ${shown(r.merchant)}\t${when(r.created_at)}`)
   }
   return 0
 }
@@ -105,6 +106,8 @@ async function settle(db: Db, sn: string | undefined, outcome: string | undefine
   try {
     const t = await consoleSettle(db, bankOf(config.bankTimeoutMs), (ref) => settleCharge(db, ref, outcome === 'success', reason.join(' ') || '银行处理失败', now), sn, now)
     console.log(`${t.sn}\t进行中 → ${STATE_LABEL[t.state] ?? t.state}${t.reason ? `（${shown(t.reason)}）` : ''}`)
+    // Money the bank took for something no longer payable goes back at once.
+    if (t.refund) console.log(`${t.refund.sn}\t退款 ${STATE_LABEL[t.refund.state] ?? t.refund.state}（${shown(t.refund.reason)}）\t¥${money(t.refund.amount)}`)
     return 0
   } catch (e) {
     if (e instanceof ApiError) {

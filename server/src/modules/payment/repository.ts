@@ -267,7 +267,7 @@ export async function latestTrades(db: Executor, limit: number, mobile?: string)
     .innerJoin('payables', 'payables.id', 'trades.payable_id')
     .innerJoin('users', 'users.id', 'trades.user_id')
     .innerJoin('merchants', 'merchants.id', 'trades.merchant_id')
-    .select(['trades.sn', 'payables.sn as order_sn', 'payables.subject', 'trades.amount', 'trades.state', 'trades.reason', 'trades.channel', 'trades.created_at', 'users.mobile', 'merchants.alias as merchant'])
+    .select(['trades.sn', 'payables.sn as order_sn', 'payables.subject', 'trades.trade_type', 'trades.amount', 'trades.state', 'trades.reason', 'trades.channel', 'trades.created_at', 'users.mobile', 'merchants.alias as merchant'])
   if (mobile) q = q.where('users.mobile', '=', mobile)
   return q.orderBy('trades.id', 'desc').limit(limit).execute()
 }
