@@ -65,6 +65,37 @@ function resultHeading(page: Page): Locator {
 
 const newCardMobile = () => `137${newMobile().slice(3)}`
 
+/** What the console printed to stderr when it refused a command (it exits 1). */
+function consoleRefusal(...args: string[]): string {
+  try {
+    merchantConsole(...args)
+  } catch (e) {
+    return String((e as { stderr?: string }).stderr ?? '')
+  }
+  throw new Error(`console accepted: ${args.join(' ')}`)
+}
+
+/** An unpaid code order of the licensee: a project without tracks, a good with its tracks waived and codes in stock, an address. */
+async function codeOrder(request: APIRequestContext, token: string): Promise<string> {
+  const leaf = await leafCategory(request, token)
+  const { alias } = await api<{ alias: string }>(
+    request,
+    '/copyright/v1/apply/save',
+    { ip_alias: 'tuanzi-mao', company_name: '广州旅程玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: leaf, remark: '', certs_list: [] },
+    token,
+  )
+  merchantConsole('approve', alias)
+  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'none', '--code-price', '0.125'))![1]
+  const project = /\((\w+)\)/.exec(merchantConsole('project', sn))![1]
+  const goods = await api<{ alias: string }>(request, '/copyright/v1/goods/save', { project_alias: project, name: '退款演示T恤', sn: 'TZ-E2E-09', category_id: leaf, price: 2990, pictures: ['/static/demo/art/art-003.png'] }, token)
+  for (const track of ['design', 'sample', 'kind']) merchantConsole('goods-gate', goods.alias, track, '2')
+  merchantConsole('order-codes', goods.alias, '--stock', '1000', '--sample', '0')
+  await api(request, '/user/v1/address/save', { consignee: '林一', mobile: '13800138000', province: '广东省', province_code: '440000', city: '广州市', city_code: '440100', district: '天河区', district_code: 440106, detail_address: '体育西路 1 号', is_default: 1 }, token)
+  const { list } = await api<{ list: Array<{ alias: string }> }>(request, '/user/v1/address/list', {}, token)
+  const made = await api<{ order_sn: string }>(request, '/copyright/v1/settle/create', { address_alias: list[0].alias, order_type: 'trace_code', goods_alias: goods.alias, num: 100, buyer_note: '', coupon: '', use_coupon: false }, token)
+  return made.order_sn
+}
+
 
 test('the first licence fee: from 支付首笔授权费 through binding a card and the SMS code to 支付成功 and 合作中', async ({ page, request }) => {
   const { token } = await loggedIn(page, request)
@@ -126,6 +157,8 @@ test('card 2222 reads 支付处理中 until the merchant settles it in the conso
 
   const trade = merchantConsole('trades', mobile).split('\n')[0].split('\t')
   expect(trade[1]).toBe('进行中')
+  // the merchant cannot close the project while the bank may still take the fee
+  expect(consoleRefusal('close-project', sn)).toContain('首笔授权费支付处理中')
   expect(merchantConsole('settle', trade[0], 'success')).toContain('进行中 → 交易完成')
   // the result screen asks the server again when it is opened anew
   await page.reload()
@@ -255,4 +288,32 @@ test("the bank's binding page checks the identity and card numbers before it sen
   await expect(message).toHaveText('发送太频繁，请稍后再试')
   await expect(counting).toBeDisabled()
   await shot(page, 'bank-bind-resend-refused')
+})
+
+test('a paid order the merchant refunds: the refund is a bill of its own and the payment reads 已退款', async ({ page, request }) => {
+  const { token } = await loggedIn(page, request)
+  const sn = await codeOrder(request, token)
+  await openScreen(page, `/${PAY}?order_sn=${sn}&title=${encodeURIComponent('支付订单')}`)
+  const cardMobile = newCardMobile()
+  await bindCard(page, '4646', cardMobile)
+  await payWithCard(page, '4646', cardMobile)
+  await expect(resultHeading(page)).toHaveText('支付成功', { timeout: 15_000 })
+  expect(merchantConsole('order-refund', sn, '客户改为下月采购')).toContain('原路退回买家')
+
+  await openScreen(page, '/pagesSub/wallet/bill/bill')
+  const bills = screenOf(page, 'pagesSub/wallet/bill/bill')
+  await expect(bills.locator('[data-test="bill"]')).toHaveCount(2)
+  await expect(bills.locator('[data-test="bill-amount"]')).toHaveText(['+12.50', '-12.50'])
+  await expect(bills.locator('[data-test="state"]')).toHaveText(['已入账', '已退款'])
+  await shot(page, 'bills-refund')
+  await bills.locator('[data-test="bill"]').first().click()
+  const refund = screenOf(page, 'pagesSub/wallet/bill/detail')
+  await expect(refund.locator('[data-test="status"]')).toHaveText('已入账')
+  await expect(refund.getByText('退款原因')).toBeVisible()
+  await expect(refund.locator('[data-test="reason"]')).toHaveText('客户改为下月采购')
+  await expect(refund.getByText('到账时间')).toBeVisible()
+  await shot(page, 'bill-refund-detail')
+  await page.goBack()
+  await bills.locator('[data-test="bill"]').last().click()
+  await expect(screenOf(page, 'pagesSub/wallet/bill/detail').last().locator('[data-test="status"]')).toHaveText('已退款')
 })

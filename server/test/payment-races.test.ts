@@ -48,7 +48,7 @@ async function pay(sn: string, alias = waits) {
 }
 
 type Status = { state: number; reason: string; refund_state: number }
-type Bill = { inner_transaction_sn: string; order_sn: string; trade_type: number; inout: number; amount: number; status: number; status_label: string; refund_state: number; reason: string }
+type Bill = { inner_transaction_sn: string; order_sn: string; subject: string; trade_type: number; inout: number; amount: number; status: number; status_label: string; refund_state: number; reason: string }
 const status = (sn: string) => t.post<Status>('/payment/v1/trade/status', { order_sn: sn }, alice)
 const bills = () => t.post<{ list: Bill[] }>('/payment/v1/trade/list', { page_size: 50 }, alice)
 const bankAnswers = (tradeSn: string, succeeded: boolean) => settleCharge(t.db, tradeSn, succeeded, '余额不足', now())
@@ -245,7 +245,7 @@ describe('a paid order refunded by the merchant', () => {
     expect(await consoleRefund(t.db, c.sn, '客户改为下月采购', now())).toBe(true)
     const list = (await bills()).data.list
     expect(list.find((b) => b.inner_transaction_sn === trade.sn)).toMatchObject({ status: 2, refund_state: 6, status_label: '已退款' })
-    expect(list.find((b) => b.order_sn === c.sn && b.trade_type === 2)).toMatchObject({ inout: 1, amount: trade.amount, status: 6, reason: '客户改为下月采购' })
+    expect(list.find((b) => b.order_sn === c.sn && b.trade_type === 2)).toMatchObject({ inout: 1, amount: trade.amount, status: 6, reason: '客户改为下月采购', subject: '退款-示例连衣裙 防伪码' })
     expect(await t.db.selectFrom('bank_refunds').select('amount').where('charge_ref', '=', trade.sn).execute()).toEqual([{ amount: trade.amount }])
   })
 })

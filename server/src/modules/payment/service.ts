@@ -430,7 +430,9 @@ export async function tradeStatus(db: Db, bank: Bank, merchantId: number, userId
 function billOf(r: NonNullable<Awaited<ReturnType<typeof repo.findTradeRow>>>) {
   const { id: _id, channel: _c, reason, refund_state, ...rest } = r
   const refunded = refund_state ? REFUNDED_LABEL[refund_state] : undefined
-  return { ...rest, status: r.state, status_label: refunded ?? STATE_LABEL[r.state] ?? '', reason, refund_state: refund_state ?? 0 }
+  // A refund names what it returns the money of.
+  const subject = r.trade_type === TradeType.REFUND ? `退款-${r.subject}` : r.subject
+  return { ...rest, subject, status: r.state, status_label: refunded ?? STATE_LABEL[r.state] ?? '', reason, refund_state: refund_state ?? 0 }
 }
 
 export async function tradeDetail(db: Db, bank: Bank, merchantId: number, userId: number, key: { order_sn: string; inner_transaction_sn: string }, now: number) {
