@@ -271,10 +271,14 @@ async function settle(db: Db, bank: Bank, trade: Trade, outcome: ChargeOutcome, 
   const changed = await applyOutcome(db, trade, outcome, now)
   if (changed && outcome.state === 'succeeded') {
     const refund = await repo.refundOf(db, trade.id)
-    if (refund) await refundAtBank(db, bank, refund, now)
+    // A bank that does not answer now is asked again when the refund is read.
+    if (refund) await refundAtBank(db, bank, refund, now).catch(() => refund)
   }
   return changed
 }
+
+/** Right after the charge: an answer that cannot be applied now leaves the trade pending, to be reconciled when read. */
+const settleNow = (db: Db, bank: Bank, trade: Trade, outcome: ChargeOutcome, now: number) => settle(db, bank, trade, outcome, now).catch(() => false)
 
 /** Asks the bank about a pending trade (or a refund not yet paid back) and applies its answer; answers the trade as it now is. */
 export async function reconcile(db: Db, bank: Bank, trade: Trade, now: number): Promise<Trade> {
@@ -343,7 +347,7 @@ export async function payByCard(db: Db, bank: Bank, merchantId: number, userId: 
   await bank.checkPayCode(db, sent.bank_ticket, code, now)
   const trade = await claim(db, p, 'card', card!.id, now)
   const outcome = await chargeWithin(bank, db, { ref: trade.sn, amount: trade.amount, channel: 'card', ticket: sent.bank_ticket, code }, timeoutMs, now)
-  await settle(db, bank, trade, outcome, now)
+  await settleNow(db, bank, trade, outcome, now)
   if (outcome.state === 'refused') refuse(outcome.reason)
   return { inner_transaction_sn: trade.sn }
 }
@@ -352,8 +356,9 @@ export async function gatewayPaid(db: Db, bank: Bank, s: { merchantId: number; u
   const p = await ownPayable(db, s.merchantId, s.userId, s.sn, now)
   const trade = await claim(db, p, 'gateway', null, now)
   const outcome = await bank.charge(db, { ref: trade.sn, amount: trade.amount, channel: 'gateway', gatewayFails: s.fails }, now)
-  await settle(db, bank, trade, outcome, now)
+  const applied = await settleNow(db, bank, trade, outcome, now)
   if (outcome.state === 'succeeded' && (await repo.refundOf(db, trade.id))) return '订单已无法完成，款项将原路退回，请返回App查看'
+  if (outcome.state === 'succeeded' && !applied) return '付款处理中，请返回App查看结果'
   if (outcome.state === 'succeeded') return '付款成功，请返回App查看'
   if (outcome.state === 'pending') return '付款处理中，请返回App查看结果'
   return `付款失败：${outcome.reason}`
