@@ -16,7 +16,7 @@ import { dressCategory, openedProject } from './project-helpers.js'
 // A merchant's move on a payable raced with the bank's answer to a payment of it, for every
 // kind of payable: the move waits for the bank, or the money the bank took goes back.
 
-const t = await build({ bankTimeoutMs: 300, rateLimits: { ...defaultRateLimits, intentionApply: [], recharge: [], sms: [{ scope: 'user', max: 10000, windowSeconds: 3600 }] } })
+const t = await build({ bankTimeoutMs: 300, rateLimits: { ...defaultRateLimits, intentionApply: [], recharge: [], sms: [{ scope: 'user', max: 10000, windowSeconds: 3600 }], bankSms: [{ scope: 'user', max: 10000, windowSeconds: 3600 }] } })
 const MOBILE = '13600002301'
 const alice = await loginAs(t, MOBILE)
 const CARD_MOBILE = '13700002301'
