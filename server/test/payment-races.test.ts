@@ -108,7 +108,13 @@ async function recharge(): Promise<Case> {
 }
 
 async function statement(): Promise<Case> {
-  const p = await openedProject(t, alice, category.id)
+  // a term begun before the period billed, and the good billed registered under it
+  const p = await openedProject(t, alice, category.id, { start_time: now() - 60 * 86400 })
+  const proj = await t.db.selectFrom('projects').select(['id', 'merchant_id', 'user_id']).where('sn', '=', p.sn).executeTakeFirstOrThrow()
+  await t.db
+    .insertInto('goods')
+    .values({ alias: `${p.alias}-G-1`, merchant_id: proj.merchant_id, user_id: proj.user_id, project_id: proj.id, category_id: category.id, name: '商品1', sn: 'G-1', price: 100, pictures: '[]', created_at: now(), updated_at: now() })
+    .execute()
   const period = { start_time: now() - 30 * 86400, end_time: now() }
   const s = await issueSalesStatement(t.db, p.sn, period, [{ goods_name: '商品1', goods_sn: 'G-1', sale_num: 10, sale_amount: 100000 }], merchant, now())
   expect(s).toMatchObject({ status: 'WAIT_PAY', pay_amount: 5000 })
