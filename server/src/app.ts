@@ -11,6 +11,7 @@ import { installErrorHandling } from './http/errors.js'
 import { urlForLog } from './http/file-links.js'
 import { sweepPartial } from './hosts/upload.js'
 import type { Services } from './http/route.js'
+import { registerStaff } from './staff/routes.js'
 
 /** A module's routes file registers its endpoints under the API prefix. */
 export type RegisterModule = (api: FastifyInstance, services: Services) => void | Promise<void>
@@ -129,6 +130,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(
     async (api) => {
       for (const register of modules) await register(api, services)
+      // the merchant's web console, a realm of its own under /api/merchant/v1
+      await registerStaff(api, services)
     },
     { prefix: '/api' },
   )

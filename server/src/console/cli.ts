@@ -10,6 +10,7 @@ import { GALLERY_USAGE } from './gallery-usage.js'
 import { goodsCommand, GOODS_USAGE } from './goods.js'
 import { licensingCommand, LICENSING_USAGE } from './licensing.js'
 import { ordersCommand, ORDERS_USAGE } from './orders.js'
+import { staffCommand, STAFF_USAGE } from './staff.js'
 import { walletCommand, WALLET_USAGE } from './wallet.js'
 import { settleCharge } from '../hosts/bank.js'
 import { ApiError } from '../http/envelope.js'
@@ -36,7 +37,8 @@ ${LICENSING_USAGE}
 ${GOODS_USAGE}
 ${ORDERS_USAGE}
 ${WALLET_USAGE}
-${GALLERY_USAGE}`
+${GALLERY_USAGE}
+${STAFF_USAGE}`
 
 
 
@@ -156,6 +158,8 @@ export async function runConsole(argv: string[]): Promise<number> {
         if (orders >= 0) return orders
         const wallet = await walletCommand(db, command, args)
         if (wallet >= 0) return wallet
+        const staff = await staffCommand(db, command, args)
+        if (staff >= 0) return staff
         // loaded only for its own commands: it brings the picture tools with it
         const { galleryCommand } = await import('./gallery.js')
         const gallery = await galleryCommand(db, config, command, args)

@@ -1,7 +1,8 @@
 import type { Generated, Insertable } from 'kysely'
 import type { Db, Tx } from '../../db/index.js'
 
-export type Actor = 'licensee' | 'merchant' | 'system'
+/** 'merchant': the command-line console; 'staff': a staff member in the web console (actor_id names them). */
+export type Actor = 'licensee' | 'merchant' | 'staff' | 'system'
 
 export interface EventsTable {
   id: Generated<number>
