@@ -35,6 +35,12 @@ export function ensureBuild() {
     console.log('building the app…')
     run(['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
   }
+  const consolePage = path.join(root, 'build/merchant/index.html')
+  const consoleAt = fs.existsSync(consolePage) ? fs.statSync(consolePage).mtimeMs : 0
+  if (consoleAt < newest(['merchant/src', 'merchant/index.html', 'merchant/vite.config.ts', 'package-lock.json'])) {
+    console.log('building the merchant console…')
+    run(['vite', 'build', '--config', 'merchant/vite.config.ts', '--logLevel', 'warn'])
+  }
   run(['tsx', 'scripts/render-pictures.ts'])
 }
 
