@@ -63,8 +63,27 @@ test('a reviewer signs in for the first time and approves an intention a license
   await expect(page.getByRole('alert').filter({ hasText: '已审核通过' })).toHaveCount(1)
   await expect(page.locator('.el-descriptions').getByText('审核通过', { exact: true })).toBeVisible()
   await expect(page.getByRole('cell', { name: '李审核（' })).toBeVisible()
-  await expect(page.getByRole('button', { name: '开通授权项目' })).toBeVisible()
   await shot(page, 'console-intention-approved')
+
+  // a project from the terms form: a first fee and no tracks, so it waits only for the fee
+  await page.getByRole('button', { name: '开通授权项目' }).click()
+  const form = page.getByRole('dialog', { name: '开通授权项目' })
+  await form.getByLabel('首笔授权费（元）').fill('9.999')
+  for (const track of ['验厂', '合同', '授权书']) await form.getByText(track, { exact: true }).click()
+  await form.getByRole('button', { name: '开通' }).click()
+  await expect(form.getByText('首笔授权费格式不对（元，最多两位小数）')).toBeVisible()
+  await form.getByLabel('首笔授权费（元）').fill('9.9')
+  await shot(page, 'console-open-project')
+  await form.getByRole('button', { name: '开通' }).click()
+  await expect(page.getByRole('heading', { name: /项目详情 SQ\d+/ })).toBeVisible()
+  await expect(page.getByText('¥9.90（待支付）')).toBeVisible()
+  await expect(page.locator('.el-descriptions').getByText('待支付', { exact: true })).toBeVisible()
+  await page.getByRole('button', { name: '首笔授权费已支付' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确认已支付' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: '已记为支付' })).toBeVisible()
+  await expect(page.locator('.el-descriptions').getByText('合作中', { exact: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: '首笔授权费已支付' })).toHaveCount(0)
+  await shot(page, 'console-project-running')
 
   // back in the queue the item is gone; the licensee sees the approval in the app
   await page.getByRole('menuitem', { name: '待办' }).click()
