@@ -40,6 +40,11 @@ export default defineConfig({
           env: { TZ: 'Asia/Shanghai' },
         },
       },
+      {
+        plugins: [vue()],
+        resolve: { alias: { '@': fileURLToPath(new URL('./merchant/src', import.meta.url)) } },
+        test: { name: 'merchant', environment: 'happy-dom', include: ['merchant/**/*.test.ts'], env: { TZ: 'UTC' } },
+      },
     ],
   },
 })
