@@ -86,7 +86,7 @@ test('a reviewer signs in for the first time and approves an intention a license
   await shot(page, 'console-project-running')
 
   // back in the queue the item is gone; the licensee sees the approval in the app
-  await page.getByRole('menuitem', { name: '待办' }).click()
+  await page.getByRole('link', { name: '待办' }).click()
   await expect(page.getByRole('heading', { name: '待办' })).toBeVisible()
   await expect(page.locator('.el-table')).not.toContainText(company)
   await openScreen(phone, `/${INTENTIONS}?m=demo`)

@@ -213,6 +213,22 @@ describe('cross-site forgery', () => {
   })
 })
 
+describe('an owner manages staff in the console', () => {
+  it('adds one with a one-time password answered once, and only an owner may', async () => {
+    const owner = await staffSession(t, 'demo', 'web-owner', 'owner')
+    const reviewer = await staffSession(t, 'demo', 'web-reviewer', 'reviewer')
+    expect(await staffPost(t, '/staff/add', { login: 'web-new', role: 'finance' }, reviewer)).toMatchObject({ code: 403 })
+    const added = await staffPost<{ login: string; password: string }>(t, '/staff/add', { login: 'Web-New', name: '新同事', role: 'finance' }, owner)
+    expect(added.data.login).toBe('web-new')
+    expect((await staffPost(t, '/auth/sign-in', { login: 'web-new', password: added.data.password })).data).toEqual({ stage: 'password' })
+    expect((await staffPost(t, '/staff/add', { login: 'web-new', role: 'finance' }, owner)).msg).toBe('登录名已被使用')
+    expect((await staffPost(t, '/staff/add', { login: 'x', role: 'finance' }, owner)).code).toBe(400)
+    const list = await staffPost<{ list: Array<{ login: string; role: string; must_change_password: number }> }>(t, '/staff/list', {}, owner)
+    expect(list.data.list.find((s) => s.login === 'web-new')).toMatchObject({ role: 'finance', must_change_password: 1 })
+    expect(JSON.stringify(list.data)).not.toMatch(/password_hash|argon2|totp_secret/)
+  })
+})
+
 describe('the staff commands', () => {
   it('staff-add prints a one-time password that signs in once to a password change; staff-deactivate ends the sessions', async () => {
     const { runCommand } = await import('./console-run.js')
