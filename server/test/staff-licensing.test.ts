@@ -104,8 +104,25 @@ describe('roles, enforced by the server', () => {
     const kinds = async (role: keyof typeof staff) => (await staffPost<{ kinds: Array<{ kind: string }> }>(t, '/queue/list', {}, staff[role])).data.kinds.map((k) => k.kind)
     expect(await kinds('reviewer')).toEqual(['intention', 'trade', 'contract_post', 'contract_review', 'letter'])
     expect(await kinds('operations')).toEqual(['ship'])
-    expect(await kinds('finance')).toEqual([])
-    expect(await kinds('owner')).toEqual(['intention', 'trade', 'contract_post', 'contract_review', 'letter', 'ship'])
+    expect(await kinds('finance')).toEqual(['trade_pending'])
+    expect(await kinds('owner')).toEqual(['intention', 'trade', 'contract_post', 'contract_review', 'letter', 'ship', 'trade_pending'])
+  })
+
+  it("lists the demo merchant's paid code orders to ship for operations, oldest first, and none of them to acme", async () => {
+    const toShip = await t.db
+      .selectFrom('orders')
+      .innerJoin('merchants', 'merchants.id', 'orders.merchant_id')
+      .select(['orders.sn', 'orders.paid_at'])
+      .where('merchants.alias', '=', 'demo')
+      .where('orders.status', '=', 'WAIT_SEND')
+      .orderBy('orders.paid_at')
+      .execute()
+    expect(toShip.length).toBeGreaterThan(0)
+    const q = await staffPost<{ items: Array<{ kind: string; key: string; waited: number }>; kinds: Array<{ kind: string; count: number }> }>(t, '/queue/list', { kind: 'ship' }, staff.operations)
+    expect(q.data.items.map((i) => i.key)).toEqual(toShip.map((o) => o.sn))
+    expect(q.data.kinds).toEqual([{ kind: 'ship', label: '防伪码订单待发货', count: toShip.length }])
+    const acme = await staffPost<{ items: Array<{ key: string }> }>(t, '/queue/list', { kind: 'ship' }, acmeOwner)
+    expect(acme.data.items.filter((i) => toShip.some((o) => o.sn === i.key))).toEqual([])
   })
 })
 

@@ -6,6 +6,7 @@ import { sql, type Db } from '../db/index.js'
 import type { Services } from '../http/route.js'
 import '../modules/licensing/tables.js'
 import '../modules/orders/tables.js'
+import '../modules/payment/tables.js'
 import { ContractTrack, Intention, Project, Track } from '../modules/licensing/states.js'
 import { may, type Area } from './roles.js'
 import { staffEndpoint } from './route.js'
@@ -17,6 +18,7 @@ export const QUEUE_KINDS = {
   contract_review: { label: '盖章合同待审核', area: 'licensing' },
   letter: { label: '授权书待上传', area: 'licensing' },
   ship: { label: '防伪码订单待发货', area: 'shipping' },
+  trade_pending: { label: '支付交易进行中', area: 'trades' },
 } as const satisfies Record<string, { label: string; area: Area }>
 
 export type QueueKind = keyof typeof QUEUE_KINDS
@@ -108,6 +110,20 @@ const READERS: Record<QueueKind, Reader> = {
     return reader(
       'ship',
       q.select(['orders.sn as key', 'orders.product_name as title', 'users.mobile as licensee', 'orders.paid_at as since']).orderBy('orders.paid_at').limit(EACH),
+      q.select((eb) => eb.fn.countAll<number>().as('n')),
+    )
+  },
+  // a charge the bank has not answered yet: finance settles it with the bank
+  trade_pending: (db, m) => {
+    const q = db
+      .selectFrom('trades')
+      .innerJoin('payables', 'payables.id', 'trades.payable_id')
+      .innerJoin('users', 'users.id', 'trades.user_id')
+      .where('trades.merchant_id', '=', m)
+      .where('trades.state', '=', 1)
+    return reader(
+      'trade_pending',
+      q.select(['trades.sn as key', 'payables.subject as title', 'users.mobile as licensee', 'trades.created_at as since']).orderBy('trades.created_at').limit(EACH),
       q.select((eb) => eb.fn.countAll<number>().as('n')),
     )
   },
