@@ -245,5 +245,8 @@ describe('the licensing reviews in the console', () => {
     const [one, two] = [await page(1), await page(2)]
     expect(one.data.total).toBe(3)
     expect([...one.data.list, ...two.data.list].map((r) => r.company_name)).toEqual(['分页公司2', '分页公司1', '分页公司0'])
+    const oldest = await staffPost<{ list: Array<{ company_name: string }> }>(t, '/intentions/list', { keyword: '分页公司', order: 'asc', page_size: 2 }, staff.reviewer)
+    expect(oldest.data.list.map((r) => r.company_name)).toEqual(['分页公司0', '分页公司1'])
+    expect((await staffPost(t, '/intentions/list', { order: 'id; drop table staff' }, staff.reviewer)).code).toBe(422)
   })
 })

@@ -69,7 +69,7 @@ export interface Moved {
   to: number
 }
 
-export const intentionList = (q: { tab: number; keyword: string; page: number; page_size: number }) => call<{ total: number; list: IntentionRow[] }>('/intentions/list', q)
+export const intentionList = (q: { tab: number; keyword: string; page: number; page_size: number; order: 'asc' | 'desc' }) => call<{ total: number; list: IntentionRow[] }>('/intentions/list', q)
 export const intentionDetail = (alias: string) => call<IntentionDetail>('/intentions/detail', { alias })
 export const categories = () => call<{ list: Category[] }>('/intentions/categories')
 export const approveIntention = (alias: string) => call<Moved>('/intentions/approve', { alias })

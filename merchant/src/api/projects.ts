@@ -76,7 +76,7 @@ export interface Doc {
   name: string
 }
 
-export const projectList = (q: { status: number; keyword: string; page: number; page_size: number }) => call<{ total: number; list: ProjectRow[] }>('/projects/list', q)
+export const projectList = (q: { status: number; keyword: string; page: number; page_size: number; order: 'asc' | 'desc' }) => call<{ total: number; list: ProjectRow[] }>('/projects/list', q)
 export const projectDetail = (sn: string) => call<ProjectDetail>('/projects/detail', { sn })
 export const closeProject = (sn: string, reason: string) => call<Moved>('/projects/close', { sn, reason })
 export const firstFeePaid = (sn: string) => call<Moved>('/projects/first-fee-paid', { sn })

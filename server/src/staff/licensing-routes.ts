@@ -48,7 +48,9 @@ export const staffWho = (s: StaffUser): Who => ({ actor: 'staff', actorId: s.id 
 
 const key = z.string().trim().min(1).max(64)
 const reason = z.string().trim().max(500)
-const paging = { page: z.number().int().min(1).max(10_000).default(1), page_size: z.number().int().min(1).max(100).default(20) }
+/** Newest first unless asked otherwise. */
+const order = z.enum(['asc', 'desc']).default('desc')
+const paging = { order, page: z.number().int().min(1).max(10_000).default(1), page_size: z.number().int().min(1).max(100).default(20) }
 
 /** A history that names who acted: staff by name, the others by their role. */
 export async function namedHistory(db: Db, subject: string, id: number) {
@@ -175,8 +177,8 @@ export function registerLicensing(api: FastifyInstance, services: Services): voi
             'ips.name as ip_name',
             'users.mobile',
           ])
-          .orderBy('intentions.created_at', 'desc')
-          .orderBy('intentions.id', 'desc')
+          .orderBy('intentions.created_at', body.order)
+          .orderBy('intentions.id', body.order)
           .limit(body.page_size)
           .offset((body.page - 1) * body.page_size)
           .execute(),
@@ -289,8 +291,8 @@ export function registerLicensing(api: FastifyInstance, services: Services): voi
             'intentions.company_name',
             'users.mobile',
           ])
-          .orderBy('projects.created_at', 'desc')
-          .orderBy('projects.id', 'desc')
+          .orderBy('projects.created_at', body.order)
+          .orderBy('projects.id', body.order)
           .limit(body.page_size)
           .offset((body.page - 1) * body.page_size)
           .execute(),
