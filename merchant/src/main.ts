@@ -1,5 +1,5 @@
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn'
+// Element Plus's parts are imported by the screens that use them, so each screen's
+// chunk carries only its own; the styles are one sheet.
 import 'element-plus/dist/index.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
@@ -10,5 +10,4 @@ import './style.css'
 const app = createApp(App)
 app.use(createPinia())
 app.use(makeRouter())
-app.use(ElementPlus, { locale: zhCn })
 app.mount('#app')
