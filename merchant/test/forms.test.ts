@@ -22,6 +22,7 @@ describe('the open-project form', () => {
     ['the defaults', {}, null],
     ['no category', { categories: [] }, '请选择授权品类'],
     ['no period', { period: null }, '请选择授权期限'],
+    ['an end day left empty', { period: ['2027-01-01', ''] }, '请选择授权期限'],
     ['an end before the start', { period: ['2027-05-01', '2027-04-30'] }, '结束日期须晚于开始日期'],
     ['a rate over 100', { sale_rate: '100.01' }, '销售额比例应为 0 到 100 的百分数，最多两位小数'],
     ['a rate with three decimals', { sale_rate: '2.555' }, '销售额比例应为 0 到 100 的百分数，最多两位小数'],

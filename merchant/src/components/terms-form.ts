@@ -32,7 +32,7 @@ export function draftFor(categoryId: number, today: string, yearOn: string): Ter
 /** The first problem of the draft, in the form's order, or null. */
 export function termsProblem(d: TermsDraft): string | null {
   if (!d.categories.length) return '请选择授权品类'
-  if (!d.period) return '请选择授权期限'
+  if (!d.period || !d.period[0] || !d.period[1]) return '请选择授权期限'
   if (d.period[1] <= d.period[0]) return '结束日期须晚于开始日期'
   if (d.charging_method === 1) {
     if (!isYuan(d.sale_rate, 2) || Number(d.sale_rate) > 100) return '销售额比例应为 0 到 100 的百分数，最多两位小数'
