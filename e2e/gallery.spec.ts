@@ -94,7 +94,7 @@ test('a licensee browses a gallery, saves pictures across pages and has files se
   const address = `lib${Date.now()}@example.com`
   await dialog.locator('input').fill(` ${address} `)
   await dialog.getByRole('button', { name: '确认' }).click()
-  await expect(toast(page, '下载成功')).toBeVisible()
+  await expect(toast(page, '发送成功')).toBeVisible()
   await expect(dialog).toBeHidden()
   // the selection stays
   await expect(files.locator('[data-testid=file][aria-pressed=true]')).toHaveCount(3)
@@ -122,7 +122,7 @@ test('a licensee browses a gallery, saves pictures across pages and has files se
   await expect(dialog).toBeVisible()
   await dialog.locator('input').fill(address)
   await dialog.getByRole('button', { name: '确认' }).click()
-  await expect(toast(page, '下载成功')).toBeVisible()
+  await expect(toast(page, '发送成功')).toBeVisible()
   const zipLink = /https?:\/\/\S+\/deliveries\/\S+/.exec(merchantConsole('mail-outbox', address).split('\n#')[0])?.[0]
   const zip = await page.request.get(zipLink!)
   expect(zip.status()).toBe(200)

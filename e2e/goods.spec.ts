@@ -85,7 +85,7 @@ async function reviewTrack(page: Page, goods: string, track: 'design' | 'sample'
   await detail.getByRole('button', { name: add }).click()
   const form = screenOf(page, route).last()
   await form.locator('[data-test=submit]').click()
-  await expect(page.locator('.van-toast').filter({ hasText: '请上传样品图片' })).toBeVisible()
+  await expect(page.locator('.van-toast').filter({ hasText: track === 'design' ? '请上传设计稿图片' : '请上传样品图片' })).toBeVisible()
   await pickFiles(page, form.locator('[data-test=add-picture]'), path.join(kit, 'id-card-front.png'))
   await form.locator('[data-test=material] input').fill('PVC')
   await form.locator('[data-test=size] input').fill('8cm')

@@ -180,7 +180,7 @@ describe('gallery files: selection across pages and tabs', () => {
     confirm()
     await s.flush()
     expect(sent(s, MAIL)).toEqual([{ file_alias_list: ['t1-all-1-0', 't1-all-1-2'], mail: 'buyer@example.com', merchant_alias: 'demo' }])
-    expect(s.fake.toasts.at(-1)).toMatchObject({ title: '下载成功', icon: 'success' })
+    expect(s.fake.toasts.at(-1)).toMatchObject({ title: '发送成功', icon: 'success' })
     // the selection stays after a delivery
     expect(pickedNames(s)).toEqual(['文件1-0', '文件1-2'])
   })

@@ -117,8 +117,12 @@ describe('submission forms send only what the licensee types', () => {
     expect(shipmentProblem({ remark: '', ...f }, [{ code: 'SF', name: '顺丰速运' }])).toBe(problem)
   })
 
-  it('a design or sample needs a picture', () => {
-    expect(designProblem([])).toBe('请上传样品图片')
-    expect(designProblem(['/a.png'])).toBe('')
+  it.each([
+    ['design', [], '请上传设计稿图片'],
+    ['sample', [], '请上传样品图片'],
+    ['design', ['/a.png'], ''],
+    ['sample', ['/a.png'], ''],
+  ] as const)('a %s with pictures %j → "%s"', (track, pictures, problem) => {
+    expect(designProblem(track, [...pictures])).toBe(problem)
   })
 })

@@ -3,6 +3,7 @@ import Add from '@/pagesSub/accredit/goods/add.vue'
 import GoodsIndex from '@/pagesSub/goods/index.vue'
 import Detail from '@/pagesSub/goods/detail/detail.vue'
 import EditDesign from '@/pagesSub/goods/detail/editDesign/editDesign.vue'
+import EditSample from '@/pagesSub/goods/detail/editSample/editSample.vue'
 import Logistics from '@/pagesSub/goods/detail/logistics/logistics.vue'
 import { deferred, type FakeReply } from '@/shell/fake'
 import type { GoodsRecord } from '@/api/goods'
@@ -320,11 +321,14 @@ describe('submission forms', () => {
     expect(s.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateBack' })
   })
 
-  it('a new design without a picture answers "请上传样品图片"', async () => {
-    const s = await mountLoggedIn(EditDesign, { route: 'pagesSub/goods/detail/editDesign/editDesign', query: { goods_alias: 'gd-1' } })
+  it.each([
+    ['design', EditDesign, 'pagesSub/goods/detail/editDesign/editDesign', '请上传设计稿图片'],
+    ['sample', EditSample, 'pagesSub/goods/detail/editSample/editSample', '请上传样品图片'],
+  ])('a new %s without a picture names what to upload', async (_track, screen, route, problem) => {
+    const s = await mountLoggedIn(screen, { route, query: { goods_alias: 'gd-1' } })
     await s.wrapper.find('[data-test=submit]').trigger('click')
     await s.flush()
-    expect(toastTitles(s)).toEqual(['请上传样品图片'])
+    expect(toastTitles(s)).toEqual([problem])
   })
 
   it('a shipment offers the listed companies and sends the code, never a name', async () => {

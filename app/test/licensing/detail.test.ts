@@ -134,13 +134,13 @@ const stepTitles = (s: Screen) => s.wrapper.findAll('[data-test=step-title]').ma
 
 describe('project detail screen', () => {
   it('shows the information block and opens the popups', async () => {
-    const s = await detailScreen(detail({ charging_method: 2, code_interval_fee: LADDER, category_list: [1, 2, 3, 4].map((i) => ({ category_name: `品类${i}`, remark: '' })) }))
+    const s = await detailScreen(detail({ charging_method: 2, code_interval_fee: LADDER, category_list: [1, 2, 3, 4].map((i) => ({ category_name: `品类${i}`, remark: ['', '仅限线上', ' ', '12'][i - 1] })) }))
     expect(text(s, 'sn')).toBe('SQ2026122412345678')
     expect(text(s, 'code-price')).toBe('0.050')
     expect(text(s, 'first-fee')).toBe('9.90')
     expect(text(s, 'fee')).toBe('0.5元起')
     await s.wrapper.find('[data-test=all-categories]').trigger('click')
-    expect(s.wrapper.findAll('[data-test=categories-popup] li').map((l) => l.text())).toEqual(['品类1（）', '品类2（）', '品类3（）', '品类4（）'])
+    expect(s.wrapper.findAll('[data-test=categories-popup] li').map((l) => l.text())).toEqual(['品类1', '品类2（仅限线上）', '品类3', '品类4（12）'])
     await s.wrapper.find('[data-test=fee-open]').trigger('click')
     expect(s.wrapper.findAll('[data-test=tier]').map((r) => r.text())).toEqual(['¥0-10¥0.5', '¥10-50¥1', '¥50-以上¥2'])
   })

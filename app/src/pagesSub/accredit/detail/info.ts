@@ -100,8 +100,8 @@ export function infoLines(d: ProjectDetail, ladder: Tier[]) {
 }
 
 export const categoryLine = (c: ProjectCategory) => (c.remark ? `${c.category_name} (${c.remark})` : `${c.category_name} `)
-/** In the popup the parentheses stand even when the remark is empty. */
-export const categoryPopupLine = (c: ProjectCategory) => `${c.category_name}（${c.remark ?? ''}）`
+/** A category without channel limits has no remark: no empty brackets then. */
+export const categoryPopupLine = (c: ProjectCategory) => (c.remark?.trim() ? `${c.category_name}（${c.remark}）` : c.category_name)
 
 /** The tab badges: a label only where the track applies. */
 export function badges(d: ProjectDetail): [string, string, string] {

@@ -27,7 +27,8 @@ export function shipmentFrom(s: Partial<Submission>): ShipmentFields {
 
 export const picturesFrom = (s: Partial<Submission>) => (Array.isArray(s.certs) ? s.certs.filter((u): u is string => typeof u === 'string') : [])
 
-export const designProblem = (pictures: string[]) => (pictures.length ? '' : '请上传样品图片')
+/** An empty form names what its pictures show: the design or the sample. */
+export const designProblem = (track: 'design' | 'sample', pictures: string[]) => (pictures.length ? '' : track === 'design' ? '请上传设计稿图片' : '请上传样品图片')
 
 /** Checks in order: a company offered by the list, then a waybill. */
 export function shipmentProblem(f: ShipmentFields, companies: ExpressCompany[]): string {
