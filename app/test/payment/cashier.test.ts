@@ -164,6 +164,79 @@ describe('cashier', () => {
     expect(s.fake.loadingVisible).toBe(false)
   })
 
+  it.each([
+    ['a wrong code', refused('验证码错误', 400), '验证码错误'],
+    ['no answer', { errMsg: 'request:fail' }, '网络异常，请稍后在订单中查看支付结果'],
+  ])('after %s the layer stays up with the code cleared and the reason in it; the retry pays with the SMS already sent', async (_name, reply, reason) => {
+    const { s, typeCode, tap, layerShown } = await cashier()
+    await tap('confirm')
+    s.fake.http.queue(reply)
+    await typeCode('111111')
+    expect(layerShown()).toBe(true)
+    expect(s.wrapper.findComponent(CodeInput).props('modelValue')).toBe('')
+    const error = () => [...document.body.querySelectorAll<HTMLElement>('[data-test=code-error]')].at(-1)!
+    expect(error().textContent).toBe(reason)
+    expect(error().getAttribute('role')).toBe('alert')
+    expect(s.fake.navigations.filter((n) => n.url?.startsWith('/pages/user/payDone'))).toEqual([])
+
+    await typeCode('222222')
+    expect(sent(s, '/payment/v1/bank/pay').map((b) => b.sms_code)).toEqual(['111111', '222222'])
+    expect(sent(s, '/payment/v1/bank/sms')).toHaveLength(1)
+    expect(layerShown()).toBe(false)
+    expect(error().textContent).toBe('')
+    expect(s.fake.navigations.at(-1)?.url).toBe('/pages/user/payDone?order_sn=P1&state=2&amount=123.45')
+  })
+
+  it('a new code from 确认支付 clears the last reason', async () => {
+    const { s, typeCode, tap } = await cashier({ '/payment/v1/bank/pay': refused('验证码已失效', 400) })
+    await tap('confirm')
+    await typeCode('111111')
+    const error = () => [...document.body.querySelectorAll<HTMLElement>('[data-test=code-error]')].at(-1)!
+    expect(error().textContent).toBe('验证码已失效')
+    ;[...document.body.querySelectorAll<HTMLElement>('[data-test=close-layer]')].at(-1)!.click()
+    await s.flush()
+    await tap('confirm')
+    expect(sent(s, '/payment/v1/bank/sms')).toHaveLength(2)
+    expect(error().textContent).toBe('')
+  })
+
+  describe('the ways to pay are radios', () => {
+    const radios = (s: Awaited<ReturnType<typeof cashier>>['s']) => s.wrapper.findAll('[role=radio]')
+    const state = (s: Awaited<ReturnType<typeof cashier>>['s']) => radios(s).map((r) => `${r.attributes('aria-checked')}/${r.attributes('tabindex')}`)
+
+    it('in one group, with the chosen way as the one tab stop', async () => {
+      const { s } = await cashier()
+      expect(s.wrapper.find('[role=radiogroup]').findAll('[role=radio]')).toHaveLength(3)
+      expect(state(s)).toEqual(['true/0', 'false/-1', 'false/-1'])
+    })
+
+    it.each([
+      ['ArrowDown', 0, ['false/-1', 'true/0', 'false/-1'], 1],
+      ['ArrowRight', 1, ['false/-1', 'false/-1', 'true/0'], 2],
+      ['ArrowDown', 2, ['true/0', 'false/-1', 'false/-1'], 0],
+      ['ArrowUp', 0, ['false/-1', 'false/-1', 'true/0'], 2],
+      ['ArrowLeft', 2, ['false/-1', 'true/0', 'false/-1'], 1],
+      [' ', 2, ['false/-1', 'false/-1', 'true/0'], 2],
+      ['Enter', 1, ['false/-1', 'true/0', 'false/-1'], 1],
+      ['a', 2, ['true/0', 'false/-1', 'false/-1'], null],
+    ])('%j on way %i chooses and focuses: %j', async (key, from, after, focused) => {
+      const { s } = await cashier({}, undefined)
+      document.body.appendChild(s.wrapper.element.parentElement ?? s.wrapper.element)
+      const list = radios(s)
+      ;(list[from].element as HTMLElement).focus()
+      await list[from].trigger('keydown', { key })
+      expect(state(s)).toEqual(after)
+      if (focused !== null) expect(document.activeElement).toBe(radios(s)[focused].element)
+    })
+
+    it('with no card, 大额支付 alone is the tab stop until chosen', async () => {
+      const { s } = await cashier({ '/payment/v1/card/list': ok({ list: [] }) })
+      expect(state(s)).toEqual(['false/0'])
+      await radios(s)[0].trigger('keydown', { key: ' ' })
+      expect(state(s)).toEqual(['true/0'])
+    })
+  })
+
   it('"确认支付" and the code completion each send one request while theirs is under way', async () => {
     const sms = deferred<unknown>()
     const pay = deferred<unknown>()
