@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Area } from 'vant'
+import { Area, Popup } from 'vant'
 import List from '@/pagesSub/address/list.vue'
 import Edit from '@/pagesSub/address/edit.vue'
 import { deferred } from '@/shell/fake'
@@ -145,6 +145,32 @@ describe('address editor', () => {
     await s.wrapper.find('[data-test=default]').trigger('click')
     await tap('save')
     expect(sent(s, '/user/v1/address/save')[0]).toMatchObject({ district: '天河区', is_default: 2 })
+  })
+
+  it.each(['Enter', ' '])('%j on the region field opens the picker', async (key) => {
+    const { s } = await editor({ type: '1' })
+    const shown = () => s.wrapper.findComponent(Popup).props('show') as boolean
+    expect(shown()).toBe(false)
+    await s.wrapper.find('[data-test=region] input').trigger('keydown', { key })
+    expect(shown()).toBe(true)
+  })
+
+  it.each([
+    ['Space', ' ', ['false', 'true'], 2],
+    ['Enter', 'Enter', ['false', 'true'], 2],
+    ['another key', 'a', ['true', 'true'], 1],
+  ])('%s on the default switch turns it', async (_name, key, checked, saved) => {
+    const { s, tap } = await editor({ type: '2', alias: 'a1' })
+    const toggle = s.wrapper.find('[data-test=default]')
+    const seen = []
+    for (let i = 0; i < 2; i++) {
+      await toggle.trigger('keydown', { key })
+      seen.push(toggle.attributes('aria-checked'))
+    }
+    expect(seen).toEqual(checked)
+    await toggle.trigger('keydown', { key })
+    await tap('save')
+    expect(sent(s, '/user/v1/address/save').map((b) => b.is_default)).toEqual([saved])
   })
 
   it('a ten-digit number is refused only after the other fields', async () => {
