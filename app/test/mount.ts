@@ -4,12 +4,14 @@
 //   s.fake.http.on('/copyright/v1/ip/detail', { data: { code: 200, msg: '', data: {...} } })
 //   await s.show()            // onShow again, e.g. after returning from another screen
 //   s.channel.emit('pay', 1)  // what an opener listening through `events` would hear
+//   s.fake.back()             // the browser's back: closes an open sheet, dialog or preview first
 import { flushPromises, mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { nextTick, type Component } from 'vue'
 import { routes, HOME } from '@/routes'
 import { installShell, PAGE_KEY, PageContext, setTopPageResolver } from '@/shell'
 import { createFakeShell, type FakeShell } from '@/shell/fake'
+import { popupLayers } from '@/shell/layers'
 import type { EventChannel, Query } from '@/shell/types'
 
 export interface MountScreenOptions {
@@ -80,7 +82,7 @@ export async function mountScreen(component: Component, options: MountScreenOpti
     ...mo,
     global: {
       ...mo.global,
-      plugins: [...(mo.global?.plugins ?? []), pinia],
+      plugins: [...(mo.global?.plugins ?? []), pinia, popupLayers],
       provide: { ...(mo.global?.provide as object), [PAGE_KEY as symbol]: ctx },
     },
   }) as VueWrapper

@@ -84,6 +84,7 @@ export function createBrowserShell(stack: ScreenStack): Shell {
     hideLoading: notices.hideLoading,
     showModal: notices.showModal,
     showActionSheet: notices.showActionSheet,
+    openLayer: (close) => stack.openLayer(close),
 
     getStorageSync: storage.getStorageSync,
     setStorageSync: storage.setStorageSync,

@@ -34,6 +34,10 @@
  *                                  false (cancel) or (opts) => boolean
  *   fake.actionSheets              every itemList; fake.actionSheetAnswer = index (default 0),
  *                                  null (dismissed: rejects) or (itemList) => index | null
+ * Layers (sheets, dialogs, previews: openLayer, which the popups of `popupLayers` and previewImage use)
+ *   fake.layers                    the open ones, oldest first
+ *   fake.back()                    the browser's back button: closes the newest layer, else
+ *                                  leaves the top screen (fake.pages loses it)
  * Navigation
  *   fake.navigations               every call: { kind, url?, delta?, events? }; a test can
  *                                  talk back to an opener through navigations[i].events.pay(1)
@@ -143,6 +147,8 @@ export interface FakeShell extends Shell {
   previews: Array<{ urls: string[]; current?: string | number }>
   savedImages: string[]
   shares: ShareContent[]
+  layers: Array<{ close(): void }>
+  back(): void
 }
 
 export function deferred<T>(): { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void } {
@@ -244,6 +250,20 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     previews: [],
     savedImages: [],
     shares: [],
+    layers: [],
+    back() {
+      const layer = fake.layers.pop()
+      if (layer) layer.close()
+      else if (fake.pages.length > 1) fake.pages.pop()
+    },
+    openLayer(close) {
+      const layer = { close }
+      fake.layers.push(layer)
+      return () => {
+        const i = fake.layers.indexOf(layer)
+        if (i >= 0) fake.layers.splice(i, 1)
+      }
+    },
 
     // navigation
     async navigateTo(opts) {
@@ -373,6 +393,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     previewImage(opts) {
       fake.previews.push({ urls: [...opts.urls], current: opts.current })
+      // open until the back button closes it
+      fake.openLayer(() => undefined)
     },
     async saveImageToPhotosAlbum(opts) {
       fake.savedImages.push(opts.filePath)

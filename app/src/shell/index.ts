@@ -30,6 +30,11 @@ export const shell: Shell = new Proxy({} as Shell, {
   },
 })
 
+/** A layer on the installed shell, for the shell's own popups; nothing to take back before one is installed. */
+export function openLayer(close: () => void): () => void {
+  return installed ? installed.openLayer(close) : () => undefined
+}
+
 /** The screen whose setup (or a component inside it) is running, if any. */
 function setupPage(): PageContext | null {
   return hasInjectionContext() ? inject(PAGE_KEY, null) : null

@@ -19,6 +19,14 @@ export interface StackEntry {
   ready: boolean
   /** Set when the screen's component has been mounted. */
   mounted: boolean
+  /** Sheets, dialogs and previews open over the screen, oldest first, each on a history entry above it. */
+  layers: Layer[]
+}
+
+interface Layer {
+  close: () => void
+  /** Closed already: by the back button, by itself, or with its screen. */
+  done: boolean
 }
 
 export interface StackOptions {
@@ -52,7 +60,7 @@ export class ScreenStack {
 
   constructor(private readonly opts: StackOptions) {
     for (const r of opts.routes) this.byPath.set(r.path, r)
-    opts.history.listen((depth, hash, stale) => this.onBrowserMove(depth, hash, stale))
+    opts.history.listen((depth, hash, stale, layer) => this.onBrowserMove(depth, hash, stale, layer))
   }
 
   // ---- reading ----
@@ -101,7 +109,7 @@ export class ScreenStack {
     // A tab is only ever shown by switching to it (links to the home tab land here).
     if (def.tab !== undefined) return this.switchTab(o)
     const entry = this.openOnTop(o.url, o.events)
-    const depth = this.entries().length - 1
+    const depth = this.depth()
     await this.historyOp(async () => this.opts.history.push(this.hashOf(entry), depth))
   }
 
@@ -109,8 +117,11 @@ export class ScreenStack {
     const def = this.resolve('redirectTo', o.url)
     if (def.tab !== undefined) return this.switchTab(o)
     const entry = this.create(o.url)
+    // The replaced screen's layers go with it, and so do their history entries.
+    const over = this.top()?.layers.length ?? 0
     if (this.pages.length) {
       const old = this.pages[this.pages.length - 1]
+      this.dropLayers(old)
       old.ctx.unload()
       this.pages.splice(this.pages.length - 1, 1, entry)
     } else {
@@ -118,13 +129,16 @@ export class ScreenStack {
       this.closeTabs()
       this.pages.push(entry)
     }
-    const depth = this.entries().length - 1
-    await this.historyOp(async () => this.opts.history.replace(this.hashOf(entry), depth))
+    const depth = this.depth()
+    await this.historyOp(async () => {
+      if (over) await this.go(-over, depth)
+      this.opts.history.replace(this.hashOf(entry), depth)
+    })
   }
 
   async reLaunch(o: { url: string }): Promise<void> {
     this.resolve('reLaunch', o.url)
-    const from = this.entries().length - 1
+    const from = this.depth()
     const entry = this.openOnly(o.url)
     await this.toBottom(from, this.hashOf(entry))
   }
@@ -133,16 +147,48 @@ export class ScreenStack {
     const path = parseUrl(o.url).route
     const def = this.resolve('switchTab', o.url)
     if (def.tab === undefined) throw fail('switchTab', `can not switch to no-tabBar page "${path}"`)
-    await this.showTab(def, this.entries().length - 1)
+    await this.showTab(def, this.depth())
   }
 
   async navigateBack(o?: { delta?: number }): Promise<void> {
     const wanted = Math.max(1, Math.floor(o?.delta ?? 1) || 1)
     const n = Math.min(wanted, this.entries().length - 1)
     if (n <= 0) return
+    const from = this.depth()
     this.popScreens(n)
-    const depth = this.entries().length - 1
-    await this.historyOp(() => this.go(-n, depth))
+    const depth = this.depth()
+    await this.historyOp(() => this.go(depth - from, depth))
+  }
+
+  // ---- layers ----
+
+  /**
+   * A sheet, dialog or preview opened over the top screen: it gets a history entry of its
+   * own, so the browser's back closes it (calling `close`) and the screen stays. Answers
+   * what its opener calls once it has closed by itself, which takes its entry back.
+   */
+  openLayer(close: () => void): () => void {
+    const owner = this.top()
+    if (!owner) return () => undefined
+    const layer: Layer = { close, done: false }
+    owner.layers.push(layer)
+    const depth = this.depth()
+    const hash = this.hashOf(owner)
+    void this.historyOp(() => this.opts.history.push(hash, depth, true))
+    return () => {
+      if (layer.done) return
+      layer.done = true
+      // Over a covered screen its entry stays, spent: a back press passes it closing nothing.
+      if (owner !== this.top()) return
+      owner.layers.splice(owner.layers.indexOf(layer), 1)
+      const to = this.depth()
+      const onLayer = owner.layers.length > 0
+      void this.historyOp(async () => {
+        await this.go(-1, to)
+        // the screen's own entry, with its query as it is now
+        this.opts.history.replace(this.hashOf(owner), to, onLayer)
+      })
+    }
   }
 
   // ---- screen calls ----
@@ -158,8 +204,9 @@ export class ScreenStack {
     for (const k of Object.keys(top.ctx.query)) delete top.ctx.query[k]
     Object.assign(top.ctx.query, query)
     top.queryText = stringifyQuery(query)
-    const depth = this.entries().length - 1
-    void this.historyOp(() => this.opts.history.replace(this.hashOf(top), depth))
+    const depth = this.depth()
+    const onLayer = top.layers.length > 0
+    void this.historyOp(() => this.opts.history.replace(this.hashOf(top), depth, onLayer))
   }
 
   stopPullDownRefresh(): void {
@@ -206,6 +253,7 @@ export class ScreenStack {
       failed: ref(false),
       ready: false,
       mounted: false,
+      layers: [],
     }
     this.loadScreen(entry)
     return entry
@@ -229,6 +277,43 @@ export class ScreenStack {
     return hashOf(entry.def.path, entry.queryText)
   }
 
+  /** How far above the bottom screen's history entry the top is: one entry per screen above it and per layer. */
+  private depth(): number {
+    const list = this.entries()
+    return list.reduce((n, e) => n + e.layers.length, list.length - 1)
+  }
+
+  /** Closes the layers over `entry` whose history entries are gone or going, top first. */
+  private dropLayers(entry: StackEntry): void {
+    for (const layer of entry.layers.splice(0).reverse()) {
+      if (layer.done) continue
+      layer.done = true
+      layer.close()
+    }
+  }
+
+  /** The browser went back over `n` entries: the top's layers close first, then screens. */
+  private back(n: number): void {
+    const list = this.entries()
+    let at = list.length - 1
+    let closing = 0
+    for (let step = 0; step < n; step++) {
+      if (list[at].layers.length > closing) closing++
+      else if (at > 0) {
+        at--
+        closing = 0
+      } else break
+    }
+    if (at < list.length - 1) this.popScreens(list.length - 1 - at)
+    const top = list[at]
+    for (let i = 0; i < closing; i++) {
+      const layer = top.layers.pop()!
+      if (layer.done) continue
+      layer.done = true
+      layer.close()
+    }
+  }
+
   private placeTab(entry: StackEntry): void {
     const i = this.tabs.findIndex((t) => (t.def.tab ?? 0) > (entry.def.tab ?? 0))
     if (i < 0) this.tabs.push(entry)
@@ -249,13 +334,17 @@ export class ScreenStack {
   private closePages(keep: number): void {
     while (this.pages.length > keep) {
       const e = this.pages[this.pages.length - 1]
+      this.dropLayers(e)
       e.ctx.unload()
       this.pages.pop()
     }
   }
 
   private closeTabs(): void {
-    for (const t of [...this.tabs].reverse()) t.ctx.unload()
+    for (const t of [...this.tabs].reverse()) {
+      this.dropLayers(t)
+      t.ctx.unload()
+    }
     this.tabs.splice(0)
     this.activeTab.value = -1
   }
@@ -275,6 +364,8 @@ export class ScreenStack {
     this.closePages(0)
     let tab = this.tabs.find((t) => t.def.tab === def.tab)
     const current = this.tabs.find((t) => t.def.tab === this.activeTab.value)
+    // the browser goes back to the bottom entry, over the entries of the tab's layers
+    if (current) this.dropLayers(current)
     if (current && current !== tab) current.ctx.hide()
     if (!tab) {
       // A tab opens without a query, as on the platform.
@@ -354,32 +445,34 @@ export class ScreenStack {
   }
 
   /** The browser moved through its history: classify the move, then act on it. */
-  private onBrowserMove(depth: number | null, hash: string, stale = false): void {
-    const move = classifyMove({ depth, stale }, { top: this.entries().length - 1, expected: this.expected?.depth ?? null })
-    this.act(move, hash)
+  private onBrowserMove(depth: number | null, hash: string, stale = false, layer = false): void {
+    const move = classifyMove({ depth, stale }, { top: this.depth(), expected: this.expected?.depth ?? null })
+    this.act(move, hash, layer)
   }
 
-  private act(move: Move, hash: string): void {
+  private act(move: Move, hash: string, layer: boolean): void {
     switch (move.kind) {
       case 'stale':
         this.openAlone(hash)
         return
       case 'back':
-        this.popScreens(move.n)
+        this.back(move.n)
         return
       case 'same':
         if (move.own) this.expected?.landed()
         else if (!this.shows(hash)) this.openAlone(hash)
         return
       case 'forward':
-        this.openForward(hash, move.at)
+        // A closed layer does not open again: back onto the top's entry.
+        if (layer) void this.historyOp(() => this.go(this.depth() - move.at, this.depth()))
+        else this.openForward(hash, move.at)
         return
     }
   }
 
   /** Forward again, or an address typed in (the browser is `at` entries above the bottom): open what it names on top. */
   private openForward(hash: string, at: number): void {
-    const now = this.entries().length - 1
+    const now = this.depth()
     // An empty address is the home address, as at launch.
     const target = targetFromHash(hash, this.opts.home) ?? this.opts.home
     const def = this.byPath.get(parseUrl(target).route)
@@ -394,6 +487,6 @@ export class ScreenStack {
       return
     }
     const entry = this.openOnTop(target)
-    this.opts.history.replace(this.hashOf(entry), this.entries().length - 1)
+    this.opts.history.replace(this.hashOf(entry), this.depth())
   }
 }

@@ -146,6 +146,12 @@ export interface Shell {
   showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
   /** Fulfils with the chosen index; rejects when dismissed. */
   showActionSheet(opts: { itemList: string[] }): Promise<{ tapIndex: number }>
+  /**
+   * A sheet, dialog or preview opened over the top screen: the browser's back closes it
+   * (calling `close`) before it leaves any screen. Answers what to call once it has closed
+   * by itself. Vant popups in screens get this from `popupLayers` (`layers.ts`).
+   */
+  openLayer(close: () => void): () => void
 
   // storage (synchronous, JSON values)
   getStorageSync<T = unknown>(key: string): T | ''

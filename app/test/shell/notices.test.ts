@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { showActionSheet } from '@/shell/services/notices'
+import { installShell } from '@/shell'
+import { createFakeShell } from '@/shell/fake'
+import { previewImage } from '@/shell/services/device'
+import { showActionSheet, showModal } from '@/shell/services/notices'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -85,5 +88,72 @@ describe('action sheet', () => {
     await sheetItems()
     document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click()
     await expect(answer).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+  })
+})
+
+describe('the shell’s own popups are layers', () => {
+  // The back button reaches them through the installed shell; the fake's `back` is that button.
+  function withShell() {
+    const fake = createFakeShell()
+    installShell(fake)
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    return { fake, opener }
+  }
+
+  it.each([
+    ['an alert', { title: '提示', content: '已提交', showCancel: false }],
+    ['a question', { title: '提示', content: '是否删除?' }],
+  ])('%s: modal and focused while up; back answers 取消 and gives the focus back', async (_name, opts) => {
+    const { fake, opener } = withShell()
+    const answer = showModal(opts)
+    const dialog = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLElement>('.shell-modal')
+      if (!el || document.activeElement !== el) throw new Error('no dialog yet')
+      return el
+    })
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(fake.layers).toHaveLength(1)
+    fake.back()
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+  })
+
+  it('a dialog answered by its button takes its layer back', async () => {
+    const { fake } = withShell()
+    const answer = showModal({ title: '提示', content: '确认?' })
+    const ok = await vi.waitFor(() => document.querySelector<HTMLElement>('.shell-modal .van-dialog__confirm') ?? Promise.reject(new Error('no dialog yet')))
+    ok.click()
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+    expect(fake.layers).toEqual([])
+  })
+
+  it('back dismisses the action sheet', async () => {
+    const { fake, opener } = withShell()
+    const answer = showActionSheet({ itemList: ['下载到图库', '发送到邮箱'] })
+    await sheetItems()
+    await vi.waitFor(() => expect(document.activeElement?.closest('.van-action-sheet')).not.toBeNull())
+    expect(document.activeElement?.getAttribute('aria-modal')).toBe('true')
+    fake.back()
+    await expect(answer).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+    expect(fake.layers).toEqual([])
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+  })
+
+  it('back closes the picture preview', async () => {
+    const { fake, opener } = withShell()
+    previewImage({ urls: ['/a.png', '/b.png'], current: 1 })
+    const view = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLElement>('.van-image-preview')
+      if (!el || document.activeElement !== el) throw new Error('no preview yet')
+      return el
+    })
+    expect(view.getAttribute('aria-modal')).toBe('true')
+    expect(view.getAttribute('aria-label')).toBe('图片预览')
+    expect(fake.layers).toHaveLength(1)
+    fake.back()
+    await vi.waitFor(() => expect(view.style.display).toBe('none'))
+    expect(document.activeElement).toBe(opener)
   })
 })

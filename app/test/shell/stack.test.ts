@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PullRefresh } from 'vant'
+import { Popup, PullRefresh } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { buildRoutes, type ModuleMap } from '@/routes'
 import {
   getOpenerEventChannel,
@@ -18,6 +18,7 @@ import {
 import { createBrowserShell } from '@/shell/browser'
 import Frame from '@/shell/Frame.vue'
 import { memoryHistory } from '@/shell/history'
+import { popupLayers } from '@/shell/layers'
 import { ScreenStack } from '@/shell/stack'
 
 let log: string[] = []
@@ -40,8 +41,26 @@ function screen(name: string) {
   })
 }
 
+/** A screen with a sheet of its own, opened by its button and closed by the one in it. */
+const sheetScreen = defineComponent({
+  setup() {
+    const open = ref(false)
+    onUnload(() => log.push('sheet:unload'))
+    return () =>
+      h('div', { class: 'screen-sheet' }, [
+        h('button', { class: 'open-sheet', onClick: () => (open.value = true) }, '打开'),
+        h(
+          Popup,
+          { show: open.value, position: 'bottom', 'aria-label': '选择', 'onUpdate:show': (v: boolean) => (open.value = v) },
+          () => h('button', { class: 'close-sheet', onClick: () => (open.value = false) }, '关闭'),
+        ),
+      ])
+  },
+})
+
 const names = ['a', 'b', 'c', 'prompt']
 const modules: ModuleMap = {
+  './pages/sheet.vue': async () => ({ default: sheetScreen }),
   './pages/index/index.vue': async () => ({ default: screen('home') }),
   './pages/information/index.vue': async () => ({ default: screen('info') }),
   './pages/user/index.vue': async () => ({ default: screen('mine') }),
@@ -57,6 +76,7 @@ const table = buildRoutes(
     ['pages/c', 'C'],
     ['pages/missing', '未做'],
     ['pages/prompt', '', { transparent: true, ownTitleBar: true, fadeIn: 200 }],
+    ['pages/sheet', '选择'],
   ],
   modules,
 )
@@ -71,7 +91,7 @@ async function open(hash: string) {
   stack = new ScreenStack({ routes: table, history, home: '/pages/index/index' })
   installShell(createBrowserShell(stack))
   stack.start()
-  wrapper = mount(Frame, { props: { stack }, attachTo: document.body })
+  wrapper = mount(Frame, { props: { stack }, attachTo: document.body, global: { plugins: [popupLayers] } })
   await settle()
 }
 
@@ -336,7 +356,7 @@ describe('screen stack', () => {
     stack = new ScreenStack({ routes: table, history, home: '/pages/index/index' })
     installShell(createBrowserShell(stack))
     stack.start()
-    wrapper = mount(Frame, { props: { stack }, attachTo: document.body })
+    wrapper = mount(Frame, { props: { stack }, attachTo: document.body, global: { plugins: [popupLayers] } })
     await settle()
     expect(routes()).toEqual(['pages/c'])
     take()
@@ -458,6 +478,150 @@ describe('screen stack', () => {
     expect(wrapper.find('[data-placeholder]').text()).toContain('此页面尚未开放')
     expect(wrapper.find('[data-placeholder]').text()).not.toContain('pages/missing')
     expect(wrapper.find('.nav-bar__title').text()).toBe('未做')
+  })
+})
+
+describe('layers over a screen', () => {
+  /** A layer as the shell's services open one: its closes are counted, its release is handed back. */
+  function layer(name: string) {
+    const closes: string[] = []
+    const release = shell.openLayer(() => closes.push(name))
+    return { closes, release }
+  }
+  const at = () => history.entries[history.position]
+
+  it('the back button closes the layer and stays on the screen; the next one leaves it', async () => {
+    await open('#/pages/a')
+    await shell.navigateTo({ url: '/pages/b?tab=2' })
+    await settle()
+    const sheet = layer('sheet')
+    await settle()
+    expect(history.entries).toHaveLength(3)
+    expect(at()).toMatchObject({ hash: '#/pages/b?tab=2', depth: 2, layer: true })
+    take()
+    history.back()
+    await settle()
+    expect(sheet.closes).toEqual(['sheet'])
+    expect(routes()).toEqual(['pages/a', 'pages/b'])
+    expect(shell.getCurrentPages()[1].query).toEqual({ tab: '2' })
+    expect(take()).toEqual([])
+    // closing it afterwards changes nothing
+    sheet.release()
+    await settle()
+    expect(history.position).toBe(1)
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/a'])
+    expect(sheet.closes).toEqual(['sheet'])
+  })
+
+  it('two layers close newest first, one a back press', async () => {
+    await open('#/pages/a')
+    const lower = layer('lower')
+    const upper = layer('upper')
+    await settle()
+    history.back()
+    await settle()
+    expect([lower.closes, upper.closes]).toEqual([[], ['upper']])
+    history.back()
+    await settle()
+    expect([lower.closes, upper.closes]).toEqual([['lower'], ['upper']])
+    expect(routes()).toEqual(['pages/a'])
+    expect(history.position).toBe(0)
+  })
+
+  it('a layer that closes by itself takes its entry back, and the screen\'s entry keeps its query as it is now', async () => {
+    await open('#/pages/a')
+    await shell.navigateTo({ url: '/pages/b?tab=1' })
+    await settle()
+    const sheet = layer('sheet')
+    shell.replaceQuery({ tab: '3' })
+    await settle()
+    sheet.release()
+    await settle()
+    expect(sheet.closes).toEqual([])
+    expect(history.position).toBe(1)
+    expect(at()).toMatchObject({ hash: '#/pages/b?tab=3', depth: 1, layer: false })
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/a'])
+  })
+
+  it('forward onto a closed layer\'s entry opens nothing and comes back to the screen\'s', async () => {
+    await open('#/pages/a')
+    await shell.navigateTo({ url: '/pages/b' })
+    await settle()
+    layer('sheet')
+    await settle()
+    history.back()
+    await settle()
+    take()
+    history.forward()
+    await settle()
+    expect(routes()).toEqual(['pages/a', 'pages/b'])
+    expect(take()).toEqual([])
+    expect(history.position).toBe(1)
+  })
+
+  it('a screen opened over a layer comes back to it: back leaves that screen, then closes the layer', async () => {
+    await open('#/pages/a')
+    const sheet = layer('sheet')
+    await shell.navigateTo({ url: '/pages/b' })
+    await settle()
+    expect(at()).toMatchObject({ hash: '#/pages/b', depth: 2 })
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['pages/a'])
+    expect(sheet.closes).toEqual([])
+    history.back()
+    await settle()
+    expect(sheet.closes).toEqual(['sheet'])
+    expect(routes()).toEqual(['pages/a'])
+  })
+
+  it.each([
+    ['navigateBack', () => shell.navigateBack(), ['pages/a'], 0],
+    ['redirectTo', () => shell.redirectTo({ url: '/pages/c' }), ['pages/a', 'pages/c'], 1],
+    ['switchTab', () => shell.switchTab({ url: '/pages/user/index' }), ['pages/user/index'], 0],
+  ])('%s from a screen with a layer closes it and leaves no entry of it', async (_name, go, after, position) => {
+    await open('#/pages/a')
+    await shell.navigateTo({ url: '/pages/b' })
+    await settle()
+    const sheet = layer('sheet')
+    await settle()
+    await go()
+    await settle()
+    expect(sheet.closes).toEqual(['sheet'])
+    expect(routes()).toEqual(after)
+    expect(history.position).toBe(position)
+    expect(at().layer).toBe(false)
+  })
+
+  it('a Vant popup of a screen is a layer: back closes it, and the focus goes into it and back', async () => {
+    await open('#/pages/sheet')
+    const opener = wrapper.find<HTMLButtonElement>('.open-sheet')
+    opener.element.focus()
+    await opener.trigger('click')
+    await settle()
+    const popup = wrapper.findComponent(Popup)
+    const dialog = document.body.querySelector<HTMLElement>('.van-popup')!
+    expect(popup.props('show')).toBe(true)
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(document.activeElement).toBe(dialog)
+    expect(history.entries).toHaveLength(2)
+    history.back()
+    await settle()
+    expect(popup.props('show')).toBe(false)
+    expect(routes()).toEqual(['pages/sheet'])
+    expect(document.activeElement).toBe(opener.element)
+    // closed by its own button: its entry goes too
+    await opener.trigger('click')
+    await settle()
+    expect(history.position).toBe(1)
+    document.body.querySelector<HTMLElement>('.close-sheet')!.click()
+    await settle()
+    expect(history.position).toBe(0)
+    expect(take()).not.toContain('sheet:unload')
   })
 })
 

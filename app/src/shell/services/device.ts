@@ -1,6 +1,8 @@
 // Phone services done with what a browser offers: file inputs for the image
 // picker, Vant's previewer, downloads for "save to album", the clipboard API,
 // tel: links, the camera or a picture for QR codes, and geolocation.
+import { h } from 'vue'
+import { popupApp } from '../layers'
 import type { ChooseImageOptions, Location, ScanResult, ShellFailure, SystemInfo } from '../types'
 import { addLocalFile, readFile } from './files'
 
@@ -57,9 +59,19 @@ export function previewImage(opts: { urls: string[]; current?: string | number }
   const start = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(opts.current ?? ''))
   // The previewer, the QR decoder and the coordinate converter load on first use,
   // keeping them out of what the first screen waits for.
-  void import('vant/es/image-preview').then(({ showImagePreview }) =>
-    // Vant passes what it does not know on to the previewer's element: the name of the view.
-    showImagePreview({ images: opts.urls, startPosition: Math.min(start, opts.urls.length - 1), closeOnPopstate: true, 'aria-label': '图片预览' } as Parameters<typeof showImagePreview>[0]),
+  void import('vant/es/image-preview').then(({ ImagePreview }) =>
+    // With the popups' layer rule: back closes the preview, not the screen.
+    popupApp((show, gone) =>
+      h(ImagePreview, {
+        show: show.value,
+        images: opts.urls,
+        startPosition: Math.min(start, opts.urls.length - 1),
+        // Vant passes what it does not know on to the previewer's element: the name of the view.
+        'aria-label': '图片预览',
+        'onUpdate:show': (v: boolean) => (show.value = v),
+        onClosed: gone,
+      }),
+    ),
   )
 }
 

@@ -1,5 +1,6 @@
 // Toast, loading, modal and action sheet, drawn with Vant.
-import { createApp, h, ref } from 'vue'
+import { h } from 'vue'
+import { popupApp } from '../layers'
 import type { LoadingOptions, ModalOptions, ShellFailure, ToastOptions } from '../types'
 
 type ToastModule = typeof import('vant/es/toast')
@@ -95,39 +96,52 @@ export function hideLoading(): void {
   void withToast((m) => m.closeToast())
 }
 
-// Vant keeps one dialog; opening another drops the first one's callback, so the
-// waiting caller is answered "cancel" before the next dialog takes its place.
+// One dialog at a time: opening another answers the waiting caller "cancel" before the
+// next dialog takes its place.
 let pendingModal: ((confirm: boolean) => void) | null = null
 
 export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   pendingModal?.(false)
   return new Promise((resolve) => {
     let done = false
+    let hide = () => undefined as void
     const settle = (confirm: boolean) => {
       if (done) return
       done = true
       if (pendingModal === settle) pendingModal = null
+      hide()
       resolve({ confirm, cancel: !confirm })
     }
     pendingModal = settle
-    const options = {
-      title: opts.title || undefined,
-      message: opts.content ?? '',
-      confirmButtonText: opts.confirmText || '确定',
-      cancelButtonText: opts.cancelText || '取消',
-      // A back press must not close the dialog without an answer.
-      closeOnPopstate: false,
-      // Vant points aria-labelledby at the text itself, which names nothing; name it directly.
-      'aria-labelledby': null,
-      'aria-label': opts.title || opts.content || '提示',
-    }
     // Dialogs and sheets load on first use; toasts stay at hand for the first request.
     import('vant/es/dialog').then(
-      ({ showDialog, showConfirmDialog }) =>
-        (opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)).then(
-          () => settle(true),
-          () => settle(false),
-        ),
+      ({ Dialog }) => {
+        if (done) return
+        // With the popups' layer rule: modal, focused, and back answers 取消.
+        const shown = popupApp((show, gone) =>
+          h(Dialog, {
+            show: show.value,
+            title: opts.title || undefined,
+            message: opts.content ?? '',
+            showCancelButton: opts.showCancel !== false,
+            confirmButtonText: opts.confirmText || '确定',
+            cancelButtonText: opts.cancelText || '取消',
+            closeOnPopstate: false,
+            class: 'shell-modal',
+            // Vant points aria-labelledby at the text itself, which names nothing; name it directly.
+            'aria-labelledby': null,
+            'aria-label': opts.title || opts.content || '提示',
+            callback: (action?: string) => settle(action === 'confirm'),
+            'onUpdate:show': (v: boolean) => {
+              show.value = v
+              // A button closes the dialog before it reports which one it was (at once after).
+              if (!v) void Promise.resolve().then(() => settle(false))
+            },
+            onClosed: gone,
+          }),
+        )
+        hide = () => (shown.value = false)
+      },
       () => settle(false),
     )
   })
@@ -137,46 +151,36 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapInde
   return import('vant/es/action-sheet').then(
     ({ ActionSheet }) =>
       new Promise((resolve, reject) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const show = ref(false)
         let answered = false
         const answer = (tapIndex: number | null) => {
           if (answered) return
           answered = true
-          show.value = false
+          shown.value = false
           if (tapIndex === null) reject({ errMsg: 'showActionSheet:fail cancel' } satisfies ShellFailure)
           else resolve({ tapIndex })
         }
-        const app = createApp({
-          setup() {
-            return () =>
-              h(ActionSheet, {
-                show: show.value,
-                actions: opts.itemList.map((name) => ({ name })),
-                cancelText: '取消',
-                closeOnClickAction: true,
-                closeOnPopstate: true,
-                teleport: undefined,
-                // The sheet has no title, so its dialog is named for screen readers here.
-                'aria-label': '请选择操作',
-                // a tap on the shade dismisses the sheet, so the shade is a named button
-                overlayProps: { 'aria-label': '取消' } as object,
-                onSelect: (_: unknown, index: number) => answer(index),
-                'onUpdate:show': (v: boolean) => {
-                  // Vant closes the sheet before it reports the tapped item (on a later tick),
-                  // so a close counts as a dismissal only once those ticks have run.
-                  if (!v) setTimeout(() => answer(null), 0)
-                },
-                onClosed: () => {
-                  app.unmount()
-                  host.remove()
-                },
-              })
-          },
-        })
-        app.mount(host)
-        show.value = true
+        const shown = popupApp((show, gone) =>
+          h(ActionSheet, {
+            show: show.value,
+            actions: opts.itemList.map((name) => ({ name })),
+            cancelText: '取消',
+            closeOnClickAction: true,
+            // back is the shell's: it closes the sheet as a layer
+            closeOnPopstate: false,
+            teleport: undefined,
+            // The sheet has no title, so its dialog is named for screen readers here.
+            'aria-label': '请选择操作',
+            // a tap on the shade dismisses the sheet, so the shade is a named button
+            overlayProps: { 'aria-label': '取消' } as object,
+            onSelect: (_: unknown, index: number) => answer(index),
+            'onUpdate:show': (v: boolean) => {
+              // Vant closes the sheet before it reports the tapped item (on a later tick),
+              // so a close counts as a dismissal only once those ticks have run.
+              if (!v) setTimeout(() => answer(null), 0)
+            },
+            onClosed: gone,
+          }),
+        )
       }),
   )
 }
