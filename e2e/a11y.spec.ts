@@ -74,7 +74,28 @@ test('the screens open to everyone have no serious accessibility violation', asy
   await checkScreen(page, a11y, 'gallery', shot)
   await topScreen(page).getByTestId('gallery-cell').first().click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
+  await expect(page.locator('.van-image-preview')).toHaveAttribute('aria-modal', 'true')
+  await expect(page.locator('.van-image-preview')).toBeFocused()
   await checkScreen(page, a11y, 'gallery-preview', shot)
+  // back closes the preview and stays on the gallery, the focus back on the picture
+  await page.goBack()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/ip/gallery/gallery')
+  await expect(topScreen(page).getByTestId('gallery-cell').first()).toBeVisible()
+
+  // the consent sheet takes the focus, is modal, and back closes it on the login screen
+  await launch(page, '/pages/common/login/iptMobile?m=demo')
+  await topScreen(page).locator('[data-test=mobile]').fill(newMobile())
+  await topScreen(page).locator('[data-test=get-code]').click()
+  const consent = page.getByRole('dialog', { name: '请阅读并同意以下条款' })
+  await expect(consent).toBeVisible()
+  await expect(consent).toHaveAttribute('aria-modal', 'true')
+  await expect(consent).toBeFocused()
+  await checkScreen(page, a11y, 'login-consent', shot)
+  await page.goBack()
+  await expect(consent).toBeHidden()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/common/login/iptMobile')
+  await expect(topScreen(page).locator('[data-test=get-code]')).toBeFocused()
 
   await launch(page, '/pages/common/search/search')
   await topScreen(page).getByPlaceholder('输入名称或IP关键词搜索').fill('熊')
@@ -137,11 +158,43 @@ test('the screens behind a login have no serious accessibility violation', async
     await checkScreen(page, a11y, name, shot)
   }
 
-  // the region picker over the address form
+  // the region picker over the address form, opened from the keyboard; back closes it
   await launch(page, '/pagesSub/address/edit?type=1')
-  await topScreen(page).locator('[data-test=region] input').click()
+  const region = topScreen(page).locator('[data-test=region] input')
+  await region.focus()
+  await page.keyboard.press('Enter')
   await expect(page.locator('.van-picker')).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '所在地区' })).toHaveAttribute('aria-modal', 'true')
   await checkScreen(page, a11y, 'address-region', shot)
+  await page.goBack()
+  await expect(page.locator('.van-picker')).toBeHidden()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesSub/address/edit')
+  await expect(region).toBeFocused()
+  await page.keyboard.press('Space')
+  await expect(page.locator('.van-picker')).toBeVisible()
+  await page.getByRole('dialog', { name: '所在地区' }).getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.van-picker')).toBeHidden()
+  // the default switch answers Space and Enter
+  const toggle = topScreen(page).getByRole('switch', { name: '设为默认地址' })
+  await toggle.focus()
+  await page.keyboard.press('Space')
+  await expect(toggle).toHaveAttribute('aria-checked', 'true')
+  await page.keyboard.press('Enter')
+  await expect(toggle).toHaveAttribute('aria-checked', 'false')
+
+  // the feedback kinds fit a 320 px phone
+  await page.setViewportSize({ width: 320, height: 693 })
+  await launch(page, '/pagesSub/set/feedback')
+  const chips = topScreen(page).getByRole('radio')
+  await expect(chips).toHaveCount(4)
+  const box = (await topScreen(page).getByRole('radiogroup', { name: '问题类型' }).boundingBox())!
+  for (const chip of await chips.all()) {
+    const b = (await chip.boundingBox())!
+    expect(b.x).toBeGreaterThanOrEqual(box.x)
+    expect(b.x + b.width).toBeLessThanOrEqual(box.x + box.width)
+  }
+  await checkScreen(page, a11y, 'feedback-320', shot)
+  await page.setViewportSize({ width: 390, height: 844 })
 })
 
 test('the licensing screens have no serious accessibility violation', async ({ page, a11y }, info) => {

@@ -198,3 +198,62 @@ test('no account yet: the wallet invites to apply and leads to the home tab', as
   await wallet.locator('[data-test=invite]').click()
   await expect(screenOf(page, 'pages/index/index')).toBeVisible()
 })
+
+test('a statement of long names, numbers and many items: figures and names stay whole, a long goods number opens whole on a tap, and the pay bar leaves the end in sight', async ({ page, request }) => {
+  const { token } = await loggedIn(page, request)
+  const sn = await runningProject(request, token)
+  const day = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
+  const items = Array.from({ length: 12 }, (_, i) => ['--item', `团子猫超大号毛绒公仔礼盒装 Limited Edition 第${i + 1}款:TZ-2027-LIMITED-EDITION-${String(i + 1).padStart(4, '0')}:123456:987654.32`]).flat()
+  const statementSn = /DZ\d{16}/.exec(merchantConsole('statement-issue', sn, '--start', day, '--end', day, ...items))![0]
+  const { list } = await api<{ list: Array<{ alias: string; sn: string }> }>(request, '/copyright/v1/bill/list', {}, token)
+  await openScreen(page, `/pagesSub/wallet/statement/detail?alias=${list.find((s) => s.sn === statementSn)!.alias}`)
+  const detail = screenOf(page, 'pagesSub/wallet/statement/detail')
+  const rows = detail.locator('[data-test=item]')
+  await expect(rows).toHaveCount(12)
+  await shot(page, 'statement-long-items')
+
+  // a figure is on one line, whole; a name breaks only between words or characters
+  const lines = (cell: import('@playwright/test').Locator) =>
+    cell.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+    })
+  for (const col of [3, 4, 5]) expect(await lines(rows.first().locator(`td:nth-child(${col})`))).toBe(1)
+  const nameCell = rows.first().locator('td:nth-child(1)')
+  await expect(nameCell).toHaveText('团子猫超大号毛绒公仔礼盒装 Limited Edition 第1款')
+  // where each line of the name starts: never between two letters of a word
+  const breaks = await nameCell.evaluate((el) => {
+    const text = el.firstChild as Text
+    const at: string[] = []
+    let top = Number.NaN
+    for (let i = 0; i < text.length; i++) {
+      const r = document.createRange()
+      r.setStart(text, i)
+      r.setEnd(text, i + 1)
+      const t = Math.round(r.getBoundingClientRect().top)
+      if (t !== top && i > 0) at.push(text.data.slice(i - 1, i + 1))
+      top = t
+    }
+    return at
+  })
+  expect(breaks.length).toBeGreaterThan(0)
+  for (const b of breaks) expect(b).not.toMatch(/^[A-Za-z]{2}$/)
+  const snButton = rows.first().locator('[data-test=goods-sn]')
+  expect(await snButton.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true)
+  await snButton.click()
+  await expect(snButton).toHaveAttribute('aria-expanded', 'true')
+  expect(await snButton.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  await shot(page, 'statement-sn-whole')
+
+  // scrolled to the end, the last row and the list's end sit above the pay bar
+  const bar = detail.locator('.bottom-bar')
+  await expect(bar.getByRole('button', { name: '立即支付' })).toBeVisible()
+  const scroller = detail.locator('.shell-page__body')
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect.poll(() => scroller.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight)).toBe(true)
+  const barTop = (await bar.boundingBox())!.y
+  const lastBottom = await rows.last().evaluate((el) => el.getBoundingClientRect().bottom)
+  expect(lastBottom).toBeLessThanOrEqual(barTop)
+  await shot(page, 'statement-end')
+})
