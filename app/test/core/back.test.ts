@@ -26,7 +26,7 @@ const project = {
 const CARD = { alias: 'c1', bank_no: '308', bank_name: '招商银行', bank_card_type: 1, bank_card_no: '**** 4242', status: 2, channel_id: 10001 }
 
 /** The last shown popup of a kind in the screen (teleported ones stay in the page between tests). */
-const shown = (s: MountedScreen, kind: typeof VanPopup | typeof Popup, at = -1) => s.wrapper.findAllComponents(kind).at(at)!.props(kind === Popup ? 'visiable' : 'show') as boolean
+const shown = (s: MountedScreen) => s.wrapper.findAllComponents(VanPopup).at(-1)!.props('show') as boolean
 
 interface Case {
   mount(): Promise<MountedScreen>
@@ -59,7 +59,7 @@ const cases: Array<[string, Case]> = [
     {
       mount: () => mountLoggedIn(Edit, { route: 'pagesSub/address/edit', query: { type: '1' } }),
       open: (s) => s.wrapper.find('[data-test=region] input').trigger('keydown', { key: 'Enter' }),
-      isOpen: (s) => shown(s, VanPopup),
+      isOpen: (s) => shown(s),
     },
   ],
   [
@@ -83,7 +83,7 @@ const cases: Array<[string, Case]> = [
           replies: { '/payment/v1/trade/detail': ok({ amount: 100 }), '/payment/v1/card/list': ok({ list: [CARD] }), '/payment/v1/bank/sms': ok({ mobile: '137****0001' }) },
         }),
       open: (s) => s.wrapper.find('[data-test=confirm]').trigger('click'),
-      isOpen: (s) => shown(s, VanPopup),
+      isOpen: (s) => shown(s),
     },
   ],
   [
@@ -105,7 +105,7 @@ const cases: Array<[string, Case]> = [
         s.fake.actionSheetAnswer = 1
         await s.wrapper.find('[data-testid=deliver]').trigger('click')
       },
-      isOpen: (s) => shown(s, VanPopup),
+      isOpen: (s) => shown(s),
     },
   ],
 ]
