@@ -61,6 +61,11 @@ export default tseslint.config(
               importNames: ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'showImagePreview', 'showNotify'],
               message: 'Use the shell (notice / shell) instead.',
             },
+            {
+              name: 'vant',
+              importNames: ['Popup'],
+              message: "Use Popup from '@/shell/popup': it is a layer of the screen stack (back closes it) and holds the focus.",
+            },
           ],
         },
       ],

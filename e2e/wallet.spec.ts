@@ -209,8 +209,13 @@ test('a statement of long names, numbers and many items: figures and names stay 
   await openScreen(page, `/pagesSub/wallet/statement/detail?alias=${list.find((s) => s.sn === statementSn)!.alias}`)
   const detail = screenOf(page, 'pagesSub/wallet/statement/detail')
   const rows = detail.locator('[data-test=item]')
-  await expect(rows).toHaveCount(12)
+  await expect(rows).toHaveCount(10)
   await shot(page, 'statement-long-items')
+  // the second page comes as the end of the first is scrolled to
+  const scroller = detail.locator('.shell-page__body')
+  const toEnd = () => scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await toEnd()
+  await expect(rows).toHaveCount(12)
 
   // a figure is on one line, whole; a name breaks only between words or characters
   const lines = (cell: import('@playwright/test').Locator) =>
@@ -249,8 +254,7 @@ test('a statement of long names, numbers and many items: figures and names stay 
   // scrolled to the end, the last row and the list's end sit above the pay bar
   const bar = detail.locator('.bottom-bar')
   await expect(bar.getByRole('button', { name: '立即支付' })).toBeVisible()
-  const scroller = detail.locator('.shell-page__body')
-  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await toEnd()
   await expect.poll(() => scroller.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight)).toBe(true)
   const barTop = (await bar.boundingBox())!.y
   const lastBottom = await rows.last().evaluate((el) => el.getBoundingClientRect().bottom)

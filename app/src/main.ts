@@ -11,7 +11,6 @@ import { launch, onAppHide, onAppShow } from './App'
 import { installShell } from './shell'
 import { createBrowserShell, createStack } from './shell/browser'
 import Frame from './shell/Frame.vue'
-import { popupLayers } from './shell/layers'
 import { askFirstAnswers } from './firstAnswers'
 
 if (import.meta.env.DEV) void import('vant/lib/index.css')
@@ -21,7 +20,6 @@ installShell(createBrowserShell(stack))
 
 const app = createApp(Frame, { stack })
 app.use(createPinia())
-app.use(popupLayers)
 
 // The first screen is on the stack before launch runs, so launch can replace it.
 const first = stack.start()

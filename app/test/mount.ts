@@ -11,7 +11,6 @@ import { nextTick, type Component } from 'vue'
 import { routes, HOME } from '@/routes'
 import { installShell, PAGE_KEY, PageContext, setTopPageResolver } from '@/shell'
 import { createFakeShell, type FakeShell } from '@/shell/fake'
-import { popupLayers } from '@/shell/layers'
 import type { EventChannel, Query } from '@/shell/types'
 
 export interface MountScreenOptions {
@@ -82,7 +81,7 @@ export async function mountScreen(component: Component, options: MountScreenOpti
     ...mo,
     global: {
       ...mo.global,
-      plugins: [...(mo.global?.plugins ?? []), pinia, popupLayers],
+      plugins: [...(mo.global?.plugins ?? []), pinia],
       provide: { ...(mo.global?.provide as object), [PAGE_KEY as symbol]: ctx },
     },
   }) as VueWrapper

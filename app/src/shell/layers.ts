@@ -1,7 +1,7 @@
 // Sheets, dialogs and previews over a screen. While one is up it is marked modal and
 // holds the focus (given back to where it was when it closes), and it is a layer of
 // the shell: the browser's back closes it before it leaves the screen.
-import { createApp, nextTick, ref, type App, type ComponentPublicInstance, type Ref, type VNode } from 'vue'
+import { createApp, defineComponent, nextTick, onBeforeUnmount, ref, watch, type Ref, type VNode } from 'vue'
 import { openLayer } from '.'
 
 /** Where the focus is now, to be given back there once a layer opened now has closed. */
@@ -22,63 +22,43 @@ export function takeFocus(el: HTMLElement, opener: HTMLElement | null): () => vo
   }
 }
 
-interface Open {
-  release: () => void
-  giveBack: () => void
-}
-
-type PopupInstance = ComponentPublicInstance<{ show?: boolean }> & { popupRef?: Ref<HTMLElement | undefined> }
-
-const open = new WeakMap<object, Open>()
-
-function opened(vm: PopupInstance) {
-  if (open.has(vm)) return
-  // The back button asks the popup's owner to close it, as a tap on its shade does.
-  const opener = focusNow()
-  const state: Open = { release: openLayer(() => vm.$emit('update:show', false)), giveBack: () => undefined }
-  open.set(vm, state)
-  void nextTick(() => {
-    const el = vm.popupRef?.value
-    if (open.get(vm) === state && el) state.giveBack = takeFocus(el, opener)
-  })
-}
-
-function closed(vm: PopupInstance) {
-  const state = open.get(vm)
-  if (!state) return
-  open.delete(vm)
-  state.release()
-  state.giveBack()
-}
-
 /**
- * Makes every Vant popup of the app (sheets, pickers, dialogs drawn by screens) a modal
- * layer of the shell. Vant's popup exposes its element as `popupRef`.
+ * Makes a popup of the calling component a layer while `isOpen` holds: `close` is what
+ * the back button does to it (as a tap on its shade would), `element` its dialog element.
  */
-export const popupLayers = {
-  install(app: App) {
-    app.mixin({
-      created(this: PopupInstance) {
-        if (this.$options.name !== 'van-popup') return
-        this.$watch(
-          () => this.$props.show,
-          (show: boolean | undefined) => (show ? opened(this) : closed(this)),
-          { immediate: true },
-        )
-      },
-      beforeUnmount(this: PopupInstance) {
-        if (this.$options.name === 'van-popup') closed(this)
-      },
-    })
-  },
+export function useLayer(isOpen: () => boolean, close: () => void, element: () => HTMLElement | null | undefined): void {
+  let up: { release: () => void; giveBack: () => void } | null = null
+  const end = () => {
+    const was = up
+    up = null
+    was?.release()
+    was?.giveBack()
+  }
+  watch(
+    isOpen,
+    (open) => {
+      if (!open) return end()
+      if (up) return
+      const opener = focusNow()
+      const now: { release: () => void; giveBack: () => void } = { release: openLayer(close), giveBack: () => undefined }
+      up = now
+      // drawn on the next tick (a popup renders its content once first shown)
+      void nextTick(() => {
+        const el = element()
+        if (up === now && el) now.giveBack = takeFocus(el, opener)
+      })
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(end)
 }
 
 /**
  * Draws one of the shell's own popups (dialog, action sheet, preview) in an app of its
- * own on the body, under the same rule. `draw` renders it from `shown`; calling `gone`
- * (once it has closed) takes the app away. It opens at once.
+ * own on the body, as a layer: `draw` renders it from `shown`, `back` is what the back
+ * button does to it; calling `gone` once it has closed takes the app away. It opens at once.
  */
-export function popupApp(draw: (shown: Ref<boolean>, gone: () => void) => VNode): Ref<boolean> {
+export function popupApp(draw: (shown: Ref<boolean>, gone: () => void) => VNode, back: () => void): Ref<boolean> {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const shown = ref(false)
@@ -86,8 +66,13 @@ export function popupApp(draw: (shown: Ref<boolean>, gone: () => void) => VNode)
     app.unmount()
     host.remove()
   }
-  const app = createApp({ setup: () => () => draw(shown, gone) })
-  app.use(popupLayers)
+  const Root = defineComponent({
+    setup() {
+      useLayer(() => shown.value, back, () => host.querySelector<HTMLElement>('.van-popup'))
+      return () => draw(shown, gone)
+    },
+  })
+  const app = createApp(Root)
   app.mount(host)
   shown.value = true
   return shown

@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { Popup, PullRefresh } from 'vant'
+import { PullRefresh } from 'vant'
+import { Popup } from '@/shell/popup'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { buildRoutes, type ModuleMap } from '@/routes'
@@ -18,7 +19,6 @@ import {
 import { createBrowserShell } from '@/shell/browser'
 import Frame from '@/shell/Frame.vue'
 import { memoryHistory } from '@/shell/history'
-import { popupLayers } from '@/shell/layers'
 import { ScreenStack } from '@/shell/stack'
 
 let log: string[] = []
@@ -91,7 +91,7 @@ async function open(hash: string) {
   stack = new ScreenStack({ routes: table, history, home: '/pages/index/index' })
   installShell(createBrowserShell(stack))
   stack.start()
-  wrapper = mount(Frame, { props: { stack }, attachTo: document.body, global: { plugins: [popupLayers] } })
+  wrapper = mount(Frame, { props: { stack }, attachTo: document.body })
   await settle()
 }
 
@@ -356,7 +356,7 @@ describe('screen stack', () => {
     stack = new ScreenStack({ routes: table, history, home: '/pages/index/index' })
     installShell(createBrowserShell(stack))
     stack.start()
-    wrapper = mount(Frame, { props: { stack }, attachTo: document.body, global: { plugins: [popupLayers] } })
+    wrapper = mount(Frame, { props: { stack }, attachTo: document.body })
     await settle()
     expect(routes()).toEqual(['pages/c'])
     take()

@@ -59,9 +59,10 @@ export function previewImage(opts: { urls: string[]; current?: string | number }
   const start = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(opts.current ?? ''))
   // The previewer, the QR decoder and the coordinate converter load on first use,
   // keeping them out of what the first screen waits for.
-  void import('vant/es/image-preview').then(({ ImagePreview }) =>
-    // With the popups' layer rule: back closes the preview, not the screen.
-    popupApp((show, gone) =>
+  void import('vant/es/image-preview').then(({ ImagePreview }) => {
+    // A layer: back closes the preview, not the screen.
+    const shown = popupApp(
+      (show, gone) =>
       h(ImagePreview, {
         show: show.value,
         images: opts.urls,
@@ -71,8 +72,9 @@ export function previewImage(opts: { urls: string[]; current?: string | number }
         'onUpdate:show': (v: boolean) => (show.value = v),
         onClosed: gone,
       }),
-    ),
-  )
+      () => (shown.value = false),
+    )
+  })
 }
 
 /** A browser has no photo album: the picture is handed to the downloads. */

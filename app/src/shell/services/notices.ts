@@ -139,6 +139,7 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
             },
             onClosed: gone,
           }),
+          () => settle(false),
         )
         hide = () => (shown.value = false)
       },
@@ -180,6 +181,7 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapInde
             },
             onClosed: gone,
           }),
+          () => answer(null),
         )
       }),
   )
