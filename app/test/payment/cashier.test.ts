@@ -174,6 +174,7 @@ describe('cashier', () => {
     await typeCode('111111')
     expect(layerShown()).toBe(true)
     expect(s.wrapper.findComponent(CodeInput).props('modelValue')).toBe('')
+    expect((s.wrapper.findComponent(CodeInput).find('input').element as HTMLInputElement).value).toBe('')
     const error = () => [...document.body.querySelectorAll<HTMLElement>('[data-test=code-error]')].at(-1)!
     expect(error().textContent).toBe(reason)
     expect(error().getAttribute('role')).toBe('alert')
