@@ -160,7 +160,7 @@ test('the screens behind a login have no serious accessibility violation', async
 
   // the region picker over the address form, opened from the keyboard; back closes it
   await launch(page, '/pagesSub/address/edit?type=1')
-  const region = topScreen(page).locator('[data-test=region] input')
+  const region = topScreen(page).getByRole('button', { name: /所在地区/ })
   await region.focus()
   await page.keyboard.press('Enter')
   await expect(page.locator('.van-picker')).toBeVisible()

@@ -129,7 +129,7 @@ async function fillAddress(edit: Locator, page: Page, a: { consignee: string; mo
   await edit.locator('[data-test=region]').click()
   // Opens at 广东省 / 广州市 / 番禺区; confirm takes it.
   await page.locator('.van-popup .van-picker__confirm:visible').click()
-  await expect(edit.locator('[data-test=region] input')).toHaveValue('广东省广州市番禺区')
+  await expect(edit.locator('[data-test=region-text]')).toHaveText('广东省广州市番禺区')
   await edit.locator('[data-test=detail] textarea').fill(a.detail)
 }
 

@@ -118,7 +118,7 @@ describe('address editor', () => {
       ],
     })
     await s.flush()
-    expect((s.wrapper.find('[data-test=region] input').element as HTMLInputElement).value).toBe('广东省广州市番禺区')
+    expect(s.wrapper.find('[data-test=region-text]').text()).toBe('广东省广州市番禺区')
     await fill('detail', '示例大道2号')
     await tap('save')
     const [body] = sent(s, '/user/v1/address/save')
@@ -151,7 +151,7 @@ describe('address editor', () => {
     const { s } = await editor({ type: '1' })
     const shown = () => s.wrapper.findComponent(Popup).props('show') as boolean
     expect(shown()).toBe(false)
-    await s.wrapper.find('[data-test=region] input').trigger('keydown', { key })
+    await s.wrapper.find('[data-test=region]').trigger('keydown', { key })
     expect(shown()).toBe(true)
   })
 

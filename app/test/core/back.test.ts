@@ -58,7 +58,7 @@ const cases: Array<[string, Case]> = [
     'the region picker of the address form',
     {
       mount: () => mountLoggedIn(Edit, { route: 'pagesSub/address/edit', query: { type: '1' } }),
-      open: (s) => s.wrapper.find('[data-test=region] input').trigger('keydown', { key: 'Enter' }),
+      open: (s) => s.wrapper.find('[data-test=region]').trigger('keydown', { key: 'Enter' }),
       isOpen: (s) => shown(s),
     },
   ],
