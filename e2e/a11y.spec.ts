@@ -28,6 +28,8 @@ async function checkScreen(page: Page, a11y: A11y, name: string, outputPath: (n:
       ),
     )
     .toBe(0)
+  // sheets and dialogs done sliding or fading, in and out
+  await expect(page.locator('[class*=-enter-active], [class*=-leave-active]')).toHaveCount(0)
   await page.screenshot({ path: outputPath(`${name}.png`) })
   const found = await a11y.check()
   await test.info().attach(`${name} findings`, { body: JSON.stringify(found, null, 2), contentType: 'application/json' })
@@ -91,6 +93,7 @@ test('the screens open to everyone have no serious accessibility violation', asy
   await expect(consent).toBeVisible()
   await expect(consent).toHaveAttribute('aria-modal', 'true')
   await expect(consent).toBeFocused()
+  await expect(page.locator('[class*=-enter-active]')).toHaveCount(0)
   await checkScreen(page, a11y, 'login-consent', shot)
   await page.goBack()
   await expect(consent).toBeHidden()
@@ -165,6 +168,7 @@ test('the screens behind a login have no serious accessibility violation', async
   await page.keyboard.press('Enter')
   await expect(page.locator('.van-picker')).toBeVisible()
   await expect(page.getByRole('dialog', { name: '所在地区' })).toHaveAttribute('aria-modal', 'true')
+  await expect(page.locator('[class*=-enter-active]')).toHaveCount(0)
   await checkScreen(page, a11y, 'address-region', shot)
   await page.goBack()
   await expect(page.locator('.van-picker')).toBeHidden()
