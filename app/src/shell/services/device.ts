@@ -67,6 +67,8 @@ export function previewImage(opts: { urls: string[]; current?: string | number }
         show: show.value,
         images: opts.urls,
         startPosition: Math.min(start, opts.urls.length - 1),
+        // back is the shell's: it closes the preview as a layer
+        closeOnPopstate: false,
         // Vant passes what it does not know on to the previewer's element: the name of the view.
         'aria-label': '图片预览',
         'onUpdate:show': (v: boolean) => (show.value = v),
