@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { approvedIntention, latestSmsCode, merchantConsole, newMobile, openScreen, screenOf, shot, topScreen } from './helpers'
+import { appLoggedIn, approvedIntention, latestSmsCode, merchantConsole, newLicensee, newMobile, openScreen, ownPhone, screenOf, shot, topScreen } from './helpers'
 
 const pictures = path.resolve(import.meta.dirname, '../build/pictures/demo/licensing')
 const DETAIL = 'pagesSub/accredit/detail/detail'
@@ -178,9 +178,11 @@ test('a project that requires only the contract opens on it, says what it does n
   expect(() => merchantConsole('contract-approve', sn)).toThrow(/项目已关闭/)
 })
 
-test('back with the letter previewed closes the preview and stays on the project, on its tab', async ({ page }) => {
-  const mobile = newMobile()
-  await logIn(page, mobile)
+test('back with the letter previewed closes the preview and stays on the project, on its tab', async ({ page, request }) => {
+  // logged in by the platform's endpoints from a phone of its own: this file's other journeys log in through the screens
+  const phone = ownPhone(19)
+  const { mobile, token } = await newLicensee(request, phone)
+  await appLoggedIn(page, token, phone)
   const sn = await openedProject(page, mobile)
   expect(merchantConsole('letter-upload', sn, '--demo')).toContain('待确认(3)')
   const detail = await fromList(page, sn)

@@ -202,9 +202,10 @@ test('no account yet: the wallet invites to apply and leads to the home tab', as
 test('a statement of long names, numbers and many items: figures and names stay whole, a long goods number opens whole on a tap, and the pay bar leaves the end in sight', async ({ page, request }) => {
   const { token } = await loggedIn(page, request)
   const sn = await runningProject(request, token)
-  const day = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
-  const items = Array.from({ length: 12 }, (_, i) => ['--item', `团子猫超大号毛绒公仔礼盒装 Limited Edition 第${i + 1}款:TZ-2027-LIMITED-EDITION-${String(i + 1).padStart(4, '0')}:123456:987654.32`]).flat()
-  const statementSn = /DZ\d{16}/.exec(merchantConsole('statement-issue', sn, '--start', day, '--end', day, ...items))![0]
+  const goods = Array.from({ length: 12 }, (_, i) => ({ name: `团子猫超大号毛绒公仔礼盒装 Limited Edition 第${i + 1}款`, sn: `TZ-2027-LIMITED-EDITION-${String(i + 1).padStart(4, '0')}` }))
+  await registerGoods(request, token, sn, goods, PHONE)
+  const items = goods.flatMap((g) => ['--item', `${g.name}:${g.sn}:123456:987654.32`])
+  const statementSn = /DZ\d{16}/.exec(merchantConsole('statement-issue', sn, '--start', consoleToday(), '--end', consoleToday(), ...items))![0]
   const { list } = await api<{ list: Array<{ alias: string; sn: string }> }>(request, '/copyright/v1/bill/list', {}, token)
   await openScreen(page, `/pagesSub/wallet/statement/detail?alias=${list.find((s) => s.sn === statementSn)!.alias}`)
   const detail = screenOf(page, 'pagesSub/wallet/statement/detail')
