@@ -1,0 +1,38 @@
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
+import type { Db } from '../src/db/index.js'
+
+type Row = Record<string, unknown>
+
+export interface StaleRead {
+  /** The same database, whose first read of a matching row answers it as it stood before. */
+  db: Db
+  /** Whether that read happened: a test that never reached it proves nothing. */
+  used: () => boolean
+}
+
+/**
+ * Plays the race a single connection cannot: the first row read that `match`es comes back with
+ * `was` laid over it, as if another request had moved it just after this one read it. What
+ * the caller then writes meets the row as it truly is, so only the guard of its UPDATE (`WHERE
+ * state = …`) stands between the stale read and a wrong move. Later reads see the truth.
+ */
+export function staleRead(db: Db, match: (row: Row) => boolean, was: Row): StaleRead {
+  const selects = new Set<string>()
+  let used = false
+  const plugin: KyselyPlugin = {
+    transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+      if (node.kind === 'SelectQueryNode') selects.add(queryId.queryId)
+      return node
+    },
+    async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+      if (used || !selects.delete(queryId.queryId)) return result
+      const rows = result.rows.map((row) => {
+        if (used || !match(row)) return row
+        used = true
+        return { ...row, ...was }
+      })
+      return { ...result, rows }
+    },
+  }
+  return { db: db.withPlugin(plugin), used: () => used }
+}

@@ -1,0 +1,319 @@
+// Every state change rests on the WHERE of its own UPDATE. A service re-reads its row inside
+// its transaction, and SQLite runs transactions one at a time, so a race test alone passes
+// with a guard removed. Here each guard meets the state it must refuse: the service is
+// handed a read from before another request's move (it must refuse and change nothing),
+// and each guarded update is called with a state its row is not in.
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import type { Db } from '../src/db/index.js'
+import * as goodsRepo from '../src/modules/goods/repository.js'
+import { judgeSubmission, registerGoods, saveSubmission } from '../src/modules/goods/transitions.js'
+import * as licensingRepo from '../src/modules/licensing/repository.js'
+import { ContractTrack, Entry, Intention, Project, STALE, Track } from '../src/modules/licensing/states.js'
+import { approveIntention, closeProject, confirmTrade, payFirstFee, refuseIntention, refuseTrade, saveTrade, type Who } from '../src/modules/licensing/transitions.js'
+import * as ordersRepo from '../src/modules/orders/repository.js'
+import { settleCreate } from '../src/modules/orders/service.js'
+import { Msg, OrderStatus } from '../src/modules/orders/states.js'
+import * as paymentRepo from '../src/modules/payment/repository.js'
+import { PayableState, TradeState } from '../src/modules/payment/tables.js'
+import * as userRepo from '../src/modules/user/repository.js'
+import * as walletRepo from '../src/modules/wallet/repository.js'
+import { Status } from '../src/modules/wallet/rules.js'
+import { issueSalesStatement, STALE as STATEMENT_STALE, voidStatement } from '../src/modules/wallet/service.js'
+import * as galleryRepo from '../src/modules/gallery/repository.js'
+import { build, loginAs } from './helpers.js'
+import { addressOf, codeGood, stockOf } from './order-helpers.js'
+import { dressCategory, openedProject } from './project-helpers.js'
+import { staleRead } from './stale-read.js'
+
+const t = await build()
+const alice = await loginAs(t, '13600002501')
+const category = await dressCategory(t)
+const merchant: Who = { actor: 'merchant', actorId: category.merchantId }
+const now = () => Math.floor(Date.now() / 1000)
+
+const projectRow = (sn: string) => t.db.selectFrom('projects').selectAll().where('sn', '=', sn).executeTakeFirstOrThrow()
+const eventCount = async () => Number((await sql<{ n: number }>`select count(*) as n from events`.execute(t.db)).rows[0].n)
+
+/** The refusal a call ends in. */
+async function refusal(run: Promise<unknown>): Promise<string> {
+  try {
+    await run
+  } catch (e) {
+    return (e as Error).message
+  }
+  throw new Error('the move was not refused')
+}
+
+describe('a move that read its row before another request moved it is refused and changes nothing', () => {
+  it('an intention approved meanwhile is not refused as well', async () => {
+    const saved = await t.post<{ alias: string }>(
+      '/copyright/v1/apply/save',
+      { ip_alias: 'tuanzi-mao', company_name: '广州示例服饰有限公司', contact_name: '王小明', contact_mobile: '13912345678', category_id: category.id, remark: '', certs_list: [] },
+      alice,
+    )
+    await approveIntention(t.db, saved.data.alias, merchant, now())
+    const before = await eventCount()
+    const stale = staleRead(t.db, (r) => r.alias === saved.data.alias && 'status' in r, { status: Intention.PENDING })
+    expect(await refusal(refuseIntention(stale.db, saved.data.alias, '资料不全', merchant, now()))).toContain('不在待审核状态')
+    expect(stale.used()).toBe(true)
+    const row = await t.db.selectFrom('intentions').select(['status', 'reason']).where('alias', '=', saved.data.alias).executeTakeFirstOrThrow()
+    expect(row).toEqual({ status: Intention.APPROVED, reason: '' })
+    expect(await eventCount()).toBe(before)
+  })
+
+  it('a statement paid meanwhile is not voided, and its deduction is not credited back', async () => {
+    const { sn } = await openedProject(t, alice, category.id, { first_authoriza_fee: 100000, is_factory: 1 })
+    await payFirstFee(t.db, sn, merchant, now())
+    const s = await issueSalesStatement(t.db, sn, { start_time: now() - 86400, end_time: now() }, [{ goods_name: '连衣裙', goods_sn: 'G-1', sale_num: 10, sale_amount: 200000 }], merchant, now())
+    // fully deducted: paid at once
+    expect(s).toMatchObject({ status: Status.SUCCESS, pay_amount: 0, fee_deduction: 10000 })
+    const balance = await walletRepo.balanceOf(t.db, s.account_id)
+    const stale = staleRead(t.db, (r) => r.sn === s.sn && 'status' in r, { status: Status.WAIT_PAY })
+    expect(await refusal(voidStatement(stale.db, s.sn, merchant, now()))).toBe(STATEMENT_STALE)
+    expect(stale.used()).toBe(true)
+    expect((await walletRepo.statementById(t.db, s.id))?.status).toBe(Status.SUCCESS)
+    expect(await walletRepo.balanceOf(t.db, s.account_id)).toBe(balance)
+    expect(await walletRepo.recordsTotal(t.db, s.account_id)).toBe(balance)
+  })
+
+  it.each([
+    ['confirmed meanwhile', async (sn: string) => confirmTrade(t.db, sn, merchant, now()), { trade_status: Track.TO_CONFIRM }, { status: Project.CONFIRMING, trade_status: Track.CONFIRMED }],
+    ['on a project closed meanwhile', async (sn: string) => closeProject(t.db, sn, '', merchant, now()), { status: Project.CONFIRMING }, { status: Project.CLOSED, trade_status: Track.TO_CONFIRM }],
+  ])('factory materials %s are not refused', async (_, meanwhile, was, after) => {
+    // the contract keeps the project confirming once the factory is done
+    const { sn } = await openedProject(t, alice, category.id, { is_factory: 1, is_contract: 1 })
+    const p = await projectRow(sn)
+    await saveTrade(t.db, p.merchant_id, p.user_id, p.alias, { trade_name: '示例工厂', trade_address: '广州市', trades: [] }, now())
+    await meanwhile(sn)
+    const stale = staleRead(t.db, (r) => r.sn === sn && 'trade_status' in r, was)
+    expect(await refusal(refuseTrade(stale.db, sn, '照片不清楚', merchant, now()))).toBe(STALE)
+    expect(stale.used()).toBe(true)
+    expect(await projectRow(sn)).toMatchObject({ ...after, trade_reason: '' })
+  })
+
+  it('a design approved meanwhile is not judged again', async () => {
+    const { sn } = await openedProject(t, alice, category.id)
+    const p = await projectRow(sn)
+    const goods = await registerGoods(t.db, p.merchant_id, p.user_id, p.id, { category_id: category.id, name: '示例连衣裙', sn: 'QZ-9', price: 19900, pictures: [] }, now())
+    const { alias } = await saveSubmission(t.db, p.merchant_id, p.user_id, goods, 'design', { certs: ['/static/demo/art/art-003.png'], remark: '' }, now())
+    await judgeSubmission(t.db, goods, 'design', { approve: true, reason: '', attachments: [] }, merchant, now())
+    const stale = staleRead(t.db, (r) => r.alias === alias && r.track === 'design', { status: 3 })
+    expect(await refusal(judgeSubmission(stale.db, goods, 'design', { approve: false, reason: '颜色不对', attachments: [] }, merchant, now()))).toBe('设计稿状态已变化，请重新查看')
+    expect(stale.used()).toBe(true)
+    expect(await t.db.selectFrom('goods_submissions').select(['status', 'reason']).where('alias', '=', alias).executeTakeFirstOrThrow()).toEqual({ status: 4, reason: '' })
+  })
+
+  it('codes bought meanwhile are not taken again from a stock that no longer holds them', async () => {
+    const good = await codeGood(t, alice, { stock: 500, sample_num: 0 })
+    const address_alias = await addressOf(t, alice)
+    await t.db.updateTable('goods_codes').set({ stock: 100 }).where('goods_id', '=', good.goodsId).execute()
+    const stale = staleRead(t.db, (r) => r.goods_id === good.goodsId && 'stock' in r, { stock: 500 })
+    const input = { goods_alias: good.alias, address_alias, num: 300, order_type: 'trace_code' }
+    expect(await refusal(settleCreate(stale.db, category.merchantId, (await projectOwner(good.projectId)), input, { closeMinutes: 30, receiptDays: 7 }, now()))).toBe(Msg.noStock)
+    expect(stale.used()).toBe(true)
+    expect(await stockOf(t, good.goodsId)).toBe(100)
+    expect(await t.db.selectFrom('orders').select('id').where('goods_id', '=', good.goodsId).execute()).toEqual([])
+  })
+})
+
+async function projectOwner(projectId: number): Promise<number> {
+  return (await t.db.selectFrom('projects').select('user_id').where('id', '=', projectId).executeTakeFirstOrThrow()).user_id
+}
+
+// ---- each guarded update, called with a state its row is not in
+
+type Table = 'intentions' | 'projects' | 'project_contracts' | 'goods' | 'goods_submissions' | 'orders' | 'goods_codes' | 'accounts' | 'statements' | 'payables' | 'trades' | 'payment_cards' | 'galleries' | 'users'
+
+interface Guard {
+  table: Table
+  /** The key column of the row (id unless named). */
+  key?: 'id' | 'goods_id'
+  /** A row the update must leave alone; it may be made here. */
+  pick: (db: Db) => Promise<Record<string, number>>
+  update: (db: Db, row: Record<string, number>) => Promise<boolean>
+}
+
+type Condition = [column: string, op: '=' | '>', value: number | string]
+
+/** The first row of `table` that meets every condition. */
+const one =
+  (table: Table, ...conditions: Condition[]) =>
+  async (db: Db): Promise<Record<string, number>> => {
+    let q = db.selectFrom(table).selectAll()
+    for (const [column, op, value] of conditions) q = q.where(sql<boolean>`${sql.ref(column)} ${sql.raw(op)} ${value}`)
+    return (await q.orderBy(sql.ref('id')).limit(1).executeTakeFirstOrThrow()) as unknown as Record<string, number>
+  }
+
+/** A live trade of an unpaid payable of the seed, made for the cases that need one. */
+async function liveTrade(db: Db, state: number): Promise<Record<string, number>> {
+  const p = await db.selectFrom('payables').selectAll().where('state', '=', PayableState.UNPAID).where((eb) => eb.not(eb.exists(eb.selectFrom('trades').select('trades.id').whereRef('trades.payable_id', '=', 'payables.id')))).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const id = await paymentRepo.insertLiveTrade(db, { sn: paymentRepo.newSerial('T', now()), payable_id: p.id, merchant_id: p.merchant_id, user_id: p.user_id, channel: 'card', card_id: null, trade_type: 1, inout: 2, amount: p.amount }, now())
+  if (state !== TradeState.PENDING) await paymentRepo.finishTrade(db, id, state, '', now())
+  return { id, payable_id: p.id }
+}
+
+/** A good of the seed, deleted now by its owner. */
+async function deletedGood(db: Db): Promise<Record<string, number>> {
+  const g = await one('goods', ['deleted_at', '=', 0], ['is_design', '=', 1])(db)
+  await goodsRepo.markDeleted(db, g.id, g.user_id, now() - 60)
+  return g
+}
+
+const guards: Record<string, Guard> = {
+  'an intention leaves only the state it was read in': {
+    table: 'intentions',
+    pick: one('intentions', ['status', '=', Intention.APPROVED]),
+    update: (db, r) => licensingRepo.moveIntention(db, r.id, Intention.PENDING, Intention.REFUSED, { updated_at: now() }),
+  },
+  'a project leaves only the state it was read in': {
+    table: 'projects',
+    pick: one('projects', ['status', '=', Project.RUNNING]),
+    update: (db, r) => licensingRepo.moveProject(db, r.id, Project.CONFIRMING, Project.CLOSED, { updated_at: now() }),
+  },
+  'the first fee is not marked paid on a project that moved': {
+    table: 'projects',
+    pick: one('projects', ['status', '=', Project.TO_PAY], ['first_fee_paid_at', '=', 0], ['first_authoriza_fee', '>', 0]),
+    update: (db, r) => licensingRepo.markFirstFeePaid(db, r.id, Project.CONFIRMING, now()),
+  },
+  'the first fee is not marked paid twice': {
+    table: 'projects',
+    pick: one('projects', ['first_fee_paid_at', '>', 0]),
+    update: (db, r) => licensingRepo.markFirstFeePaid(db, r.id, r.status, now()),
+  },
+  'the first fee is not marked paid where none is owed': {
+    table: 'projects',
+    pick: one('projects', ['first_authoriza_fee', '=', 0], ['first_fee_paid_at', '=', 0]),
+    update: (db, r) => licensingRepo.markFirstFeePaid(db, r.id, r.status, now()),
+  },
+  'a track leaves only the state it was read in': {
+    table: 'projects',
+    pick: one('projects', ['status', '=', Project.CONFIRMING], ['trade_status', '=', Track.CONFIRMED]),
+    update: (db, r) => licensingRepo.moveTrack(db, r.id, 'trade_status', Track.TO_CONFIRM, Track.REFUSED),
+  },
+  'a track does not move on a project no longer confirming': {
+    table: 'projects',
+    pick: one('projects', ['status', '=', Project.RUNNING], ['contract_status', '=', ContractTrack.NOTHING]),
+    update: (db, r) => licensingRepo.moveTrack(db, r.id, 'contract_status', ContractTrack.NOTHING, ContractTrack.TO_LICENSEE),
+  },
+  'a contract document is reviewed only while it waits': {
+    table: 'project_contracts',
+    pick: one('project_contracts', ['status', '=', Entry.ACCEPTED_BY_IP]),
+    update: (db, r) => licensingRepo.reviewEntry(db, r.id, Entry.WAITING, { status: Entry.REFUSED, reason: '盖章不清' }),
+  },
+  'a gate moves only from the setting it was read in': {
+    table: 'goods',
+    pick: one('goods', ['is_kind', '=', 2]),
+    update: (db, r) => goodsRepo.moveGate(db, r.id, 'is_kind', 1, 2, now()),
+  },
+  'a deleted good keeps its gates': {
+    table: 'goods',
+    pick: deletedGood,
+    update: (db, r) => goodsRepo.moveGate(db, r.id, 'is_design', 1, 2, now()),
+  },
+  'a good is deleted once': {
+    table: 'goods',
+    pick: deletedGood,
+    update: (db, r) => goodsRepo.markDeleted(db, r.id, r.user_id, now()),
+  },
+  'a good is deleted only by its owner': {
+    table: 'goods',
+    pick: one('goods', ['deleted_at', '=', 0]),
+    update: (db, r) => goodsRepo.markDeleted(db, r.id, r.user_id + 1, now()),
+  },
+  'a submission moves only from the state it was read in': {
+    table: 'goods_submissions',
+    pick: one('goods_submissions', ['status', '=', 4]),
+    update: (db, r) => goodsRepo.moveSubmission(db, r.id, 3, { status: 2, reason: '颜色不对' }),
+  },
+  'an order moves only from the state it was read in': {
+    table: 'orders',
+    pick: one('orders', ['status', '=', OrderStatus.SUCCESS]),
+    update: (db, r) => ordersRepo.moveOrder(db, r.id, OrderStatus.WAIT_PAY, { status: OrderStatus.CLOSED, updated_at: now() }),
+  },
+  'an unpaid order is not closed by time before its time': {
+    table: 'orders',
+    pick: one('orders', ['status', '=', OrderStatus.WAIT_PAY], ['close_at', '>', now()]),
+    update: (db, r) => ordersRepo.moveOrder(db, r.id, OrderStatus.WAIT_PAY, { status: OrderStatus.CLOSED, updated_at: now() }, r.close_at - 1),
+  },
+  'only an unpaid order gets a closing time': {
+    table: 'orders',
+    pick: one('orders', ['status', '=', OrderStatus.WAIT_SEND]),
+    update: (db, r) => ordersRepo.setCloseAt(db, r.id, now() + 60, now()),
+  },
+  'codes are taken only while the stock holds them': {
+    table: 'goods_codes',
+    key: 'goods_id',
+    pick: async (db) => (await db.selectFrom('goods_codes').selectAll().orderBy('goods_id').limit(1).executeTakeFirstOrThrow()) as unknown as Record<string, number>,
+    update: (db, r) => ordersRepo.takeStock(db, r.goods_id, r.stock + 1, now()),
+  },
+  'an account is debited only while its balance holds the sum': {
+    table: 'accounts',
+    pick: one('accounts'),
+    update: (db, r) => walletRepo.debitAccount(db, r.id, r.available + 1, now()),
+  },
+  'a statement moves only from the state it was read in': {
+    table: 'statements',
+    pick: one('statements', ['status', '=', Status.SUCCESS]),
+    update: (db, r) => walletRepo.moveStatement(db, r.id, Status.WAIT_PAY, Status.CLOSED, { voided_at: now() }, now()),
+  },
+  'a payable moves only from the state it was read in': {
+    table: 'payables',
+    pick: one('payables', ['state', '=', PayableState.PAID]),
+    update: (db, r) => paymentRepo.movePayable(db, r.id, PayableState.UNPAID, PayableState.CLOSED, now()),
+  },
+  'a paid payable is not closed': {
+    table: 'payables',
+    pick: one('payables', ['state', '=', PayableState.PAID]),
+    update: (db, r) => paymentRepo.closeUnpaidPayable(db, r.id, now()),
+  },
+  'a payable a trade is taking money for is not closed': {
+    table: 'payables',
+    pick: async (db) => {
+      const { payable_id } = await liveTrade(db, TradeState.PENDING)
+      return one('payables', ['id', '=', payable_id])(db)
+    },
+    update: (db, r) => paymentRepo.closeUnpaidPayable(db, r.id, now()),
+  },
+  'a trade ends once': {
+    table: 'trades',
+    pick: async (db) => liveTrade(db, TradeState.DONE),
+    update: (db, r) => paymentRepo.finishTrade(db, r.id, TradeState.FAILED, '银行拒绝', now()),
+  },
+  'a card is unbound once': {
+    table: 'payment_cards',
+    pick: async (db) => {
+      const u = await one('users')(db)
+      await paymentRepo.insertCard(db, { alias: 'guard-card', merchant_id: category.merchantId, user_id: u.id, bank_token: 'tok', bank_no: '0001', bank_name: '示例银行', card_type: 1, card_no_masked: '**** 0001', mobile_masked: '137****0001', status: 2, channel_id: 1, created_at: now() } as never)
+      const c = await one('payment_cards', ['alias', '=', 'guard-card'])(db)
+      await paymentRepo.unbindCard(db, c.id, now() - 60)
+      return c
+    },
+    update: (db, r) => paymentRepo.unbindCard(db, r.id, now()),
+  },
+  'a download flag moves only from the setting it was read in': {
+    table: 'galleries',
+    pick: one('galleries', ['download', '=', 1]),
+    update: (db, r) => galleryRepo.setDownload(db, r.id, 2, 1, now()),
+  },
+  'a cancelled account is not cancelled again': {
+    table: 'users',
+    pick: async (db) => {
+      const u = await one('users', ['status', '=', userRepo.AccountStatus.ACTIVE])(db)
+      await userRepo.markCancelled(db, u.id, now() - 60)
+      return u
+    },
+    update: (db, r) => userRepo.markCancelled(db, r.id, now()),
+  },
+}
+
+describe('each guarded update leaves a row in another state as it was', () => {
+  it.each(Object.entries(guards))('%s', async (_, g) => {
+    const key = g.key ?? 'id'
+    const picked = await g.pick(t.db)
+    const row = () => t.db.selectFrom(g.table).selectAll().where(key, '=', picked[key] as never).executeTakeFirstOrThrow()
+    const before = await row()
+    expect(await g.update(t.db, before as unknown as Record<string, number>)).toBe(false)
+    expect(await row()).toEqual(before)
+  })
+})
