@@ -1,4 +1,4 @@
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
+import { TableNode, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
 import type { Db } from '../src/db/index.js'
 
 type Row = Record<string, unknown>
@@ -35,4 +35,31 @@ export function staleRead(db: Db, match: (row: Row) => boolean, was: Row): Stale
     },
   }
   return { db: db.withPlugin(plugin), used: () => used }
+}
+
+/** The table an INSERT or UPDATE writes to, else ''. */
+export function writtenTable(node: RootOperationNode): string {
+  const table = node.kind === 'InsertQueryNode' ? node.into : node.kind === 'UpdateQueryNode' ? node.table : undefined
+  return table && TableNode.is(table) ? table.table.identifier.name : ''
+}
+
+/**
+ * The same database, failing the first write to `table`: a crash at that point of a service,
+ * to show that what it wrote before is rolled back with it.
+ */
+export function failingAt(db: Db, table: string): { db: Db; failed: () => boolean } {
+  let failed = false
+  const plugin: KyselyPlugin = {
+    transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+      if (!failed && writtenTable(node) === table) {
+        failed = true
+        throw new Error(`injected failure writing ${table}`)
+      }
+      return node
+    },
+    async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+      return result
+    },
+  }
+  return { db: db.withPlugin(plugin), failed: () => failed }
 }

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
 import { closeProject, payFirstFee, type ProjectTerms, type Who } from '../src/modules/licensing/transitions.js'
 import { applyOutcome } from '../src/modules/payment/service.js'
+import { PayableState } from '../src/modules/payment/tables.js'
 import { recordsTotal } from '../src/modules/wallet/repository.js'
 import { creditRecharge, issueLabelStatement, issueSalesStatement, voidStatement, type SalesItem } from '../src/modules/wallet/service.js'
 import { build, loginAs, OTHER_MERCHANT } from './helpers.js'
 import { runCommand } from './console-run.js'
+import { failingAt } from './stale-read.js'
 import { bankClockPasses, bindCard, cardEnding, cards, payCode } from './payment-helpers.js'
 import { dressCategory, openedProject } from './project-helpers.js'
 
@@ -207,6 +209,25 @@ describe('statements by sales', () => {
     expect(await t.post('/copyright/v1/bill/pay', { alias: s.alias }, alice)).toMatchObject({ msg: '对账单已作废' })
     await expect(voidStatement(t.db, s.sn, merchant, now())).rejects.toThrow('对账单已作废')
     expect(await statementEvents(s.id)).toEqual(['issue 0→1', 'void 1→3'])
+  })
+
+  // each write that follows moving the statement: a crash there takes the move back with it
+  it.each(['account_records', 'accounts', 'events'])('a void that fails writing %s loses nothing, and goes through when tried again', async (table) => {
+    const p = await funded(alice, 1000)
+    const s = await issueSalesStatement(t.db, p.sn, month(), items(100000), merchant, now())
+    const payableState = async () => (await t.db.selectFrom('payables').select('state').where('sn', '=', s.sn).executeTakeFirstOrThrow()).state
+    const broken = failingAt(t.db, table)
+    await expect(voidStatement(broken.db, s.sn, merchant, now())).rejects.toThrow('injected failure')
+    expect(broken.failed()).toBe(true)
+    expect(await info(alice, s.alias)).toMatchObject({ status: 'WAIT_PAY', fee_deduction: 1000, pay_amount: 4000 })
+    expect(await payableState()).toBe(PayableState.UNPAID)
+    expect(await balance(alice, p.account.alias)).toBe(0)
+    expect(await recordsTotal(t.db, await accountId(p.account.alias))).toBe(0)
+    expect(await statementEvents(s.id)).toEqual(['issue 0→1'])
+    await voidStatement(t.db, s.sn, merchant, now())
+    expect(await balance(alice, p.account.alias)).toBe(1000)
+    expect(await recordsTotal(t.db, await accountId(p.account.alias))).toBe(1000)
+    expect(await payableState()).toBe(PayableState.CLOSED)
   })
 
   it.each([
