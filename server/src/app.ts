@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config.js'
-import { databaseOptions, migrate, openDatabase, type Db } from './db/index.js'
+import { databaseOptions, migrate, openDatabase, useTimeZone, type Db } from './db/index.js'
 import { applySeeds } from './db/seed.js'
 import { installErrorHandling } from './http/errors.js'
 import { urlForLog } from './http/file-links.js'
@@ -96,6 +96,8 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<BuiltApp> {
+  // serials and times are dated on the merchant's clock
+  useTimeZone(config.timeZone)
   const db = openDatabase(databaseOptions(config))
   if (opts.prepare !== false) {
     await migrate(db)

@@ -5,7 +5,7 @@
 // and each guarded update is called with a state its row is not in.
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import type { Db } from '../src/db/index.js'
+import { newSerial, type Db } from '../src/db/index.js'
 import * as goodsRepo from '../src/modules/goods/repository.js'
 import { judgeSubmission, registerGoods, saveSubmission } from '../src/modules/goods/transitions.js'
 import * as licensingRepo from '../src/modules/licensing/repository.js'
@@ -148,7 +148,7 @@ const one =
 /** A live trade of an unpaid payable of the seed, made for the cases that need one. */
 async function liveTrade(db: Db, state: number): Promise<Record<string, number>> {
   const p = await db.selectFrom('payables').selectAll().where('state', '=', PayableState.UNPAID).where((eb) => eb.not(eb.exists(eb.selectFrom('trades').select('trades.id').whereRef('trades.payable_id', '=', 'payables.id')))).orderBy('id').limit(1).executeTakeFirstOrThrow()
-  const id = await paymentRepo.insertLiveTrade(db, { sn: paymentRepo.newSerial('T', now()), payable_id: p.id, merchant_id: p.merchant_id, user_id: p.user_id, channel: 'card', card_id: null, trade_type: 1, inout: 2, amount: p.amount }, now())
+  const id = await paymentRepo.insertLiveTrade(db, { sn: newSerial('T', now()), payable_id: p.id, merchant_id: p.merchant_id, user_id: p.user_id, channel: 'card', card_id: null, trade_type: 1, inout: 2, amount: p.amount }, now())
   if (state !== TradeState.PENDING) await paymentRepo.finishTrade(db, id, state, '', now())
   return { id, payable_id: p.id }
 }

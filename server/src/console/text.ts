@@ -1,33 +1,11 @@
 // How the console writes and reads times and stored text. Times are the merchant's wall
 // clock (setting TIME_ZONE), not the machine's: a day typed or printed here is the day the
 // licensee's phone shows, wherever the platform runs.
+import { wallClock } from '../db/serial.js'
 
-let zone = 'Asia/Shanghai'
-let clock: Intl.DateTimeFormat | null = null
-
-export function useTimeZone(timeZone: string): void {
-  zone = timeZone
-  clock = null
-}
+export { useTimeZone } from '../db/serial.js'
 
 const p2 = (n: number) => String(n).padStart(2, '0')
-
-/** The wall clock of `ms` in the merchant's time zone. */
-function wallClock(ms: number): [number, number, number, number, number, number] {
-  clock ??= new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  })
-  const part: Record<string, number> = {}
-  for (const p of clock.formatToParts(ms)) if (p.type !== 'literal') part[p.type] = Number(p.value)
-  return [part.year, part.month, part.day, part.hour, part.minute, part.second]
-}
 
 /** e.g. 2026-12-23 12:30:05; '-' for a time never set (0). */
 export function when(seconds: number): string {

@@ -12,6 +12,7 @@ export type Db = Kysely<Database>
 export type Tx = Transaction<Database>
 export { sql }
 export { whileUnchanged } from './unchanged.js'
+export { BY_DAY, BY_SECOND, freeSerial, newSerial, useTimeZone, wallClock, type SerialShape } from './serial.js'
 export { containsPattern, containsText, dialectOf, jsonBytes, jsonColumn, jsonRows, serializeOn, type Dialect } from './portable.js'
 
 export type OpenOptions =

@@ -2,6 +2,7 @@
 // the state it starts from in its own UPDATE, writes the event row in the same
 // transaction, and refuses clearly when the record is not (or no longer) where the
 // move starts, so a repeated or late action changes nothing.
+import { BY_DAY, freeSerial } from '../../db/index.js'
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
@@ -149,16 +150,8 @@ export interface ProjectTerms {
   is_authorization: number
 }
 
-/** A serial the licensee reads and pays under: SQ + the day + 8 random digits. */
-async function newSn(tx: Executor, now: number): Promise<string> {
-  const d = new Date(now * 1000)
-  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
-  for (;;) {
-    const digits = Array.from({ length: 8 }, () => Math.floor(Math.random() * 10)).join('')
-    const sn = `SQ${day}${digits}`
-    if (!(await repo.snTaken(tx, sn))) return sn
-  }
-}
+/** A serial the licensee reads and pays under: SQ + the merchant's day + 8 random digits. */
+const newSn = (tx: Executor, now: number) => freeSerial('SQ', now, BY_DAY, (sn) => repo.snTaken(tx, sn))
 
 /**
  * Moves a project on by itself once every track that applies is done: to be paid

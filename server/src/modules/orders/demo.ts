@@ -1,9 +1,9 @@
 // Code orders of the demo licensee on its approved good, one in every state (待付款, 待发货,
 // 待收货, 已完成, cancelled, closed by time, refunded), and the good's code stock, so the
 // order screens and the badges are full for anyone who logs in with this number.
-import type { Db, Tx } from '../../db/index.js'
+import { newSerial, type Db, type Tx } from '../../db/index.js'
 import { DEMO_LICENSEE } from '../licensing/demo.js'
-import { movePayable, newSerial, paymentEvent, payableByRef } from '../payment/repository.js'
+import { movePayable, paymentEvent, payableByRef } from '../payment/repository.js'
 import { InOut, PayableState, TradeState, TradeType } from '../payment/tables.js'
 // orders are made with their payable, so its kind must be known wherever orders are made
 import './payable.js'

@@ -1,11 +1,10 @@
 // Every state change of a code order, one function per move. Each changes the order with a
 // WHERE on the state it expects, writes the event row in the same transaction, and refuses
 // with "订单状态已变更，请刷新" when the order is no longer there.
-import { serializeOn } from '../../db/index.js'
+import { newSerial, serializeOn } from '../../db/index.js'
 import type { Tx } from '../../db/index.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
-import { newSerial } from '../payment/repository.js'
 import { createPayable, endPayable, refundPayable } from '../payment/service.js'
 import * as repo from './repository.js'
 import { MOVES, Msg, ORDER_KIND, OrderStatus, quantityProblem, Refund, returnsStock, STATUS_CODE, totalFen, unitPrice, type Action } from './states.js'

@@ -1,18 +1,9 @@
-import crypto from 'node:crypto'
 import type { Db, Tx } from '../../db/index.js'
 import { eventsOf as historyOf, recordEvent, type Actor } from '../events/repository.js'
 import { InOut, PayableState, TradeState, TradeType, type Card, type Payable, type Trade } from './tables.js'
 import './tables.js'
 
 export type Executor = Db | Tx
-
-/** A serial: a letter, the China-time second it was made, six random digits. */
-export function newSerial(prefix: string, now: number): string {
-  const d = new Date((now + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
-  return `${prefix}${stamp}${crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')}`
-}
 
 export interface PaymentEvent {
   merchant_id: number

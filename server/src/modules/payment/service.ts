@@ -1,4 +1,4 @@
-import { serializeOn, type Db, type Tx } from '../../db/index.js'
+import { newSerial, serializeOn, type Db, type Tx } from '../../db/index.js'
 import { isTransientFailure, isUniqueViolation } from '../../db/unique.js'
 import type { Bank, BoundCard, ChargeOutcome, SettleAnswer } from '../../hosts/bank.js'
 import { ownCallback } from '../../hosts/bank.js'
@@ -54,7 +54,7 @@ export async function createPayable(db: repo.Executor, p: PayableInput, now: num
   try {
     await repo.insertPayable(
       db,
-      { sn: p.sn ?? repo.newSerial('P', now), kind: p.kind, ref: p.ref, merchant_id: p.merchantId, user_id: p.userId, amount: p.amount, subject: p.subject, logo: p.logo ?? '' },
+      { sn: p.sn ?? newSerial('P', now), kind: p.kind, ref: p.ref, merchant_id: p.merchantId, user_id: p.userId, amount: p.amount, subject: p.subject, logo: p.logo ?? '' },
       now,
     )
   } catch (e) {
@@ -118,7 +118,7 @@ export async function refundPayable(db: repo.Executor, kind: string, ref: string
   if (!paid || paid.state !== TradeState.DONE) return null
   const had = await repo.refundOf(db, paid.id)
   if (had) return had
-  const id = await repo.insertRefund(db, paid, repo.newSerial('R', now), reason, now)
+  const id = await repo.insertRefund(db, paid, newSerial('R', now), reason, now)
   await repo.paymentEvent(db, { merchant_id: p.merchant_id, actor: who.actor, actor_id: who.actorId, subject: 'trade', subject_id: id, action: 'refund', from_state: 0, to_state: TradeState.TO_CREDIT, reason, created_at: now })
   return repo.tradeById(db, id)
 }
@@ -183,7 +183,7 @@ export async function claim(db: Db, p: Payable, channel: 'card' | 'gateway', car
       if (!(await stillDue(tx, fresh))) refuse(PayMsg.closed)
       const id = await repo.insertLiveTrade(
         tx,
-        { sn: repo.newSerial('T', now), payable_id: p.id, merchant_id: p.merchant_id, user_id: p.user_id, channel, card_id: cardId, trade_type: TradeType.CONSUME, inout: InOut.OUT, amount: fresh.amount },
+        { sn: newSerial('T', now), payable_id: p.id, merchant_id: p.merchant_id, user_id: p.user_id, channel, card_id: cardId, trade_type: TradeType.CONSUME, inout: InOut.OUT, amount: fresh.amount },
         now,
       )
       await repo.paymentEvent(tx, { merchant_id: p.merchant_id, actor: 'licensee', actor_id: p.user_id, subject: 'trade', subject_id: id, action: `claim_${channel}`, from_state: 0, to_state: TradeState.PENDING, created_at: now })
@@ -247,7 +247,7 @@ async function takenNotApplied(db: Db, trade: Trade, fault: unknown, now: number
     if (await repo.movePayable(tx, trade.payable_id, PayableState.UNPAID, PayableState.CLOSED, now)) {
       await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'payable', subject_id: trade.payable_id, action: 'close', from_state: PayableState.UNPAID, to_state: PayableState.CLOSED, reason: detail, created_at: now })
     }
-    const id = await repo.insertRefund(tx, trade, repo.newSerial('R', now), why, now)
+    const id = await repo.insertRefund(tx, trade, newSerial('R', now), why, now)
     await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'trade', subject_id: id, action: 'refund', from_state: 0, to_state: TradeState.TO_CREDIT, reason: detail, created_at: now })
     return true
   })

@@ -1,3 +1,4 @@
+import { BY_DAY, freeSerial } from '../../db/index.js'
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
@@ -164,15 +165,8 @@ function statementEvent(tx: repo.Executor, s: { id: number; merchant_id: number 
   })
 }
 
-/** DZ + the day + 8 random digits. */
-async function newSn(tx: repo.Executor, now: number): Promise<string> {
-  const d = new Date(now * 1000)
-  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
-  for (;;) {
-    const sn = `DZ${day}${Array.from({ length: 8 }, () => Math.floor(Math.random() * 10)).join('')}`
-    if (!(await repo.snTaken(tx, sn))) return sn
-  }
-}
+/** DZ + the merchant's day + 8 random digits. */
+const newSn = (tx: repo.Executor, now: number) => freeSerial('DZ', now, BY_DAY, (sn) => repo.snTaken(tx, sn))
 
 export interface SalesItem {
   goods_name: string
