@@ -1,8 +1,10 @@
 // @vitest-environment node
 // The sanitiser runs in a real Chromium: the test DOM (happy-dom) does not walk
-// nodes the way DOMPurify expects, so results there say nothing about a phone.
+// nodes the way DOMPurify expects (it keeps onerror and <script> there), so results
+// there say nothing about a phone.
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -21,6 +23,7 @@ beforeAll(async () => {
     root: appRoot,
     configFile: false,
     logLevel: 'silent',
+    plugins: [vue()],
     resolve: { alias: { '@': `${appRoot}src` } },
     server: { host: '127.0.0.1', port: 0, hmr: false },
     optimizeDeps: { noDiscovery: true, include: [] },
@@ -81,5 +84,30 @@ describe('sanitizeHtml in a browser', () => {
 
   it('gives the empty text for nothing', async () => {
     expect(await sanitize(null)).toBe('')
+  })
+})
+
+// The IP detail and the articles draw the server's text with this component.
+describe('the rich text component in a browser', () => {
+  function drawn(html: string): Promise<string> {
+    return page.evaluate(`import('/test/core/rich-text-page.ts').then((m) => m.drawn(${JSON.stringify(html)}))`)
+  }
+
+  it.each([
+    ['<p>介绍</p><img src="/x.png" onerror="alert(1)">', /onerror/i],
+    ['<img src=x onerror=alert(1)//>', /onerror/i],
+    ['<a href="javascript:alert(1)">看看</a>', /javascript:/i],
+    ['<a href="&#106;avascript:alert(1)">看看</a>', /javascript:/i],
+    ['<svg><a xlink:href="javascript:alert(1)"><text>看看</text></a></svg>', /javascript:/i],
+    ['<p>a<script>alert(1)</script></p>', /<script/i],
+    ['<details open ontoggle="alert(1)"><summary>看看</summary></details>', /ontoggle/i],
+  ])('%s is drawn without what runs', async (dirty, danger) => {
+    const out = await drawn(dirty)
+    expect(out).not.toMatch(danger)
+    expect(out).not.toMatch(/\son\w+=/i)
+  })
+
+  it('draws the text and its pictures', async () => {
+    expect(await drawn('<p>介绍</p><img src="/x.png" onerror="alert(1)">')).toBe('<p>介绍</p><img src="/x.png" loading="lazy" decoding="async">')
   })
 })
