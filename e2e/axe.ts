@@ -72,10 +72,13 @@ function watch(excepted: Array<{ rule: string; within: string }>) {
   }
   // Colours are only right once fades and slides have ended; spinners never end.
   const settled = async () => {
-    for (let i = 0; i < 30; i++) {
+    // one may start another as it ends; a page that keeps starting them is checked after three seconds
+    const until = Date.now() + 3000
+    for (;;) {
       const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-      if (!moving.length) return
-      await new Promise((r) => setTimeout(r, 100))
+      const left = until - Date.now()
+      if (!moving.length || left <= 0) return
+      await Promise.race([Promise.all(moving.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, left))])
     }
   }
   const check = () => {

@@ -10,8 +10,10 @@ const rows = (page: Page) => shown(page, 'ip-item')
 async function scrollToEnd(page: Page) {
   const end = page.getByText('没有更多了').filter({ visible: true })
   for (let i = 0; i < 20 && !(await end.isVisible()); i++) {
+    const had = await rows(page).count()
     await rows(page).last().scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
+    // the next page drawn, or the end
+    await expect.poll(async () => (await end.isVisible()) || (await rows(page).count()) > had).toBe(true)
   }
   await expect(end).toBeVisible()
 }
@@ -42,9 +44,15 @@ test('home shows the merchant, adverts, figures and IPs, loading more to the end
   await scrollToEnd(page)
   const all = await rows(page).count()
   expect(all).toBeGreaterThan(20)
-  // nothing more is asked for once the list has ended
+  // nothing more is asked for once the list has ended: not in the frames after a scroll to its bottom,
+  // by which the list's observer has told it the bottom is in reach
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/copyright/v1/ip/list')) asked.push(r.url())
+  })
   await rows(page).last().scrollIntoViewIfNeeded()
-  await page.waitForTimeout(500)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  expect(asked).toEqual([])
   await expect(rows(page)).toHaveCount(all)
 })
 

@@ -153,7 +153,9 @@ export async function bindAtBank(bank: FrameLocator, last4: string, cardMobile: 
 
 /** Keeps a picture of the page for a look at it. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
+  // the screen at rest: its slides and fades ended (a spinner never does) and its font in
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
 

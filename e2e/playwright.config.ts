@@ -12,7 +12,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 2,
-  retries: process.env.CI ? 1 : 0,
+  // a journey that passes only when tried again is a fault to find, not to hide
+  retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
   outputDir: '../test-results',
   use: {

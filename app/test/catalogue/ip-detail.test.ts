@@ -73,8 +73,9 @@ describe('IP detail screen', () => {
 
   it("loads the introduction's sanitiser only once the screen's first picture is drawn", async () => {
     holdOtherPictures(new Promise(() => {}))
+    // mounting lets as much happen as draws the text at once when nothing is held (above)
     const s = await mountDetail()
-    await new Promise((r) => setTimeout(r, 50))
+    await s.flush()
     expect(s.wrapper.text()).toContain('保底20万')
     expect(s.wrapper.findComponent(RichText).exists()).toBe(false)
     releasePictures()

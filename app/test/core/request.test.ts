@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { useUserStore } from '@/store/user'
 import { apiRequest } from '@/utils/request'
@@ -89,7 +89,7 @@ describe('apiRequest', () => {
     const held: Array<(v: unknown) => void> = []
     fake.http.on(URL, () => new Promise((r) => held.push(r as (v: unknown) => void)))
     const calls = [apiRequest({ url: URL }), apiRequest({ url: URL })].map((p) => p.catch((e: unknown) => e))
-    await new Promise((r) => setTimeout(r, 0))
+    await vi.waitFor(() => expect(held).toHaveLength(2))
     for (const answer of held) answer({ data: { code: 401, msg: '登录已失效', data: {} } })
     await Promise.all(calls)
     expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/common/login/iptMobile'])

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { mount } from '@vue/test-utils'
 import Picture from '@/components/Picture.vue'
@@ -50,6 +50,8 @@ describe('Picture', () => {
 })
 
 describe('pictures other than the first', () => {
+  // the holds end by timers and frames: the clock is the test's, so no wait is a real one
+  beforeEach(() => vi.useFakeTimers())
   afterEach(() => {
     releasePictures()
     vi.useRealTimers()
@@ -57,7 +59,7 @@ describe('pictures other than the first', () => {
 
   const props = { src: '/t.png', alt: '缩略图', sizes: '96px', width: 96, height: 64 }
   const never = new Promise<string | undefined>(() => {})
-  const settle = () => new Promise((r) => setTimeout(r, 50))
+  const settle = () => vi.advanceTimersByTimeAsync(50)
 
   it('ask at once when nothing is held', () => {
     expect(otherPicturesWait()).toBeNull()
@@ -154,7 +156,7 @@ describe('pictures other than the first', () => {
         const src = (first.get('img').element as HTMLImageElement).currentSrc
         expect(src).toMatch(/t\.png/)
         if (painted) report([src])
-        else await new Promise((r) => setTimeout(r, 500))
+        else await vi.advanceTimersByTimeAsync(500)
         await settle()
         expect(other.find('img').exists()).toBe(true)
       }
@@ -164,7 +166,6 @@ describe('pictures other than the first', () => {
   })
 
   it('come after the limit when the first never draws', async () => {
-    vi.useFakeTimers()
     holdOtherPictures(never, 2500)
     const other = mount(Picture, { props })
     await vi.advanceTimersByTimeAsync(2499)
