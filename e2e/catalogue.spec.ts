@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { latestSmsCode, newMobile, openScreen } from './helpers'
+import { callApi, latestSmsCode, newMobile, openScreen } from './helpers'
 
 // Screens below the top one stay mounted but hidden, so only what is shown counts.
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true })
@@ -18,6 +18,16 @@ async function scrollToEnd(page: Page) {
   await expect(end).toBeVisible()
 }
 
+/** How many IPs the demo merchant lists, page by page as the app asks. */
+async function merchantIps(request: APIRequestContext): Promise<number> {
+  let n = 0
+  for (let page = 1; ; page++) {
+    const { list } = await callApi<{ list: unknown[] }>(request, '/copyright/v1/ip/list', { name: '', page, page_size: 10 })
+    n += list.length
+    if (list.length < 10) return n
+  }
+}
+
 /** Logs in through the login screens with the code the stand-in gateway sent. */
 async function logIn(page: Page) {
   const mobile = newMobile()
@@ -31,7 +41,7 @@ async function logIn(page: Page) {
   await expect(page.getByText('我的收藏').filter({ visible: true })).toBeVisible()
 }
 
-test('home shows the merchant, adverts, figures and IPs, loading more to the end', async ({ page }) => {
+test('home shows the merchant, adverts, figures and IPs, loading more to the end', async ({ page, request }) => {
   await openScreen(page, '/pages/index/index?m=demo')
   await expect(shown(page, 'merchant-name')).toHaveText('泰思米拉')
   await expect(shown(page, 'advert').first()).toBeAttached()
@@ -42,8 +52,10 @@ test('home shows the merchant, adverts, figures and IPs, loading more to the end
   await expect(figures).toContainText('万')
   await expect(rows(page)).toHaveCount(10)
   await scrollToEnd(page)
-  const all = await rows(page).count()
+  // the last page is drawn a few rows a frame, after the end shows: every IP the merchant lists
+  const all = await merchantIps(request)
   expect(all).toBeGreaterThan(20)
+  await expect(rows(page)).toHaveCount(all)
   // nothing more is asked for once the list has ended: not in the frames after a scroll to its bottom,
   // by which the list's observer has told it the bottom is in reach
   const asked: string[] = []
