@@ -17,6 +17,9 @@ import { Msg, OrderStatus } from '../src/modules/orders/states.js'
 import * as paymentRepo from '../src/modules/payment/repository.js'
 import { PayableState, TradeState } from '../src/modules/payment/tables.js'
 import * as userRepo from '../src/modules/user/repository.js'
+import { consumeSmsCode, MAX_ATTEMPTS, sendSmsCode, SmsMsg, SmsType } from '../src/modules/user/sms.js'
+import { issueGrant, releaseGrant } from '../src/modules/common/grants.js'
+import { revokeSession } from '../src/http/auth.js'
 import * as walletRepo from '../src/modules/wallet/repository.js'
 import { Status } from '../src/modules/wallet/rules.js'
 import { issueSalesStatement, STALE as STATEMENT_STALE, voidStatement } from '../src/modules/wallet/service.js'
@@ -117,13 +120,47 @@ describe('a move that read its row before another request moved it is refused an
   })
 })
 
+describe('an SMS code read before a parallel try used it or spent its tries is refused', () => {
+  /** A fresh log-in code for `mobile`, as the gateway sent it. */
+  async function sentCode(mobile: string): Promise<string> {
+    await sendSmsCode(t.db, mobile, SmsType.LOGIN, now(), { dailyCap: 10 })
+    return (await t.db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()).code
+  }
+  const codeRow = (mobile: string) => t.db.selectFrom('sms_codes').select(['attempts', 'used_at']).where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()
+
+  it('a code used meanwhile does not log in twice', async () => {
+    const mobile = '13600002521'
+    const code = await sentCode(mobile)
+    await consumeSmsCode(t.db, mobile, SmsType.LOGIN, code, now())
+    const used = await codeRow(mobile)
+    const stale = staleRead(t.db, (r) => 'code_hash' in r && 'used_at' in r, { used_at: 0 })
+    expect(await refusal(consumeSmsCode(stale.db, mobile, SmsType.LOGIN, code, now()))).toBe(SmsMsg.used)
+    expect(stale.used()).toBe(true)
+    expect(await codeRow(mobile)).toEqual(used)
+  })
+
+  it.each([
+    ['the right code', true],
+    ['a wrong code', false],
+  ])('%s after the last try was spent meanwhile is refused and counts no try', async (_, right) => {
+    const mobile = right ? '13600002522' : '13600002523'
+    const code = await sentCode(mobile)
+    await t.db.updateTable('sms_codes').set({ attempts: MAX_ATTEMPTS }).where('mobile', '=', mobile).execute()
+    const stale = staleRead(t.db, (r) => 'code_hash' in r && 'attempts' in r, { attempts: MAX_ATTEMPTS - 1 })
+    const given = right ? code : code === '000000' ? '111111' : '000000'
+    await expect(consumeSmsCode(stale.db, mobile, SmsType.LOGIN, given, now())).rejects.toThrow()
+    expect(stale.used()).toBe(true)
+    expect(await codeRow(mobile)).toEqual({ attempts: MAX_ATTEMPTS, used_at: 0 })
+  })
+})
+
 async function projectOwner(projectId: number): Promise<number> {
   return (await t.db.selectFrom('projects').select('user_id').where('id', '=', projectId).executeTakeFirstOrThrow()).user_id
 }
 
 // ---- each guarded update, called with a state its row is not in
 
-type Table = 'intentions' | 'projects' | 'project_contracts' | 'goods' | 'goods_submissions' | 'orders' | 'goods_codes' | 'accounts' | 'statements' | 'payables' | 'trades' | 'payment_cards' | 'galleries' | 'users'
+type Table = 'upload_grants' | 'sessions' | 'intentions' | 'projects' | 'project_contracts' | 'goods' | 'goods_submissions' | 'orders' | 'goods_codes' | 'accounts' | 'statements' | 'payables' | 'trades' | 'payment_cards' | 'galleries' | 'users'
 
 interface Guard {
   table: Table
@@ -131,7 +168,8 @@ interface Guard {
   key?: 'id' | 'goods_id'
   /** A row the update must leave alone; it may be made here. */
   pick: (db: Db) => Promise<Record<string, number>>
-  update: (db: Db, row: Record<string, number>) => Promise<boolean>
+  /** The guarded update; one that answers nothing is judged by the row alone. */
+  update: (db: Db, row: Record<string, number>) => Promise<boolean | void>
 }
 
 type Condition = [column: string, op: '=' | '>', value: number | string]
@@ -296,6 +334,24 @@ const guards: Record<string, Guard> = {
     pick: one('galleries', ['download', '=', 1]),
     update: (db, r) => galleryRepo.setDownload(db, r.id, 2, 1, now()),
   },
+  'a grant with no file taken gives no place back': {
+    table: 'upload_grants',
+    pick: async (db) => {
+      const u = await one('users')(db)
+      await issueGrant(db, { userId: u.id, merchantId: category.merchantId, sessionId: 0, maxFiles: 3, ttlSeconds: 600, now: now() })
+      return (await db.selectFrom('upload_grants').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()) as unknown as Record<string, number>
+    },
+    update: (db, r) => releaseGrant(db, r.id),
+  },
+  'a session ended keeps the time it ended': {
+    table: 'sessions',
+    pick: async (db) => {
+      const s = await one('sessions')(db)
+      await revokeSession(db, s.id, now() - 60)
+      return s
+    },
+    update: (db, r) => revokeSession(db, r.id, now()),
+  },
   'a cancelled account is not cancelled again': {
     table: 'users',
     pick: async (db) => {
@@ -313,7 +369,8 @@ describe('each guarded update leaves a row in another state as it was', () => {
     const picked = await g.pick(t.db)
     const row = () => t.db.selectFrom(g.table).selectAll().where(key, '=', picked[key] as never).executeTakeFirstOrThrow()
     const before = await row()
-    expect(await g.update(t.db, before as unknown as Record<string, number>)).toBe(false)
+    const moved = await g.update(t.db, before as unknown as Record<string, number>)
+    if (moved !== undefined) expect(moved).toBe(false)
     expect(await row()).toEqual(before)
   })
 })
