@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, expectNoSerious, test, type A11y } from './axe'
-import { consoleToday, latestSmsCode, merchantConsole, newMobile, openScreen, registerGoods, screenOf, topScreen } from './helpers'
+import { atRest, consoleToday, latestSmsCode, merchantConsole, newMobile, openScreen, registerGoods, screenOf, topScreen } from './helpers'
 
 // Every built screen, opened as a licensee would reach it, is checked by axe-core
 // once its content has arrived, and photographed for a look at it.
@@ -30,6 +30,7 @@ async function checkScreen(page: Page, a11y: A11y, name: string, outputPath: (n:
     .toBe(0)
   // sheets and dialogs done sliding or fading, in and out
   await expect(page.locator('[class*=-enter-active], [class*=-leave-active]')).toHaveCount(0)
+  await atRest(page)
   await page.screenshot({ path: outputPath(`${name}.png`) })
   const found = await a11y.check()
   await test.info().attach(`${name} findings`, { body: JSON.stringify(found, null, 2), contentType: 'application/json' })

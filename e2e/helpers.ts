@@ -153,9 +153,7 @@ export async function bindAtBank(bank: FrameLocator, last4: string, cardMobile: 
 
 /** Keeps a picture of the page for a look at it. */
 export async function shot(page: Page, name: string): Promise<void> {
-  // the screen at rest: its slides and fades ended (a spinner never does) and its font in
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await atRest(page)
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
 
@@ -174,4 +172,22 @@ export async function registerGoods(request: APIRequestContext, token: string, s
   for (const g of goods) {
     await callApi(request, '/copyright/v1/goods/save', { project_alias: alias, name: g.name, sn: g.sn, category_id: detail.category_list[0].category_id, price: 9900, pictures: ['/static/demo/art/art-003.png'] }, token, from)
   }
+}
+
+/**
+ * Waits for the screen at rest: its slides and fades ended (a spinner never does) and its font
+ * in. A sheet's slide starts frames after the tap that opens it, so rest is a few quiet frames.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    const moving = () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    for (let quiet = 0; quiet < 3; ) {
+      await frame()
+      const now = moving()
+      quiet = now.length ? 0 : quiet + 1
+      await Promise.all(now.map((a) => a.finished.catch(() => undefined)))
+    }
+    await document.fonts.ready
+  })
 }
