@@ -44,22 +44,19 @@ export function writtenTable(node: RootOperationNode): string {
 }
 
 /**
- * The same database, failing the first write to `table`: a crash at that point of a service,
+ * The same database, failing the `nth` write to `table`: a crash at that point of a service,
  * to show that what it wrote before is rolled back with it.
  */
-export function failingAt(db: Db, table: string): { db: Db; failed: () => boolean } {
-  let failed = false
+export function failingAt(db: Db, table: string, nth = 1): { db: Db; failed: () => boolean } {
+  let writes = 0
   const plugin: KyselyPlugin = {
     transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
-      if (!failed && writtenTable(node) === table) {
-        failed = true
-        throw new Error(`injected failure writing ${table}`)
-      }
+      if (writtenTable(node) === table && ++writes === nth) throw new Error(`injected failure writing ${table}`)
       return node
     },
     async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
       return result
     },
   }
-  return { db: db.withPlugin(plugin), failed: () => failed }
+  return { db: db.withPlugin(plugin), failed: () => writes >= nth }
 }

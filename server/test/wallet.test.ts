@@ -211,12 +211,17 @@ describe('statements by sales', () => {
     expect(await statementEvents(s.id)).toEqual(['issue 0→1', 'void 1→3'])
   })
 
-  // each write that follows moving the statement: a crash there takes the move back with it
-  it.each(['account_records', 'accounts', 'events'])('a void that fails writing %s loses nothing, and goes through when tried again', async (table) => {
+  // each write that follows moving the statement (the second event is the statement's, after
+  // its payable's): a crash there takes the move back with it
+  it.each([
+    ['account_records', 1],
+    ['accounts', 1],
+    ['events', 2],
+  ])('a void that fails writing %s (write %i) loses nothing, and goes through when tried again', async (table, nth) => {
     const p = await funded(alice, 1000)
     const s = await issueSalesStatement(t.db, p.sn, month(), items(100000), merchant, now())
     const payableState = async () => (await t.db.selectFrom('payables').select('state').where('sn', '=', s.sn).executeTakeFirstOrThrow()).state
-    const broken = failingAt(t.db, table)
+    const broken = failingAt(t.db, table, nth)
     await expect(voidStatement(broken.db, s.sn, merchant, now())).rejects.toThrow('injected failure')
     expect(broken.failed()).toBe(true)
     expect(await info(alice, s.alias)).toMatchObject({ status: 'WAIT_PAY', fee_deduction: 1000, pay_amount: 4000 })
