@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { BY_DAY, BY_SECOND, newSerial, useTimeZone } from '../src/db/index.js'
+import { registerGoods } from '../src/modules/goods/transitions.js'
 import { approveIntention, openProject, type Who } from '../src/modules/licensing/transitions.js'
 import { createPayable } from '../src/modules/payment/service.js'
 import { issueSalesStatement } from '../src/modules/wallet/service.js'
@@ -42,11 +43,12 @@ describe('serials carry the merchant’s date', () => {
     const terms = projectTerms(category.id, { start_time: HALF_PAST_MIDNIGHT - 86400, end_time: HALF_PAST_MIDNIGHT + 365 * 86400 })
     const { sn } = await openProject(t.db, saved.data.alias, terms, merchant, HALF_PAST_MIDNIGHT)
     expect(sn).toMatch(/^SQ20260301\d{8}$/)
-    const period = { start_time: HALF_PAST_MIDNIGHT - 86400, end_time: HALF_PAST_MIDNIGHT }
+    const project = await t.db.selectFrom('projects').select(['id', 'user_id']).where('sn', '=', sn).executeTakeFirstOrThrow()
+    await registerGoods(t.db, category.merchantId, project.user_id, project.id, { category_id: category.id, name: '连衣裙', sn: 'G-1', price: 19900, pictures: [] }, HALF_PAST_MIDNIGHT)
+    const period = { start_time: HALF_PAST_MIDNIGHT - 3600, end_time: HALF_PAST_MIDNIGHT }
     const s = await issueSalesStatement(t.db, sn, period, [{ goods_name: '连衣裙', goods_sn: 'G-1', sale_num: 1, sale_amount: 10000 }], merchant, HALF_PAST_MIDNIGHT)
     expect(s.sn).toMatch(/^DZ20260301\d{8}$/)
-    const user = await t.db.selectFrom('projects').select('user_id').where('sn', '=', sn).executeTakeFirstOrThrow()
-    const p = await createPayable(t.db, { kind: 'wallet-recharge', ref: 'serial-test', merchantId: category.merchantId, userId: user.user_id, amount: 100, subject: '充值' }, HALF_PAST_MIDNIGHT)
+    const p = await createPayable(t.db, { kind: 'wallet-recharge', ref: 'serial-test', merchantId: category.merchantId, userId: project.user_id, amount: 100, subject: '充值' }, HALF_PAST_MIDNIGHT)
     expect(p.sn).toMatch(/^P20260301003005\d{6}$/)
   })
 })
