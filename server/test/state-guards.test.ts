@@ -68,6 +68,8 @@ describe('a move that read its row before another request moved it is refused an
   it('a statement paid meanwhile is not voided, and its deduction is not credited back', async () => {
     const { sn } = await openedProject(t, alice, category.id, { first_authoriza_fee: 100000, is_factory: 1 })
     await payFirstFee(t.db, sn, merchant, now())
+    const p = await projectRow(sn)
+    await registerGoods(t.db, p.merchant_id, p.user_id, p.id, { category_id: category.id, name: '连衣裙', sn: 'G-1', price: 19900, pictures: [] }, now())
     const s = await issueSalesStatement(t.db, sn, { start_time: now() - 86400, end_time: now() }, [{ goods_name: '连衣裙', goods_sn: 'G-1', sale_num: 10, sale_amount: 200000 }], merchant, now())
     // fully deducted: paid at once
     expect(s).toMatchObject({ status: Status.SUCCESS, pay_amount: 0, fee_deduction: 10000 })
@@ -317,6 +319,11 @@ const guards: Record<string, Guard> = {
     table: 'trades',
     pick: async (db) => liveTrade(db, TradeState.DONE),
     update: (db, r) => paymentRepo.finishTrade(db, r.id, TradeState.FAILED, '银行拒绝', now()),
+  },
+  'only a refund waiting for its money is credited': {
+    table: 'trades',
+    pick: async (db) => liveTrade(db, TradeState.DONE),
+    update: (db, r) => paymentRepo.creditRefund(db, r.id, now()),
   },
   'a card is unbound once': {
     table: 'payment_cards',
