@@ -185,9 +185,21 @@ const one =
     return (await q.orderBy(sql.ref('id')).limit(1).executeTakeFirstOrThrow()) as unknown as Record<string, number>
   }
 
+/** An unpaid payable of the seed that no trade has touched. */
+async function unpaidWithoutTrade(db: Db) {
+  return db
+    .selectFrom('payables')
+    .selectAll()
+    .where('state', '=', PayableState.UNPAID)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('trades').select('trades.id').whereRef('trades.payable_id', '=', 'payables.id'))))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+}
+
 /** A live trade of an unpaid payable of the seed, made for the cases that need one. */
 async function liveTrade(db: Db, state: number): Promise<Record<string, number>> {
-  const p = await db.selectFrom('payables').selectAll().where('state', '=', PayableState.UNPAID).where((eb) => eb.not(eb.exists(eb.selectFrom('trades').select('trades.id').whereRef('trades.payable_id', '=', 'payables.id')))).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const p = await unpaidWithoutTrade(db)
   const id = await paymentRepo.insertLiveTrade(db, { sn: newSerial('T', now()), payable_id: p.id, merchant_id: p.merchant_id, user_id: p.user_id, channel: 'card', card_id: null, trade_type: 1, inout: 2, amount: p.amount }, now())
   if (state !== TradeState.PENDING) await paymentRepo.finishTrade(db, id, state, '', now())
   return { id, payable_id: p.id }
@@ -304,7 +316,12 @@ const guards: Record<string, Guard> = {
   },
   'a paid payable is not closed': {
     table: 'payables',
-    pick: one('payables', ['state', '=', PayableState.PAID]),
+    // paid outside the cashier, so no trade holds it and only the state stands in the way
+    pick: async (db) => {
+      const p = await unpaidWithoutTrade(db)
+      await paymentRepo.movePayable(db, p.id, PayableState.UNPAID, PayableState.PAID, now() - 60)
+      return { id: p.id }
+    },
     update: (db, r) => paymentRepo.closeUnpaidPayable(db, r.id, now()),
   },
   'a payable a trade is taking money for is not closed': {
