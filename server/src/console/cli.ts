@@ -11,6 +11,7 @@ import { goodsCommand, GOODS_USAGE } from './goods.js'
 import { licensingCommand, LICENSING_USAGE } from './licensing.js'
 import { ordersCommand, ORDERS_USAGE } from './orders.js'
 import { staffCommand, STAFF_USAGE } from './staff.js'
+import { checkOrigin, codesCommand, CODES_USAGE } from './codes.js'
 import { walletCommand, WALLET_USAGE } from './wallet.js'
 import { settleCharge } from '../hosts/bank.js'
 import { ApiError } from '../http/envelope.js'
@@ -36,6 +37,7 @@ const USAGE = `用法: npm run console -- <命令>
 ${LICENSING_USAGE}
 ${GOODS_USAGE}
 ${ORDERS_USAGE}
+${CODES_USAGE}
 ${WALLET_USAGE}
 ${GALLERY_USAGE}
 ${STAFF_USAGE}`
@@ -156,6 +158,8 @@ export async function runConsole(argv: string[]): Promise<number> {
         if (goods >= 0) return goods
         const orders = await ordersCommand(db, command, args)
         if (orders >= 0) return orders
+        const codes = await codesCommand(db, command, args, checkOrigin(config.publicUrl, config.port))
+        if (codes >= 0) return codes
         const wallet = await walletCommand(db, command, args)
         if (wallet >= 0) return wallet
         const staff = await staffCommand(db, command, args)

@@ -28,6 +28,8 @@ export interface OrdersTable {
   product_picture: Generated<string>
   specs: Generated<string>
   is_first_buy: Generated<number>
+  /** 1: a first buy at the good's sample quantity; its codes are samples */
+  is_sample: Generated<number>
   /** the delivery address, copied from the address book */
   receiver_name: Generated<string>
   receiver_tel: Generated<string>

@@ -4,6 +4,7 @@
 import { newSerial, serializeOn } from '../../db/index.js'
 import type { Tx } from '../../db/index.js'
 import { notFound, refuse } from '../../http/envelope.js'
+import { issueCodes, voidCodes } from '../codes/issue.js'
 import { recordEvent, type Actor } from '../events/repository.js'
 import { createPayable, endPayable, refundPayable } from '../payment/service.js'
 import * as repo from './repository.js'
@@ -29,6 +30,8 @@ async function move(tx: Tx, o: Order, action: Action, set: Parameters<typeof rep
   const { from, to } = MOVES[action]
   if (!(await repo.moveOrder(tx, o.id, from, { ...set, status: to, updated_at: now }, closedBy))) return false
   if (returnsStock(action)) await repo.returnStock(tx, o.goods_id, o.num, now)
+  // a closed order's codes (issued before a refund) no longer answer as genuine
+  if (to === OrderStatus.CLOSED) await voidCodes(tx, o.id, who, now)
   await event(tx, o, action, who, reason, now)
   return true
 }
@@ -81,6 +84,7 @@ export async function createOrder(db: repo.Executor, merchantId: number, userId:
       product_picture: o.picture,
       specs: o.specs,
       is_first_buy: firstBuy ? 1 : 0,
+      is_sample: firstBuy && (codes?.sample_num ?? 0) > 0 ? 1 : 0,
       receiver_name: o.address.consignee,
       receiver_tel: o.address.mobile,
       province: o.address.province,
@@ -166,6 +170,8 @@ async function merchantOrder(db: repo.Executor, sn: string): Promise<Order> {
 
 export async function shipOrder(db: repo.Executor, sn: string, express: { code: string; name: string; no: string }, who: Who, now: number): Promise<Order> {
   const o = await merchantOrder(db, sn)
+  // The codes go out with the order: all issued (in batches, once) before it is shipped.
+  if (o.status === OrderStatus.WAIT_SEND) await issueCodes(db, o.id, who, now)
   const moved = await repo.inTransaction(db, (tx) =>
     move(tx, o, 'ship', { shipped_at: now, express_code: express.code, express_name: express.name, express_no: express.no }, who, `${express.name} ${express.no}`, now),
   )

@@ -1,0 +1,49 @@
+// The merchant's side of anti-counterfeit codes on the command line: issue an order's codes,
+// list a few of them, write its label sheets, and read the checks buyers made.
+import { parseArgs } from 'node:util'
+import type { Db } from '../db/index.js'
+import { grouped } from '../modules/codes/alphabet.js'
+import { issueCodes } from '../modules/codes/issue.js'
+import { codeSummary, firstCodes } from '../modules/codes/repository.js'
+import * as orders from '../modules/orders/repository.js'
+import { exitCodeOf, fail } from './usage.js'
+
+export const CODES_USAGE = `  codes-prepare <单号>         为已付款订单发放防伪码（发货时也会发放；已发放的不再重复）
+  codes <单号> [--limit 5]     订单的防伪码：已发放、已查询、疑似复制，及前几个码和查询地址`
+
+const now = () => Math.floor(Date.now() / 1000)
+
+async function orderOrFail(db: Db, sn: string | undefined) {
+  if (!sn) fail('请给出订单号')
+  return (await orders.orderBySn(db, sn!)) ?? fail(`没有这个订单: ${sn}`)
+}
+
+/** Where the printed codes point: PUBLIC_URL, else this machine's platform. */
+export const checkOrigin = (publicUrl: string, port: number) => publicUrl || `http://127.0.0.1:${port}`
+
+async function run(db: Db, command: string, args: string[], origin: string): Promise<number> {
+  switch (command) {
+    case 'codes-prepare': {
+      const o = await orderOrFail(db, args[0])
+      const r = await issueCodes(db, o.id, { actor: 'merchant', actorId: o.merchant_id }, now())
+      console.log(r.made ? `订单 ${o.sn} 发放防伪码 ${r.made} 个，共 ${r.issued}/${r.num} 个` : `订单 ${o.sn} 的 ${r.issued} 个防伪码已全部发放，未新发`)
+      return 0
+    }
+    case 'codes': {
+      const { values, positionals } = parseArgs({ args, strict: true, allowPositionals: true, options: { limit: { type: 'string' } } })
+      const o = await orderOrFail(db, positionals[0])
+      const limit = values.limit === undefined ? 5 : /^\d{1,4}$/.test(values.limit) ? Number(values.limit) : fail('--limit 须为 0 到 9999 的整数')
+      const s = await codeSummary(db, o.id)
+      console.log(`订单 ${o.sn}  ${o.product_name}  防伪码 ${s.issued}/${o.num}${o.is_sample ? '（样品）' : ''}  已查询 ${s.checked}  疑似复制 ${s.flagged}${s.void ? `  已作废 ${s.void}` : ''}`)
+      for (const c of await firstCodes(db, o.id, limit)) console.log(`  ${c.seq}\t${grouped(c.code)}\t${origin}/v/${c.code}\t查询 ${c.checks} 次`)
+      return 0
+    }
+    default:
+      return -1
+  }
+}
+
+/** Runs a codes command: its exit code, or -1 when the command is not one of these. */
+export async function codesCommand(db: Db, command: string, args: string[], origin: string): Promise<number> {
+  return exitCodeOf(() => run(db, command, args, origin))
+}
