@@ -61,6 +61,8 @@ export interface Config {
   orderCloseMinutes: number
   /** Days after shipping at which an order the buyer has not confirmed counts as received. */
   orderReceiptDays: number
+  /** Checks of one code past which its label is taken for a copy. */
+  codeCopiedChecks: number
   /** Caps on what one client address or one user may do per window; counted in the database. */
   rateLimits: RateLimits
 }
@@ -72,7 +74,7 @@ export interface RateRule {
   windowSeconds: number
 }
 
-export type RateAction = 'sms' | 'bankSms' | 'demoApply' | 'feedback' | 'uploadGrant' | 'intentionApply' | 'goodsSave' | 'galleryMail' | 'recharge'
+export type RateAction = 'sms' | 'bankSms' | 'demoApply' | 'feedback' | 'uploadGrant' | 'intentionApply' | 'goodsSave' | 'galleryMail' | 'recharge' | 'codeCheck'
 export type RateLimits = Record<RateAction, RateRule[]>
 
 const HOUR = 3600
@@ -119,6 +121,12 @@ export const defaultRateLimits: RateLimits = {
   recharge: [
     { scope: 'client', max: 120, windowSeconds: HOUR },
     { scope: 'user', max: 60, windowSeconds: HOUR },
+  ],
+  // Anti-counterfeit code checks on the public page: a shopper checks a few goods, a
+  // guesser many codes.
+  codeCheck: [
+    { scope: 'client', max: 20, windowSeconds: 60 },
+    { scope: 'client', max: 200, windowSeconds: HOUR },
   ],
 }
 
@@ -190,6 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bankTimeoutMs: int(env.BANK_TIMEOUT_MS, 5_000),
     orderCloseMinutes: Math.max(1, int(env.ORDER_CLOSE_MINUTES, 30)),
     orderReceiptDays: Math.max(1, int(env.ORDER_RECEIPT_DAYS, 7)),
+    codeCopiedChecks: Math.max(1, int(env.CODE_COPIED_CHECKS, 20)),
     rateLimits: defaultRateLimits,
   }
 }

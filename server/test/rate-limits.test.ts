@@ -35,6 +35,7 @@ const rateLimits: RateLimits = {
   intentionApply: [],
   goodsSave: [],
   recharge: [],
+  codeCheck: [],
 }
 
 // Two server instances on one database, as two processes behind one port would be.

@@ -1,14 +1,21 @@
 // The merchant's side of anti-counterfeit codes on the command line: issue an order's codes,
 // list a few of them, write its label sheets, and read the checks buyers made.
+import fs from 'node:fs'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import { parseArgs } from 'node:util'
 import type { Db } from '../db/index.js'
 import { grouped } from '../modules/codes/alphabet.js'
 import { issueCodes } from '../modules/codes/issue.js'
+import { DEFAULT_LABEL_SIZE, LABEL_SIZES, labelSheets, pagesFor } from '../modules/codes/labels.js'
+import { labelsProblem } from '../modules/codes/service.js'
 import { codeSummary, firstCodes } from '../modules/codes/repository.js'
 import * as orders from '../modules/orders/repository.js'
 import { exitCodeOf, fail } from './usage.js'
 
 export const CODES_USAGE = `  codes-prepare <单号>         为已付款订单发放防伪码（发货时也会发放；已发放的不再重复）
+  codes-labels <单号> [--size 25|30|40|50] [--out 文件.pdf]
+                              防伪码标签（A4 PDF，每个标签一个二维码和码文；边长毫米，默认 30）
   codes <单号> [--limit 5]     订单的防伪码：已发放、已查询、疑似复制，及前几个码和查询地址`
 
 const now = () => Math.floor(Date.now() / 1000)
@@ -27,6 +34,19 @@ async function run(db: Db, command: string, args: string[], origin: string): Pro
       const o = await orderOrFail(db, args[0])
       const r = await issueCodes(db, o.id, { actor: 'merchant', actorId: o.merchant_id }, now())
       console.log(r.made ? `订单 ${o.sn} 发放防伪码 ${r.made} 个，共 ${r.issued}/${r.num} 个` : `订单 ${o.sn} 的 ${r.issued} 个防伪码已全部发放，未新发`)
+      return 0
+    }
+    case 'codes-labels': {
+      const { values, positionals } = parseArgs({ args, strict: true, allowPositionals: true, options: { size: { type: 'string' }, out: { type: 'string' } } })
+      const o = await orderOrFail(db, positionals[0])
+      const size = values.size === undefined ? DEFAULT_LABEL_SIZE : Number(values.size)
+      if (!(LABEL_SIZES as readonly number[]).includes(size)) fail(`标签边长只能是 ${LABEL_SIZES.join('、')} 毫米`)
+      const s = await codeSummary(db, o.id)
+      const problem = labelsProblem(o, s.issued)
+      if (problem) fail(problem)
+      const file = path.resolve(values.out ?? `labels-${o.sn}-${size}mm.pdf`)
+      await pipeline(labelSheets(db, o, s.issued, { origin, size }), fs.createWriteStream(file))
+      console.log(`订单 ${o.sn} 的 ${s.issued} 个防伪码标签（${size} 毫米，${pagesFor(s.issued, size)} 页）已写入 ${file}`)
       return 0
     }
     case 'codes': {

@@ -127,7 +127,10 @@ export function signPrivatePaths<T>(data: T, config: LinkConfig, userId: number,
   return walk(data) as T
 }
 
-/** A URL as it may be written to the log: without the keys of delivery links and the signatures of file links. */
+/** A URL as it may be written to the log: without the keys of delivery links and the signatures of file and label links. */
 export function urlForLog(url: string): string {
-  return url.replace(/^\/deliveries\/[^/?]+/, '/deliveries/-').replace(/^\/static\/signed\/[^/?]+/, '/static/signed/-')
+  return url
+    .replace(/^\/deliveries\/[^/?]+/, '/deliveries/-')
+    .replace(/^\/static\/signed\/[^/?]+/, '/static/signed/-')
+    .replace(/^\/labels\/[^/?]+/, '/labels/-')
 }
