@@ -93,6 +93,23 @@ describe('the check page', async () => {
     expect(row.flagged_at).toBeGreaterThan(0)
     const listed = await runCommand(t, 'codes', good.sn)
     expect(listed.out).toMatch(/疑似复制 1/)
+    const checks = await runCommand(t, 'codes-checks', '--merchant', 'demo', '--days', '1')
+    expect(checks).toMatchObject({ code: 0 })
+    const grouped = code.replace(/(.{6})(?=.)/g, '$1-')
+    expect(checks.out).toContain(`${grouped}\t示例连衣裙\t订单 ${good.sn}\t查询 ${COPIED_AFTER + 2} 次`)
+  })
+
+  it('the console counts the checks per good and day, and first checks apart', async () => {
+    const o = await shipped(100)
+    await open(o.codes[0])
+    await open(o.codes[0])
+    await open(o.codes[1])
+    await open(madeUp())
+    const day = await t.db.selectFrom('trace_code_days').select(['checks', 'first_checks', 'day']).where('goods_id', '=', o.goods.goodsId).execute()
+    expect(day).toEqual([{ checks: 3, first_checks: 2, day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) }])
+    const listed = await runCommand(t, 'codes-checks', '--days', '1')
+    expect(listed.out).toContain(`${day[0].day}\t${o.goods.alias}\t示例连衣裙（QZ-001）\t查询 3 次\t首次查询 2 个码`)
+    expect(await runCommand(t, 'codes-checks', '--merchant', 'nobody')).toMatchObject({ code: 2, err: '没有这个商户: nobody\n' })
   })
 
   it('a HEAD (a link preview) counts no check; a typed code goes to its own address', async () => {

@@ -158,7 +158,7 @@ export async function runConsole(argv: string[]): Promise<number> {
         if (goods >= 0) return goods
         const orders = await ordersCommand(db, command, args)
         if (orders >= 0) return orders
-        const codes = await codesCommand(db, command, args, checkOrigin(config.publicUrl, config.port))
+        const codes = await codesCommand(db, command, args, { origin: checkOrigin(config.publicUrl, config.port), timeZone: config.timeZone, copiedAfter: config.codeCopiedChecks })
         if (codes >= 0) return codes
         const wallet = await walletCommand(db, command, args)
         if (wallet >= 0) return wallet

@@ -9,14 +9,19 @@ import { grouped } from '../modules/codes/alphabet.js'
 import { issueCodes } from '../modules/codes/issue.js'
 import { DEFAULT_LABEL_SIZE, LABEL_SIZES, labelSheets, pagesFor } from '../modules/codes/labels.js'
 import { labelsProblem } from '../modules/codes/service.js'
-import { codeSummary, firstCodes } from '../modules/codes/repository.js'
+import { checksPerDay, codeSummary, firstCodes, flaggedCodes } from '../modules/codes/repository.js'
+import { dayOf } from '../modules/codes/check.js'
+import { eventsOf } from '../modules/events/repository.js'
+import { when } from './text.js'
 import * as orders from '../modules/orders/repository.js'
 import { exitCodeOf, fail } from './usage.js'
 
 export const CODES_USAGE = `  codes-prepare <单号>         为已付款订单发放防伪码（发货时也会发放；已发放的不再重复）
   codes-labels <单号> [--size 25|30|40|50] [--out 文件.pdf]
                               防伪码标签（A4 PDF，每个标签一个二维码和码文；边长毫米，默认 30）
-  codes <单号> [--limit 5]     订单的防伪码：已发放、已查询、疑似复制，及前几个码和查询地址`
+  codes <单号> [--limit 5]     订单的防伪码：已发放、已查询、疑似复制，及前几个码和查询地址
+  codes-checks [--merchant demo] [--days 14]
+                              防伪查询：每个商品每天的查询次数，及疑似被复制的防伪码`
 
 const now = () => Math.floor(Date.now() / 1000)
 
@@ -28,7 +33,14 @@ async function orderOrFail(db: Db, sn: string | undefined) {
 /** Where the printed codes point: PUBLIC_URL, else this machine's platform. */
 export const checkOrigin = (publicUrl: string, port: number) => publicUrl || `http://127.0.0.1:${port}`
 
-async function run(db: Db, command: string, args: string[], origin: string): Promise<number> {
+export interface CodesSettings {
+  /** where printed codes point */
+  origin: string
+  timeZone: string
+  copiedAfter: number
+}
+
+async function run(db: Db, command: string, args: string[], { origin, timeZone, copiedAfter }: CodesSettings): Promise<number> {
   switch (command) {
     case 'codes-prepare': {
       const o = await orderOrFail(db, args[0])
@@ -56,6 +68,26 @@ async function run(db: Db, command: string, args: string[], origin: string): Pro
       const s = await codeSummary(db, o.id)
       console.log(`订单 ${o.sn}  ${o.product_name}  防伪码 ${s.issued}/${o.num}${o.is_sample ? '（样品）' : ''}  已查询 ${s.checked}  疑似复制 ${s.flagged}${s.void ? `  已作废 ${s.void}` : ''}`)
       for (const c of await firstCodes(db, o.id, limit)) console.log(`  ${c.seq}\t${grouped(c.code)}\t${origin}/v/${c.code}\t查询 ${c.checks} 次`)
+      for (const e of await eventsOf(db, 'order_codes', o.id)) console.log(`  ${when(e.created_at)}  ${e.actor}  ${e.action === 'issue' ? '发放' : '作废'} ${e.reason} 个`)
+      return 0
+    }
+    case 'codes-checks': {
+      const { values } = parseArgs({ args, strict: true, options: { merchant: { type: 'string' }, days: { type: 'string' } } })
+      const days = values.days === undefined ? 14 : /^\d{1,4}$/.test(values.days) && Number(values.days) > 0 ? Number(values.days) : fail('--days 须为 1 到 9999 的整数')
+      let merchantId: number | undefined
+      if (values.merchant !== undefined) {
+        const m = await db.selectFrom('merchants').select('id').where('alias', '=', values.merchant).executeTakeFirst()
+        merchantId = m?.id ?? fail(`没有这个商户: ${values.merchant}`)
+      }
+      const fromDay = dayOf(now() - (days - 1) * 86400, timeZone)
+      const rows = await checksPerDay(db, { merchantId, fromDay, limit: 500 })
+      console.log(`近 ${days} 天的防伪查询（${fromDay} 起）:`)
+      if (!rows.length) console.log('  还没有查询')
+      for (const r of rows) console.log(`  ${r.day}\t${r.alias}\t${r.name}（${r.sn}）\t查询 ${r.checks} 次\t首次查询 ${r.first_checks} 个码`)
+      const flagged = await flaggedCodes(db, { merchantId, limit: 100 })
+      console.log(`疑似被复制的防伪码（查询超过 ${copiedAfter} 次）:`)
+      if (!flagged.length) console.log('  没有')
+      for (const f of flagged) console.log(`  ${grouped(f.code)}\t${f.name}\t订单 ${f.sn}\t查询 ${f.checks} 次\t首次 ${when(f.first_checked_at)}\t标记 ${when(f.flagged_at)}\t最近 ${when(f.last_checked_at)}`)
       return 0
     }
     default:
@@ -64,6 +96,6 @@ async function run(db: Db, command: string, args: string[], origin: string): Pro
 }
 
 /** Runs a codes command: its exit code, or -1 when the command is not one of these. */
-export async function codesCommand(db: Db, command: string, args: string[], origin: string): Promise<number> {
-  return exitCodeOf(() => run(db, command, args, origin))
+export async function codesCommand(db: Db, command: string, args: string[], settings: CodesSettings): Promise<number> {
+  return exitCodeOf(() => run(db, command, args, settings))
 }

@@ -28,3 +28,26 @@ export async function firstCodes(db: Executor, orderId: number, limit: number) {
 export async function codesAfter(db: Executor, orderId: number, afterSeq: number, limit: number) {
   return db.selectFrom('trace_codes').select(['seq', 'code']).where('order_id', '=', orderId).where('seq', '>', afterSeq).orderBy('seq').limit(limit).execute()
 }
+
+/** Checks per good and day since `fromDay` (yyyy-mm-dd), newest day first. */
+export async function checksPerDay(db: Executor, q: { merchantId?: number; fromDay: string; limit: number }) {
+  let query = db
+    .selectFrom('trace_code_days')
+    .innerJoin('goods', 'goods.id', 'trace_code_days.goods_id')
+    .select(['trace_code_days.day', 'trace_code_days.checks', 'trace_code_days.first_checks', 'goods.alias', 'goods.name', 'goods.sn'])
+    .where('trace_code_days.day', '>=', q.fromDay)
+  if (q.merchantId !== undefined) query = query.where('trace_code_days.merchant_id', '=', q.merchantId)
+  return query.orderBy('trace_code_days.day', 'desc').orderBy('trace_code_days.checks', 'desc').orderBy('goods.id').limit(q.limit).execute()
+}
+
+/** Codes past the copied-label threshold, latest flagged first. */
+export async function flaggedCodes(db: Executor, q: { merchantId?: number; limit: number }) {
+  let query = db
+    .selectFrom('trace_codes')
+    .innerJoin('goods', 'goods.id', 'trace_codes.goods_id')
+    .innerJoin('orders', 'orders.id', 'trace_codes.order_id')
+    .select(['trace_codes.code', 'trace_codes.checks', 'trace_codes.first_checked_at', 'trace_codes.last_checked_at', 'trace_codes.flagged_at', 'goods.name', 'goods.alias', 'orders.sn'])
+    .where('trace_codes.flagged_at', '>', 0)
+  if (q.merchantId !== undefined) query = query.where('trace_codes.merchant_id', '=', q.merchantId)
+  return query.orderBy('trace_codes.flagged_at', 'desc').orderBy('trace_codes.id', 'desc').limit(q.limit).execute()
+}
