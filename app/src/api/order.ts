@@ -95,3 +95,32 @@ export function orderCancel(body: { order_sn: string; close_reason: string }): P
 export function orderReceipt(body: { order_sn: string }): Promise<unknown> {
   return post('/order/v1/settle/receipt', body)
 }
+
+/** An order's anti-counterfeit codes as the buyer sees them. */
+export interface OrderCodes {
+  num: number
+  issued: number
+  /** codes checked at least once */
+  checked: number
+  /** checks in all */
+  checks: number
+  /** codes checked more often than a real item would be */
+  flagged: number
+  void: number
+  sample: boolean
+  /** whether the label sheets can be had now; else `labels_reason` says why */
+  labels: boolean
+  labels_reason: string
+  /** label sides, mm */
+  sizes: number[]
+  size: number
+}
+
+export function orderCodes(body: { order_sn: string }): Promise<OrderCodes> {
+  return post('/order/v1/codes/info', body)
+}
+
+/** A link to the order's label sheets (PDF) at one label size, good for a few minutes. */
+export function orderLabels(body: { order_sn: string; size: number }): Promise<{ url: string; pages: number; expires_at: number; size: number }> {
+  return post('/order/v1/codes/labels', body)
+}
