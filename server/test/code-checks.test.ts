@@ -83,6 +83,13 @@ describe('the check page', async () => {
     expect(second.html).toMatch(/首次查询<\/dt><dd>\d{4}-\d{2}-\d{2} \d{2}:\d{2}</)
   })
 
+  it('a void code shows its good but not the licence as if it stood behind the label', async () => {
+    const page = await open(voidCode)
+    expect(page.html).toContain('示例连衣裙')
+    expect(page.html).not.toContain('授权中')
+    expect(page.html).not.toContain('授权编号')
+  })
+
   it(`past ${COPIED_AFTER} checks a code answers as a copied label, is flagged once, and the console lists it`, async () => {
     const code = good.codes[20]
     const heads = []

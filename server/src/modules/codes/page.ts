@@ -66,7 +66,8 @@ export function answerPage(a: Answer, typed: string, t: PageTexts): string {
   ]
   const goods = `<section class="card goods">${t.picture ? `<img src="${esc(t.picture)}" alt="${esc(a.goods)}" width="72" height="72">` : ''}<div><b>${esc(a.goods)}</b><span>${esc(a.ip)}</span></div></section>`
   const info = `<section class="card" aria-label="授权信息"><dl>${lines.map(([k, v, cls]) => `<div><dt>${k}</dt><dd${cls ? ` class="${cls}"` : ''}>${esc(v)}</dd></div>`).join('')}</dl>${a.sample ? '<p class="note">此为样品防伪码，用于授权样品</p>' : ''}${a.kind === 'copied' ? '<p class="note">正品标签通常只会被查询几次；如果您刚刚购买，请联系商家核实</p>' : ''}</section>`
-  return frame(HEADLINES[a.kind].title, verdict(a.kind, grouped(a.code)) + goods + info + form())
+  // a void code vouches for nothing: its licence is not shown as if it stood behind the label
+  return frame(HEADLINES[a.kind].title, verdict(a.kind, grouped(a.code)) + goods + (a.kind === 'void' ? '' : info) + form())
 }
 
 /** The page of the form alone (/v) and of a refusal for checking too often. */
