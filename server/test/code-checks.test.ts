@@ -56,7 +56,7 @@ describe('the check page', async () => {
     ['a code of an ended licence', () => ended.codes[0], '授权已结束'],
     ['a made-up code with a right check symbol', madeUp, '未查到该防伪码'],
     ['a genuine code with two neighbours swapped', () => swapped(good.codes[2]), '防伪码有误'],
-    ['a genuine code with one symbol wrong', () => (good.codes[3][4] === 'X' ? 'Y' : 'X') + good.codes[3].slice(1), '防伪码有误'],
+    ['a genuine code with one symbol wrong', () => (good.codes[3][0] === 'X' ? 'Y' : 'X') + good.codes[3].slice(1), '防伪码有误'],
     ['a path that is no code', () => '%3Cscript%3E', '防伪码有误'],
   ])('%s: %s', async (_name, code, headline) => {
     const page = await open(code())
