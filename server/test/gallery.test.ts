@@ -200,6 +200,16 @@ describe('e-mail delivery', () => {
     expect((await get(links[0])).statusCode).toBe(404)
   })
 
+  it('tells the licensee in its messages that the files were sent, and nothing for a refused delivery', async () => {
+    const messages = async () => (await t.post<{ list: Array<{ title: string; text: string; url: string }> }>('/user/v1/message/list', {}, licensee)).data.list
+    expect((await download(licensee, [pictures[0].alias, pictures[1].alias], 'studio@example.com')).code).toBe(200)
+    const [told] = await messages()
+    expect(told).toMatchObject({ title: '图库文件已发送', text: '2个文件已发送至 studio@example.com，链接7天内有效', url: '/pagesSub/pictureStore/index' })
+    const count = (await messages()).length
+    expect((await download(licensee, [brandFile], 'studio@example.com')).msg).toBe(NOT_YOURS)
+    expect(await messages()).toHaveLength(count)
+  })
+
   it.each([
     ['an empty list', () => [], 'buyer@example.com', NOTHING_CHOSEN],
     ['more than 100 files', () => Array.from({ length: 101 }, (_, i) => `f${i}`), 'buyer@example.com', '一次最多发送100个文件'],

@@ -1,5 +1,6 @@
 import type { Generated, Insertable } from 'kysely'
 import type { Db, Tx } from '../../db/index.js'
+import { tellOwner } from '../messages/service.js'
 
 /** 'merchant': the command-line console; 'staff': a staff member in the web console (actor_id names them). */
 export type Actor = 'licensee' | 'merchant' | 'staff' | 'system'
@@ -27,9 +28,13 @@ declare module '../../db/schema.js' {
 
 export type EventRow = Insertable<EventsTable>
 
-/** Records one state change; call it inside the transaction that made the change. */
+/**
+ * Records one state change, and the message it writes for the licensee it concerns; call it
+ * inside the transaction that made the change.
+ */
 export async function recordEvent(tx: Db | Tx, row: EventRow): Promise<void> {
-  await tx.insertInto('events').values(row).execute()
+  const { id } = await tx.insertInto('events').values(row).returning('id').executeTakeFirstOrThrow()
+  await tellOwner(tx, row, id)
 }
 
 /** A record's history, oldest first. */
