@@ -6,6 +6,7 @@ import { config } from '@/config'
 import { shell } from '@/shell'
 import type { Query, SystemInfo } from '@/shell/types'
 import { useMerchantStore } from '@/store/merchant'
+import { useMessageStore } from '@/store/messages'
 import { useUserStore } from '@/store/user'
 import { debug } from '@/utils/log'
 import { otherPicturesWait } from '@/utils/static'
@@ -86,6 +87,13 @@ export function launch(query: Query = {}): void {
     .then(() => import('@/utils/upgrade'))
     .then((m) => m.checkUpgrade())
   checkLogin()
+  // the unread count, like the upgrade check, waits for the first screen's pictures
+  void Promise.resolve()
+    .then(otherPicturesWait)
+    .then(() => {
+      const messages = useMessageStore()
+      if (useUserStore().hasLogin) void messages.refresh()
+    })
   initSystemInfo()
   debug('App Launch')
 }

@@ -56,6 +56,7 @@ const rows: Row[] = [
   ['pages/user/pay', '收银台'],
   ['pages/user/payDone', '支付成功'],
   ['pages/user/country', '选择国籍'],
+  ['pagesSub/message/index', '消息通知'],
   ['pagesSub/accredit/index', '授权管理'],
   ['pagesSub/accredit/detail/detail', '授权详情'],
   ['pagesSub/accredit/detail/edit', '编辑合同'],

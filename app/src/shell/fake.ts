@@ -44,6 +44,7 @@
  *   fake.pages                     the screen stack (getCurrentPages answers a copy); starts
  *                                  with options.pages or the home tab; replaceQuery rewrites the top one's query
  *   fake.titles, fake.pullDownStops, fake.scrolls   setNavigationBarTitle / stopPullDownRefresh / pageScrollTo
+ *   fake.tabBadges                 tab index → the text setTabBarBadge put on it
  *   $on / $once / $off / $emit     a working app-wide event bus
  * Device
  *   fake.chooseImageAnswer         paths handed out by chooseImage (cut to `count`); null = cancel;
@@ -137,6 +138,7 @@ export interface FakeShell extends Shell {
   titles: string[]
   pullDownStops: number
   scrolls: Array<{ scrollTop: number; duration?: number }>
+  tabBadges: Record<number, string>
   chooseImageAnswer: string[] | null
   chooseImageCalls: ChooseImageOptions[]
   scanAnswer: string | null
@@ -240,6 +242,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     titles: [],
     pullDownStops: 0,
     scrolls: [],
+    tabBadges: {},
     chooseImageAnswer: ['blob:fake/image-1'],
     chooseImageCalls: [],
     scanAnswer: '',
@@ -302,6 +305,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     pageScrollTo(opts) {
       fake.scrolls.push({ ...opts })
+    },
+    setTabBarBadge(opts) {
+      fake.tabBadges[opts.index] = opts.text
     },
 
     // events

@@ -130,6 +130,8 @@ export interface Shell {
   /** Ends the pull-down refresh spinner of the current screen. */
   stopPullDownRefresh(): void
   pageScrollTo(opts: { scrollTop: number; duration?: number }): void
+  /** A short text on one tab's icon (a count); '' takes it away. */
+  setTabBarBadge(opts: { index: number; text: string }): void
 
   // app-wide one-time and plain notifications
   $on(event: string, fn: (data: unknown) => void): void

@@ -21,6 +21,7 @@ async function loggedIn() {
 }
 
 const ENTRIES: Array<[string, string]> = [
+  ['messages-entry', '/pagesSub/message/index'],
   ['menu-我的意向', '/pagesSub/intention/index'],
   ['menu-IP图库', '/pagesSub/pictureStore/index'],
   ['menu-我的收藏', '/pages/user/collect/collect'],

@@ -6,7 +6,7 @@ describe('route table', () => {
   it('holds the app screens and the upgrade prompt, each once', () => {
     const paths = routes.map((r) => r.path)
     expect(new Set(paths).size).toBe(paths.length)
-    expect(paths).toHaveLength(57)
+    expect(paths).toHaveLength(58)
     const upgrade = routes.find((r) => r.path === 'pages/upgrade/index')
     expect(upgrade).toMatchObject({ ownTitleBar: true, transparent: true, fadeIn: 200, noScroll: true })
   })
@@ -18,10 +18,11 @@ describe('route table', () => {
   })
 
   it('lists a title for every screen whose title is not empty', () => {
-    expect(Object.keys(screenTitles)).toHaveLength(50)
+    expect(Object.keys(screenTitles)).toHaveLength(51)
     for (const p of ['pages/index/webview', 'pages/index/about', 'pages/common/login/iptCode', 'pages/common/login/iptMobile', 'pages/common/article', 'pagesSub/pictureStore/files/files'])
       expect(screenTitles[p]).toBeUndefined()
     expect(screenTitles['pagesSub/set/about']).toBe('关于Tesmira授权')
+    expect(screenTitles['pagesSub/message/index']).toBe('消息通知')
   })
 
   it('loads the placeholder for a route without a screen file, the module otherwise', async () => {
