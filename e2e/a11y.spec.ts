@@ -154,6 +154,7 @@ test('the screens behind a login have no serious accessibility violation', async
     ['bills', 'pagesSub/wallet/bill/bill'],
     ['wallet-empty', 'pagesSub/wallet/index'],
     ['statements-empty', 'pagesSub/wallet/statement/statement'],
+    ['messages-empty', 'pagesSub/message/index'],
   ]
   for (const [name, route] of screens) {
     await launch(page, `/${route}${route.endsWith('edit') ? '?type=1' : ''}`)

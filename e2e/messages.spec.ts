@@ -1,0 +1,47 @@
+import { expect, test } from './axe'
+import { appLoggedIn, callApi, leafCategory, merchantConsole, newLicensee, openScreen, ownPhone, screenOf, shot } from './helpers'
+
+const PHONE = ownPhone(28)
+const MINE = 'pages/user/index'
+const MESSAGES = 'pagesSub/message/index'
+const INTENTION = 'pagesSub/intention/detail/detail'
+
+test('the merchant approves an intention; the mine tab shows one unread message, which opens the intention', async ({ page, request }) => {
+  const { token } = await newLicensee(request, PHONE)
+  const category = await leafCategory(request, token, PHONE)
+  const { alias } = await callApi<{ alias: string }>(
+    request,
+    '/copyright/v1/apply/save',
+    { ip_alias: 'tuanzi-mao', company_name: '广州旅程玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: category, remark: '', certs_list: [] },
+    token,
+    PHONE,
+  )
+  expect(merchantConsole('approve', alias)).toContain('审核通过')
+
+  await appLoggedIn(page, token, PHONE)
+  await openScreen(page, `/${MINE}?m=demo`)
+  const mine = screenOf(page, MINE)
+  await expect(page.locator('[data-test=tab-badge-2]')).toHaveText('1')
+  await expect(mine.locator('[data-test=messages-count]')).toHaveText('1')
+  await shot(page, 'mine-with-count')
+
+  await mine.locator('[data-test=messages-entry]').click()
+  const list = screenOf(page, MESSAGES)
+  await expect(list.locator('[data-test=message]')).toHaveCount(1)
+  await expect(list.locator('[data-test=message]')).toContainText('意向审核通过')
+  await expect(list.locator('[data-test=message]')).toContainText('您对「团子猫」的授权意向已审核通过')
+  await expect(list.locator('[data-test=unread-dot]')).toHaveCount(1)
+  await shot(page, 'message-list')
+
+  await list.locator('[data-test=message]').click()
+  const detail = screenOf(page, INTENTION)
+  await expect(detail).toBeVisible()
+  await expect(detail.getByText('审核通过').first()).toBeVisible()
+  expect(new URL(page.url()).hash).toContain(`alias=${alias}`)
+
+  // back on the list the message is read, and the tab's count is gone
+  await page.goBack()
+  await expect(list.locator('[data-test=unread-dot]')).toHaveCount(0)
+  await expect(page.locator('[data-test=tab-badge-2]')).toHaveCount(0)
+  await expect(list.locator('[data-test=read-all]')).toBeDisabled()
+})
