@@ -21,7 +21,7 @@ test('the merchant approves an intention; the mine tab shows one unread message,
   await appLoggedIn(page, token, PHONE)
   await openScreen(page, `/${MINE}?m=demo`)
   const mine = screenOf(page, MINE)
-  await expect(page.locator('[data-test=tab-badge-2]')).toHaveText('1')
+  await expect(page.getByRole('tab', { name: '我的' }).locator('.tab-bar__badge')).toHaveText('1')
   await expect(mine.locator('[data-test=messages-count]')).toHaveText('1')
   await shot(page, 'mine-with-count')
 
@@ -42,6 +42,6 @@ test('the merchant approves an intention; the mine tab shows one unread message,
   // back on the list the message is read, and the tab's count is gone
   await page.goBack()
   await expect(list.locator('[data-test=unread-dot]')).toHaveCount(0)
-  await expect(page.locator('[data-test=tab-badge-2]')).toHaveCount(0)
+  await expect(page.getByRole('tab', { name: '我的' }).locator('.tab-bar__badge')).toHaveCount(0)
   await expect(list.locator('[data-test=read-all]')).toBeDisabled()
 })

@@ -6,7 +6,6 @@ import { config } from '@/config'
 import { shell } from '@/shell'
 import type { Query, SystemInfo } from '@/shell/types'
 import { useMerchantStore } from '@/store/merchant'
-import { useMessageStore } from '@/store/messages'
 import { useUserStore } from '@/store/user'
 import { debug } from '@/utils/log'
 import { otherPicturesWait } from '@/utils/static'
@@ -84,16 +83,13 @@ export function launch(query: Query = {}): void {
   // not hold that screen up. The hold starts later in this start-up task, hence the turn.
   void Promise.resolve()
     .then(otherPicturesWait)
-    .then(() => import('@/utils/upgrade'))
+    .then(() => {
+      // the unread count waits with it, and its code stays out of the first screen's
+      void import('@/store/messages').then((m) => m.countAtLaunch())
+      return import('@/utils/upgrade')
+    })
     .then((m) => m.checkUpgrade())
   checkLogin()
-  // the unread count, like the upgrade check, waits for the first screen's pictures
-  void Promise.resolve()
-    .then(otherPicturesWait)
-    .then(() => {
-      const messages = useMessageStore()
-      if (useUserStore().hasLogin) void messages.refresh()
-    })
   initSystemInfo()
   debug('App Launch')
 }

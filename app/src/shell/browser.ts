@@ -10,7 +10,7 @@ import * as http from './services/http'
 import * as notices from './services/notices'
 import * as storage from './services/storage'
 import { ScreenStack } from './stack'
-import { setTabBadge } from './tabBadges'
+import { tabBadges } from './tabBadges'
 import type { ShareContent, Shell } from './types'
 
 export function createStack(history: HistoryPort = browserHistory()): ScreenStack {
@@ -67,7 +67,7 @@ export function createBrowserShell(stack: ScreenStack): Shell {
     replaceQuery: (q) => stack.replaceQuery(q),
     setNavigationBarTitle: (o) => stack.setTitle(o.title),
     stopPullDownRefresh: () => stack.stopPullDownRefresh(),
-    setTabBarBadge: (o) => setTabBadge(o.index, o.text),
+    setTabBarBadge: (o) => void (tabBadges[o.index] = o.text),
     pageScrollTo(o) {
       const el = stack.top()?.ctx.scroller
       if (!el) return

@@ -56,3 +56,9 @@ export const useMessageStore = defineStore('messages', () => {
 
   return { unread, set, refresh, clear }
 })
+
+/** At launch: the store follows the session from now on, and a logged-in user's count is asked for. */
+export function countAtLaunch(): void {
+  const messages = useMessageStore()
+  if (useUserStore().hasLogin) void messages.refresh()
+}
