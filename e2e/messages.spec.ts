@@ -45,3 +45,36 @@ test('the merchant approves an intention; the mine tab shows one unread message,
   await expect(page.getByRole('tab', { name: '我的' }).locator('.tab-bar__badge')).toHaveCount(0)
   await expect(list.locator('[data-test=read-all]')).toBeDisabled()
 })
+
+test("a project's detail shows its 进度: what happened, who did it, when and why", async ({ page, request }) => {
+  const { token } = await newLicensee(request, PHONE)
+  const category = await leafCategory(request, token, PHONE)
+  const { alias } = await callApi<{ alias: string }>(
+    request,
+    '/copyright/v1/apply/save',
+    { ip_alias: 'tuanzi-mao', company_name: '广州旅程玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: category, remark: '', certs_list: [] },
+    token,
+    PHONE,
+  )
+  merchantConsole('approve', alias)
+  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'factory'))![1]
+  merchantConsole('close-project', sn, '合作方案调整')
+
+  await appLoggedIn(page, token, PHONE)
+  await openScreen(page, `/${MESSAGES}?m=demo`)
+  const list = screenOf(page, MESSAGES)
+  await expect(list.locator('[data-test=message]')).toHaveCount(3)
+  await expect(list.locator('[data-test=message]').first()).toContainText('授权项目已关闭')
+  await expect(list.locator('[data-test=message]').first()).toContainText('已关闭：合作方案调整')
+  await list.locator('[data-test=message]').first().click()
+
+  const detail = screenOf(page, 'pagesSub/accredit/detail/detail')
+  const steps = detail.locator('[data-test=history-step]')
+  await expect(steps).toHaveCount(2)
+  await expect(steps.nth(0)).toContainText('关闭授权项目')
+  await expect(steps.nth(0)).toContainText('IP方')
+  await expect(steps.nth(0)).toContainText('原因：合作方案调整')
+  await expect(steps.nth(1)).toContainText('开通授权项目')
+  await detail.locator('[data-test=history]').scrollIntoViewIfNeeded()
+  await shot(page, 'project-history')
+})

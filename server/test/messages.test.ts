@@ -290,3 +290,50 @@ describe('reading messages', () => {
     for (const url of ['/user/v1/message/list', '/user/v1/message/unread', '/user/v1/message/read', '/user/v1/message/read-all']) expect((await t.post(url, { id: 1 })).code).toBe(401)
   })
 })
+
+describe('the history of a project, a good and an order', () => {
+  type Step = { text: string; who: string; reason: string; created_at: number }
+  const history = (subject: string, key: string, token = alice, merchant_alias = 'demo') => t.post<{ list: Step[] }>('/copyright/v1/history/list', { subject, key, merchant_alias }, token)
+
+  it('tells a project what happened, who did it and why, newest first', async () => {
+    const p = await confirming()
+    await saveTrade(t.db, 1, aliceId, p.alias, { trade_name: '东莞示例玩具厂', trade_address: '东莞市长安镇工业路1号', trades: ['/static/demo/licensing/factory.png'] }, now())
+    await refuseTrade(t.db, p.sn, '照片不清晰', merchant, now())
+    await closeProject(t.db, p.sn, '', merchant, now())
+    const { list } = (await history('project', p.alias)).data
+    expect(list.map(({ text, who, reason }) => [text, who, reason])).toEqual([
+      ['关闭授权项目', 'IP方', ''],
+      ['驳回验厂材料', 'IP方', '照片不清晰'],
+      ['提交验厂材料', '我', ''],
+      ['开通授权项目', 'IP方', ''],
+    ])
+    expect(list.every((s) => s.created_at > 0)).toBe(true)
+  })
+
+  it('tells a good and an order theirs, without the platform-only notes', async () => {
+    const address = await addressOf(t, alice)
+    const good = await codeGood(t, alice, { stock: 1000 })
+    const g = (await history('goods', good.alias)).data.list
+    expect(g.at(-1)).toMatchObject({ text: '登记商品', who: '我' })
+    expect(g.slice(0, 3).map((s) => [s.text, s.who, s.reason])).toEqual([
+      ['大货样无需提交', 'IP方', ''],
+      ['样品无需提交', 'IP方', ''],
+      ['设计稿无需提交', 'IP方', ''],
+    ])
+    const o = await paidOrder(good.alias, address)
+    await closeOrder(t.db, o.sn, '地址有误', merchant, now())
+    expect((await history('order', o.sn)).data.list.map((s) => [s.text, s.who, s.reason])).toEqual([
+      ['IP方关闭订单', 'IP方', '地址有误'],
+      ['提交订单', '我', ''],
+    ])
+  })
+
+  it("answers another user's or another merchant's record as a missing one", async () => {
+    const p = await confirming()
+    expect(await history('project', p.alias, bob)).toMatchObject({ code: 404, msg: '项目不存在' })
+    expect(await history('project', p.alias, alice, OTHER_MERCHANT)).toMatchObject({ code: 404 })
+    expect(await history('goods', p.alias)).toMatchObject({ code: 404, msg: '商品不存在' })
+    expect(await history('order', 'O1')).toMatchObject({ code: 404, msg: '订单不存在' })
+    expect((await history('wallet', p.alias)).code).not.toBe(200)
+  })
+})
