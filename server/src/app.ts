@@ -53,8 +53,8 @@ function hostFiles(): string[] {
     .sort()
 }
 
-/** Query names whose values are secrets (a bank page's session token): logged as `-`. */
-export const SECRET_QUERY_NAMES = ['session']
+/** Query names whose values are secrets (a bank page's session token, a message stream's ticket): logged as `-`. */
+export const SECRET_QUERY_NAMES = ['session', 'ticket']
 
 function withoutSecrets(url: string): string {
   const q = url.indexOf('?')

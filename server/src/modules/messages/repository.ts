@@ -109,3 +109,28 @@ export async function markAllRead(db: Executor, merchantId: number, userId: numb
   const r = await db.updateTable('messages').set({ read_at: now }).where('user_id', '=', userId).where('merchant_id', '=', merchantId).where('read_at', '=', 0).executeTakeFirst()
   return Number(r.numUpdatedRows)
 }
+
+// ---- live delivery
+
+/** The user's messages after `id`, oldest first (a stream's catch-up and each new one). */
+export async function messagesAfter(db: Executor, merchantId: number, userId: number, id: number) {
+  return mine(db, merchantId, userId).select(['id', 'subject', 'title', 'text', 'url']).where('id', '>', id).orderBy('id').limit(100).execute()
+}
+
+export async function newestMessageId(db: Executor): Promise<number> {
+  const row = await db.selectFrom('messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  return Number(row?.id ?? 0)
+}
+
+export const OWNERS_PAGE = 1000
+
+/** Whose messages came after `id`: one row per message, oldest first, a page at a time. */
+export async function ownersAfter(db: Executor, id: number) {
+  return db.selectFrom('messages').select(['id', 'user_id']).where('id', '>', id).orderBy('id').limit(OWNERS_PAGE).execute()
+}
+
+/** The user's newest message id, 0 for none. */
+export async function newestOf(db: Executor, merchantId: number, userId: number): Promise<number> {
+  const row = await mine(db, merchantId, userId).select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  return Number(row?.id ?? 0)
+}

@@ -1,0 +1,134 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { defaultRateLimits } from '../src/config.js'
+import { databaseOptions, openDatabase } from '../src/db/index.js'
+import { approveIntention, refuseIntention, type Who } from '../src/modules/licensing/transitions.js'
+import { MAX_STREAMS_PER_USER, newTicket } from '../src/modules/messages/live.js'
+import { build, loginAs } from './helpers.js'
+import { dressCategory } from './project-helpers.js'
+
+const t = await build({ rateLimits: { ...defaultRateLimits, intentionApply: [] } })
+const alice = await loginAs(t, '13600002811')
+const bob = await loginAs(t, '13600002812')
+const merchant: Who = { actor: 'merchant', actorId: 1 }
+const now = () => Math.floor(Date.now() / 1000)
+const category = await dressCategory(t)
+const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+// a second connection to the same database, as another worker process or the console has
+const elsewhere = openDatabase(databaseOptions(t.config))
+afterAll(() => elsewhere.destroy())
+
+async function intention(token = alice): Promise<string> {
+  const r = await t.post<{ alias: string }>('/copyright/v1/apply/save', { ip_alias: 'tuanzi-mao', company_name: '广州示例玩具有限公司', contact_name: '王小明', contact_mobile: '13912345678', category_id: category.id }, token)
+  return r.data.alias
+}
+const ticketOf = async (token: string) => (await t.post<{ ticket: string; expires_in: number }>('/user/v1/message/ticket', {}, token)).data
+
+interface Event {
+  id: number
+  data: { id: number; title: string; text: string; url: string; unread: number }
+}
+
+/** An open stream, read event by event as it arrives. */
+async function stream(ticket: string, headers: Record<string, string> = {}) {
+  const res = await fetch(`${base}/api/user/v1/message/stream?ticket=${encodeURIComponent(ticket)}`, { headers })
+  const reader = res.body!.getReader()
+  const decoder = new TextDecoder()
+  let buffered = ''
+  let ended = false
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    /** The next message event; null once the server ended the stream. */
+    async next(): Promise<Event | null> {
+      for (;;) {
+        const cut = buffered.indexOf('\n\n')
+        if (cut >= 0) {
+          const block = buffered.slice(0, cut)
+          buffered = buffered.slice(cut + 2)
+          const fields = Object.fromEntries(block.split('\n').filter((l) => l && !l.startsWith(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1).trim()]))
+          if (fields.event === 'message') return { id: Number(fields.id), data: JSON.parse(fields.data) }
+          continue
+        }
+        if (ended) return null
+        const { value, done } = await reader.read()
+        if (done) ended = true
+        else buffered += decoder.decode(value, { stream: true })
+      }
+    },
+    close: () => reader.cancel(),
+  }
+}
+
+describe('the live message stream', () => {
+  it('brings a message written by another connection to the stream, and nobody else', async () => {
+    const aliceStream = await stream((await ticketOf(alice)).ticket)
+    const bobStream = await stream((await ticketOf(bob)).ticket)
+    expect(aliceStream.status).toBe(200)
+    expect(aliceStream.type).toContain('text/event-stream')
+    const bobs = await intention(bob)
+    const alices = await intention()
+    await approveIntention(elsewhere, alices, merchant, now())
+    await approveIntention(elsewhere, bobs, merchant, now())
+    const got = await aliceStream.next()
+    expect(got?.data).toMatchObject({ title: '意向审核通过', url: `/pagesSub/intention/detail/detail?alias=${alices}`, unread: 1 })
+    const bobGot = await bobStream.next()
+    expect(bobGot?.data.url).toBe(`/pagesSub/intention/detail/detail?alias=${bobs}`)
+    // what alice holds next is her own next message, never bob's
+    const later = await intention()
+    await approveIntention(elsewhere, await intention(bob), merchant, now())
+    await refuseIntention(elsewhere, later, '资料不全', merchant, now())
+    const second = await aliceStream.next()
+    expect(second?.data).toMatchObject({ title: '意向审核失败', url: `/pagesSub/intention/detail/detail?alias=${later}`, unread: 2 })
+    await aliceStream.close()
+    await bobStream.close()
+  })
+
+  it('resumes after the last message seen, losing nothing written while away', async () => {
+    const first = await stream((await ticketOf(alice)).ticket)
+    const a1 = await intention()
+    await approveIntention(elsewhere, a1, merchant, now())
+    const seen = (await first.next())!
+    await first.close()
+    // away: two more are written
+    const a2 = await intention()
+    const a3 = await intention()
+    await approveIntention(elsewhere, a2, merchant, now())
+    await refuseIntention(elsewhere, a3, '照片不清晰', merchant, now())
+    const again = await stream((await ticketOf(alice)).ticket, { 'Last-Event-ID': String(seen.id) })
+    const [x, y] = [await again.next(), await again.next()]
+    expect([x?.data.url, y?.data.url]).toEqual([`/pagesSub/intention/detail/detail?alias=${a2}`, `/pagesSub/intention/detail/detail?alias=${a3}`])
+    expect(y!.id).toBeGreaterThan(x!.id)
+    expect(x!.id).toBeGreaterThan(seen.id)
+    await again.close()
+  })
+
+  it('refuses a forged, damaged or spent ticket', async () => {
+    const { ticket, expires_in } = await ticketOf(alice)
+    expect(expires_in).toBeGreaterThan(0)
+    const [user, m, expires, mac] = ticket.split('.')
+    const bobId = (await t.db.selectFrom('users').select('id').where('mobile', '=', '13600002812').executeTakeFirstOrThrow()).id
+    for (const bad of ['', 'x', `${bobId}.${m}.${expires}.${mac}`, `${user}.${m}.${Number(expires) + 3600}.${mac}`, newTicket(t.config, Number(user), Number(m), now() - 3600)]) {
+      const s = await stream(bad)
+      expect(s.status).toBe(401)
+      await s.close()
+    }
+    expect((await t.post('/user/v1/message/ticket', {})).code).toBe(401)
+  })
+
+  it(`keeps at most ${MAX_STREAMS_PER_USER} streams of one user open, closing the oldest`, async () => {
+    const open = []
+    for (let i = 0; i <= MAX_STREAMS_PER_USER; i++) open.push(await stream((await ticketOf(alice)).ticket))
+    // the oldest is ended by the server: it reads to its end
+    expect(await open[0].next()).toBeNull()
+    const a = await intention()
+    await approveIntention(elsewhere, a, merchant, now())
+    for (const s of open.slice(1)) expect((await s.next())?.data.url).toContain(a)
+    for (const s of open) await s.close()
+  })
+
+  it('leaves the ticket out of the request log', async () => {
+    const { requestForLog } = await import('../src/app.js')
+    const line = requestForLog({ url: '/api/user/v1/message/stream?ticket=1.2.3.secret', method: 'GET', host: 'x', ip: '1.1.1.1', socket: {} } as never)
+    expect(line.url).toBe('/api/user/v1/message/stream?ticket=-')
+  })
+})
