@@ -78,3 +78,33 @@ test("a project's detail shows its 进度: what happened, who did it, when and w
   await detail.locator('[data-test=history]').scrollIntoViewIfNeeded()
   await shot(page, 'project-history')
 })
+
+test('with the app open on the intention list, the approval shows at once: the list, a notice and the mine tab', async ({ page, request }) => {
+  const { token } = await newLicensee(request, PHONE)
+  const category = await leafCategory(request, token, PHONE)
+  const { alias } = await callApi<{ alias: string }>(
+    request,
+    '/copyright/v1/apply/save',
+    { ip_alias: 'tuanzi-mao', company_name: '广州旅程玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: category, remark: '', certs_list: [] },
+    token,
+    PHONE,
+  )
+  await appLoggedIn(page, token, PHONE)
+  const streamOpen = page.waitForResponse((r) => r.url().includes('/api/user/v1/message/stream') && r.status() === 200)
+  await openScreen(page, '/pagesSub/intention/index?m=demo')
+  const list = screenOf(page, 'pagesSub/intention/index')
+  await expect(list.locator('[data-test=status]')).toHaveText(['待审核'])
+  // the stream is open before the merchant acts
+  await streamOpen
+
+  await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true))
+  merchantConsole('approve', alias)
+  // the list, the notice and the count follow the console's command, without a reload
+  await expect(list.locator('[data-test=status]')).toHaveText(['审核通过'])
+  await expect(page.locator('.van-toast').filter({ hasText: '意向审核通过' })).toBeVisible()
+  await openScreen(page, `/${MINE}`)
+  const mineTab = page.getByRole('tab', { name: '我的' })
+  await expect(mineTab.locator('.tab-bar__badge')).toHaveText('1')
+  await expect(screenOf(page, MINE).locator('[data-test=messages-count]')).toHaveText('1')
+  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true)
+})

@@ -30,3 +30,19 @@ export function readMessage(body: { id: number }): Promise<{ unread: number }> {
 export function readAllMessages(): Promise<{ unread: number }> {
   return post('/user/v1/message/read-all')
 }
+
+/** A short-lived ticket that opens the live stream (an EventSource sends no headers of ours). */
+export function messageTicket(): Promise<{ ticket: string; expires_in: number }> {
+  return post('/user/v1/message/ticket', {}, { quiet: true })
+}
+
+/** What the live stream says of a new message. */
+export interface LiveMessage {
+  id: number
+  subject: string
+  title: string
+  text: string
+  url: string
+  /** the user's unread count with it */
+  unread: number
+}
