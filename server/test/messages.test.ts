@@ -9,7 +9,7 @@ import { judgeSubmission, saveSubmission, setGate } from '../src/modules/goods/t
 import { approveIntention, closeProject, openProject, postContract, refuseIntention, refuseTrade, saveTrade, uploadLetter, type Who } from '../src/modules/licensing/transitions.js'
 import { catalogueKeys } from '../src/modules/messages/catalogue.js'
 import { closeOrder, payOrder, refundOrder, shipOrder } from '../src/modules/orders/transitions.js'
-import { applyOutcome, claim } from '../src/modules/payment/service.js'
+import { applyOutcome, claim, refundPayable } from '../src/modules/payment/service.js'
 import { issueSalesStatement } from '../src/modules/wallet/service.js'
 import { build, loginAs, OTHER_MERCHANT } from './helpers.js'
 import { addressOf, codeGood } from './order-helpers.js'
@@ -204,6 +204,15 @@ describe('what the merchant does writes a message for the licensee', () => {
     // the bank's answer read again changes nothing and tells nothing twice
     expect(await applyOutcome(t.db, trade, { state, reason: '' }, now())).toBe(false)
     expect((await list()).length).toBe(before.length + 1)
+  })
+
+  it('tells of a refund, with the sum and not the platform\'s own note', async () => {
+    const p = await newPayable(t, '13600002801', 5000)
+    const trade = await claim(t.db, p, 'gateway', null, now())
+    await applyOutcome(t.db, trade, { state: 'succeeded' }, now())
+    const refund = await refundPayable(t.db, p.kind, p.ref, 'internal: duplicate charge 42', merchant, now())
+    expect(refund).toBeTruthy()
+    expect((await list())[0]).toMatchObject({ title: '退款处理中', text: '「测试费用」的 ¥50.00 将退回原支付卡', url: `/pagesSub/wallet/bill/detail?inner_transaction_sn=${refund!.sn}` })
   })
 
   it('writes nothing for what the licensee does itself', async () => {

@@ -16,7 +16,7 @@ interface Step {
   to_state: number
 }
 
-const WHO: Record<Actor, string> = { licensee: '我', merchant: 'IP方', system: '系统' }
+const WHO: Record<Actor, string> = { licensee: '我', merchant: 'IP方', staff: 'IP方', system: '系统' }
 
 const PROJECT: Record<string, string | ((s: Step) => string)> = {
   'status.open': '开通授权项目',

@@ -81,6 +81,10 @@ const CATALOGUE: Record<string, Row> = {
   // the bank refused the charge outright: to the licensee, a failed payment too
   'trade.status.close': (o, e) => ({ title: '支付失败', text: `「${o.name}」支付 ¥${yuan(o.amount)} 未成功${because(e)}`, url: bill(o) }),
 
+  // a refund's own reason may be the platform's internal one: the licensee is told the sum
+  'trade.status.refund': (o) => ({ title: '退款处理中', text: `「${o.name}」的 ¥${yuan(o.amount)} 将退回原支付卡`, url: bill(o) }),
+  'trade.status.credit': (o) => ({ title: '退款已到账', text: `「${o.name}」的 ¥${yuan(o.amount)} 已退回原支付卡`, url: bill(o) }),
+
   'statement.status.issue': (o) => ({ title: '对账单已出', text: `对账单 ${o.sn} 已生成，待支付 ¥${yuan(o.amount)}`, url: statement(o) }),
   'statement.status.void': (o, e) => ({ title: '对账单已作废', text: `对账单 ${o.sn} 已作废${because(e)}`, url: statement(o) }),
 
