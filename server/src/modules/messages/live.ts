@@ -87,7 +87,13 @@ export class MessageHub {
     this.byUser.set(userId, list)
     while (list.length > MAX_STREAMS_PER_USER) list.shift()!.res.end()
     res.on('close', () => this.detach(s))
-    await this.start()
+    try {
+      await this.start()
+    } catch {
+      // the database is out of reach: the client comes back by itself a moment later
+      res.end()
+      return
+    }
     // what came while the client was away, then whatever comes
     this.deliver(s)
   }
@@ -116,8 +122,18 @@ export class MessageHub {
     })
   }
 
-  private async start(): Promise<void> {
-    if (this.watching || this.listener) return
+  private starting: Promise<void> | null = null
+
+  /** Starts watching for the first stream; streams that come meanwhile wait for the same start. */
+  private start(): Promise<void> {
+    this.starting ??= this.begin().catch((e) => {
+      this.starting = null
+      throw e
+    })
+    return this.starting
+  }
+
+  private async begin(): Promise<void> {
     this.seen = await repo.newestMessageId(this.db)
     this.heartbeat = setInterval(() => {
       for (const list of this.byUser.values()) for (const s of list) s.res.write(': ping\n\n')
@@ -127,8 +143,14 @@ export class MessageHub {
       this.listener = client
       client.on('notification', () => this.wake())
       client.on('error', () => this.restartListener(client))
-      await client.connect()
-      await client.query(`listen ${CHANNEL}`)
+      try {
+        await client.connect()
+        await client.query(`listen ${CHANNEL}`)
+      } catch (e) {
+        this.listener = null
+        void client.end().catch(() => {})
+        throw e
+      }
       // a message written between the first read and the LISTEN is picked up here
       this.wake()
     } else {
@@ -145,12 +167,14 @@ export class MessageHub {
   private restartListener(client: pg.Client): void {
     if (this.listener !== client) return
     this.listener = null
+    this.starting = null
     void client.end().catch(() => {})
     if (this.byUser.size) void this.start().catch(() => {})
   }
 
   /** Stops watching once no stream is open: an idle process costs nothing. */
   stop(): void {
+    this.starting = null
     if (this.watching) clearInterval(this.watching)
     if (this.heartbeat) clearInterval(this.heartbeat)
     this.watching = this.heartbeat = null
