@@ -1,5 +1,5 @@
 import { expect, test } from './axe'
-import { appLoggedIn, callApi, leafCategory, merchantConsole, newLicensee, openScreen, ownPhone, screenOf, shot } from './helpers'
+import { appLoggedIn, callApi, leafCategory, merchantConsole, newLicensee, openScreen, ownPhone, screenOf, shot, topScreen } from './helpers'
 
 const PHONE = ownPhone(28)
 const MINE = 'pages/user/index'
@@ -107,4 +107,40 @@ test('with the app open on the intention list, the approval shows at once: the l
   await expect(mineTab.locator('.tab-bar__badge')).toHaveText('1')
   await expect(screenOf(page, MINE).locator('[data-test=messages-count]')).toHaveText('1')
   expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true)
+})
+
+test("with a project's detail open, the merchant's move shows on it at once, and its message opens it", async ({ page, request }) => {
+  const { token } = await newLicensee(request, PHONE)
+  const category = await leafCategory(request, token, PHONE)
+  const { alias } = await callApi<{ alias: string }>(
+    request,
+    '/copyright/v1/apply/save',
+    { ip_alias: 'tuanzi-mao', company_name: '广州旅程玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: category, remark: '', certs_list: [] },
+    token,
+    PHONE,
+  )
+  merchantConsole('approve', alias)
+  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'contract'))![1]
+  const project = /\((\w+)\)/.exec(merchantConsole('project', sn))![1]
+
+  await appLoggedIn(page, token, PHONE)
+  const streamOpen = page.waitForResponse((r) => r.url().includes('/api/user/v1/message/stream') && r.status() === 200)
+  await openScreen(page, `/pagesSub/accredit/detail/detail?alias=${project}&m=demo`)
+  const detail = screenOf(page, 'pagesSub/accredit/detail/detail')
+  await expect(detail.locator('[data-test=history-step]')).toHaveCount(1)
+  await streamOpen
+  await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true))
+
+  merchantConsole('contract-post', sn, '--number', 'HT-1', '--name', '授权合同', '--demo')
+  await expect(page.locator('.van-toast').filter({ hasText: '合同待确认' })).toBeVisible()
+  await expect(detail.locator('[data-test=history-step]')).toHaveCount(2)
+  await expect(detail.locator('[data-test=history-step]').first()).toContainText('发出合同')
+  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true)
+
+  await openScreen(page, `/${MESSAGES}`)
+  const list = screenOf(page, MESSAGES)
+  await expect(list.locator('[data-test=message]').first()).toContainText('合同待确认')
+  await list.locator('[data-test=message]').first().click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesSub/accredit/detail/detail')
+  expect(new URL(page.url()).hash).toContain(`alias=${project}`)
 })
