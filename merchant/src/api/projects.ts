@@ -74,6 +74,8 @@ export interface ProjectDetail {
 export interface Doc {
   number: string
   name: string
+  /** the upload host's links of the staff member's own files */
+  files: string[]
 }
 
 export const projectList = (q: { status: number; keyword: string; page: number; page_size: number; order: 'asc' | 'desc' }) => call<{ total: number; list: ProjectRow[] }>('/projects/list', q)
@@ -82,8 +84,7 @@ export const closeProject = (sn: string, reason: string) => call<Moved>('/projec
 export const firstFeePaid = (sn: string) => call<Moved>('/projects/first-fee-paid', { sn })
 export const confirmTrade = (sn: string) => call<Moved>('/projects/trade-confirm', { sn })
 export const refuseTrade = (sn: string, reason: string) => call<Moved>('/projects/trade-refuse', { sn, reason })
-/** The platform's sample documents stand in for the merchant's own files. */
-export const postContract = (sn: string, doc: Doc, sealed: boolean) => call<Moved>('/projects/contract-post', { sn, ...doc, sealed, demo: true })
-export const approveContract = (sn: string, final: Doc | null) => call<Moved>('/projects/contract-approve', { sn, final: final ? { ...final, demo: true } : null })
+export const postContract = (sn: string, doc: Doc, sealed: boolean) => call<Moved>('/projects/contract-post', { sn, ...doc, sealed })
+export const approveContract = (sn: string, final: Doc | null) => call<Moved>('/projects/contract-approve', { sn, final })
 export const refuseContract = (sn: string, reason: string) => call<Moved>('/projects/contract-refuse', { sn, reason })
-export const uploadLetter = (sn: string) => call<Moved>('/projects/letter-upload', { sn, demo: true })
+export const uploadLetter = (sn: string, files: string[]) => call<Moved>('/projects/letter-upload', { sn, files })

@@ -8,9 +8,9 @@ import type { RegisterHost } from '../app.js'
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../http/crypto.js'
-import { checkToken, isPrivatePath, SIGNED, splitSigned } from '../http/file-links.js'
+import { checkToken, isPrivatePath, SIGNED, splitSigned, type LinkHolder } from '../http/file-links.js'
 import { allowedOrigin } from '../http/static-url.js'
-import { mayFetchUpload } from '../modules/common/grants.js'
+import { mayFetchUpload, staffMayFetchUpload } from '../modules/common/grants.js'
 import { mayFetchGalleryFile } from '../modules/gallery/service.js'
 import { carriesOrigin, pictureFor } from './origin-pictures.js'
 
@@ -205,7 +205,8 @@ function pathOf(url: string, prefix: string): string {
  * gallery's file by the licence and the merchant's download setting, any other upload
  * by its row.
  */
-export async function mayFetch(db: Db, userId: number, rel: string, now: number): Promise<boolean> {
+export async function mayFetch(db: Db, userId: number, rel: string, now: number, holder: LinkHolder = 'user'): Promise<boolean> {
+  if (holder === 'staff') return staffMayFetchUpload(db, userId, rel)
   if (rel.startsWith('upload/gallery/')) return mayFetchGalleryFile(db, userId, `/static/${rel}`, now)
   return mayFetchUpload(db, userId, rel)
 }
@@ -225,7 +226,7 @@ export const register: RegisterHost = (root, { db, config }) => {
       const now = nowSeconds()
       const base = RENDITION_RE.exec(split.rel)?.[1] ?? split.rel
       const link = checkToken(config, split.token, base, now)
-      if (!link || !(await mayFetch(db, link.userId, base, now))) return reply.callNotFound()
+      if (!link || !(await mayFetch(db, link.userId, base, now, link.holder))) return reply.callNotFound()
       const own = `private, max-age=${link.expires - now}, immutable`
       cache = { file: own, rendition: own }
       rel = split.rel

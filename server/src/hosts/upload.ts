@@ -199,6 +199,7 @@ export const register: RegisterHost = async (root, { db, config }) => {
             recordUpload(db, {
               path: rel,
               user_id: grant.grant.user_id,
+              owner_kind: grant.grant.owner_kind,
               merchant_id: grant.grant.merchant_id,
               grant_id: grant.grant.id,
               mime: picture.format.mime,
@@ -211,11 +212,11 @@ export const register: RegisterHost = async (root, { db, config }) => {
         )
       } catch (err) {
         req.log.error({ err }, 'upload not stored')
-        await releaseGrant(db, grant.grant.id)
+        await releaseGrant(db, grant.grant.id, grant.grant.owner_kind)
         return refuseUpload(reply, 500, Code.SERVER, UploadMsg.failed)
       }
       // The stored file is private: the uploader gets a link signed for it.
-      return { path: signedPath(config, grant.grant.user_id, rel, now), width: picture.width, height: picture.height }
+      return { path: signedPath(config, grant.grant.user_id, rel, now, grant.grant.owner_kind), width: picture.width, height: picture.height }
     })
   })
 }

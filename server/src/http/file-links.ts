@@ -47,8 +47,15 @@ export function linkKey(config: LinkConfig): Buffer {
   return key
 }
 
-const mac = (key: Buffer, userId: number, expires: number, rel: string) =>
-  crypto.createHmac('sha256', key).update(`${userId}.${expires}.${rel}`).digest('base64url').slice(0, 32)
+/** Whom a link is handed to: a licensee, or a staff member in the console (ids of both kinds overlap). */
+export type LinkHolder = 'user' | 'staff'
+
+const mac = (key: Buffer, userId: number, expires: number, rel: string, holder: LinkHolder = 'user') =>
+  crypto
+    .createHmac('sha256', key)
+    .update(`${holder === 'staff' ? 'staff.' : ''}${userId}.${expires}.${rel}`)
+    .digest('base64url')
+    .slice(0, 32)
 
 /**
  * When a link made now ends: at least the configured life, rounded up to a quarter of it,
@@ -59,11 +66,14 @@ export function linkExpiry(ttlSeconds: number, now: number): number {
   return Math.ceil((now + ttlSeconds) / step) * step
 }
 
-/** `signed/<token>/<rel>`: the static path of `rel` for this user until the link ends. */
-export function signedPath(config: LinkConfig, userId: number, rel: string, now: number): string {
+/**
+ * `signed/<token>/<rel>`: the static path of `rel` for this user until the link ends; a
+ * staff member's token starts with `s.`, which no licensee's can.
+ */
+export function signedPath(config: LinkConfig, userId: number, rel: string, now: number, holder: LinkHolder = 'user'): string {
   const expires = linkExpiry(config.fileLinkTtlSeconds, now)
   const id = Number(userId)
-  return `${SIGNED}${id.toString(36)}.${expires.toString(36)}.${mac(linkKey(config), id, expires, rel)}/${rel}`
+  return `${SIGNED}${holder === 'staff' ? 's.' : ''}${id.toString(36)}.${expires.toString(36)}.${mac(linkKey(config), id, expires, rel, holder)}/${rel}`
 }
 
 /** The token of a signed path (`<token>/<rel>`, after `signed/`) and the path it names, or null. */
@@ -73,16 +83,17 @@ export function splitSigned(afterPrefix: string): { token: string; rel: string }
   return { token: afterPrefix.slice(0, slash), rel: afterPrefix.slice(slash + 1) }
 }
 
-/** The user a link's token was made for, when it was made for `rel`, is genuine and has not ended. */
-export function checkToken(config: LinkConfig, token: string, rel: string, now: number): { userId: number; expires: number } | null {
-  const m = /^([0-9a-z]{1,12})\.([0-9a-z]{1,12})\.([\w-]{32})$/.exec(token)
+/** The user (or staff member) a link's token was made for, when it was made for `rel`, is genuine and has not ended. */
+export function checkToken(config: LinkConfig, token: string, rel: string, now: number): { userId: number; expires: number; holder: LinkHolder } | null {
+  const m = /^(s\.)?([0-9a-z]{1,12})\.([0-9a-z]{1,12})\.([\w-]{32})$/.exec(token)
   if (!m) return null
-  const userId = Number.parseInt(m[1], 36)
-  const expires = Number.parseInt(m[2], 36)
+  const holder: LinkHolder = m[1] ? 'staff' : 'user'
+  const userId = Number.parseInt(m[2], 36)
+  const expires = Number.parseInt(m[3], 36)
   if (!Number.isSafeInteger(userId) || !Number.isSafeInteger(expires) || expires <= now) return null
-  const want = Buffer.from(mac(linkKey(config), userId, expires, rel))
-  const got = Buffer.from(m[3])
-  return want.length === got.length && crypto.timingSafeEqual(want, got) ? { userId, expires } : null
+  const want = Buffer.from(mac(linkKey(config), userId, expires, rel, holder))
+  const got = Buffer.from(m[4])
+  return want.length === got.length && crypto.timingSafeEqual(want, got) ? { userId, expires, holder } : null
 }
 
 const PRIVATE_PREFIX = '/static/upload/'
@@ -103,9 +114,9 @@ export function storedPathOf(staticPath: string): string {
  * signed for the user; what holds none is returned as it is, and nothing is changed in
  * place, as an answer may be a cached object.
  */
-export function signPrivatePaths<T>(data: T, config: LinkConfig, userId: number, now: number): T {
+export function signPrivatePaths<T>(data: T, config: LinkConfig, userId: number, now: number, holder: LinkHolder = 'user'): T {
   const walk = (v: unknown): unknown => {
-    if (typeof v === 'string') return v.startsWith(PRIVATE_PREFIX) ? `/static/${signedPath(config, userId, v.slice('/static/'.length), now)}` : v
+    if (typeof v === 'string') return v.startsWith(PRIVATE_PREFIX) ? `/static/${signedPath(config, userId, v.slice('/static/'.length), now, holder)}` : v
     if (Array.isArray(v)) {
       let out: unknown[] | null = null
       for (let i = 0; i < v.length; i++) {

@@ -34,6 +34,7 @@ import {
 } from '../modules/licensing/transitions.js'
 import { staffNames } from './accounts.js'
 import { staffEndpoint } from './route.js'
+import { filesField, ownStaffUploads } from './uploads.js'
 import type { StaffUser } from './sessions.js'
 
 /** The platform's sample documents, which stand in for a merchant's own files. */
@@ -333,15 +334,23 @@ export function registerLicensing(api: FastifyInstance, services: Services): voi
   })
 
   const docFields = { number: z.string().trim().max(64), name: z.string().trim().max(100) }
+  /** The files of a document: the staff member's own uploads, or the platform's sample when `demo`. */
+  const docFiles = { files: filesField.default([]), demo: z.boolean().default(false) }
+  const filesOf = async (staff: StaffUser, b: { files: string[]; demo: boolean }, sample: string) => {
+    if (b.demo && b.files.length) refuse('请上传文件或使用示例文件，不能同时选择')
+    if (b.demo) return [sample]
+    if (!b.files.length) refuse('请上传文件')
+    return ownStaffUploads(db, staff, b.files)
+  }
 
   staffEndpoint(
     api,
     services,
     '/projects/contract-post',
-    { body: z.object({ sn: key, ...docFields, sealed: z.boolean().default(false), demo: z.literal(true) }).strict(), area },
+    { body: z.object({ sn: key, ...docFields, sealed: z.boolean().default(false), ...docFiles }).strict(), area },
     async ({ staff, body, now }) => {
       const p = await ownProject(db, staff, body.sn)
-      const info = [body.sealed ? DEMO_DOCUMENTS.sealed : DEMO_DOCUMENTS.unsealed]
+      const info = await filesOf(staff, body, body.sealed ? DEMO_DOCUMENTS.sealed : DEMO_DOCUMENTS.unsealed)
       return postContract(db, p.sn, { contracts_status: body.sealed ? Doc.IP_SEALED : Doc.UNSEALED, contract_sn: body.number, contract_name: body.name, info }, staffWho(staff), now)
     },
   )
@@ -350,10 +359,12 @@ export function registerLicensing(api: FastifyInstance, services: Services): voi
     api,
     services,
     '/projects/contract-approve',
-    { body: z.object({ sn: key, final: z.object({ ...docFields, demo: z.literal(true) }).strict().nullable().default(null) }).strict(), area },
+    { body: z.object({ sn: key, final: z.object({ ...docFields, ...docFiles }).strict().nullable().default(null) }).strict(), area },
     async ({ staff, body, now }) => {
       const p = await ownProject(db, staff, body.sn)
-      const final = body.final ? { contracts_status: Doc.IP_SEALED, contract_sn: body.final.number, contract_name: body.final.name, info: [DEMO_DOCUMENTS.final] } : null
+      const final = body.final
+        ? { contracts_status: Doc.IP_SEALED, contract_sn: body.final.number, contract_name: body.final.name, info: await filesOf(staff, body.final, DEMO_DOCUMENTS.final) }
+        : null
       return approveContract(db, p.sn, final, staffWho(staff), now)
     },
   )
@@ -363,8 +374,8 @@ export function registerLicensing(api: FastifyInstance, services: Services): voi
     return refuseContract(db, p.sn, body.reason, [], staffWho(staff), now)
   })
 
-  staffEndpoint(api, services, '/projects/letter-upload', { body: z.object({ sn: key, demo: z.literal(true) }).strict(), area }, async ({ staff, body, now }) => {
+  staffEndpoint(api, services, '/projects/letter-upload', { body: z.object({ sn: key, ...docFiles }).strict(), area }, async ({ staff, body, now }) => {
     const p = await ownProject(db, staff, body.sn)
-    return uploadLetter(db, p.sn, [DEMO_DOCUMENTS.letter], staffWho(staff), now)
+    return uploadLetter(db, p.sn, await filesOf(staff, body, DEMO_DOCUMENTS.letter), staffWho(staff), now)
   })
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import type { Config } from '../config.js'
 import { nowSeconds } from '../http/crypto.js'
+import { signPrivatePaths } from '../http/file-links.js'
 import { Code, ok, refuse, unauthorized } from '../http/envelope.js'
 import type { Services } from '../http/route.js'
 import { cleanStrings, parseBody } from '../http/validate.js'
@@ -102,6 +103,7 @@ export function staffEndpoint<S extends z.ZodType>(
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) refuse('请求格式错误', Code.INVALID)
     const body = parseBody(opts.body, raw)
     const data = await handler({ db: services.db, config: services.config, body, req, reply, now, staff: s })
-    return ok(data ?? {})
+    // private files in an answer become links signed for this staff member
+    return ok(signPrivatePaths(data ?? {}, services.config, s.id, now, 'staff'))
   })
 }

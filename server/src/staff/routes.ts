@@ -8,6 +8,7 @@ import { cleanStrings, parseBody } from '../http/validate.js'
 import { addStaff, beginTotp, changePassword, confirmTotp, deactivateStaff, listStaff, setRequireTotp, signIn, signOut } from './accounts.js'
 import { registerLicensing } from './licensing-routes.js'
 import { registerQueue } from './queue.js'
+import { registerUploads } from './uploads.js'
 import { areasOf, ROLES } from './roles.js'
 import { checkForgery, clearSessionCookie, PREFIX, setSessionCookie, staffEndpoint } from './route.js'
 import type { StaffUser } from './sessions.js'
@@ -91,5 +92,6 @@ export async function registerStaff(api: FastifyInstance, services: Services): P
   })
 
   registerLicensing(api, services)
+  registerUploads(api, services)
   registerQueue(api, services)
 }

@@ -18,14 +18,15 @@ export interface PictureRules {
  * The stored form (`/static/...`) of a picture that a body names: one of the caller's
  * own uploads, or, where allowed, a picture the platform itself serves. The path is
  * decoded and checked once (`..`, `%2e%2e`, hidden names refused) before it is looked
- * up; another user's upload is refused exactly like a foreign URL.
+ * up; another user's upload, or one a staff member made, is refused exactly like a
+ * foreign URL.
  */
 export async function acceptPicture(db: Db, userId: number, value: string, rules: PictureRules): Promise<string> {
   const p = staticPathOf(value)
   const rel = p ? safeRelative(p.slice('/static/'.length)) : null
   if (!rel || !PICTURE_EXT.test(rel)) return refuse(rules.msg, Code.INVALID)
   if (rel.startsWith('upload/')) {
-    const own = await db.selectFrom('uploads').select('id').where('path', '=', rel).where('user_id', '=', userId).executeTakeFirst()
+    const own = await db.selectFrom('uploads').select('id').where('path', '=', rel).where('user_id', '=', userId).where('owner_kind', '=', 'user').executeTakeFirst()
     if (!own) return refuse(rules.msg, Code.INVALID)
   } else {
     const found = rules.picturesDir ? await locate({ dataDir: '', picturesDir: rules.picturesDir }, rel) : null
