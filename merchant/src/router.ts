@@ -21,6 +21,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'intentions', name: 'intentions', component: () => import('@/views/Intentions.vue'), meta: { title: '意向审核', area: 'licensing' } },
       { path: 'intentions/:alias', name: 'intention', component: () => import('@/views/IntentionDetail.vue'), meta: { title: '意向详情', area: 'licensing' } },
       { path: 'projects', name: 'projects', component: () => import('@/views/Projects.vue'), meta: { title: '授权项目', area: 'licensing' } },
+      { path: 'licensees', name: 'licensees', component: () => import('@/views/Licensees.vue'), meta: { title: '被授权方', area: 'licensing' } },
       { path: 'staff', name: 'staff', component: () => import('@/views/Staff.vue'), meta: { title: '员工', area: 'staff' } },
       { path: 'projects/:sn', name: 'project', component: () => import('@/views/ProjectDetail.vue'), meta: { title: '项目详情', area: 'licensing' } },
     ],

@@ -4,7 +4,9 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
+import { judgeSubmission } from '../src/modules/goods/transitions.js'
 import { approveIntention, openProject } from '../src/modules/licensing/transitions.js'
+import { voidStatement } from '../src/modules/wallet/service.js'
 import { areasOf, may, ROLES, type Area } from '../src/staff/roles.js'
 import { build, loginAs } from './helpers.js'
 import { dressCategory, projectTerms } from './project-helpers.js'
@@ -21,6 +23,7 @@ const alice = await loginAs(t, '13600002601')
 const category = await dressCategory(t)
 const now = () => Math.floor(Date.now() / 1000)
 const PIC = '/static/demo/licensing/factory.png'
+const termsOfTest = () => projectTerms(category.id)
 
 const staff = {
   owner: await staffSession(t, 'demo', 'demo-owner', 'owner'),
@@ -77,6 +80,8 @@ describe('roles, enforced by the server', () => {
     ['/projects/contract-approve', 'licensing', { sn: 'no-such' }],
     ['/projects/contract-refuse', 'licensing', { sn: 'no-such', reason: '盖章不清晰' }],
     ['/projects/letter-upload', 'licensing', { sn: 'no-such', demo: true }],
+    ['/licensees/list', 'licensing', {}],
+    ['/uploads/grant', 'any', {}],
     ['/staff/list', 'staff', {}],
     ['/staff/deactivate', 'staff', { login: 'no-such' }],
   ]
@@ -102,10 +107,10 @@ describe('roles, enforced by the server', () => {
     expect(may('reviewer', 'trades')).toBe(false)
     expect(may('reviewer', 'refunds')).toBe(false)
     const kinds = async (role: keyof typeof staff) => (await staffPost<{ kinds: Array<{ kind: string }> }>(t, '/queue/list', {}, staff[role])).data.kinds.map((k) => k.kind)
-    expect(await kinds('reviewer')).toEqual(['intention', 'trade', 'contract_post', 'contract_review', 'letter'])
+    expect(await kinds('reviewer')).toEqual(['intention', 'trade', 'contract_post', 'contract_review', 'letter', 'goods'])
     expect(await kinds('operations')).toEqual(['ship'])
-    expect(await kinds('finance')).toEqual(['trade_pending'])
-    expect(await kinds('owner')).toEqual(['intention', 'trade', 'contract_post', 'contract_review', 'letter', 'ship', 'trade_pending'])
+    expect(await kinds('finance')).toEqual(['trade_pending', 'statement'])
+    expect(await kinds('owner')).toEqual(['intention', 'trade', 'contract_post', 'contract_review', 'letter', 'goods', 'ship', 'trade_pending', 'statement'])
   })
 
   it("lists the demo merchant's paid code orders to ship for operations, oldest first, and none of them to acme", async () => {
@@ -123,6 +128,114 @@ describe('roles, enforced by the server', () => {
     expect(q.data.kinds).toEqual([{ kind: 'ship', label: '防伪码订单待发货', count: toShip.length }])
     const acme = await staffPost<{ items: Array<{ key: string }> }>(t, '/queue/list', { kind: 'ship' }, acmeOwner)
     expect(acme.data.items.filter((i) => toShip.some((o) => o.sn === i.key))).toEqual([])
+  })
+})
+
+describe('goods submissions and statements in the queue', () => {
+  type Q = { items: Array<{ kind: string; key: string; title: string }>; kinds: Array<{ kind: string; count: number }> }
+  const queueOf = async (kind: string, cookie: string) => (await staffPost<Q>(t, '/queue/list', { kind, limit: 500 }, cookie)).data
+
+  // what the queue must show: per good and track, the newest submission when it waits
+  async function waitingTracks(merchant: string) {
+    const subs = await t.db
+      .selectFrom('goods_submissions')
+      .innerJoin('goods', 'goods.id', 'goods_submissions.goods_id')
+      .innerJoin('merchants', 'merchants.id', 'goods.merchant_id')
+      .select(['goods.alias', 'goods_submissions.track', 'goods_submissions.seq', 'goods_submissions.status'])
+      .where('merchants.alias', '=', merchant)
+      .where('goods.deleted_at', '=', 0)
+      .execute()
+    const newest = new Map<string, { alias: string; track: string; seq: number; status: number }>()
+    for (const r of subs) {
+      const k = `${r.alias} ${r.track}`
+      if ((newest.get(k)?.seq ?? -1) < r.seq) newest.set(k, r)
+    }
+    return [...newest.values()].filter((r) => r.status === 3).map((r) => `${r.alias} ${r.track}`).sort()
+  }
+  const TRACK_WORD: Record<string, string> = { 设计稿: 'design', 样品: 'sample', 大货样: 'kind' }
+  const shownTracks = (q: Q) => q.items.map((i) => `${i.key} ${TRACK_WORD[i.title.split(' · ')[1]]}`).sort()
+
+  it("lists each track whose newest submission waits, drops it once judged or its good deleted, and shows acme none of demo's", async () => {
+    const want = await waitingTracks('demo')
+    expect(want.length).toBeGreaterThan(1)
+    const q = await queueOf('goods', staff.reviewer)
+    expect(shownTracks(q)).toEqual(want)
+    expect(q.kinds.find((k) => k.kind === 'goods')?.count).toBe(want.length)
+
+    const [alias, track] = want[0].split(' ')
+    await judgeSubmission(t.db, alias, track as 'design', { approve: false, reason: '颜色不对', attachments: [] }, { actor: 'merchant', actorId: 0 }, now())
+    const [other] = want.filter((w) => !w.startsWith(`${alias} `))
+    await t.db.updateTable('goods').set({ deleted_at: now() }).where('alias', '=', other.split(' ')[0]).execute()
+    const after = shownTracks(await queueOf('goods', staff.reviewer))
+    expect(after).toEqual(await waitingTracks('demo'))
+    expect(after).not.toContain(want[0])
+    expect(after.some((w) => w.startsWith(other.split(' ')[0]))).toBe(false)
+    expect((await queueOf('goods', acmeOwner)).items.filter((i) => want.some((w) => w.startsWith(`${i.key} `)))).toEqual([])
+  })
+
+  it('lists the statements waiting to be paid for finance, and drops one once voided', async () => {
+    const due = await t.db
+      .selectFrom('statements')
+      .innerJoin('merchants', 'merchants.id', 'statements.merchant_id')
+      .select(['statements.sn', 'statements.created_at'])
+      .where('merchants.alias', '=', 'demo')
+      .where('statements.status', '=', 'WAIT_PAY')
+      .orderBy('statements.created_at')
+      .orderBy('statements.sn')
+      .execute()
+    expect(due.length).toBeGreaterThan(0)
+    const q = await queueOf('statement', staff.finance)
+    expect(q.items.map((i) => i.key)).toEqual(due.map((d) => d.sn))
+    expect((await queueOf('statement', staff.reviewer)).items).toEqual([])
+    await voidStatement(t.db, due[0].sn, { actor: 'merchant', actorId: 0 }, now())
+    expect((await queueOf('statement', staff.finance)).items.map((i) => i.key)).toEqual(due.slice(1).map((d) => d.sn))
+    expect((await queueOf('statement', acmeOwner)).items.filter((i) => due.some((d) => d.sn === i.key))).toEqual([])
+  })
+})
+
+describe('the licensees screen', () => {
+  type L = { total: number; list: Array<{ mobile: string; verification: { account_name: string; id_card_no: string } | null; companies: string[]; projects: Array<{ sn: string; status: number }> }> }
+  const listOf = async (body: Record<string, unknown>, cookie = staff.reviewer) => (await staffPost<L>(t, '/licensees/list', body, cookie)).data
+
+  it("shows who applied with what verification read and their projects here, and nothing of them to another merchant", async () => {
+    const bob = await loginAs(t, '13600002602')
+    const company = '杭州名单测试有限公司'
+    const alias = await (async () => {
+      const res = await t.post<{ alias: string }>('/copyright/v1/apply/save', { ip_alias: 'tuanzi-mao', company_name: company, contact_name: '赵六', contact_mobile: '13912345678', category_id: category.id }, bob)
+      return res.data.alias
+    })()
+    await approveIntention(t.db, alias, { actor: 'merchant', actorId: 0 }, now())
+    const { sn } = await openProject(t.db, alias, { ...termsOfTest(), is_factory: 2, is_contract: 2, is_authorization: 2 }, { actor: 'merchant', actorId: 0 }, now())
+    const found = await listOf({ keyword: company })
+    expect(found.total).toBe(1)
+    expect(found.list[0]).toMatchObject({ mobile: '13600002602', companies: [company], projects: [{ sn }] })
+    expect(found.list[0].verification).toBeNull()
+    expect((await listOf({ keyword: '13600002602', verified: 2 })).total).toBe(1)
+    expect((await listOf({ keyword: '13600002602', verified: 1 })).total).toBe(0)
+    // a user who never applied here is no licensee of ours
+    await loginAs(t, '13600002603')
+    expect((await listOf({ keyword: '13600002603' })).total).toBe(0)
+    expect((await listOf({ keyword: company }, acmeOwner)).total).toBe(0)
+    expect((await listOf({ keyword: '13600002602' }, acmeOwner)).list).toEqual([])
+  })
+
+  it('masks the identity number verification read', async () => {
+    await intentionOfAlice()
+    const user = (await t.db.selectFrom('users').select('id').where('mobile', '=', '13600002601').executeTakeFirstOrThrow()).id
+    await t.db
+      .insertInto('certifications')
+      .values({ user_id: user, account_name: '广州示例玩具有限公司', account_type: 2, license: '', license_no: '91440101MA5XXXXX1X', legal_name: '王小明', card_type: 1, id_card_name: '王小明', id_card_no: '440101199001011234', card_deadline: null, created_at: now() })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute()
+    const shown = (await listOf({ keyword: '13600002601', verified: 1 })).list[0]
+    expect(shown.verification).toMatchObject({ account_name: '广州示例玩具有限公司', id_card_no: '440***********1234' })
+  })
+
+  it('pages on the server', async () => {
+    const all = await listOf({ page_size: 100 })
+    const [one, two] = [await listOf({ page_size: 1, page: 1 }), await listOf({ page_size: 1, page: 2 })]
+    expect(all.total).toBeGreaterThanOrEqual(2)
+    expect([one.list[0].mobile, two.list[0].mobile]).toEqual(all.list.slice(0, 2).map((l) => l.mobile))
   })
 })
 

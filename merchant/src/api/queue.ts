@@ -1,6 +1,6 @@
 import { call } from './http'
 
-export type QueueKind = 'intention' | 'trade' | 'contract_post' | 'contract_review' | 'letter' | 'ship' | 'trade_pending'
+export type QueueKind = 'intention' | 'trade' | 'contract_post' | 'contract_review' | 'letter' | 'goods' | 'ship' | 'trade_pending' | 'statement'
 
 export interface QueueItem {
   kind: QueueKind

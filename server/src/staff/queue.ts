@@ -7,6 +7,10 @@ import type { Services } from '../http/route.js'
 import '../modules/licensing/tables.js'
 import '../modules/orders/tables.js'
 import '../modules/payment/tables.js'
+import '../modules/goods/tables.js'
+import '../modules/wallet/tables.js'
+import { Track as GoodsTrack } from '../modules/goods/states.js'
+import { Status } from '../modules/wallet/rules.js'
 import { ContractTrack, Intention, Project, Track } from '../modules/licensing/states.js'
 import { may, type Area } from './roles.js'
 import { staffEndpoint } from './route.js'
@@ -17,15 +21,17 @@ export const QUEUE_KINDS = {
   contract_post: { label: '合同待发出', area: 'licensing' },
   contract_review: { label: '盖章合同待审核', area: 'licensing' },
   letter: { label: '授权书待上传', area: 'licensing' },
+  goods: { label: '商品提交待审核', area: 'goods' },
   ship: { label: '防伪码订单待发货', area: 'shipping' },
   trade_pending: { label: '支付交易进行中', area: 'trades' },
+  statement: { label: '对账单待支付', area: 'statements' },
 } as const satisfies Record<string, { label: string; area: Area }>
 
 export type QueueKind = keyof typeof QUEUE_KINDS
 
 export interface QueueItem {
   kind: QueueKind
-  /** the intention's alias, the project's or order's serial */
+  /** the intention's or good's alias, the project's, order's, trade's or statement's serial */
   key: string
   title: string
   licensee: string
@@ -105,6 +111,24 @@ const READERS: Record<QueueKind, Reader> = {
       q.select((eb) => eb.fn.countAll<number>().as('n')),
     )
   },
+  // the newest submission of a track, when it waits for the merchant's verdict
+  goods: (db, m) => {
+    const q = db
+      .selectFrom('goods_submissions as s')
+      .innerJoin('goods', 'goods.id', 's.goods_id')
+      .innerJoin('projects', 'projects.id', 'goods.project_id')
+      .innerJoin('intentions', 'intentions.id', 'projects.intention_id')
+      .where('goods.merchant_id', '=', m)
+      .where('goods.deleted_at', '=', 0)
+      .where('s.status', '=', GoodsTrack.WAITING)
+      .where((eb) => eb('s.seq', '=', eb.selectFrom('goods_submissions as n').select((e) => e.fn.max('n.seq').as('seq')).whereRef('n.goods_id', '=', 's.goods_id').whereRef('n.track', '=', 's.track')))
+    const track = sql<string>`case s.track when 'design' then '设计稿' when 'sample' then '样品' else '大货样' end`
+    return reader(
+      'goods',
+      q.select(['goods.alias as key', sql<string>`goods.name || ' · ' || ${track}`.as('title'), 'intentions.company_name as licensee', 's.updated_at as since']).orderBy('s.updated_at').limit(EACH),
+      q.select((eb) => eb.fn.countAll<number>().as('n')),
+    )
+  },
   ship: (db, m) => {
     const q = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').where('orders.merchant_id', '=', m).where('orders.status', '=', 'WAIT_SEND').where('orders.refund_status', '!=', 1)
     return reader(
@@ -124,6 +148,21 @@ const READERS: Record<QueueKind, Reader> = {
     return reader(
       'trade_pending',
       q.select(['trades.sn as key', 'payables.subject as title', 'users.mobile as licensee', 'trades.created_at as since']).orderBy('trades.created_at').limit(EACH),
+      q.select((eb) => eb.fn.countAll<number>().as('n')),
+    )
+  },
+  // issued and not yet paid: finance follows it up, or voids it
+  statement: (db, m) => {
+    const q = db
+      .selectFrom('statements')
+      .innerJoin('projects', 'projects.id', 'statements.project_id')
+      .innerJoin('ips', 'ips.id', 'projects.ip_id')
+      .innerJoin('intentions', 'intentions.id', 'projects.intention_id')
+      .where('statements.merchant_id', '=', m)
+      .where('statements.status', '=', Status.WAIT_PAY)
+    return reader(
+      'statement',
+      q.select(['statements.sn as key', 'ips.name as title', 'intentions.company_name as licensee', 'statements.created_at as since']).orderBy('statements.created_at').limit(EACH),
       q.select((eb) => eb.fn.countAll<number>().as('n')),
     )
   },
