@@ -224,7 +224,7 @@ describe('the licensees screen', () => {
     const user = (await t.db.selectFrom('users').select('id').where('mobile', '=', '13600002601').executeTakeFirstOrThrow()).id
     await t.db
       .insertInto('certifications')
-      .values({ user_id: user, account_name: '广州示例玩具有限公司', account_type: 2, license: '', license_no: '91440101MA5XXXXX1X', legal_name: '王小明', card_type: 1, id_card_name: '王小明', id_card_no: '440101199001011234', card_deadline: null, created_at: now() })
+      .values({ user_id: user, account_name: '广州示例玩具有限公司', account_type: 1, license: '', license_no: '91440101MA5XXXXX1X', legal_name: '王小明', card_type: 1, id_card_name: '王小明', id_card_no: '440101199001011234', card_deadline: null, created_at: now() })
       .onConflict((oc) => oc.column('user_id').doNothing())
       .execute()
     const shown = (await listOf({ keyword: '13600002601', verified: 1 })).list[0]

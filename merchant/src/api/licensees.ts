@@ -5,7 +5,7 @@ export interface Licensee {
   nickname: string
   verification: {
     account_name: string
-    /** 1 person, 2 company */
+    /** 1 a company verified by its licence */
     account_type: number
     license_no: string
     legal_name: string
