@@ -7,6 +7,7 @@ import type { Services } from '../http/route.js'
 import { cleanStrings, parseBody } from '../http/validate.js'
 import { addStaff, beginTotp, changePassword, confirmTotp, deactivateStaff, listStaff, setRequireTotp, signIn, signOut } from './accounts.js'
 import { registerLicensing } from './licensing-routes.js'
+import { registerGoodsReviews } from './goods-routes.js'
 import { registerLicensees } from './licensees.js'
 import { registerQueue } from './queue.js'
 import { registerUploads } from './uploads.js'
@@ -95,5 +96,6 @@ export async function registerStaff(api: FastifyInstance, services: Services): P
   registerLicensing(api, services)
   registerUploads(api, services)
   registerLicensees(api, services)
+  registerGoodsReviews(api, services)
   registerQueue(api, services)
 }
