@@ -191,3 +191,20 @@ export async function atRest(page: Page): Promise<void> {
     await document.fonts.ready
   })
 }
+
+/** A new staff member of the demo merchant made by the console command, signed in to the console past the first password change. */
+export async function staffSignedIn(page: Page, role: string, name: string): Promise<string> {
+  const login = `${role}${Date.now()}`
+  const password = /一次性密码: (\S+)/.exec(merchantConsole('staff-add', 'demo', login, '--role', role, '--name', name))?.[1]
+  if (!password) throw new Error('no one-time password printed')
+  await page.goto('/merchant/')
+  await page.getByLabel('登录名').fill(login)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByLabel('初始密码').fill(password)
+  await page.getByLabel('新密码（至少10位，不含登录名）').fill('Lantern-Maple-42')
+  await page.getByLabel('再次输入新密码').fill('Lantern-Maple-42')
+  await page.getByRole('button', { name: '修改密码' }).click()
+  await expect(page.getByRole('heading', { name: '待办' })).toBeVisible()
+  return login
+}

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { devices, type Locator, type Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { appLoggedIn, merchantConsole, newLicensee, openScreen, ownPhone, screenOf, shot, topScreen } from './helpers'
+import { appLoggedIn, merchantConsole, newLicensee, openScreen, ownPhone, screenOf, shot, staffSignedIn, topScreen } from './helpers'
 
 // The merchant's console in this file's own page (a desktop browser) and the licensee's phone app in a second browser.
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false })
@@ -16,22 +16,6 @@ async function pickFiles(page: Page, trigger: Locator, ...files: string[]): Prom
   const chooser = page.waitForEvent('filechooser')
   await trigger.click()
   await (await chooser).setFiles(files)
-}
-
-/** A new reviewer signed in to the console past the first password change. */
-async function reviewerSignedIn(page: Page): Promise<void> {
-  const login = `journey${Date.now()}`
-  const password = /一次性密码: (\S+)/.exec(merchantConsole('staff-add', 'demo', login, '--role', 'reviewer', '--name', '周审核'))?.[1]
-  if (!password) throw new Error('no one-time password printed')
-  await page.goto('/merchant/')
-  await page.getByLabel('登录名').fill(login)
-  await page.getByLabel('密码', { exact: true }).fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByLabel('初始密码').fill(password)
-  await page.getByLabel('新密码（至少10位，不含登录名）').fill('Lantern-Maple-42')
-  await page.getByLabel('再次输入新密码').fill('Lantern-Maple-42')
-  await page.getByRole('button', { name: '修改密码' }).click()
-  await expect(page.getByRole('heading', { name: '待办' })).toBeVisible()
 }
 
 /** The queue's row of a kind for a key (an intention's company, a project's serial), looked up afresh. */
@@ -83,7 +67,7 @@ test('an intention refused and made again, approved into a project whose factory
   await expect(entry().locator('[data-test=status]')).toHaveText('待审核')
 
   // the reviewer refuses it with a reason
-  await reviewerSignedIn(page)
+  await staffSignedIn(page, 'reviewer', '周审核')
   let row = await queueRow(page, '意向待审核', company)
   await row.getByRole('button', { name: '处理' }).click()
   await page.getByRole('button', { name: '审核不通过' }).click()

@@ -9,6 +9,8 @@ export interface QueueItem {
   title: string
   licensee: string
   since: number
+  /** a goods submission's track */
+  track?: 'design' | 'sample' | 'kind'
   /** seconds */
   waited: number
 }

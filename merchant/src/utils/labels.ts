@@ -7,7 +7,10 @@ export const CONTRACT_LABEL: Record<number, string> = { 1: '待发出', 2: '不�
 export const DOC_LABEL: Record<number, string> = { 1: '未盖章合同', 2: '被授权方盖章合同', 3: 'IP方盖章合同' }
 export const ENTRY_LABEL: Record<number, string> = { 1: '被授权方已确认', 2: '不通过', 3: 'IP方已确认', 5: '待审核' }
 export const ROLE_LABEL: Record<string, string> = { owner: '所有者', reviewer: '审核员', finance: '财务', operations: '运营' }
-export const TRACK_NAME: Record<string, string> = { status: '', trade: '验厂', contract: '合同', authorization: '授权书' }
+export const TRACK_NAME: Record<string, string> = { status: '', trade: '验厂', contract: '合同', authorization: '授权书', design: '设计稿', sample: '样品', kind: '大货样' }
+export const GOODS_LABEL: Record<number, string> = { 1: '审核中', 2: '有驳回', 3: '已通过' }
+export const GOODS_TRACK_LABEL: Record<number, string> = { 0: '无需提交', 1: '待提交', 2: '驳回', 3: '待确认', 4: '已确认' }
+export const GOODS_ACTION_LABEL: Record<string, string> = { register: '登记商品', delete: '删除商品', submit: '提交', edit: '修改提交', approve: '确认', refuse: '驳回', gate: '设置环节' }
 
 export const ACTION_LABEL: Record<string, string> = {
   apply: '提交意向',
@@ -36,7 +39,8 @@ export const ACTION_LABEL: Record<string, string> = {
 }
 
 /** The label of a history row's state, by the track it moved. */
-export function stateLabel(subject: 'intention' | 'project', track: string, state: number): string {
+export function stateLabel(subject: 'intention' | 'project' | 'goods', track: string, state: number): string {
+  if (subject === 'goods') return track === 'status' ? (GOODS_LABEL[state] ?? '—') : (GOODS_TRACK_LABEL[state] ?? String(state))
   if (state === 0) return '—'
   if (subject === 'intention') return INTENTION_LABEL[state] ?? String(state)
   if (track === 'contract') return CONTRACT_LABEL[state] ?? String(state)

@@ -36,6 +36,8 @@ export interface QueueItem {
   title: string
   licensee: string
   since: number
+  /** a goods submission's track */
+  track?: string
 }
 
 /** The most of each kind read at once: the queue is for the oldest. */
@@ -53,13 +55,13 @@ function projectsWaiting(db: Db, merchantId: number) {
     .where('projects.status', '=', Project.CONFIRMING)
 }
 
-function reader<Q extends { execute: () => Promise<Array<{ key: string; title: string; licensee: string; since: number }>> }>(
+function reader<Q extends { execute: () => Promise<Array<{ key: string; title: string; licensee: string; since: number; track?: string }>> }>(
   kind: QueueKind,
   rows: Q,
   count: { executeTakeFirstOrThrow: () => Promise<{ n: number | string | bigint }> },
 ) {
   return {
-    rows: rows.execute().then((list) => list.map((r) => ({ kind, key: r.key, title: r.title, licensee: r.licensee, since: Number(r.since) }))),
+    rows: rows.execute().then((list) => list.map((r) => ({ kind, key: r.key, title: r.title, licensee: r.licensee, since: Number(r.since), ...(r.track ? { track: r.track } : {}) }))),
     count: count.executeTakeFirstOrThrow().then((r) => Number(r.n)),
   }
 }
@@ -125,7 +127,7 @@ const READERS: Record<QueueKind, Reader> = {
     const track = sql<string>`case s.track when 'design' then '设计稿' when 'sample' then '样品' else '大货样' end`
     return reader(
       'goods',
-      q.select(['goods.alias as key', sql<string>`goods.name || ' · ' || ${track}`.as('title'), 'intentions.company_name as licensee', 's.updated_at as since']).orderBy('s.updated_at').limit(EACH),
+      q.select(['goods.alias as key', sql<string>`goods.name || ' · ' || ${track}`.as('title'), 'intentions.company_name as licensee', 's.updated_at as since', 's.track']).orderBy('s.updated_at').limit(EACH),
       q.select((eb) => eb.fn.countAll<number>().as('n')),
     )
   },
