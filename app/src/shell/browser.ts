@@ -93,12 +93,13 @@ export function createBrowserShell(stack: ScreenStack): Shell {
     removeStorageSync: storage.removeStorageSync,
 
     request: http.request,
-    uploadFile: http.uploadFile,
-    downloadFile: http.downloadFile,
+    // Uploads, downloads and saves come on first use (no user gesture needs them at once).
+    uploadFile: async (req) => (await import('./services/transfer')).uploadFile(req),
+    downloadFile: async (o) => (await import('./services/transfer')).downloadFile(o),
 
     chooseImage: device.chooseImage,
     previewImage: device.previewImage,
-    saveImageToPhotosAlbum: device.saveImageToPhotosAlbum,
+    saveImageToPhotosAlbum: async (o) => (await import('./services/transfer')).saveImageToPhotosAlbum(o),
     setClipboardData: device.setClipboardData,
     makePhoneCall: device.makePhoneCall,
     scanCode: device.scanCode,

@@ -93,9 +93,13 @@ describe('action sheet', () => {
 
 describe('the shell’s own popups are layers', () => {
   // The back button reaches them through the installed shell; the fake's `back` is that button.
-  function withShell() {
+  // The popups' code loads on first use from the modules as they are now, and the toast
+  // cases above start afresh, so the shell is installed on those same modules.
+  async function withShell() {
     const fake = createFakeShell()
+    const current = await import('@/shell')
     installShell(fake)
+    current.installShell(fake)
     const opener = document.createElement('button')
     document.body.appendChild(opener)
     opener.focus()
@@ -106,7 +110,7 @@ describe('the shell’s own popups are layers', () => {
     ['an alert', { title: '提示', content: '已提交', showCancel: false }],
     ['a question', { title: '提示', content: '是否删除?' }],
   ])('%s: modal and focused while up; back answers 取消 and gives the focus back', async (_name, opts) => {
-    const { fake, opener } = withShell()
+    const { fake, opener } = await withShell()
     const answer = showModal(opts)
     const dialog = await vi.waitFor(() => {
       const el = document.querySelector<HTMLElement>('.shell-modal')
@@ -121,7 +125,7 @@ describe('the shell’s own popups are layers', () => {
   })
 
   it('a dialog answered by its button takes its layer back', async () => {
-    const { fake } = withShell()
+    const { fake } = await withShell()
     const answer = showModal({ title: '提示', content: '确认?' })
     const ok = await vi.waitFor(() => document.querySelector<HTMLElement>('.shell-modal .van-dialog__confirm') ?? Promise.reject(new Error('no dialog yet')))
     ok.click()
@@ -130,7 +134,7 @@ describe('the shell’s own popups are layers', () => {
   })
 
   it('back dismisses the action sheet', async () => {
-    const { fake, opener } = withShell()
+    const { fake, opener } = await withShell()
     const answer = showActionSheet({ itemList: ['下载到图库', '发送到邮箱'] })
     await sheetItems()
     await vi.waitFor(() => expect(document.activeElement?.closest('.van-action-sheet')).not.toBeNull())
@@ -142,7 +146,7 @@ describe('the shell’s own popups are layers', () => {
   })
 
   it('back closes the picture preview', async () => {
-    const { fake, opener } = withShell()
+    const { fake, opener } = await withShell()
     previewImage({ urls: ['/a.png', '/b.png'], current: 1 })
     const view = await vi.waitFor(() => {
       const el = document.querySelector<HTMLElement>('.van-image-preview')

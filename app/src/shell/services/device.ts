@@ -1,10 +1,8 @@
 // Phone services done with what a browser offers: file inputs for the image
-// picker, Vant's previewer, downloads for "save to album", the clipboard API,
-// tel: links, the camera or a picture for QR codes, and geolocation.
-import { h } from 'vue'
-import { popupApp } from '../layers'
+// picker, Vant's previewer, the clipboard API, tel: links, the camera or a picture
+// for QR codes, and geolocation ("save to album" is in transfer.ts).
 import type { ChooseImageOptions, Location, ScanResult, ShellFailure, SystemInfo } from '../types'
-import { addLocalFile, readFile } from './files'
+import { addLocalFile } from './files'
 
 export function failure(errMsg: string): ShellFailure {
   return { errMsg }
@@ -52,49 +50,16 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<{ temp
   return { tempFilePaths: paths }
 }
 
-// ---- previewer, album, clipboard, dialer ----
+// ---- previewer, clipboard, dialer ----
 
 export function previewImage(opts: { urls: string[]; current?: string | number }): void {
   if (!opts.urls.length) return
   const start = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(opts.current ?? ''))
   // The previewer, the QR decoder and the coordinate converter load on first use,
   // keeping them out of what the first screen waits for.
-  void import('vant/es/image-preview').then(({ ImagePreview }) => {
-    // A layer: back closes the preview, not the screen.
-    const shown = popupApp(
-      (show, gone) =>
-      h(ImagePreview, {
-        show: show.value,
-        images: opts.urls,
-        startPosition: Math.min(start, opts.urls.length - 1),
-        // back is the shell's: it closes the preview as a layer
-        closeOnPopstate: false,
-        // Vant passes what it does not know on to the previewer's element: the name of the view.
-        'aria-label': '图片预览',
-        'onUpdate:show': (v: boolean) => (show.value = v),
-        onClosed: gone,
-      }),
-      () => (shown.value = false),
-    )
-  })
-}
-
-/** A browser has no photo album: the picture is handed to the downloads. */
-export async function saveImageToPhotosAlbum(opts: { filePath: string }): Promise<void> {
-  let file
-  try {
-    file = await readFile(opts.filePath)
-  } catch {
-    throw failure('saveImageToPhotosAlbum:fail file not found')
-  }
-  const url = URL.createObjectURL(file.blob)
-  const a = document.createElement('a')
-  a.href = url
-  a.download = file.name
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  void Promise.all([import('vant/es/image-preview'), import('./popups')]).then(([{ ImagePreview }, { drawPreview }]) =>
+    drawPreview(ImagePreview, opts.urls, Math.min(start, opts.urls.length - 1)),
+  )
 }
 
 export async function setClipboardData(opts: { data: string }): Promise<void> {

@@ -1,10 +1,9 @@
 // HTTP through fetch. Any answer that arrives, whatever its status, resolves;
 // only the lack of an answer (network error, time-out) rejects, with { errMsg }.
 import { config } from '@/config'
-import type { HttpRequest, HttpResponse, ShellFailure, UploadRequest, UploadResponse } from '../types'
-import { addLocalFile, nameInUrl, readFile } from './files'
+import type { HttpRequest, HttpResponse, ShellFailure } from '../types'
 
-function failure(errMsg: string): ShellFailure {
+export function failure(errMsg: string): ShellFailure {
   return { errMsg }
 }
 
@@ -13,7 +12,7 @@ function timeoutOf(ms: number | undefined): number {
 }
 
 /** Runs `work` with an abort signal that fires after `ms`; maps no-answer errors to failure records. */
-async function withTimeout<T>(api: string, ms: number | undefined, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeout<T>(api: string, ms: number | undefined, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctrl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -84,30 +83,5 @@ export async function request<T = unknown>(req: HttpRequest): Promise<HttpRespon
     const res = await fetch(url, { method, headers: header, body, signal })
     const text = await res.text()
     return { statusCode: res.status, data: parseBody(text) as T, header: headersOf(res) }
-  })
-}
-
-export async function uploadFile(req: UploadRequest): Promise<UploadResponse> {
-  let file: { blob: Blob; name: string }
-  try {
-    file = await readFile(req.filePath)
-  } catch {
-    throw failure('uploadFile:fail file not found')
-  }
-  const form = new FormData()
-  // Fields first: upload hosts commonly check the token before reading the file.
-  for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
-  form.append(req.name, file.blob, file.name)
-  return withTimeout('uploadFile', req.timeout, async (signal) => {
-    const res = await fetch(req.url, { method: 'POST', body: form, signal })
-    return { statusCode: res.status, data: await res.text() }
-  })
-}
-
-export async function downloadFile(opts: { url: string; timeout?: number }): Promise<{ statusCode: number; tempFilePath: string }> {
-  return withTimeout('downloadFile', opts.timeout, async (signal) => {
-    const res = await fetch(opts.url, { signal })
-    const blob = await res.blob()
-    return { statusCode: res.status, tempFilePath: addLocalFile(blob, nameInUrl(opts.url) || undefined) }
   })
 }

@@ -1,6 +1,4 @@
 // Toast, loading, modal and action sheet, drawn with Vant.
-import { h } from 'vue'
-import { popupApp } from '../layers'
 import type { LoadingOptions, ModalOptions, ShellFailure, ToastOptions } from '../types'
 
 type ToastModule = typeof import('vant/es/toast')
@@ -113,35 +111,12 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
       resolve({ confirm, cancel: !confirm })
     }
     pendingModal = settle
-    // Dialogs and sheets load on first use; toasts stay at hand for the first request.
-    import('vant/es/dialog').then(
-      ({ Dialog }) => {
+    // Dialogs and sheets (and the code that draws them) load on first use; toasts stay
+    // at hand for the first request.
+    Promise.all([import('vant/es/dialog'), import('./popups')]).then(
+      ([{ Dialog }, { drawModal }]) => {
         if (done) return
-        // With the popups' layer rule: modal, focused, and back answers 取消.
-        const shown = popupApp((show, gone) =>
-          h(Dialog, {
-            show: show.value,
-            title: opts.title || undefined,
-            message: opts.content ?? '',
-            showCancelButton: opts.showCancel !== false,
-            confirmButtonText: opts.confirmText || '确定',
-            cancelButtonText: opts.cancelText || '取消',
-            closeOnPopstate: false,
-            class: 'shell-modal',
-            // Vant points aria-labelledby at the text itself, which names nothing; name it directly.
-            'aria-labelledby': null,
-            'aria-label': opts.title || opts.content || '提示',
-            callback: (action?: string) => settle(action === 'confirm'),
-            'onUpdate:show': (v: boolean) => {
-              show.value = v
-              // A button closes the dialog before it reports which one it was (at once after).
-              if (!v) void Promise.resolve().then(() => settle(false))
-            },
-            onClosed: gone,
-          }),
-          () => settle(false),
-        )
-        hide = () => (shown.value = false)
+        hide = drawModal(Dialog, opts, settle)
       },
       () => settle(false),
     )
@@ -149,40 +124,13 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
 }
 
 export function showActionSheet(opts: { itemList: string[] }): Promise<{ tapIndex: number }> {
-  return import('vant/es/action-sheet').then(
-    ({ ActionSheet }) =>
+  return Promise.all([import('vant/es/action-sheet'), import('./popups')]).then(
+    ([{ ActionSheet }, { drawActionSheet }]) =>
       new Promise((resolve, reject) => {
-        let answered = false
-        const answer = (tapIndex: number | null) => {
-          if (answered) return
-          answered = true
-          shown.value = false
+        drawActionSheet(ActionSheet, opts.itemList, (tapIndex) => {
           if (tapIndex === null) reject({ errMsg: 'showActionSheet:fail cancel' } satisfies ShellFailure)
           else resolve({ tapIndex })
-        }
-        const shown = popupApp((show, gone) =>
-          h(ActionSheet, {
-            show: show.value,
-            actions: opts.itemList.map((name) => ({ name })),
-            cancelText: '取消',
-            closeOnClickAction: true,
-            // back is the shell's: it closes the sheet as a layer
-            closeOnPopstate: false,
-            teleport: undefined,
-            // The sheet has no title, so its dialog is named for screen readers here.
-            'aria-label': '请选择操作',
-            // a tap on the shade dismisses the sheet, so the shade is a named button
-            overlayProps: { 'aria-label': '取消' } as object,
-            onSelect: (_: unknown, index: number) => answer(index),
-            'onUpdate:show': (v: boolean) => {
-              // Vant closes the sheet before it reports the tapped item (on a later tick),
-              // so a close counts as a dismissal only once those ticks have run.
-              if (!v) setTimeout(() => answer(null), 0)
-            },
-            onClosed: gone,
-          }),
-          () => answer(null),
-        )
+        })
       }),
   )
 }
