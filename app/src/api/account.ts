@@ -20,11 +20,6 @@ export function cancelAccount(): Promise<Record<string, never>> {
   return post('/user/v1/account/cancel')
 }
 
-/** Revokes the token the request carries. */
-export function revokeToken(): Promise<Record<string, never>> {
-  return post('/user/v1/account/logout')
-}
-
 export function editAvatar(body: { avatar: string }): Promise<Record<string, never>> {
   return post('/user/v1/account/edit-avatar', body)
 }

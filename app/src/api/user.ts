@@ -1,3 +1,5 @@
+// The session: the profile, login and logout. The first screen restores a session, so
+// this module travels with it; the rest of the user's records are in account.ts.
 import { apiPost } from '@/utils/request'
 
 export interface UserInfo {
@@ -24,4 +26,9 @@ export async function accountInfo(): Promise<UserInfo> {
 
 export async function loginByMobileSms(body: LoginBody): Promise<{ access_token: string }> {
   return apiPost<{ access_token: string }>('/user/v1/login/by-mobile-sms', { ...body })
+}
+
+/** Revokes the token the request carries. */
+export async function revokeToken(): Promise<Record<string, never>> {
+  return apiPost<Record<string, never>>('/user/v1/account/logout')
 }

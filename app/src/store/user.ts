@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { revokeToken } from '@/api/account'
-import { accountInfo, loginByMobileSms, type LoginBody, type UserInfo } from '@/api/user'
+import { accountInfo, loginByMobileSms, revokeToken, type LoginBody, type UserInfo } from '@/api/user'
 import { shell } from '@/shell'
 import { latestOnly } from '@/utils/latest'
 import { debug } from '@/utils/log'
