@@ -188,6 +188,26 @@ test('the screens behind a login have no serious accessibility violation', async
   await page.keyboard.press('Enter')
   await expect(toggle).toHaveAttribute('aria-checked', 'false')
 
+  // the verification's choices open from the keyboard too and keep the focus: the card type, then by passport its deadline
+  await launch(page, '/pages/user/verify')
+  const cardType = topScreen(page).getByRole('button', { name: /^法人证件类型/ })
+  await cardType.focus()
+  await expect(cardType).toBeFocused()
+  await page.keyboard.press('Enter')
+  const types = page.getByRole('dialog', { name: '法人证件类型' })
+  await expect(types).toBeVisible()
+  await types.locator('.van-picker-column__item').nth(1).click()
+  await types.getByRole('button', { name: '确认' }).click()
+  await expect(types).toBeHidden()
+  const deadline = topScreen(page).getByRole('button', { name: /^证件有效期截止日期/ })
+  await deadline.focus()
+  await expect(deadline).toBeFocused()
+  await page.keyboard.press('Space')
+  await expect(page.getByRole('dialog', { name: '证件有效期截止日期' })).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('dialog', { name: '证件有效期截止日期' })).toBeHidden()
+  await expect(deadline).toBeFocused()
+
   // the feedback kinds fit a 320 px phone
   await page.setViewportSize({ width: 320, height: 693 })
   await launch(page, '/pagesSub/set/feedback')

@@ -140,7 +140,7 @@ describe('verified account', () => {
     expect(sent(s, '/user/v1/cert/info')).toHaveLength(1)
     expect(s.wrapper.text()).toContain('已实名认证')
     expect(s.wrapper.find('[data-test=submit]').exists()).toBe(false)
-    expect((s.wrapper.find('[data-test=deadline] input').element as HTMLInputElement).value).toBe('2030-06-01')
+    expect(s.wrapper.find('[data-test=deadline-text]').text()).toBe('2030-06-01')
     await s.wrapper.find('[data-test=license]').trigger('click')
     await s.flush()
     expect(s.fake.chooseImageCalls).toHaveLength(0)
@@ -155,10 +155,10 @@ describe('nationality', () => {
     expect(s.fake.navigations.map((n) => n.url)).toEqual(['/pages/user/country'])
     s.fake.$emit('selectCountry', '美国')
     await s.flush()
-    expect((s.wrapper.find('[data-test=nationality] input').element as HTMLInputElement).value).toBe('美国')
+    expect(s.wrapper.find('[data-test=nationality-text]').text()).toBe('美国')
     s.fake.$emit('selectCountry', '法国')
     await s.flush()
-    expect((s.wrapper.find('[data-test=nationality] input').element as HTMLInputElement).value).toBe('美国')
+    expect(s.wrapper.find('[data-test=nationality-text]').text()).toBe('美国')
   })
 
   it('a passport goes with type 2, empty card pictures and the deadline at 00:00 UTC', async () => {
@@ -172,7 +172,7 @@ describe('nationality', () => {
     await tap('deadline')
     s.wrapper.findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['2030', '06', '01'] })
     await s.flush()
-    expect((s.wrapper.find('[data-test=deadline] input').element as HTMLInputElement).value).toBe('2030-06-01')
+    expect(s.wrapper.find('[data-test=deadline-text]').text()).toBe('2030-06-01')
     await tap('submit')
     expect(sent(s, '/user/v1/cert/verify')[0]).toMatchObject({
       card_type: 2,
