@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fenToYuan, fentoyuan, formatDate, liToYuan, makeFormatDateMethod, signedYuan, timeAgo, unitFormat, yuanToFen } from '@/utils/format'
+import { fenToYuan, fentoyuan, liToYuan, signedYuan, unitFormat, yuanToFen } from '@/utils/format'
+import { formatDate, makeFormatDateMethod, timeAgo } from '@/utils/dates'
 
 describe('fenToYuan and liToYuan', () => {
   it.each([

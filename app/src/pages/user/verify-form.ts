@@ -1,5 +1,5 @@
 import type { CertForm, CertInfo, CertVerifyBody } from '@/api/account'
-import { formatDate } from '@/utils/format'
+import { formatDate } from '@/utils/dates'
 
 export const CARD_TYPES = ['身份证', '护照'] as const
 

@@ -1,5 +1,6 @@
 import type { GoodsDetail, GoodsRecord, Submission, Track } from '@/api/goods'
-import { fenToYuan, makeFormatDateMethod } from '@/utils/format'
+import { fenToYuan } from '@/utils/format'
+import { makeFormatDateMethod } from '@/utils/dates'
 
 export const formatDateMethod = makeFormatDateMethod('yyyy-MM-dd hh:mm:ss')
 

@@ -1,5 +1,6 @@
 // The wallet overview's rules: what the bills row and the statements row say.
-import { fenToYuan, timeAgo } from '@/utils/format'
+import { fenToYuan } from '@/utils/format'
+import { timeAgo } from '@/utils/dates'
 import { WAIT_PAY } from '@/api/wallet'
 
 /**

@@ -1,7 +1,8 @@
 // What the project detail shows, as plain functions: labels of the track states,
 // the information block's lines and the fee ladder.
 import type { ContractEntry, ProjectCategory, ProjectDetail } from '@/api/licensing'
-import { fenToYuan, liToYuan, makeFormatDateMethod } from '@/utils/format'
+import { fenToYuan, liToYuan } from '@/utils/format'
+import { makeFormatDateMethod } from '@/utils/dates'
 
 export const formatDateMethod = makeFormatDateMethod('yyyy-MM-dd hh:mm:ss')
 

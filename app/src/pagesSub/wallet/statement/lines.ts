@@ -1,5 +1,5 @@
 // The statement screens' rules: which label lines a statement shows, in order.
-import { formatDate } from '@/utils/format'
+import { formatDate } from '@/utils/dates'
 import { WAIT_PAY, type Statement } from '@/api/wallet'
 
 const day = (seconds: number | undefined) => (Number(seconds) ? formatDate(Number(seconds) * 1000, 'yyyy.MM.dd') : '')
