@@ -1,5 +1,5 @@
-// Requests per second of the home screen's IP list (page 1) and of the account info
-// (a logged-in read) on loopback, each beside a bare Fastify hello-world measured in
+// Requests per second of the home screen's IP list (page 1), plain and asked as a phone
+// asks (Accept-Encoding: br, gzip), and of the account info (a logged-in read) on loopback, each beside a bare Fastify hello-world measured in
 // the same run on as many processes: the platform on one process pinned to one core
 // (WORKERS=1), then on the default workers, on SQLite and, when a PostgreSQL server is
 // named, on PostgreSQL.
@@ -68,11 +68,13 @@ async function waitFor(proc, probe) {
   throw new Error('server did not start')
 }
 
-async function measure(url, body, token, workers, duration) {
+const compressed = { 'accept-encoding': 'br, gzip' }
+
+async function measure(url, body, token, workers, duration, extraHeaders = {}) {
   const r = await autocannon({
     url,
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: token, application: applicationKey },
+    headers: { 'content-type': 'application/json', authorization: token, application: applicationKey, ...extraHeaders },
     body: JSON.stringify(body),
     connections: connectionsPerProcess * workers,
     // One load thread cannot keep several server processes busy.
@@ -112,11 +114,14 @@ async function runPlatform(workers, dbEnv) {
     const token = await login(base, env, `1390000${String(workers).padStart(4, '0')}`)
     const info = await post(`${base}/api/user/v1/account/info`, { merchant_alias: 'demo' }, token)
     if (info.code !== 200) throw new Error(`account info refused: ${info.msg}`)
+    const asPhone = await fetch(`${base}/api/copyright/v1/ip/list`, { method: 'POST', headers: { 'content-type': 'application/json', application: applicationKey, ...compressed }, body: JSON.stringify(listBody) })
+    if (asPhone.headers.get('content-encoding') !== 'br') throw new Error(`ip/list sent as ${asPhone.headers.get('content-encoding')} to a client taking br`)
     // A short warm-up, so the figures are of JIT-compiled hot paths in every process.
     await measure(`${base}/api/copyright/v1/ip/list`, listBody, '', workers, 2)
     const list = await measure(`${base}/api/copyright/v1/ip/list`, listBody, '', workers, seconds)
+    const listCompressed = await measure(`${base}/api/copyright/v1/ip/list`, listBody, '', workers, seconds, compressed)
     const account = await measure(`${base}/api/user/v1/account/info`, { merchant_alias: 'demo' }, token, workers, seconds)
-    return { list, account }
+    return { list, listCompressed, account }
   } finally {
     await stopProcess(proc)
   }
@@ -187,6 +192,7 @@ for (const workers of Object.keys(hello).map(Number)) {
     const f = figures[label][workers]
     for (const [name, m] of [
       ['ip/list page 1', f.list],
+      ['ip/list page 1, br', f.listCompressed],
       ['account/info', f.account],
     ]) {
       console.log(`  ${`${label} ${name}`.padEnd(31)} ${fmt(m)}   ${(m.rps / hello[workers].rps).toFixed(2)} of hello-world`)
@@ -198,13 +204,19 @@ if (defaultWorkers > 1) {
   console.log(`\nScaling, WORKERS=${defaultWorkers} over WORKERS=1 (target ≥ 4× on 8 or more cores):`)
   console.log(`  bare Fastify hello-world        ${(hello[defaultWorkers].rps / hello[1].rps).toFixed(1)}×`)
   for (const [label] of databases) {
-    for (const key of ['list', 'account']) {
-      const name = key === 'list' ? 'ip/list page 1' : 'account/info'
+    for (const [key, name] of [
+      ['list', 'ip/list page 1'],
+      ['listCompressed', 'ip/list page 1, br'],
+      ['account', 'account/info'],
+    ]) {
       console.log(`  ${`${label} ${name}`.padEnd(31)} ${(figures[label][defaultWorkers][key].rps / figures[label][1][key].rps).toFixed(1)}×`)
     }
   }
 }
-console.log(`\nPer process, ip/list page 1 over hello-world at WORKERS=1 (target ≥ 0.4):`)
-for (const [label] of databases) console.log(`  ${label.padEnd(31)} ${(figures[label][1].list.rps / hello[1].rps).toFixed(2)}`)
+console.log(`\nPer process, ip/list page 1 over hello-world at WORKERS=1 (targets: plain ≥ 0.4, br ≥ 0.45):`)
+for (const [label] of databases) {
+  console.log(`  ${`${label} plain`.padEnd(33)} ${(figures[label][1].list.rps / hello[1].rps).toFixed(2)}`)
+  console.log(`  ${`${label} Accept-Encoding: br, gzip`.padEnd(33)} ${(figures[label][1].listCompressed.rps / hello[1].rps).toFixed(2)}`)
+}
 if (!adminUrl) console.log('\n(PostgreSQL not measured: set BENCH_DATABASE_URL to an admin URL of a PostgreSQL server)')
 if (failed) process.exitCode = 1

@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Config } from './config.js'
 import { databaseOptions, migrate, openDatabase, useTimeZone, type Db } from './db/index.js'
 import { applySeeds } from './db/seed.js'
+import { freshLevels, PLAIN_BELOW } from './http/compression.js'
 import { installErrorHandling } from './http/errors.js'
 import { urlForLog } from './http/file-links.js'
 import { sweepPartial } from './hosts/upload.js'
@@ -119,13 +119,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const services: Services = { db, config }
   installErrorHandling(app)
   // JSON answers and any text file without a copy made at build time go out compressed,
-  // brotli when the client takes it; a fast brotli level, since each answer is made anew.
+  // brotli when the client takes it, unless short (levels and threshold: http/compression.ts).
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    threshold: PLAIN_BELOW,
+    brotliOptions: freshLevels.brotli,
+    zlibOptions: freshLevels.gzip,
   })
 
   const modules = await importAll<RegisterModule>(moduleFiles(), (m) => m.default as RegisterModule | undefined)

@@ -4,6 +4,7 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import '../db/core-tables.js'
 import { userFromToken, type AuthUser } from './auth.js'
+import { Answer, sendAnswer } from './compression.js'
 import { nowSeconds } from './crypto.js'
 import { envelopeSchema, JsonData, ok, okBytes, refuse, unauthorized, Code, type JsonSchema } from './envelope.js'
 import { signPrivatePaths } from './file-links.js'
@@ -75,7 +76,7 @@ function withoutAlias(raw: Record<string, unknown>): Record<string, unknown> {
 /**
  * Registers one platform endpoint: POST JSON, `Application` key, validated body, merchant scope and
  * login checked before the handler runs; the handler's return value becomes `data` (a
- * `JsonData` is put in as the JSON it already is).
+ * `JsonData` is put in as the JSON it already is; an `Answer` is sent as the whole answer it is).
  */
 export function endpoint<S extends z.ZodType, A extends AuthMode = 'none', M extends MerchantMode = 'required'>(
   app: FastifyInstance,
@@ -118,6 +119,7 @@ export function endpoint<S extends z.ZodType, A extends AuthMode = 'none', M ext
 
     const body = parseBody(opts.body, withoutAlias(raw))
     const data = await handler({ ...services, body, req, now, user, merchant } as Ctx<z.infer<S>, A, M>)
+    if (data instanceof Answer) return sendAnswer(req, reply, data)
     if (data instanceof JsonData) return reply.type('application/json; charset=utf-8').send(okBytes(data))
     // Private files reach the browser only through links signed for this user.
     return ok(user ? signPrivatePaths(data ?? {}, services.config, user.id, now) : (data ?? {}))

@@ -1,5 +1,6 @@
 import type { RegisterModule } from '../../app.js'
-import { JsonData } from '../../http/envelope.js'
+import { answersOf } from '../../http/compression.js'
+import { JsonData, okBytes } from '../../http/envelope.js'
 import { endpoint } from '../../http/route.js'
 import { answerOrigin } from '../../http/static-url.js'
 import { pageSchema, z } from '../../http/validate.js'
@@ -15,9 +16,11 @@ const alias = z.string().trim().min(1).max(64)
 const searchText = z.string().trim().max(50).default('')
 
 // The home screen's list is the busiest answer: its first pages are JSON written by the
-// database; a search's pages are written from a compiled schema.
+// database, made into whole answers (and compressed) once for as long as a page is kept;
+// a search's pages are written from a compiled schema.
 const LIST_HEAD = Buffer.from('{"list":')
 const LIST_TAIL = Buffer.from('}')
+const listAnswer = answersOf((page: Buffer) => okBytes(new JsonData(LIST_HEAD, page, LIST_TAIL)))
 const ipListSchema = {
   type: 'object',
   properties: {
@@ -50,7 +53,7 @@ const register: RegisterModule = (api, services) => {
   endpoint(api, services, '/copyright/v1/ip/list', { body: z.object({ name: searchText, ...paging }), response: ipListSchema }, async (ctx) => {
     const page = svc.pageOf(ctx.body.page, ctx.body.page_size)
     if (ctx.body.name) return { list: await repo.searchIps(ctx.db, ctx.merchant.id, ctx.body.name, page) }
-    return new JsonData(LIST_HEAD, await repo.ipPageAsJson(ctx.db, ctx.merchant.id, page), LIST_TAIL)
+    return listAnswer(await repo.ipPageAsJson(ctx.db, ctx.merchant.id, page))
   })
 
   endpoint(api, services, '/copyright/v1/ip/detail', { body: z.object({ alias }), auth: 'optional' }, (ctx) =>
