@@ -34,13 +34,15 @@ async function importAll<T>(files: string[], pick: (mod: Record<string, unknown>
 }
 
 const here = import.meta.dirname
+// Sources run as .ts (tests, the console) and, compiled (build/platform), as .js.
+const ext = path.extname(import.meta.filename)
 // Modules are discovered, so adding a domain never edits this file.
 function moduleFiles(): string[] {
   const dir = path.join(here, 'modules')
   return fs
     .readdirSync(dir, { withFileTypes: true })
     .filter((d) => d.isDirectory())
-    .map((d) => path.join(dir, d.name, 'routes.ts'))
+    .map((d) => path.join(dir, d.name, `routes${ext}`))
     .filter((f) => fs.existsSync(f))
     .sort()
 }
@@ -48,7 +50,7 @@ function hostFiles(): string[] {
   const dir = path.join(here, 'hosts')
   return fs
     .readdirSync(dir)
-    .filter((f) => /^[\w-]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .filter((f) => f.endsWith(ext) && /^[\w-]+\.\w+$/.test(f) && !f.endsWith(`.test${ext}`))
     .map((f) => path.join(dir, f))
     .sort()
 }

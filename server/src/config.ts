@@ -130,7 +130,10 @@ export const defaultRateLimits: RateLimits = {
   ],
 }
 
-const root = path.resolve(import.meta.dirname, '../..')
+// The repository: two folders above server/src, whether this runs from the sources or from
+// their compiled copy, which mirrors the repository in build/platform.
+const above = path.resolve(import.meta.dirname, '../..')
+const root = above.endsWith(`${path.sep}build${path.sep}platform`) ? path.resolve(above, '../..') : above
 
 function int(v: string | undefined, fallback: number): number {
   const n = Number.parseInt(v ?? '', 10)
