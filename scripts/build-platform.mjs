@@ -4,8 +4,13 @@
 // imports and the folders the platform scans (modules, hosts, migrations, seeds) hold as
 // they are. Each file is transpiled alone (the sources are written for that: isolated
 // modules), without type checking, which `npm run typecheck` does.
+// The output is CommonJS: Node 20 loads it in about half the time of the same code as ES
+// modules, and it takes the CommonJS builds of dependencies that ship both (kysely's 280
+// files load in half the time). So the sources use nothing CommonJS lacks: no top-level
+// await, no top-level names `require`, `module`, `exports`; `import.meta` is rewritten.
 import fs from 'node:fs'
 import path from 'node:path'
+import vm from 'node:vm'
 
 const root = path.resolve(import.meta.dirname, '..')
 export const platformDir = path.join(root, 'build/platform')
@@ -15,12 +20,16 @@ const MANIFEST = '.sources.json'
 // Besides the sources: what decides how they compile.
 const settings = ['tsconfig.base.json', 'package-lock.json', 'scripts/build-platform.mjs']
 
-/** Every .ts of server/src but tests, and the data files beside them. */
+// The console runs from its sources through tsx.
+const notCompiled = new Set(['server/src/console'])
+
+/** Every .ts of server/src but tests and the console's, and the data files beside them. */
 function serverFiles() {
   const out = []
   const walk = (dir) => {
     for (const e of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
       const rel = path.posix.join(dir, e.name)
+      if (notCompiled.has(rel)) continue
       if (e.isDirectory()) walk(rel)
       else if ((rel.endsWith('.ts') && !rel.endsWith('.test.ts') && !rel.endsWith('.d.ts')) || rel.endsWith('.json')) out.push(rel)
     }
@@ -50,12 +59,34 @@ export function platformIsStale() {
   return [...manifest.files, ...settings].some((f) => mtime(f) > manifest.builtAt)
 }
 
+const DYNAMIC_IMPORT = '.then(s => __importStar(require(s)))'
+
+/** The compiler's CommonJS output made to run as the ES module source did, or an error saying why it cannot. */
+function asCommonJs(text, rel) {
+  const out = text
+    .replace(/\bimport\.meta\.dirname\b/g, '__dirname')
+    .replace(/\bimport\.meta\.filename\b/g, '__filename')
+    .replace(/\bimport\.meta\.url\b/g, 'require("node:url").pathToFileURL(__filename).href')
+    // A computed import() becomes require(), which takes a path, not the file URL given to import().
+    .replaceAll(DYNAMIC_IMPORT, '.then(s => __importStar(require(s.startsWith("file:") ? require("node:url").fileURLToPath(s) : s)))')
+  if (/\bimport\.meta\b/.test(out)) throw new Error(`${rel}: import.meta other than dirname, filename or url`)
+  // Compiled here as Node will wrap it, so a clash with CommonJS (top-level await, a top-level
+  // `require`) fails the build rather than the start.
+  try {
+    vm.compileFunction(out, ['exports', 'require', 'module', '__filename', '__dirname'], { filename: rel })
+  } catch (err) {
+    throw new Error(`${rel} cannot run as CommonJS: ${err.message}`)
+  }
+  return out
+}
+
 /** Compiles the platform into build/platform (a fresh folder, swapped in whole). */
 export async function buildPlatform() {
   const { default: ts } = await import('typescript')
   const startedAt = Date.now()
   const base = ts.readConfigFile(path.join(root, 'tsconfig.base.json'), ts.sys.readFile).config.compilerOptions
-  const { options } = ts.convertCompilerOptionsFromJson({ ...base, noEmit: false, declaration: false, sourceMap: false }, root)
+  const compilerOptions = { ...base, module: 'CommonJS', moduleResolution: 'Node10', noEmit: false, declaration: false, sourceMap: false }
+  const { options } = ts.convertCompilerOptionsFromJson(compilerOptions, root)
   const tmp = `${platformDir}.${process.pid}`
   fs.rmSync(tmp, { recursive: true, force: true })
 
@@ -81,9 +112,10 @@ export async function buildPlatform() {
     }
     const { outputText, diagnostics } = ts.transpileModule(source, { compilerOptions: options, fileName: rel, reportDiagnostics: true })
     if (diagnostics?.length) throw new Error(`${rel}: ${ts.flattenDiagnosticMessageText(diagnostics[0].messageText, '\n')}`)
-    fs.writeFileSync(out, outputText)
+    fs.writeFileSync(out, asCommonJs(outputText, rel))
   }
   // The time the sources were read, so a file saved during the build counts as newer.
+  fs.writeFileSync(path.join(tmp, 'package.json'), '{"type":"commonjs"}\n')
   fs.writeFileSync(path.join(tmp, MANIFEST), JSON.stringify({ builtAt: startedAt, files: [...seen].sort() }))
   fs.rmSync(platformDir, { recursive: true, force: true })
   fs.renameSync(tmp, platformDir)

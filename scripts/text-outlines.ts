@@ -6,8 +6,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import * as fontkit from 'fontkit'
 
-const require = createRequire(import.meta.url)
-const fontPackage = path.dirname(require.resolve('@fontsource/noto-sans-sc/package.json'))
+const fontPackage = path.dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-sc/package.json'))
 
 /** Name and version of the font package, part of what decides whether pictures are stale. */
 export const fontVersion: string = (() => {

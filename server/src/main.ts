@@ -55,6 +55,8 @@ async function supervise(cfg: Config): Promise<void> {
   }
 }
 
-if (config.workers <= 1) await serve(config, true)
-else if (cluster.isPrimary) await supervise(config)
-else await serve(config, false)
+const started = config.workers <= 1 ? serve(config, true) : cluster.isPrimary ? supervise(config) : serve(config, false)
+started.catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, type Migration, type MigrationProvider, type Transaction } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Config } from '../config.js'
 import { ImmediateSqliteDialect, PostgresSchemaPlugin, registerSqlite, useNamedStatements } from './portable.js'
 import type { Database } from './schema.js'
@@ -32,17 +32,22 @@ export function openDatabase(opts: OpenOptions): Db {
 
 // Counts and sums come back as int8/numeric, which pg hands over as strings to keep
 // precision; every such value here is a count, an id or whole fen, far below 2^53.
-const numericOids = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    numericOids.has(oid) && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+function numbersAsNumbers(types: typeof pg.types): typeof pg.types.getTypeParser {
+  const numericOids = new Set([types.builtins.INT8, types.builtins.NUMERIC])
+  return ((oid: number, format?: 'text' | 'binary') =>
+    numericOids.has(oid) && format !== 'binary' ? (v: string) => Number(v) : types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser
 }
 
 function openPostgres(url: string, max: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max, types })
-  // An idle connection dropped by the server must not take the process down.
-  pool.on('error', () => {})
-  pool.on('connect', useNamedStatements)
+  // The driver loads with the first connection: a process on SQLite never needs it.
+  const pool = async () => {
+    const { default: driver } = await import('pg')
+    const made = new driver.Pool({ connectionString: url, max, types: { getTypeParser: numbersAsNumbers(driver.types) } })
+    // An idle connection dropped by the server must not take the process down.
+    made.on('error', () => {})
+    made.on('connect', useNamedStatements)
+    return made
+  }
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] })
 }
 

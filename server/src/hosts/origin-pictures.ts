@@ -1,11 +1,10 @@
-import sharp from 'sharp'
-import { merchantCode } from '../../../assets/generators/kit.js'
-import { outlineText } from '../../../scripts/text-outlines.js'
+import { loadSharp } from '../http/sharp.js'
 
 // Pictures that carry this system's own address (a QR code to open the app) are drawn for
 // the address they are served from, so a scan on another port or host opens this system.
-const pictures: Record<string, (origin: string) => string> = {
-  'demo/kit/merchant-code-demo.png': merchantCode,
+// What draws them (the QR coder, the font's outlines, sharp) loads at the first such picture.
+const pictures: Record<string, () => Promise<(origin: string) => string>> = {
+  'demo/kit/merchant-code-demo.png': async () => (await import('../../../assets/generators/kit.js')).merchantCode,
 }
 
 export function carriesOrigin(rel: string): boolean {
@@ -40,7 +39,10 @@ export function pictureFor(rel: string, origin: string): Promise<Buffer> | null 
     // Most recently used last.
     cache.delete(key)
   } else {
-    made = sharp(Buffer.from(outlineText(draw(clean)))).png({ compressionLevel: 9 }).toBuffer()
+    made = (async () => {
+      const [drawFor, { outlineText }, sharp] = await Promise.all([draw(), import('../../../scripts/text-outlines.js'), loadSharp()])
+      return sharp(Buffer.from(outlineText(drawFor(clean)))).png({ compressionLevel: 9 }).toBuffer()
+    })()
     made.catch(() => cache.delete(key))
   }
   cache.set(key, made)

@@ -3,12 +3,12 @@ import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import sharp from 'sharp'
 import type { RegisterHost } from '../app.js'
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { nowSeconds } from '../http/crypto.js'
 import { checkToken, isPrivatePath, SIGNED, splitSigned, type LinkHolder } from '../http/file-links.js'
+import { loadSharp } from '../http/sharp.js'
 import { allowedOrigin } from '../http/static-url.js'
 import { mayFetchUpload, staffMayFetchUpload } from '../modules/common/grants.js'
 import { mayFetchGalleryFile } from '../modules/gallery/service.js'
@@ -166,6 +166,7 @@ async function rendition(config: Config, source: { abs: string; stat: fs.Stats; 
       await fsp.mkdir(path.dirname(out), { recursive: true })
       const tmp = `${out}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
       try {
+        const sharp = await loadSharp()
         await sharp(source.abs).autoOrient().resize({ width: RENDITIONS[size], withoutEnlargement: true }).webp({ quality: 80 }).toFile(tmp)
         await fsp.rename(tmp, out)
       } finally {

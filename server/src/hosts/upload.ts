@@ -3,11 +3,11 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyReply } from 'fastify'
-import sharp from 'sharp'
 import type { RegisterHost } from '../app.js'
 import { nowSeconds } from '../http/crypto.js'
 import { Code } from '../http/envelope.js'
 import { signedPath } from '../http/file-links.js'
+import { loadSharp } from '../http/sharp.js'
 import { checkGrant, forgetUpload, recordUpload, releaseGrant, useGrant } from '../modules/common/grants.js'
 
 // The upload host. Success: HTTP 200 and {path, width, height}. A refusal: an HTTP
@@ -47,6 +47,7 @@ interface PictureInfo {
 /** What the bytes are, whatever the file's name or declared type says. */
 async function inspect(buf: Buffer): Promise<PictureInfo | null> {
   try {
+    const sharp = await loadSharp()
     const meta = await sharp(buf).metadata()
     const format = meta.format ? FORMATS[meta.format] : undefined
     if (!format || !meta.width || !meta.height) return null
@@ -64,6 +65,7 @@ async function inspect(buf: Buffer): Promise<PictureInfo | null> {
  */
 async function reencoded(buf: Buffer, picture: PictureInfo): Promise<Buffer> {
   const animated = picture.format.ext === 'gif' || picture.format.ext === 'webp'
+  const sharp = await loadSharp()
   const img = sharp(buf, { animated }).autoOrient()
   switch (picture.format.ext) {
     case 'jpg':

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import sharp from 'sharp'
+import { loadSharp } from '../../http/sharp.js'
 import { Media } from './repository.js'
 
 // Files of a gallery: what a merchant's local file is (by its bytes, not its name),
@@ -35,6 +35,7 @@ export async function kindOf(buf: Buffer, name: string): Promise<Kind | null> {
   if (startsWith(buf, '8BPS')) return { media_type: Media.SOURCE, ext: 'psd', mime: 'image/vnd.adobe.photoshop' }
   if (startsWith(buf, 'PK\u0003\u0004')) return { media_type: Media.SOURCE, ext: 'zip', mime: 'application/zip' }
   try {
+    const sharp = await loadSharp()
     const meta = await sharp(buf).metadata()
     return (meta.format && meta.width && meta.height && PICTURES[meta.format]) || null
   } catch {
