@@ -122,3 +122,44 @@ describe('the copy of category names on the IP row', () => {
     }
   })
 })
+
+describe('migrations at a start', () => {
+  const withDatabase = async (fn: (db: Db) => Promise<void>) => {
+    const database = await freshDatabase()
+    const db: Db = openDatabase(databaseOptions({ ...loadConfig({}), dataDir: path.join(t.dataDir, `m-${Math.random().toString(36).slice(2)}`), databaseUrl: database.databaseUrl }))
+    try {
+      await fn(db)
+    } finally {
+      await db.destroy()
+      await database.drop()
+    }
+  }
+  const applied = async (db: Db) => (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)).rows.map((r) => r.name)
+
+  it('run one that the database has no record of, below those it has', async () => {
+    await withDatabase(async (db) => {
+      await migrate(db)
+      const all = await applied(db)
+      await sql`delete from kysely_migration where name = ${all[3]}`.execute(db)
+      // It runs again and fails on the tables it made before: it was not skipped.
+      await expect(migrate(db)).rejects.toThrow(all[3])
+    })
+  })
+
+  it('refuse a database that applied a migration no file holds', async () => {
+    await withDatabase(async (db) => {
+      await migrate(db)
+      await sql`insert into kysely_migration (name, timestamp) values ('999_gone', '2026-01-01T00:00:00.000Z')`.execute(db)
+      await expect(migrate(db)).rejects.toThrow(/999_gone/)
+    })
+  })
+
+  it('change nothing on a second run over an up-to-date database', async () => {
+    await withDatabase(async (db) => {
+      await migrate(db)
+      const before = await applied(db)
+      await migrate(db)
+      expect(await applied(db)).toEqual(before)
+    })
+  })
+})

@@ -83,26 +83,49 @@ function reuseStatements(raw: SQLite.Database): void {
 }
 
 // Migrations are the numbered files of ./migrations (NNN_name.ts), applied in name order.
+const migrationsDir = path.join(import.meta.dirname, 'migrations')
+function migrationFiles(): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const file of fs.readdirSync(migrationsDir).sort()) {
+    const m = /^(\d{3}_[\w-]+)\.(ts|js)$/.exec(file)
+    if (m) out.set(m[1], path.join(migrationsDir, file))
+  }
+  return out
+}
+
 class FolderProvider implements MigrationProvider {
-  constructor(private readonly dir: string) {}
+  constructor(private readonly files: Map<string, string>) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     const out: Record<string, Migration> = {}
-    for (const name of fs.readdirSync(this.dir).sort()) {
-      const m = /^(\d{3}_[\w-]+)\.(ts|js)$/.exec(name)
-      if (!m) continue
-      out[m[1]] = (await import(pathToFileURL(path.join(this.dir, name)).href)) as Migration
-    }
+    for (const [name, file] of this.files) out[name] = (await import(pathToFileURL(file).href)) as Migration
     return out
+  }
+}
+
+/**
+ * Whether the database has applied exactly the migrations `names` (false when it has no
+ * record of any). One it applied that no file holds is the migrator's to report.
+ */
+async function appliedExactly(db: Db, names: string[]): Promise<boolean> {
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+    const applied = new Set(rows.map((r) => r.name))
+    return applied.size === names.length && names.every((n) => applied.has(n))
+  } catch {
+    return false
   }
 }
 
 /** Applies every migration, or those up to and including `upTo` (a file's name without extension). */
 export async function migrate(db: Db, upTo?: string): Promise<void> {
+  const files = migrationFiles()
+  // Each start of an up-to-date platform finds them all applied: then none is loaded.
+  if (!upTo && (await appliedExactly(db, [...files.keys()]))) return
   // Domains number their migrations in blocks, so a later file may fill a gap below
   // one that a running database has already applied.
   const migrator = new Migrator({
     db,
-    provider: new FolderProvider(path.join(import.meta.dirname, 'migrations')),
+    provider: new FolderProvider(files),
     allowUnorderedMigrations: true,
   })
   const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest()
