@@ -12,6 +12,8 @@ import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
+import { platformMain } from '../scripts/build-platform.mjs'
+import { ensureBuild } from '../scripts/ensure-build.mjs'
 import { freePort } from '../scripts/free-port.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -33,8 +35,9 @@ function coresFor(n) {
   return { server: all.slice(0, n).join(','), load: all.slice(n).join(',') }
 }
 
+// Both run as plain JavaScript: the platform as `npm start` runs it, compiled.
 function startProcess(script, env, serverCores) {
-  const args = ['--import', 'tsx', script]
+  const args = [script]
   const [cmd, argv] = serverCores ? ['taskset', ['-c', serverCores, process.execPath, ...args]] : [process.execPath, args]
   return spawn(cmd, argv, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] })
 }
@@ -102,7 +105,7 @@ async function runPlatform(workers, dbEnv) {
   if (load) spawnSync('taskset', ['-apc', load, String(process.pid)], { stdio: 'ignore' })
   const port = await freePort()
   const env = { ...dbEnv, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers), LOG_LEVEL: logLevel }
-  const proc = startProcess(path.join(root, 'server/src/main.ts'), env, server)
+  const proc = startProcess(platformMain, env, server)
   const base = `http://127.0.0.1:${port}`
   try {
     await waitFor(proc, async () => {
@@ -158,6 +161,7 @@ async function withPostgres(fn) {
   }
 }
 
+ensureBuild()
 const fmt = (m) => `${m.rps.toFixed(0).padStart(7)} req/s  p99 ${String(m.p99).padStart(3)} ms${m.bad ? `  (${m.bad} failed)` : ''}`
 let failed = false
 

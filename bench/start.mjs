@@ -5,7 +5,7 @@
 // - `npm start` warm (nothing to build) with the default workers, until the first answer;
 // - resident memory of an idle worker after a few answers, one process and per worker.
 // Times are from spawning until the first answer. RUNS (default 5) runs each; medians.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'

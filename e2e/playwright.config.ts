@@ -32,7 +32,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: 'node --import tsx server/src/main.ts',
+    // The platform as `npm start` runs it, compiled by e2e/run.mjs when stale.
+    command: 'node build/platform/server/src/main.js',
     cwd: '..',
     url: `http://127.0.0.1:${port}/api/nothing`,
     reuseExistingServer: false,

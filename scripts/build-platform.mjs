@@ -80,14 +80,14 @@ function asCommonJs(text, rel) {
   return out
 }
 
-/** Compiles the platform into build/platform (a fresh folder, swapped in whole). */
-export async function buildPlatform() {
+/** Compiles the platform into `outDir`, build/platform by default (a fresh folder, swapped in whole). */
+export async function buildPlatform(outDir = platformDir) {
   const { default: ts } = await import('typescript')
   const startedAt = Date.now()
   const base = ts.readConfigFile(path.join(root, 'tsconfig.base.json'), ts.sys.readFile).config.compilerOptions
   const compilerOptions = { ...base, module: 'CommonJS', moduleResolution: 'Node10', noEmit: false, declaration: false, sourceMap: false }
   const { options } = ts.convertCompilerOptionsFromJson(compilerOptions, root)
-  const tmp = `${platformDir}.${process.pid}`
+  const tmp = `${outDir}.${process.pid}`
   fs.rmSync(tmp, { recursive: true, force: true })
 
   // The server's files, and what they import from elsewhere in the repository.
@@ -117,8 +117,8 @@ export async function buildPlatform() {
   // The time the sources were read, so a file saved during the build counts as newer.
   fs.writeFileSync(path.join(tmp, 'package.json'), '{"type":"commonjs"}\n')
   fs.writeFileSync(path.join(tmp, MANIFEST), JSON.stringify({ builtAt: startedAt, files: [...seen].sort() }))
-  fs.rmSync(platformDir, { recursive: true, force: true })
-  fs.renameSync(tmp, platformDir)
+  fs.rmSync(outDir, { recursive: true, force: true })
+  fs.renameSync(tmp, outDir)
   return { files: seen.size, ms: Date.now() - startedAt }
 }
 
@@ -129,7 +129,9 @@ export async function ensurePlatform() {
   await buildPlatform()
 }
 
+// `node scripts/build-platform.mjs [folder]`: compiles now, into build/platform or the folder named.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { files, ms } = await buildPlatform()
-  console.log(`compiled ${files} files into build/platform in ${ms} ms`)
+  const outDir = process.argv[2] ? path.resolve(process.argv[2]) : platformDir
+  const { files, ms } = await buildPlatform(outDir)
+  console.log(`compiled ${files} files into ${path.relative(root, outDir)} in ${ms} ms`)
 }

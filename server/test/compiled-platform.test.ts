@@ -1,0 +1,120 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import readline from 'node:readline'
+import { afterAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
+import { databaseOptions, openDatabase, sql } from '../src/db/index.js'
+import { loadPayableKinds, payableKinds } from '../src/modules/payment/kinds.js'
+import { freshDatabase } from './helpers.js'
+
+// The platform as `npm start` runs it: compiled to JavaScript, on a new database, with a
+// primary and its workers. The folders it scans for its parts must be found in the build.
+const root = path.resolve(import.meta.dirname, '../..')
+fs.mkdirSync(path.join(root, '.tmp'), { recursive: true })
+const outDir = fs.mkdtempSync(path.join(root, '.tmp', 'platform-'))
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-compiled-'))
+const database = await freshDatabase()
+const started: ChildProcess[] = []
+
+afterAll(async () => {
+  await Promise.all(
+    started.map((p) =>
+      p.exitCode !== null || p.signalCode !== null
+        ? undefined
+        : new Promise((r) => {
+            p.once('exit', r)
+            p.kill('SIGTERM')
+          }),
+    ),
+  )
+  await database.drop()
+  fs.rmSync(outDir, { recursive: true, force: true })
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+const built = spawnSync(process.execPath, ['scripts/build-platform.mjs', outDir], { cwd: root, encoding: 'utf8' })
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** Starts the compiled platform and resolves once every worker has said it listens. */
+async function startCompiled(workers: number): Promise<number> {
+  const port = await freePort()
+  const proc = spawn(process.execPath, [path.join(outDir, 'server/src/main.js')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers), DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  started.push(proc)
+  let errors = ''
+  proc.stderr!.on('data', (d: Buffer) => (errors += d.toString()))
+  await new Promise<void>((resolve, reject) => {
+    let listening = 0
+    readline.createInterface({ input: proc.stdout! }).on('line', (line) => {
+      if (line.includes('Server listening at') && ++listening === workers) resolve()
+    })
+    proc.once('exit', (code) => reject(new Error(`exited with ${code}: ${errors}`)))
+  })
+  return port
+}
+
+describe('the compiled platform', () => {
+  it('compiles', () => {
+    expect(built.stderr).toBe('')
+    expect(built.status).toBe(0)
+  })
+
+  it('starts its workers on a new database and answers the list, compressed too', async () => {
+    const port = await startCompiled(2)
+    for (const accept of ['', 'br, gzip']) {
+      const res = await fetch(`http://127.0.0.1:${port}/api/copyright/v1/ip/list`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', application: 'mv3px', 'accept-encoding': accept },
+        body: JSON.stringify({ merchant_alias: 'demo' }),
+      })
+      expect(res.headers.get('content-encoding')).toBe(accept ? 'br' : null)
+      const body = (await res.json()) as { code: number; data: { list: unknown[] } }
+      expect(body.code).toBe(200)
+      expect(body.data.list).toHaveLength(10)
+    }
+  })
+
+  it('applied every migration the sources hold', async () => {
+    const db = openDatabase(databaseOptions({ ...loadConfig({}), dataDir, databaseUrl: database.databaseUrl }))
+    try {
+      const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
+      const files = fs
+        .readdirSync(path.join(root, 'server/src/db/migrations'))
+        .filter((f) => /^\d{3}_[\w-]+\.ts$/.test(f))
+        .map((f) => f.replace(/\.ts$/, ''))
+        .sort()
+      expect(rows.map((r) => r.name)).toEqual(files)
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  it('finds every payable kind the sources have', async () => {
+    await loadPayableKinds()
+    const fromSources = payableKinds()
+      .map((k) => k.kind)
+      .sort()
+    const kindsFile = path.join(outDir, 'server/src/modules/payment/kinds.js')
+    const script = `const k = require(${JSON.stringify(kindsFile)}); k.loadPayableKinds().then(() => console.log(JSON.stringify(k.payableKinds().map((p) => p.kind).sort())))`
+    const out = spawnSync(process.execPath, ['-e', script], { cwd: root, encoding: 'utf8' })
+    expect(out.stderr).toBe('')
+    expect(fromSources.length).toBeGreaterThan(0)
+    expect(JSON.parse(out.stdout)).toEqual(fromSources)
+  })
+})
