@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import sharp from 'sharp'
 import type { Config } from '../config.js'
+import { loadSharp } from '../http/sharp.js'
 import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from './ocr-samples.js'
 
 // Text recognition of document pictures. Only the stand-in exists here: it knows the
@@ -61,7 +61,7 @@ export const emptyIdCard = (): IdCardText => ({
   id_card_end: '',
 })
 
-const pixelsOf = (picture: Buffer) => sharp(picture).raw().toBuffer({ resolveWithObject: true })
+const pixelsOf = async (picture: Buffer) => (await loadSharp())(picture).raw().toBuffer({ resolveWithObject: true })
 
 /** Recognises the kit pictures as rendered into `picturesDir` (read at each call, so a re-render counts). */
 export function sampleRecognizer(picturesDir: string): TextRecognizer {
