@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { containsText, databaseOptions, migrate, openDatabase, type Db } from '../src/db/index.js'
-import { pageContaining } from '../src/db/text-search.js'
+import { textSearch } from '../src/db/text-search.js'
 import { build, freshDatabase } from './helpers.js'
 
 // A merchant of its own, so the reference below knows every IP the search may answer.
@@ -286,7 +286,7 @@ describe('the index of short pieces', () => {
       expect(await pieces(late)).toEqual(expected(['🐼 Zz', 'Qq'], m, 7))
       // a space is a piece like any other (the endpoint trims a keyword, the index does not)
       const ipText = { table: 'ips', columns: ['name', 'keywords'], scope: 'merchant_id', order: 'sort' } as const
-      const found = await pageContaining(db, ipText, ' ', m, { offset: 0, limit: 10 }, (rows) => rows.select('ips.alias'))
+      const found = await textSearch(ipText, (rows) => rows.select('ips.alias'))(db, ' ', m, { offset: 0, limit: 10 })
       expect(found).toEqual([{ alias: 'late' }])
       await raw.deleteFrom('ips').where('id', '=', early).execute()
       expect(await pieces(early)).toEqual([])

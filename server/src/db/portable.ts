@@ -48,7 +48,12 @@ export function containsPattern(text: string): string {
  * case and PostgreSQL's does not, so both sides are lowered on both.
  */
 export function containsText(column: string, text: string): Expression<boolean> {
-  return sql<boolean>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '\\'`
+  return matchesPattern(column, containsPattern(text))
+}
+
+/** Whether `column` matches `pattern`, a LIKE pattern as containsPattern writes it (or a query's slot for one). */
+export function matchesPattern(column: string, pattern: string): Expression<boolean> {
+  return sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
 }
 
 /** A column that holds JSON text, as JSON inside an object that `jsonRows` writes. */

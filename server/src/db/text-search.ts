@@ -5,7 +5,8 @@
 // both give the rows a scan would.
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from './index.js'
-import { containsText, dialectOf } from './portable.js'
+import { containsPattern, dialectOf, matchesPattern } from './portable.js'
+import { prepared, type SlotOf } from './prepared.js'
 import type { Database } from './schema.js'
 
 /** A trigram index can narrow a search from this many characters on. */
@@ -172,49 +173,77 @@ type Rows<T extends keyof Database & string> = SelectQueryBuilder<Database, T, o
 // which then has few candidates to sort.
 const WALK_PER_ROW = 20
 
+/** The values a search query takes, each filled into its slot on every run. */
+interface SearchArgs extends Record<string, unknown> {
+  /** The text searched for, as given (its first piece is cut by the database). */
+  text: string
+  /** The text as a LIKE pattern matching it literally anywhere. */
+  pattern: string
+  /** The text as an FTS5 trigram phrase (SQLite). */
+  phrase: string
+  scopeId: number
+  /** How many rows of the first piece a longer text walks before turning to the trigram index. */
+  budget: number
+  limit: number
+  offset: number
+}
+
 /**
- * One page of the rows of `index.table` in scope `scopeId` where any of its columns
- * contains `text` (letters compared without case, `%` and `_` literal), in list order (its
- * order column, then id); `select` picks the columns. Text of one or two characters walks
- * the piece index in list order and stops after the page, however many rows match; longer
- * text walks a bounded stretch of its first piece's rows and, when they hold too few
- * matches for the page, takes the trigram index's candidates instead.
+ * A page of the rows of `index.table` in scope `scopeId` where any of its columns contains
+ * `text` (letters compared without case, `%` and `_` literal), in list order (its order
+ * column, then id); `select` picks the columns. Text of one or two characters walks the
+ * piece index in list order and stops after the page, however many rows match; longer text
+ * walks a bounded stretch of its first piece's rows and, when they hold too few matches for
+ * the page, takes the trigram index's candidates instead. Each of the three queries is
+ * built and compiled once per database; a search fills in its values.
  */
-export async function pageContaining<T extends keyof Database & string, R>(
-  db: Db,
+export function textSearch<T extends keyof Database & string, R>(
   index: TextIndex<T>,
-  text: string,
-  scopeId: number,
-  page: { offset: number; limit: number },
   select: (rows: Rows<T>) => SelectQueryBuilder<Database, T, R>,
-): Promise<R[]> {
-  const paged = async (rows: Rows<T>) => (await select(rows).limit(page.limit).offset(page.offset).execute()) as R[]
-  if ([...text].length < TRIGRAM_MIN) return paged(pieceWalk(db, index, text, scopeId))
-  const walked = await paged(pieceWalk(db, index, text, scopeId, WALK_PER_ROW * (page.offset + page.limit)))
-  // a full page from the walk is the page: every match holds the piece, and the walk is in list order
-  if (walked.length === page.limit) return walked
-  return paged(trigramRows(db, index, text, scopeId))
+): (db: Db, text: string, scopeId: number, page: { offset: number; limit: number }) => Promise<R[]> {
+  const paged = (rows: Rows<T>, slot: SlotOf<SearchArgs>) => select(rows).limit(slot('limit')).offset(slot('offset'))
+  const shortWalk = prepared<SearchArgs, R>((db, slot) => paged(pieceWalk(db, index, slot, false), slot))
+  const boundedWalk = prepared<SearchArgs, R>((db, slot) => paged(pieceWalk(db, index, slot, true), slot))
+  const byTrigrams = prepared<SearchArgs, R>((db, slot) => paged(trigramRows(db, index, slot), slot))
+  return async (db, text, scopeId, page) => {
+    const args: SearchArgs = {
+      text,
+      pattern: containsPattern(text),
+      // a phrase of the whole text: trigram phrases match substrings; quotes are doubled inside
+      phrase: `"${text.replace(/"/g, '""')}"`,
+      scopeId,
+      budget: WALK_PER_ROW * (page.offset + page.limit),
+      limit: page.limit,
+      offset: page.offset,
+    }
+    if ([...text].length < TRIGRAM_MIN) return shortWalk(db, args)
+    const walked = await boundedWalk(db, args)
+    // a full page from the walk is the page: every match holds the piece, and the walk is in list order
+    if (walked.length === page.limit) return walked
+    return byTrigrams(db, args)
+  }
 }
 
 // the literal match decides on both databases; pg_trgm's indexes are on the lower() it compares
-function literalMatch(index: TextIndex, text: string) {
+function literalMatch(index: TextIndex, pattern: string) {
   return sql<boolean>`(${sql.join(
-    index.columns.map((c) => containsText(`${index.table}.${c}`, text)),
+    index.columns.map((c) => matchesPattern(`${index.table}.${c}`, pattern)),
     sql` or `,
   )})`
 }
 
 // The rows holding the piece of `text`'s first one or two characters, in list order (the
-// first `budget` such rows only, when given), that match it literally.
-function pieceWalk<T extends keyof Database & string>(db: Db, index: TextIndex<T>, text: string, scopeId: number, budget?: number): Rows<T> {
+// first `budget` such rows only, when bounded), that match it literally.
+function pieceWalk<T extends keyof Database & string>(db: Db, index: TextIndex<T>, slot: SlotOf<SearchArgs>, bounded: boolean): Rows<T> {
   const { table } = index
   const ref = (c: string) => sql.ref(`${table}.${c}`)
+  const scopeId = slot('scopeId')
   // The piece is cut by the database from its own lowered text, as the index's pieces were.
   // Lowering may lengthen text (ICU), so only its first two characters name the piece.
-  const piece = sql`substr(lower(${text}), 1, 2)`
-  const stretch = budget === undefined ? sql`` : sql` order by list_order, row_id limit ${budget}`
+  const piece = sql`substr(lower(${slot('text')}), 1, 2)`
+  const stretch = bounded ? sql` order by list_order, row_id limit ${slot('budget')}` : sql``
   const hits = sql`(select row_id, list_order from ${sql.table(gramsOf(table))} where gram = ${piece} and scope_id = ${scopeId}${stretch})`.as('text_grams')
-  const matching = sql<boolean>`${ref(index.scope)} = ${scopeId} and ${literalMatch(index, text)}`
+  const matching = sql<boolean>`${ref(index.scope)} = ${scopeId} and ${literalMatch(index, slot('pattern'))}`
   const byOrder = (q: Rows<T>) => q.orderBy(sql.ref('text_grams.list_order')).orderBy(sql.ref('text_grams.row_id'))
   if (isPostgres(db)) {
     // The rows are looked up one matching piece at a time, in the piece index's order: on
@@ -228,11 +257,11 @@ function pieceWalk<T extends keyof Database & string>(db: Db, index: TextIndex<T
   return byOrder((db.selectFrom(hits).crossJoin(table as never) as unknown as Rows<T>).where(sql<boolean>`${ref('id')} = ${sql.ref('text_grams.row_id')}`).where(matching))
 }
 
-// Every row matching `text` of three or more characters, by the trigram index's candidates, in list order.
-function trigramRows<T extends keyof Database & string>(db: Db, index: TextIndex<T>, text: string, scopeId: number): Rows<T> {
+// Every row matching a text of three or more characters, by the trigram index's candidates, in list order.
+function trigramRows<T extends keyof Database & string>(db: Db, index: TextIndex<T>, slot: SlotOf<SearchArgs>): Rows<T> {
   const { table } = index
   const ref = (c: string) => sql.ref(`${table}.${c}`)
-  const matching = sql<boolean>`${ref(index.scope)} = ${scopeId} and ${literalMatch(index, text)}`
+  const matching = sql<boolean>`${ref(index.scope)} = ${slot('scopeId')} and ${literalMatch(index, slot('pattern'))}`
   const byOrder = (q: Rows<T>) => q.orderBy(ref(index.order)).orderBy(ref('id'))
   if (isPostgres(db)) {
     // OFFSET 0 has the matches found on their own, by pg_trgm, before the order and page;
@@ -240,10 +269,8 @@ function trigramRows<T extends keyof Database & string>(db: Db, index: TextIndex
     const rows = sql`(select * from ${sql.table(table)} where ${matching} offset 0)`.as(table)
     return byOrder(db.selectFrom(rows) as unknown as Rows<T>)
   }
-  // a phrase of the whole text: trigram phrases match substrings; quotes are doubled inside
-  const phrase = `"${text.replace(/"/g, '""')}"`
   const fts = sql.table(indexOf(table))
-  const hits = sql<{ id: number }>`(select rowid as id from ${fts} where ${fts} match ${phrase})`.as('text_hits')
+  const hits = sql<{ id: number }>`(select rowid as id from ${fts} where ${fts} match ${slot('phrase')})`.as('text_hits')
   // CROSS JOIN keeps SQLite's order: the index's candidates first, then their rows. Left to
   // itself it may walk every row of the merchant in list order and test each one instead.
   return byOrder((db.selectFrom(hits).crossJoin(table as never) as unknown as Rows<T>).where(sql<boolean>`${ref('id')} = ${sql.ref('text_hits.id')}`).where(matching))

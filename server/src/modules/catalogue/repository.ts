@@ -1,6 +1,6 @@
 import { containsText, jsonBytes, jsonColumn, jsonRows, sql, whileUnchanged, type Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
-import { pageContaining, type TextIndex } from '../../db/text-search.js'
+import { textSearch, type TextIndex } from '../../db/text-search.js'
 import './tables.js'
 
 export interface Page {
@@ -100,9 +100,11 @@ export function ipPageAsJson(db: Db, merchantId: number, page: Page): Promise<Bu
 /** A keyword finds an IP by its name or keywords, among the merchant's IPs in list order. */
 const ipText: TextIndex<'ips'> = { table: 'ips', columns: ['name', 'keywords'], scope: 'merchant_id', order: 'sort' }
 
+const ipSearch = textSearch(ipText, (rows) => rows.select(ipRowColumns))
+
 /** The merchant's IPs whose name or keywords hold `name`, in list order. */
 export async function searchIps(db: Db, merchantId: number, name: string, page: Page): Promise<IpRow[]> {
-  return toIpRows(await pageContaining(db, ipText, name, merchantId, page, (rows) => rows.select(ipRowColumns)))
+  return toIpRows(await ipSearch(db, name, merchantId, page))
 }
 
 export async function ipSums(db: Db, merchantId: number) {
