@@ -1,5 +1,6 @@
 // Requests per second of the home screen's IP list (page 1), plain and asked as a phone
-// asks (Accept-Encoding: br, gzip), and of the account info (a logged-in read) on loopback, each beside a bare Fastify hello-world measured in
+// asks (Accept-Encoding: br, gzip), of a keyword search of it, and of the account info
+// (a logged-in read) on loopback, each beside a bare Fastify hello-world measured in
 // the same run on as many processes: the platform on one process pinned to one core
 // (WORKERS=1), then on the default workers, on SQLite and, when a PostgreSQL server is
 // named, on PostgreSQL.
@@ -88,6 +89,8 @@ async function measure(url, body, token, workers, duration, extraHeaders = {}) {
 }
 
 const listBody = { name: '', page: 1, page_size: 10, merchant_alias: 'demo' }
+// Two characters: the piece index's walk, as most searches typed on a phone.
+const searchBody = { ...listBody, name: '小鹿' }
 
 /** Logs a bench number in through the real endpoints, reading its code with the console. */
 async function login(base, env, mobile) {
@@ -117,14 +120,17 @@ async function runPlatform(workers, dbEnv) {
     const token = await login(base, env, `1390000${String(workers).padStart(4, '0')}`)
     const info = await post(`${base}/api/user/v1/account/info`, { merchant_alias: 'demo' }, token)
     if (info.code !== 200) throw new Error(`account info refused: ${info.msg}`)
+    const found = await post(`${base}/api/copyright/v1/ip/list`, searchBody)
+    if (found.code !== 200 || found.data.list.length === 0) throw new Error(`search found nothing: ${JSON.stringify(found).slice(0, 200)}`)
     const asPhone = await fetch(`${base}/api/copyright/v1/ip/list`, { method: 'POST', headers: { 'content-type': 'application/json', application: applicationKey, ...compressed }, body: JSON.stringify(listBody) })
     if (asPhone.headers.get('content-encoding') !== 'br') throw new Error(`ip/list sent as ${asPhone.headers.get('content-encoding')} to a client taking br`)
     // A short warm-up, so the figures are of JIT-compiled hot paths in every process.
     await measure(`${base}/api/copyright/v1/ip/list`, listBody, '', workers, 2)
     const list = await measure(`${base}/api/copyright/v1/ip/list`, listBody, '', workers, seconds)
     const listCompressed = await measure(`${base}/api/copyright/v1/ip/list`, listBody, '', workers, seconds, compressed)
+    const search = await measure(`${base}/api/copyright/v1/ip/list`, searchBody, '', workers, seconds)
     const account = await measure(`${base}/api/user/v1/account/info`, { merchant_alias: 'demo' }, token, workers, seconds)
-    return { list, listCompressed, account }
+    return { list, listCompressed, search, account }
   } finally {
     await stopProcess(proc)
   }
@@ -197,6 +203,7 @@ for (const workers of Object.keys(hello).map(Number)) {
     for (const [name, m] of [
       ['ip/list page 1', f.list],
       ['ip/list page 1, br', f.listCompressed],
+      ['ip/list search', f.search],
       ['account/info', f.account],
     ]) {
       console.log(`  ${`${label} ${name}`.padEnd(31)} ${fmt(m)}   ${(m.rps / hello[workers].rps).toFixed(2)} of hello-world`)
@@ -211,6 +218,7 @@ if (defaultWorkers > 1) {
     for (const [key, name] of [
       ['list', 'ip/list page 1'],
       ['listCompressed', 'ip/list page 1, br'],
+      ['search', 'ip/list search'],
       ['account', 'account/info'],
     ]) {
       console.log(`  ${`${label} ${name}`.padEnd(31)} ${(figures[label][defaultWorkers][key].rps / figures[label][1][key].rps).toFixed(1)}×`)
@@ -222,5 +230,7 @@ for (const [label] of databases) {
   console.log(`  ${`${label} plain`.padEnd(33)} ${(figures[label][1].list.rps / hello[1].rps).toFixed(2)}`)
   console.log(`  ${`${label} Accept-Encoding: br, gzip`.padEnd(33)} ${(figures[label][1].listCompressed.rps / hello[1].rps).toFixed(2)}`)
 }
+console.log(`\nPer process, a keyword search over hello-world at WORKERS=1 (target ≥ 0.4 on the demo):`)
+for (const [label] of databases) console.log(`  ${label.padEnd(33)} ${(figures[label][1].search.rps / hello[1].rps).toFixed(2)}`)
 if (!adminUrl) console.log('\n(PostgreSQL not measured: set BENCH_DATABASE_URL to an admin URL of a PostgreSQL server)')
 if (failed) process.exitCode = 1
