@@ -55,6 +55,7 @@ async function supervise(cfg: Config): Promise<void> {
   }
 }
 
+// Started without a top-level await: `npm start` runs this compiled to CommonJS.
 const started = config.workers <= 1 ? serve(config, true) : cluster.isPrimary ? supervise(config) : serve(config, false)
 started.catch((err: unknown) => {
   console.error(err)
