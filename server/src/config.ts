@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -130,10 +131,18 @@ export const defaultRateLimits: RateLimits = {
   ],
 }
 
-// The repository: two folders above server/src, whether this runs from the sources or from
-// their compiled copy, which mirrors the repository in build/platform.
-const above = path.resolve(import.meta.dirname, '../..')
-const root = above.endsWith(`${path.sep}build${path.sep}platform`) ? path.resolve(above, '../..') : above
+/**
+ * The repository's folder, where the default data and build folders are: the nearest one
+ * above this file holding the lock file, whether this runs from the sources (server/src) or
+ * from a compiled copy of them (build/platform/server/src).
+ */
+export const repositoryRoot = ((): string => {
+  for (let dir = import.meta.dirname; dir !== path.dirname(dir); dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package-lock.json'))) return dir
+  }
+  return path.resolve(import.meta.dirname, '../..')
+})()
+const root = repositoryRoot
 
 function int(v: string | undefined, fallback: number): number {
   const n = Number.parseInt(v ?? '', 10)

@@ -7,6 +7,7 @@ import readline from 'node:readline'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { databaseOptions, openDatabase, sql } from '../src/db/index.js'
+import { merchantDist } from '../src/hosts/merchant-console.js'
 import { loadPayableKinds, payableKinds } from '../src/modules/payment/kinds.js'
 import { freshDatabase } from './helpers.js'
 
@@ -103,6 +104,17 @@ describe('the compiled platform', () => {
     } finally {
       await db.destroy()
     }
+  })
+
+  it('looks for its data and builds in the repository, as the sources do', () => {
+    const compiled = (file: string) => JSON.stringify(path.join(outDir, 'server/src', file))
+    const script = `const { loadConfig } = require(${compiled('config.js')}); const { merchantDist } = require(${compiled('hosts/merchant-console.js')});
+      const c = loadConfig({}); console.log(JSON.stringify({ dataDir: c.dataDir, appDist: c.appDist, picturesDir: c.picturesDir, merchant: merchantDist() }))`
+    const out = spawnSync(process.execPath, ['-e', script], { cwd: os.tmpdir(), encoding: 'utf8', env: { PATH: process.env.PATH } })
+    expect(out.stderr).toBe('')
+    const c = loadConfig({})
+    expect(JSON.parse(out.stdout)).toEqual({ dataDir: c.dataDir, appDist: c.appDist, picturesDir: c.picturesDir, merchant: merchantDist() })
+    expect(c.appDist).toBe(path.join(root, 'build/app'))
   })
 
   it('finds every payable kind the sources have', async () => {

@@ -4,9 +4,9 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyReply } from 'fastify'
 import type { RegisterHost } from '../app.js'
+import { repositoryRoot } from '../config.js'
 import { safeRelative } from './static.js'
 
-const root = path.resolve(import.meta.dirname, '../../..')
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -18,7 +18,7 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 }
 
-export const merchantDist = (): string => path.resolve(process.env.MERCHANT_DIST || path.join(root, 'build/merchant'))
+export const merchantDist = (): string => path.resolve(process.env.MERCHANT_DIST || path.join(repositoryRoot, 'build/merchant'))
 
 async function send(reply: FastifyReply, dir: string, rel: string, cache: string) {
   const base = path.resolve(dir)
