@@ -4,11 +4,17 @@
 // them, so an order of any size never holds more than a few pages in memory.
 import { once } from 'node:events'
 import { PassThrough, type Readable } from 'node:stream'
-import PDFDocument from 'pdfkit'
-import QRCode from 'qrcode'
+import type QRCodeModule from 'qrcode'
 import type { Executor } from '../orders/repository.js'
 import { grouped } from './alphabet.js'
 import { codesAfter } from './repository.js'
+
+// pdfkit and the QR coder load with a process's first sheet: most processes never make one,
+// and loading pdfkit took a tenth of a start.
+const libraries = async () => {
+  const [pdf, qr] = await Promise.all([import('pdfkit'), import('qrcode')])
+  return { PDFDocument: pdf.default, QRCode: qr.default }
+}
 
 /** Label sides, mm; the text under the code stays readable from 25 mm. */
 export const LABEL_SIZES = [25, 30, 40, 50] as const
@@ -46,7 +52,7 @@ export const pagesFor = (codes: number, size: number) => Math.ceil(codes / layou
 /** The address a code's QR opens. */
 export const checkUrl = (origin: string, code: string) => `${origin}/v/${code}`
 
-function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, side: number) {
+function drawQr(QRCode: typeof QRCodeModule, doc: PDFKit.PDFDocument, text: string, x: number, y: number, side: number) {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const n = qr.modules.size
   const data = qr.modules.data
@@ -78,7 +84,7 @@ interface SheetInfo {
   size: number
 }
 
-function drawPage(doc: PDFKit.PDFDocument, codes: Array<{ seq: number; code: string }>, info: SheetInfo, page: number, pages: number) {
+function drawPage(QRCode: typeof QRCodeModule, doc: PDFKit.PDFDocument, codes: Array<{ seq: number; code: string }>, info: SheetInfo, page: number, pages: number) {
   const l = layoutOf(info.size)
   doc.addPage({ size: 'A4', margin: 0 })
   const cell = l.size * PT
@@ -101,7 +107,7 @@ function drawPage(doc: PDFKit.PDFDocument, codes: Array<{ seq: number; code: str
   for (let i = 0; i < codes.length; i++) {
     const x = left + (i % l.cols) * cell
     const y = top + Math.floor(i / l.cols) * cell
-    drawQr(doc, checkUrl(info.origin, codes[i].code), x + (cell - qrSide) / 2, y + pad, qrSide)
+    drawQr(QRCode, doc, checkUrl(info.origin, codes[i].code), x + (cell - qrSide) / 2, y + pad, qrSide)
     const label = grouped(codes[i].code)
     doc.text(label, x + (cell - 0.6 * fontSize * label.length) / 2, y + pad + qrSide + (textBand - fontSize) / 2, { lineBreak: false })
   }
@@ -121,21 +127,22 @@ function drawPage(doc: PDFKit.PDFDocument, codes: Array<{ seq: number; code: str
 export function labelSheets(db: Executor, order: { id: number; sn: string; num: number }, issued: number, opts: { origin: string; size: number }): Readable {
   const info: SheetInfo = { sn: order.sn, num: order.num, origin: opts.origin, size: opts.size }
   const out = new PassThrough({ highWaterMark: HIGH_WATER })
-  const doc = new PDFDocument({ autoFirstPage: false, size: 'A4', margin: 0, info: { Title: `Labels ${order.sn}`, Creator: 'Tesmira', Subject: `${issued} anti-counterfeit codes` } })
-  doc.on('data', (chunk: Buffer) => {
-    if (!out.destroyed) out.write(chunk)
-  })
-  doc.on('end', () => out.end())
   const perPage = layoutOf(opts.size).perPage
   const pages = Math.max(1, Math.ceil(issued / perPage))
   const make = async () => {
+    const { PDFDocument, QRCode } = await libraries()
+    const doc = new PDFDocument({ autoFirstPage: false, size: 'A4', margin: 0, info: { Title: `Labels ${order.sn}`, Creator: 'Tesmira', Subject: `${issued} anti-counterfeit codes` } })
+    doc.on('data', (chunk: Buffer) => {
+      if (!out.destroyed) out.write(chunk)
+    })
+    doc.on('end', () => out.end())
     let after = 0
     let page = 0
     while (!out.destroyed) {
       const rows = await codesAfter(db, order.id, after, READ_PAGE - (READ_PAGE % perPage))
       if (!rows.length) break
       for (let i = 0; i < rows.length && !out.destroyed; i += perPage) {
-        drawPage(doc, rows.slice(i, i + perPage), info, ++page, pages)
+        drawPage(QRCode, doc, rows.slice(i, i + perPage), info, ++page, pages)
         if (out.writableLength > HIGH_WATER) await Promise.race([once(out, 'drain'), once(out, 'close')])
       }
       after = rows[rows.length - 1].seq
