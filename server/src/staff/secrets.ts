@@ -1,15 +1,17 @@
 // Passwords (argon2id) and authenticator codes (RFC 6238) for the merchant's staff.
 import crypto from 'node:crypto'
-import { hash, verify } from '@node-rs/argon2'
 import { Secret, TOTP } from 'otpauth'
 
 // argon2id, the library's own default cost (19 MiB, two passes: the OWASP baseline).
 const ARGON2ID = 2
+// Loaded at a process's first sign-in: most workers never see one.
+const argon2 = () => import('@node-rs/argon2')
 
-export const hashPassword = (password: string): Promise<string> => hash(password, { algorithm: ARGON2ID })
+export const hashPassword = async (password: string): Promise<string> => (await argon2()).hash(password, { algorithm: ARGON2ID })
 
 /** Whether the password matches; a malformed stored hash never does. */
 export async function passwordMatches(stored: string, password: string): Promise<boolean> {
+  const { verify } = await argon2()
   try {
     return await verify(stored, password)
   } catch {
