@@ -117,6 +117,19 @@ describe('the compiled platform', () => {
     expect(c.appDist).toBe(path.join(root, 'build/app'))
   })
 
+  // Each maps native code or megabytes into every worker that loads it; they load when used.
+  it('holds no library at rest that only some requests need', () => {
+    const lazy = ['sharp', 'pdfkit', 'qrcode', 'fontkit', '@node-rs/argon2', ...(database.databaseUrl ? [] : ['pg'])]
+    const script = `const { loadConfig } = require(${JSON.stringify(path.join(outDir, 'server/src/config.js'))}); const { buildApp } = require(${JSON.stringify(path.join(outDir, 'server/src/app.js'))});
+      buildApp(loadConfig()).then(async ({ app }) => { await app.ready(); await app.inject({ method: 'POST', url: '/api/copyright/v1/ip/list', headers: { 'content-type': 'application/json', application: 'mv3px' }, payload: '{"merchant_alias":"demo"}' });
+      console.log(JSON.stringify([...new Set(Object.keys(require.cache).map((k) => (/node_modules\\/((@[^/]+\\/)?[^/]+)\\//.exec(k) || [])[1]).filter(Boolean))])); await app.close() })`
+    const out = spawnSync(process.execPath, ['-e', script], { cwd: root, encoding: 'utf8', env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, LOG_LEVEL: 'warn' } })
+    expect(out.stderr).toBe('')
+    const loaded = JSON.parse(out.stdout) as string[]
+    expect(loaded).toContain('fastify')
+    expect(loaded.filter((name) => lazy.includes(name))).toEqual([])
+  })
+
   it('finds every payable kind the sources have', async () => {
     await loadPayableKinds()
     const fromSources = payableKinds()

@@ -4,7 +4,7 @@
 // were written: on SQLite by its change marker, on PostgreSQL by LISTEN/NOTIFY.
 import crypto from 'node:crypto'
 import type { ServerResponse } from 'node:http'
-import pg from 'pg'
+import type pg from 'pg'
 import { sql } from 'kysely'
 import type { Config } from '../../config.js'
 import type { Db, Tx } from '../../db/index.js'
@@ -139,7 +139,9 @@ export class MessageHub {
       for (const list of this.byUser.values()) for (const s of list) s.res.write(': ping\n\n')
     }, HEARTBEAT_MS)
     if (dialectOf(this.db) === 'postgres') {
-      const client = new pg.Client({ connectionString: this.databaseUrl })
+      // the driver loads here, not at start: a process on SQLite never needs it
+      const { default: driver } = await import('pg')
+      const client = new driver.Client({ connectionString: this.databaseUrl })
       this.listener = client
       client.on('notification', () => this.wake())
       client.on('error', () => this.restartListener(client))
