@@ -1,8 +1,9 @@
+import { EventEmitter } from 'node:events'
 import { afterAll, describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
 import { databaseOptions, openDatabase } from '../src/db/index.js'
 import { approveIntention, refuseIntention, type Who } from '../src/modules/licensing/transitions.js'
-import { MAX_STREAMS_PER_USER, newTicket } from '../src/modules/messages/live.js'
+import { MAX_STREAMS_PER_USER, MessageHub, newTicket } from '../src/modules/messages/live.js'
 import { build, loginAs } from './helpers.js'
 import { dressCategory } from './project-helpers.js'
 
@@ -124,6 +125,18 @@ describe('the live message stream', () => {
     await approveIntention(elsewhere, a, merchant, now())
     for (const s of open.slice(1)) expect((await s.next())?.data.url).toContain(a)
     for (const s of open) await s.close()
+  })
+
+  it('keeps no stream whose client left before it was served', async () => {
+    const hub = new MessageHub(t.db, t.config.databaseUrl)
+    // its 'close' came while the stream's start was still being read
+    const gone = Object.assign(new EventEmitter(), { destroyed: true, writableEnded: false, write: () => false, end: () => {} })
+    try {
+      await hub.attach(gone as never, 1, 1, 0)
+      expect(hub.open).toBe(0)
+    } finally {
+      hub.close()
+    }
   })
 
   it('leaves the ticket out of the request log', async () => {

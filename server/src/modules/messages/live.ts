@@ -81,6 +81,8 @@ export class MessageHub {
 
   /** Serves one stream from message `after` on until the client goes. */
   async attach(res: ServerResponse, userId: number, merchantId: number, after: number): Promise<void> {
+    // a client gone before it was served sends no more 'close': kept, it would hold the hub running for good
+    if (res.destroyed) return
     const s: Stream = { userId, merchantId, res, sent: after, queue: Promise.resolve() }
     const list = this.byUser.get(userId) ?? []
     list.push(s)
