@@ -137,6 +137,8 @@ export class MessageHub {
 
   private async begin(): Promise<void> {
     this.seen = await repo.newestMessageId(this.db)
+    // a start tried again after a failed one keeps one heartbeat, not one per try
+    if (this.heartbeat) clearInterval(this.heartbeat)
     this.heartbeat = setInterval(() => {
       for (const list of this.byUser.values()) for (const s of list) s.res.write(': ping\n\n')
     }, HEARTBEAT_MS)
