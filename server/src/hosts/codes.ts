@@ -8,11 +8,13 @@ import { allowedOrigin } from '../http/static-url.js'
 import { normalise } from '../modules/codes/alphabet.js'
 import { checkCode, dayOf, type Answer } from '../modules/codes/check.js'
 import { labelSheets } from '../modules/codes/labels.js'
-import { checkLabelLink } from '../modules/codes/links.js'
+import { checkLabelLink, checkStaffLabelLink } from '../modules/codes/links.js'
 import { answerPage, formPage, limitedPage } from '../modules/codes/page.js'
 import { codeSummary } from '../modules/codes/repository.js'
-import { buyerLabelsProblem } from '../modules/codes/service.js'
+import { buyerLabelsProblem, labelsProblem } from '../modules/codes/service.js'
 import { orderBySn } from '../modules/orders/repository.js'
+import { may } from '../staff/roles.js'
+import '../staff/tables.js'
 import { attachment } from './deliveries.js'
 
 // The buyer's check page of a code (/v/<code>, where each label's QR points; /v for typing
@@ -63,11 +65,17 @@ export const register: RegisterHost = (root, { db, config }) => {
   root.get<{ Params: { token: string; file: string } }>('/labels/:token/:file', async (req, reply) => {
     const now = nowSeconds()
     const gone = (status = 404, text = '链接已失效，请在订单详情中重新下载') => reply.status(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text)
-    const link = checkLabelLink(config, req.params.token, req.params.file, now)
+    const staffLink = checkStaffLabelLink(config, req.params.token, req.params.file, now)
+    const link = staffLink ?? checkLabelLink(config, req.params.token, req.params.file, now)
     const o = link ? await orderBySn(db, link.sn) : undefined
-    if (!link || !o || o.user_id !== link.userId) return gone()
+    if (!link || !o) return gone()
+    if (staffLink) {
+      // the staff member must still be one of the order's merchant's, in a role that handles orders
+      const who = await db.selectFrom('staff').select(['merchant_id', 'role']).where('id', '=', staffLink.staffId).where('active', '=', 1).executeTakeFirst()
+      if (!who || who.merchant_id !== o.merchant_id || !may(who.role, 'orders')) return gone()
+    } else if (!('userId' in link) || o.user_id !== link.userId) return gone()
     const s = await codeSummary(db, o.id)
-    const problem = buyerLabelsProblem(o, s.issued)
+    const problem = staffLink ? labelsProblem(o, s.issued) : buyerLabelsProblem(o, s.issued)
     if (problem) return gone(409, problem)
     const origin = allowedOrigin(req, config)
     if (!origin) return gone(403, '访问地址不受信任，请通过平台的正式地址访问')

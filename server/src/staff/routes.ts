@@ -9,7 +9,9 @@ import { addStaff, beginTotp, changePassword, confirmTotp, deactivateStaff, list
 import { registerLicensing } from './licensing-routes.js'
 import { registerGoodsReviews } from './goods-routes.js'
 import { registerLicensees } from './licensees.js'
+import { registerOrders } from './orders-routes.js'
 import { registerQueue } from './queue.js'
+import { registerTrades } from './trades-routes.js'
 import { registerUploads } from './uploads.js'
 import { areasOf, ROLES } from './roles.js'
 import { checkForgery, clearSessionCookie, PREFIX, setSessionCookie, staffEndpoint } from './route.js'
@@ -97,5 +99,7 @@ export async function registerStaff(api: FastifyInstance, services: Services): P
   registerUploads(api, services)
   registerLicensees(api, services)
   registerGoodsReviews(api, services)
+  registerOrders(api, services)
+  registerTrades(api, services)
   registerQueue(api, services)
 }

@@ -200,8 +200,13 @@ export async function refundOrder(db: repo.Executor, sn: string, reason: string,
   })
 }
 
-/** The merchant moves the closing second of an unpaid order (to give the buyer longer, or to close it now). */
-export async function setOrderCloseAt(db: repo.Executor, sn: string, closeAt: number, now: number): Promise<void> {
+/** The merchant moves the closing second of an unpaid order (to give the buyer longer, or to close it now); its history records who. */
+export async function setOrderCloseAt(db: repo.Executor, sn: string, closeAt: number, now: number, who?: Who, note = ''): Promise<void> {
   const o = await merchantOrder(db, sn)
-  if (!(await repo.setCloseAt(db, o.id, closeAt, now))) refuse(Msg.stale)
+  const by = who ?? { actor: 'merchant', actorId: o.merchant_id }
+  await repo.inTransaction(db, async (tx) => {
+    if (!(await repo.setCloseAt(tx, o.id, closeAt, now))) refuse(Msg.stale)
+    const wait = STATUS_CODE.WAIT_PAY
+    await recordEvent(tx, { merchant_id: o.merchant_id, subject: 'order', subject_id: o.id, track: 'status', actor: by.actor, actor_id: by.actorId, action: 'deadline', from_state: wait, to_state: wait, reason: note, created_at: now })
+  })
 }
