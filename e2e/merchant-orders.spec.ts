@@ -1,0 +1,152 @@
+import { devices, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './axe'
+import { appLoggedIn, bindAtBank, callApi, latestSmsCode, leafCategory, merchantConsole, newLicensee, newMobile, openScreen, ownPhone, screenOf, shot, staffSignedIn } from './helpers'
+
+// The console in this file's own page (a desktop browser), the licensee's phone app in a second browser.
+test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false })
+
+const DETAIL = 'pagesSub/order/detail/detail'
+const PAY = 'pages/user/pay'
+const PHONE = ownPhone(66)
+const api = <T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = '') => callApi<T>(request, url, body, token, PHONE)
+
+/** An approved good with 1000 codes at 0.125 yuan each; answers its alias. */
+async function codeGood(request: APIRequestContext, token: string, name: string): Promise<string> {
+  const leaf = await leafCategory(request, token, PHONE)
+  const { alias } = await api<{ alias: string }>(request, '/copyright/v1/apply/save', { ip_alias: 'tuanzi-mao', company_name: '杭州发货测试有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: leaf, remark: '', certs_list: [] }, token)
+  merchantConsole('approve', alias)
+  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'none', '--code-price', '0.125'))![1]
+  const project = /\((\w+)\)/.exec(merchantConsole('project', sn))![1]
+  const goods = await api<{ alias: string }>(request, '/copyright/v1/goods/save', { project_alias: project, name, sn: 'HZ-E2E-01', category_id: leaf, price: 2990, pictures: ['/static/demo/art/art-003.png'] }, token)
+  for (const track of ['design', 'sample', 'kind']) merchantConsole('goods-gate', goods.alias, track, '2')
+  merchantConsole('order-codes', goods.alias, '--stock', '1000', '--sample', '0')
+  return goods.alias
+}
+
+async function newOrder(request: APIRequestContext, token: string, goods: string): Promise<string> {
+  await api(request, '/user/v1/address/save', { consignee: '赵收货', mobile: '13800138000', province: '浙江省', province_code: '330000', city: '杭州市', city_code: '330100', district: '西湖区', district_code: 330106, detail_address: '文三路1号', is_default: 1 }, token)
+  const { list } = await api<{ list: Array<{ alias: string }> }>(request, '/user/v1/address/list', {}, token)
+  return (await api<{ order_sn: string }>(request, '/copyright/v1/settle/create', { address_alias: list[0].alias, order_type: 'trace_code', goods_alias: goods, num: 100, buyer_note: '', coupon: '', use_coupon: false }, token)).order_sn
+}
+
+/** Binds a card ending in `last4` at the cashier through the bank's page and pays with it. */
+async function payAtCashier(phone: Page, last4: string): Promise<void> {
+  const cardMobile = `137${newMobile().slice(3)}`
+  const cashier = screenOf(phone, PAY).last()
+  await cashier.locator('[data-test="bind-card"]').click()
+  await bindAtBank(screenOf(phone, 'pages/index/webview').last().frameLocator('iframe'), last4, cardMobile)
+  await phone.goBack()
+  await cashier.locator('[data-test="card-row"]').filter({ hasText: `**** ${last4}` }).click()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  const layer = phone.locator('.code-layer').filter({ visible: true })
+  await expect(layer.getByText(/验证码已发送至/)).toBeVisible()
+  await layer.locator('[data-test=code-input]').fill(latestSmsCode(cardMobile))
+}
+
+async function phoneStatus(phone: Page, sn: string) {
+  await openScreen(phone, `/${DETAIL}?order_sn=${sn}&m=demo`)
+  await phone.reload()
+  return screenOf(phone, DETAIL).last().locator('[data-test=status]')
+}
+
+const says = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text }).first()).toBeVisible()
+
+async function queueRow(page: Page, label: string, text: string) {
+  await page.getByRole('link', { name: '待办' }).click()
+  const read = page.waitForResponse('**/api/merchant/v1/queue/list')
+  await page.getByRole('button', { name: '搜索' }).click()
+  await read
+  return page.locator('.el-table__row').filter({ hasText: text }).filter({ hasText: label })
+}
+
+test('a card payment pending at the bank is settled by finance in the console, the order shipped by operations with its labels, and the app reads 待收货', async ({ page, browser, request }) => {
+  test.setTimeout(240_000)
+  const { token } = await newLicensee(request, PHONE)
+  const name = `团子猫发货盲盒${Date.now() % 100000}`
+  const goods = await codeGood(request, token, name)
+  const sn = await newOrder(request, token, goods)
+
+  const phoneContext = await browser.newContext({ ...devices['iPhone 13'], viewport: { width: 390, height: 844 }, baseURL: test.info().project.use.baseURL })
+  const phone = await phoneContext.newPage()
+  await appLoggedIn(phone, token, PHONE)
+  await phoneStatus(phone, sn)
+  await screenOf(phone, DETAIL).last().getByRole('button', { name: '立即付款' }).click()
+  await payAtCashier(phone, '2222')
+  await expect(screenOf(phone, 'pages/user/payDone').last().locator('[data-test="heading"]')).toHaveText('支付处理中', { timeout: 20_000 })
+
+  // finance: the pending trade opens from the queue and is settled with its amount named
+  await staffSignedIn(page, 'finance', '钱财务')
+  const pending = await queueRow(page, '支付交易进行中', name)
+  await pending.getByRole('button', { name: '处理' }).click()
+  await expect(page.getByRole('heading', { name: '支付交易' })).toBeVisible()
+  const trade = page.locator('.el-table__row').filter({ hasText: name })
+  await expect(trade).toContainText('进行中')
+  await expect(trade).toContainText('¥12.50')
+  await shot(page, 'console-trades')
+  await trade.getByRole('button', { name: '处理' }).click()
+  const dialog = page.getByRole('dialog', { name: '处理进行中的交易' })
+  await expect(dialog).toContainText('确认银行已扣款 ¥12.50')
+  await shot(page, 'console-trade-settle')
+  await dialog.getByRole('button', { name: '确认到账 ¥12.50' }).click()
+  await says(page, '¥12.50 已确认到账')
+  await expect(trade).toContainText('交易完成')
+  await expect(trade.getByRole('button', { name: '处理' })).toHaveCount(0)
+  await expect(await phoneStatus(phone, sn)).toHaveText('待发货')
+  await page.getByRole('button', { name: '退出登录' }).click()
+
+  // operations: the order to ship opens from the queue; shipped with a company from the list
+  await staffSignedIn(page, 'operations', '孙运营')
+  const toShip = await queueRow(page, '防伪码订单待发货', sn)
+  await toShip.getByRole('button', { name: '处理' }).click()
+  await expect(page.getByRole('heading', { name: `订单 ${sn}` })).toBeVisible()
+  await expect(page.getByRole('button', { name: '关闭订单' })).toBeDisabled()
+  await expect(page.getByRole('button', { name: '下载标签 PDF' })).toBeDisabled()
+  await shot(page, 'console-order-paid')
+  await page.getByRole('button', { name: '发货', exact: true }).click()
+  const ship = page.getByRole('dialog', { name: '发货' })
+  await ship.getByRole('button', { name: '确认发货' }).click()
+  await expect(ship.getByRole('alert')).toHaveText('请选择物流公司')
+  await ship.getByLabel('物流公司').click()
+  await page.getByRole('option', { name: '顺丰速运' }).click()
+  await ship.getByLabel('运单号').fill('SF1234567890')
+  await shot(page, 'console-order-ship')
+  await ship.getByRole('button', { name: '确认发货' }).click()
+  await says(page, '已发货，订单待收货')
+  await expect(page.locator('.el-tag').filter({ hasText: '待收货' })).toBeVisible()
+  await expect(page.getByRole('cell', { name: /^顺丰速运 SF1234567890（/ })).toBeVisible()
+  await expect(page.getByRole('cell', { name: '孙运营（' }).first()).toBeVisible()
+  await expect(page.getByRole('button', { name: '发货', exact: true })).toBeDisabled()
+
+  // the labels at a chosen size, by a link of the staff member's own
+  await page.getByText('40 毫米').click()
+  const download = page.waitForEvent('download')
+  await page.getByRole('button', { name: '下载标签 PDF' }).click()
+  const file = await download
+  expect(file.suggestedFilename()).toBe(`防伪码标签-${sn}-40mm.pdf`)
+  await page.getByRole('heading', { name: '历史记录' }).scrollIntoViewIfNeeded()
+  await shot(page, 'console-order-shipped')
+
+  await expect(await phoneStatus(phone, sn)).toHaveText('待收货')
+
+  // the list by state, and the goods' code settings
+  await page.getByRole('link', { name: '防伪码订单' }).click()
+  await page.getByRole('tab', { name: '待收货' }).click()
+  await expect(page.locator('.el-table__row').filter({ hasText: sn })).toContainText('待收货')
+  await shot(page, 'console-orders')
+  await page.getByRole('button', { name: '商品防伪码设置' }).click()
+  await page.getByLabel('搜索商品').fill(name)
+  await page.getByRole('button', { name: '搜索' }).click()
+  const good = page.locator('.el-table__row').filter({ hasText: name })
+  await expect(good).toContainText('900')
+  await good.getByRole('button', { name: '修改' }).click()
+  const form = page.getByRole('dialog', { name: `防伪码设置 · ${name}` })
+  await form.getByLabel('单价（元）').fill('0.2')
+  await form.getByLabel('重要提醒').fill('请按批次粘贴')
+  await shot(page, 'console-code-goods-edit')
+  await form.getByRole('button', { name: '保存' }).click()
+  await says(page, '防伪码设置已保存')
+  await expect(good).toContainText('0.200 元')
+  await expect(good).toContainText('请按批次粘贴')
+  await shot(page, 'console-code-goods')
+  await phoneContext.close()
+})
