@@ -10,7 +10,7 @@ import { hostUrl } from '../http/static-url.js'
 import { DEFAULT_LABEL_SIZE, LABEL_SIZES, pagesFor } from '../modules/codes/labels.js'
 import { staffLabelPath } from '../modules/codes/links.js'
 import { codeSummary } from '../modules/codes/repository.js'
-import { labelsProblem } from '../modules/codes/service.js'
+import { LabelMsg, labelsProblem } from '../modules/codes/service.js'
 import { expressCompanies } from '../modules/delivery/repository.js'
 import { parsePictures } from '../modules/licensing/pictures.js'
 import * as repo from '../modules/orders/repository.js'
@@ -105,7 +105,9 @@ export function registerOrders(api: FastifyInstance, services: Services): void {
       db.selectFrom('users').select('mobile').where('id', '=', o.user_id).executeTakeFirst(),
       db.selectFrom('goods').select('alias').where('id', '=', o.goods_id).executeTakeFirst(),
     ])
-    const labels = labelsProblem(o, codes.issued)
+    const problem = labelsProblem(o, codes.issued)
+    // the console's own words: here the codes are issued by shipping
+    const labels = problem === LabelMsg.notIssued ? '防伪码在发货时发放，发货后可下载标签' : problem
     return {
       sn: o.sn,
       status: o.status,
