@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { PayMsg } from '../src/modules/payment/service.js'
 import { ROLES } from '../src/staff/roles.js'
 import { paidOrder } from './code-helpers.js'
 import { build, loginAs } from './helpers.js'
@@ -16,7 +17,6 @@ const staff = {
 const acme = await staffSession(t, 'acme', 'acme-orders', 'owner')
 const idOf = async (login: string) => (await t.db.selectFrom('staff').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id
 const opsId = await idOf('orders-operations')
-const financeId = await idOf('orders-finance')
 
 let phones = 0
 const buyer = () => loginAs(t, `1360000${String(++phones).padStart(4, '0')}`)
@@ -218,7 +218,13 @@ describe('finance settles pending trades', () => {
     const r = await staffPost(t, '/trades/settle', { sn: trade.sn, outcome: 'success' }, staff.finance)
     expect(r).toMatchObject({ code: 200, data: { sn: trade.sn, amount: 4200, state: 2, state_label: '交易完成' } })
     expect(await staffPost(t, '/trades/settle', { sn: trade.sn, outcome: 'fail' }, staff.finance)).toMatchObject({ code: 400, msg: '该交易当前为「交易完成」，不在进行中' })
-    expect(financeId).toBeGreaterThan(0)
+  })
+
+  it('refuses to fail a trade the bank will still answer, and changes nothing', async () => {
+    const trade = await pendingTrade()
+    await t.db.updateTable('bank_charges').set({ settles_at: Math.floor(Date.now() / 1000) + 3600 }).where('ref', '=', trade.sn).execute()
+    expect(await staffPost(t, '/trades/settle', { sn: trade.sn, outcome: 'fail' }, staff.finance)).toMatchObject({ code: 400, msg: PayMsg.bankLate })
+    expect((await t.db.selectFrom('trades').select('state').where('sn', '=', trade.sn).executeTakeFirstOrThrow()).state).toBe(1)
   })
 
   it('settles one as failed with its reason', async () => {
