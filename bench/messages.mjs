@@ -8,7 +8,7 @@
 //   - the time from the service call in another process to the message on the stream, and
 //     from starting `npm run console -- approve <alias>` to the message (median, p99).
 // Settings: STREAMS (default 1000), EACH (messages per stream in the burst, default 3),
-// RUNS (service-call timings, default 40), CONSOLE_RUNS (console timings, default 12),
+// BURST_WRITERS (writer processes of the burst, default 4), RUNS (service-call timings, default 40), CONSOLE_RUNS (console timings, default 12),
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL, DATABASE_URL): a PostgreSQL admin URL on which a
 // throwaway database is created for each run.
 import { spawn, spawnSync } from 'node:child_process'
@@ -25,6 +25,7 @@ const streams = Number(process.env.STREAMS || 1000)
 const each = Number(process.env.EACH || 3)
 const runs = Number(process.env.RUNS || 40)
 const consoleRuns = Number(process.env.CONSOLE_RUNS || 12)
+const writers = Number(process.env.BURST_WRITERS || 4)
 const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || ''
 const applicationKey = process.env.APPLICATION_KEY || 'mv3px'
 const defaultWorkers = Math.min(os.availableParallelism(), 8)
@@ -159,18 +160,29 @@ async function runPlatform(workers, dbEnv) {
     await sleep(2000)
     const rssAfter = treeRss(proc.pid)
 
-    // the burst: round after round, one message for every stream each round
+    // the burst: round after round, one message for every stream each round, the users
+    // shared out among several writer processes so the figure is not one writer's pace
     const burst = []
     for (let k = 0; k < each; k++) for (const mine of seeded.aliases) burst.push(mine[k])
-    const file = path.join(os.tmpdir(), `bench-messages-${process.pid}.txt`)
-    fs.writeFileSync(file, burst.join('\n'))
-    const wrote = await new Promise((resolve, reject) => {
-      const p = spawn(tsx, [writerScript, 'burst', file], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
-      let out = ''
-      p.stdout.on('data', (c) => (out += c))
-      p.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim())) : reject(new Error(`burst failed with ${code}`))))
-    })
-    fs.rmSync(file)
+    const shares = Array.from({ length: writers }, (_, j) => burst.filter((_, i) => i % seeded.aliases.length % writers === j))
+    const parts = await Promise.all(
+      shares.map(
+        (share, j) =>
+          new Promise((resolve, reject) => {
+            const file = path.join(os.tmpdir(), `bench-messages-${process.pid}-${j}.txt`)
+            fs.writeFileSync(file, share.join('\n'))
+            const p = spawn(tsx, [writerScript, 'burst', file], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+            let out = ''
+            p.stdout.on('data', (c) => (out += c))
+            p.on('exit', (code) => {
+              fs.rmSync(file, { force: true })
+              if (code === 0) resolve(JSON.parse(out.trim()))
+              else reject(new Error(`burst failed with ${code}`))
+            })
+          }),
+      ),
+    )
+    const wrote = { start: Math.min(...parts.map((p) => p.start)), end: Math.max(...parts.map((p) => p.end)), count: burst.length }
     const all = await until(() => burst.every((a) => arrivals.has(a)), 60_000)
     const got = burst.filter((a) => arrivals.has(a))
     const last = Math.max(...got.map((a) => arrivals.get(a)))
@@ -253,7 +265,7 @@ const mb = (n) => `${(n / 1e6).toFixed(0)} MB`
 const ms = (n) => `${n.toFixed(1)} ms`
 let failed = false
 
-console.log(`${os.availableParallelism()} cores; default workers ${defaultWorkers}; ${streams} streams, ${each} messages each in the burst; ${runs} service-call and ${consoleRuns} console timings`)
+console.log(`${os.availableParallelism()} cores; default workers ${defaultWorkers}; ${streams} streams, ${each} messages each in the burst from ${writers} writer processes; ${runs} service-call and ${consoleRuns} console timings`)
 console.log('(the machine may be shared: figures are as measured in this run)')
 const databases = [['SQLite', null]]
 if (adminUrl) databases.push(['PostgreSQL', adminUrl])

@@ -103,6 +103,22 @@ describe('the live message stream', () => {
     await again.close()
   })
 
+  // Only PostgreSQL lets two writers hold transactions at once; SQLite's single writer commits in id order.
+  it.skipIf(!process.env.TEST_DATABASE_URL)('brings a message whose transaction commits after a later one of another user', async () => {
+    const aliceStream = await stream((await ticketOf(alice)).ticket)
+    const bobStream = await stream((await ticketOf(bob)).ticket)
+    const [slow, quick] = [await intention(), await intention(bob)]
+    await elsewhere.transaction().execute(async (tx) => {
+      // alice's message takes the lower id, then waits while bob's commits and reaches him
+      await approveIntention(tx, slow, merchant, now())
+      await approveIntention(t.db, quick, merchant, now())
+      expect((await bobStream.next())?.data.url).toContain(quick)
+    })
+    expect((await aliceStream.next())?.data.url).toBe(`/pagesSub/intention/detail/detail?alias=${slow}`)
+    await aliceStream.close()
+    await bobStream.close()
+  })
+
   it('refuses a forged, damaged or spent ticket', async () => {
     const { ticket, expires_in } = await ticketOf(alice)
     expect(expires_in).toBeGreaterThan(0)

@@ -41,9 +41,14 @@ export function readTicket(config: Config, ticket: string, now: number): { userI
   return { userId: Number(m[1]), merchantId: Number(m[2]) }
 }
 
-/** Wakes the other processes' streams once the transaction that wrote a message commits. */
-export async function announce(tx: Db | Tx): Promise<void> {
-  if (dialectOf(tx) === 'postgres') await sql`select pg_notify(${CHANNEL}, '')`.execute(tx)
+/**
+ * Wakes the user's streams in every process once the transaction that wrote the message
+ * commits. The notice names the user: PostgreSQL's ids are handed out before commit, so a
+ * message may commit after one with a higher id, and a read "after the newest id seen"
+ * would pass over it.
+ */
+export async function announce(tx: Db | Tx, userId: number): Promise<void> {
+  if (dialectOf(tx) === 'postgres') await sql`select pg_notify(${CHANNEL}, ${String(userId)})`.execute(tx)
 }
 
 // ---- streams
@@ -56,6 +61,8 @@ interface Stream {
   sent: number
   /** deliveries run one after another, so none is written twice or out of order */
   queue: Promise<void>
+  /** a delivery is queued and has not started: it will read whatever comes meanwhile */
+  pending: boolean
 }
 
 export class MessageHub {
@@ -83,7 +90,7 @@ export class MessageHub {
   async attach(res: ServerResponse, userId: number, merchantId: number, after: number): Promise<void> {
     // a client gone before it was served sends no more 'close': kept, it would hold the hub running for good
     if (res.destroyed) return
-    const s: Stream = { userId, merchantId, res, sent: after, queue: Promise.resolve() }
+    const s: Stream = { userId, merchantId, res, sent: after, queue: Promise.resolve(), pending: false }
     const list = this.byUser.get(userId) ?? []
     list.push(s)
     this.byUser.set(userId, list)
@@ -110,7 +117,10 @@ export class MessageHub {
   }
 
   private deliver(s: Stream): void {
+    if (s.pending) return
+    s.pending = true
     s.queue = s.queue.then(async () => {
+      s.pending = false
       if (s.res.writableEnded) return
       const rows = await repo.messagesAfter(this.db, s.merchantId, s.userId, s.sent)
       if (!rows.length) return
@@ -147,7 +157,7 @@ export class MessageHub {
       const { default: driver } = await import('pg')
       const client = new driver.Client({ connectionString: this.databaseUrl })
       this.listener = client
-      client.on('notification', () => this.wake())
+      client.on('notification', (n) => this.notified(n.payload))
       client.on('error', () => this.restartListener(client))
       try {
         await client.connect()
@@ -157,8 +167,8 @@ export class MessageHub {
         void client.end().catch(() => {})
         throw e
       }
-      // a message written between the first read and the LISTEN is picked up here
-      this.wake()
+      // whatever committed before the LISTEN: each stream reads after its own last message
+      for (const list of this.byUser.values()) for (const s of list) this.deliver(s)
     } else {
       this.marker = changeToken(this.db)
       this.watching = setInterval(() => {
@@ -194,6 +204,13 @@ export class MessageHub {
     for (const list of [...this.byUser.values()]) for (const s of list) s.res.end()
     this.byUser.clear()
     this.stop()
+  }
+
+  /** A notice names the user whose message committed; one without a name reads what is new. */
+  private notified(payload: string | undefined): void {
+    const user = /^\d{1,10}$/.test(payload ?? '') ? Number(payload) : 0
+    if (!user) return this.wake()
+    for (const s of this.byUser.get(user) ?? []) this.deliver(s)
   }
 
   // One read of the new messages at a time; a wake during it reads again after it.

@@ -17,7 +17,7 @@ export async function tellOwner(tx: Executor, e: EventFacts & { merchant_id: num
   const note = noteOf(owner, e)
   if (!note) return
   await repo.insertMessage(tx, { merchant_id: e.merchant_id, user_id: owner.user_id, event_id: eventId, subject: e.subject, subject_id: e.subject_id, ...note, created_at: e.created_at })
-  await announce(tx)
+  await announce(tx, owner.user_id)
 }
 
 // ---- the app's side: the user's own messages under the merchant it is in
