@@ -58,6 +58,7 @@ const ORDER: Record<string, string> = {
   receive: '确认收货',
   'auto-receive': '自动确认收货',
   refund: '退款，订单关闭',
+  deadline: 'IP方调整付款期限',
 }
 
 /** What one event says to the licensee; an action not named here reads as a plain change. */
@@ -84,7 +85,8 @@ export async function historyOf(db: Db, merchantId: number, userId: number, subj
         ? await findGoods(db, merchantId, userId, key)
         : await ownOrder(db, merchantId, userId, key)
   if (!own) notFound({ project: '项目不存在', goods: '商品不存在', order: '订单不存在' }[subject])
-  const rows = await eventsOf(db, subject, own!.id)
+  // the merchant's code settings of a good (stock, price, note) are not a step of the good
+  const rows = (await eventsOf(db, subject, own!.id)).filter((e) => !(subject === 'goods' && e.track === 'codes'))
   return {
     list: rows.reverse().map((e) => ({ text: stepText(subject, e), who: WHO[e.actor] ?? '系统', reason: shownReason(subject, e), created_at: e.created_at })),
   }
