@@ -1,8 +1,12 @@
 // Sheets, dialogs and previews over a screen. While one is up it is marked modal and
-// holds the focus (given back to where it was when it closes), and it is a layer of
-// the shell: the browser's back closes it before it leaves the screen.
+// holds the focus (Tab goes round inside it; the focus is given back to where it was
+// when it closes), and it is a layer of the shell: the browser's back closes it before
+// it leaves the screen.
 import { createApp, defineComponent, nextTick, onBeforeUnmount, ref, watch, type Ref, type VNode } from 'vue'
 import { openLayer } from '.'
+
+/** The module that keeps Tab inside the open layer; ready once it has loaded. */
+export const trapping = () => import('./trap').then((m) => m.trapFocus)
 
 /** Where the focus is now, to be given back there once a layer opened now has closed. */
 export function focusNow(): HTMLElement | null {
@@ -14,7 +18,15 @@ export function focusNow(): HTMLElement | null {
 export function takeFocus(el: HTMLElement, opener: HTMLElement | null): () => void {
   el.setAttribute('aria-modal', 'true')
   if (!el.contains(document.activeElement)) el.focus({ preventScroll: true })
+  // The first screen opens no layer, so the keeping of Tab comes with the first one.
+  let closed = false
+  let untrap = () => undefined as void
+  void trapping().then((trapFocus) => {
+    if (!closed) untrap = trapFocus(el)
+  })
   return () => {
+    closed = true
+    untrap()
     const active = document.activeElement
     // Only when the focus went with the layer: not when the user has moved on meanwhile.
     const lost = !active || active === document.body || el.contains(active)

@@ -19,6 +19,7 @@ import {
 import { createBrowserShell } from '@/shell/browser'
 import Frame from '@/shell/Frame.vue'
 import { memoryHistory } from '@/shell/history'
+import { trapping } from '@/shell/layers'
 import { ScreenStack } from '@/shell/stack'
 
 let log: string[] = []
@@ -622,6 +623,35 @@ describe('layers over a screen', () => {
     await settle()
     expect(history.position).toBe(0)
     expect(take()).not.toContain('sheet:unload')
+  })
+
+  it('Tab goes round inside an open Vant popup and does not reach the screen behind', async () => {
+    await open('#/pages/sheet')
+    const opener = wrapper.find<HTMLButtonElement>('.open-sheet')
+    opener.element.focus()
+    await opener.trigger('click')
+    await settle()
+    await trapping()
+    await flushPromises()
+    const dialog = document.body.querySelector<HTMLElement>('.van-popup')!
+    const close = document.body.querySelector<HTMLElement>('.close-sheet')!
+    const tab = (shift: boolean) => {
+      const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true })
+      document.activeElement!.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect(document.activeElement).toBe(dialog)
+    expect(tab(true)).toBe(true)
+    expect(document.activeElement).toBe(close)
+    expect(tab(false)).toBe(true)
+    expect(document.activeElement).toBe(close)
+    opener.element.focus()
+    expect(tab(false)).toBe(true)
+    expect(document.activeElement).toBe(close)
+    history.back()
+    await settle()
+    opener.element.focus()
+    expect(tab(false)).toBe(false)
   })
 })
 
