@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, expectNoSerious, test, type A11y } from './axe'
-import { atRest, consoleToday, latestSmsCode, merchantConsole, newMobile, openScreen, registerGoods, screenOf, topScreen } from './helpers'
+import { appLoggedIn, atRest, bindAtBank, callApi, consoleToday, latestSmsCode, leafCategory, merchantConsole, newLicensee, newMobile, openScreen, registerGoods, screenOf, topScreen } from './helpers'
 
 // Every built screen, opened as a licensee would reach it, is checked by axe-core
 // once its content has arrived, and photographed for a look at it.
@@ -501,4 +501,74 @@ test('the upgrade prompt and the web view frame have no serious accessibility vi
   await expect(page.frameLocator('iframe').locator('h1')).toHaveText('收银台页面')
   await expect(page).toHaveTitle('银行收银台')
   await checkScreen(page, a11y, 'webview', shot)
+})
+
+/** Whether the focus is inside `layer` now. */
+const holds = (layer: Locator) => layer.evaluate((el) => el.contains(document.activeElement))
+
+test('by keyboard: Enter and Space open a settings entry, and Tab keeps to an open sheet or layer', async ({ page, request }) => {
+  // the consent sheet: from its last control Tab goes round to its first, and back
+  await launch(page, '/pages/common/login/iptMobile?m=demo')
+  await topScreen(page).locator('[data-test=mobile]').fill(newMobile())
+  await topScreen(page).locator('[data-test=get-code]').click()
+  const consent = page.getByRole('dialog', { name: '请阅读并同意以下条款' })
+  await expect(consent).toBeFocused()
+  const close = consent.getByRole('button', { name: '关闭' })
+  const agree = consent.getByRole('button', { name: '同意并继续' })
+  await agree.focus()
+  await page.keyboard.press('Tab')
+  await expect(close).toBeFocused()
+  await page.keyboard.press('Shift+Tab')
+  await expect(agree).toBeFocused()
+  // round and round, never onto the login screen behind
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab')
+    expect(await holds(consent)).toBe(true)
+  }
+  // Space on its close, a button drawn as an icon, closes it
+  await close.focus()
+  await page.keyboard.press('Space')
+  await expect(consent).toBeHidden()
+
+  // settings entries open their screens by Enter and by Space
+  const { token } = await newLicensee(request)
+  await appLoggedIn(page, token)
+  await launch(page, '/pagesSub/set/index')
+  await topScreen(page).getByRole('link', { name: '账号与安全' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesSub/set/account-safe')
+  await page.goBack()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesSub/set/index')
+  await topScreen(page).getByRole('link', { name: '关于Tesmira授权' }).focus()
+  await page.keyboard.press('Space')
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pagesSub/set/about')
+
+  // the pay-code layer over the cashier: from its last control (the code) Tab goes round to its first
+  const apply = await callApi<{ alias: string }>(
+    request,
+    '/copyright/v1/apply/save',
+    { ip_alias: 'tuanzi-mao', company_name: '广州旅程玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: await leafCategory(request, token), remark: '', certs_list: [] },
+    token,
+  )
+  merchantConsole('approve', apply.alias)
+  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', apply.alias, '--first-fee', '6.6', '--tracks', 'none'))![1]
+  await launch(page, `/pages/user/pay?order_sn=${sn}&title=${encodeURIComponent('支付授权费')}`)
+  const cashier = screenOf(page, 'pages/user/pay').last()
+  await cashier.locator('[data-test="bind-card"]').click()
+  const cardMobile = `137${newMobile().slice(3)}`
+  await bindAtBank(screenOf(page, 'pages/index/webview').last().frameLocator('iframe'), '4242', cardMobile)
+  await page.goBack()
+  await cashier.locator('[data-test="card-row"]').first().click()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  const layer = page.locator('.code-layer').filter({ visible: true })
+  const code = layer.locator('[data-test=code-input]')
+  await expect(code).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(layer.getByRole('button', { name: '关闭' })).toBeFocused()
+  await page.keyboard.press('Shift+Tab')
+  await expect(code).toBeFocused()
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Shift+Tab')
+    expect(await holds(layer)).toBe(true)
+  }
 })

@@ -7,6 +7,7 @@ import AccountSafe from '@/pagesSub/set/account-safe.vue'
 import UserInfo from '@/pagesSub/set/user-info.vue'
 import About from '@/pagesSub/set/about.vue'
 import Help from '@/pages/common/login/help.vue'
+import Login from '@/pages/common/login/iptMobile.vue'
 import Mine from '@/pages/user/index.vue'
 import { mountScreen, type MountedScreen } from '../mount'
 import { mountLoggedIn, ok } from './helpers'
@@ -20,6 +21,7 @@ const SCREENS: Record<string, { component: Component; route: string; loggedIn: b
   profile: { component: UserInfo, route: 'pagesSub/set/user-info', loggedIn: true },
   about: { component: About, route: 'pagesSub/set/about', loggedIn: false },
   'login help': { component: Help, route: 'pages/common/login/help', loggedIn: false },
+  login: { component: Login, route: 'pages/common/login/iptMobile', loggedIn: false },
   mine: { component: Mine, route: 'pages/user/index', loggedIn: true },
 }
 
@@ -29,8 +31,9 @@ async function open(screen: string): Promise<MountedScreen> {
   return mountLoggedIn(component, { route, replies: { '/order/v1/query/num': ok({ wait_pay: 0, wait_send: 0, wait_confirm: 0 }) } })
 }
 
-/** A cell by its data-test, or by its title as `title:…`. */
+/** A cell by its data-test, by its title as `title:…`, or by a selector as `css:…`. */
 function entry(s: MountedScreen, which: string): DOMWrapper<HTMLElement> {
+  if (which.startsWith('css:')) return s.wrapper.find<HTMLElement>(which.slice('css:'.length))
   if (!which.startsWith('title:')) return s.wrapper.find<HTMLElement>(`[data-test="${which}"]`)
   const title = which.slice('title:'.length)
   const found = s.wrapper.findAll<HTMLElement>('.van-cell').filter((c) => c.find('.van-cell__title > span').exists() && c.find('.van-cell__title > span').text() === title)
@@ -56,6 +59,7 @@ const LINKS: Array<[screen: string, cell: string, url: string]> = [
   ['login help', 'title:个人信息管理', '/pagesSub/set/personalized-recommend'],
   ['login help', 'title:收不到验证码', '/pages/common/article?alias=p3zuu'],
   ['login help', 'title:使用手机号登录不了', '/pages/common/article?alias=5wppq'],
+  ['login', 'css:.agreement > .link', '/pages/common/article?alias=wezdg'],
   ['mine', 'user-block', '/pagesSub/set/user-info'],
   ['mine', 'messages-entry', '/pagesSub/message/index'],
   ['mine', 'menu-我的钱包', '/pagesSub/wallet/index'],
