@@ -1,7 +1,9 @@
 import { EventEmitter } from 'node:events'
-import { afterAll, describe, expect, it } from 'vitest'
+import http from 'node:http'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
 import { databaseOptions, openDatabase } from '../src/db/index.js'
+import { dialectOf } from '../src/db/portable.js'
 import { approveIntention, refuseIntention, type Who } from '../src/modules/licensing/transitions.js'
 import { MAX_STREAMS_PER_USER, MessageHub, newTicket } from '../src/modules/messages/live.js'
 import { build, loginAs } from './helpers.js'
@@ -29,16 +31,22 @@ interface Event {
   data: { id: number; title: string; text: string; url: string; unread: number }
 }
 
-/** An open stream, read event by event as it arrives. */
+/**
+ * An open stream, read event by event as it arrives. It has a connection of its own, ended
+ * with it: fetch opens a fresh idle connection for each stream it cancels, and an idle
+ * connection that never sends a request holds the server's close open.
+ */
 async function stream(ticket: string, headers: Record<string, string> = {}) {
-  const res = await fetch(`${base}/api/user/v1/message/stream?ticket=${encodeURIComponent(ticket)}`, { headers })
-  const reader = res.body!.getReader()
-  const decoder = new TextDecoder()
+  const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    http.get(`${base}/api/user/v1/message/stream?ticket=${encodeURIComponent(ticket)}`, { headers, agent: false }, resolve).on('error', reject)
+  })
+  res.setEncoding('utf8')
+  const chunks = res[Symbol.asyncIterator]()
   let buffered = ''
   let ended = false
   return {
-    status: res.status,
-    type: res.headers.get('content-type'),
+    status: res.statusCode,
+    type: res.headers['content-type'] ?? null,
     /** The next message event; null once the server ended the stream. */
     async next(): Promise<Event | null> {
       for (;;) {
@@ -51,12 +59,17 @@ async function stream(ticket: string, headers: Record<string, string> = {}) {
           continue
         }
         if (ended) return null
-        const { value, done } = await reader.read()
+        const { value, done } = await chunks.next()
         if (done) ended = true
-        else buffered += decoder.decode(value, { stream: true })
+        else buffered += value as string
       }
     },
-    close: () => reader.cancel(),
+    close: async () => {
+      if (res.socket.destroyed) return
+      const gone = new Promise((resolve) => res.socket.once('close', resolve))
+      res.destroy()
+      await gone
+    },
   }
 }
 
@@ -152,6 +165,33 @@ describe('the live message stream', () => {
       expect(hub.open).toBe(0)
     } finally {
       hub.close()
+    }
+  })
+
+  // only PostgreSQL listens on a connection of its own, which can fail and be started again
+  it.skipIf(dialectOf(t.db) !== 'postgres')('leaves no timer running after listening failed and was tried again', async () => {
+    const made = new Set<unknown>()
+    const setSpy = vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms: number) => {
+      const id = setTimeout(fn, ms * 1000)
+      made.add(id)
+      return id
+    }) as never)
+    const clearSpy = vi.spyOn(globalThis, 'clearInterval').mockImplementation(((id: NodeJS.Timeout) => {
+      made.delete(id)
+      clearTimeout(id)
+    }) as never)
+    // nothing listens on port 1: every start fails at the listening connection
+    const hub = new MessageHub(t.db, 'postgres://postgres@127.0.0.1:1/none')
+    const client = () => Object.assign(new EventEmitter(), { destroyed: false, writableEnded: false, write: () => true, end: () => {} })
+    try {
+      await hub.attach(client() as never, 1, 1, 0)
+      await hub.attach(client() as never, 1, 1, 0)
+      hub.close()
+      expect(made.size).toBe(0)
+    } finally {
+      for (const id of made) clearTimeout(id as NodeJS.Timeout)
+      setSpy.mockRestore()
+      clearSpy.mockRestore()
     }
   })
 
