@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events'
 import http from 'node:http'
+import pg from 'pg'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
 import { databaseOptions, openDatabase } from '../src/db/index.js'
@@ -168,9 +169,23 @@ describe('the live message stream', () => {
     }
   })
 
-  // only PostgreSQL listens on a connection of its own, which can fail and be started again
-  it.skipIf(dialectOf(t.db) !== 'postgres')('leaves no timer running after listening failed and was tried again', async () => {
+  /**
+   * What `body` leaves running once it is done: intervals (none fires meanwhile) and
+   * connections of `HUB` it opened and never ended (the app's pool is not counted).
+   */
+  async function leftRunning(body: () => Promise<void>): Promise<{ intervals: number; connections: number }> {
     const made = new Set<unknown>()
+    const connected = new Set<pg.Client>()
+    type Method = (this: pg.Client, ...args: unknown[]) => unknown
+    const { connect, end } = pg.Client.prototype as unknown as Record<'connect' | 'end', Method>
+    const connectSpy = vi.spyOn(pg.Client.prototype, 'connect').mockImplementation(function (this: pg.Client, ...args: unknown[]) {
+      if ((this as unknown as { connectionParameters: { application_name?: string } }).connectionParameters.application_name === HUB) connected.add(this)
+      return connect.apply(this, args)
+    } as never)
+    const endSpy = vi.spyOn(pg.Client.prototype, 'end').mockImplementation(function (this: pg.Client, ...args: unknown[]) {
+      connected.delete(this)
+      return end.apply(this, args)
+    } as never)
     const setSpy = vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms: number) => {
       const id = setTimeout(fn, ms * 1000)
       made.add(id)
@@ -180,19 +195,53 @@ describe('the live message stream', () => {
       made.delete(id)
       clearTimeout(id)
     }) as never)
-    // nothing listens on port 1: every start fails at the listening connection
-    const hub = new MessageHub(t.db, 'postgres://postgres@127.0.0.1:1/none')
-    const client = () => Object.assign(new EventEmitter(), { destroyed: false, writableEnded: false, write: () => true, end: () => {} })
     try {
-      await hub.attach(client() as never, 1, 1, 0)
-      await hub.attach(client() as never, 1, 1, 0)
-      hub.close()
-      expect(made.size).toBe(0)
+      await body()
+      return { intervals: made.size, connections: connected.size }
     } finally {
       for (const id of made) clearTimeout(id as NodeJS.Timeout)
-      setSpy.mockRestore()
-      clearSpy.mockRestore()
+      for (const spy of [setSpy, clearSpy, connectSpy, endSpy]) spy.mockRestore()
+      for (const c of connected) void c.end().catch(() => {})
     }
+  }
+  const HUB = 'message-hub-test'
+  const client = () => Object.assign(new EventEmitter(), { destroyed: false, writableEnded: false, write: () => true, end: () => {} })
+
+  // only PostgreSQL listens on a connection of its own, which can fail and be started again
+  it.skipIf(dialectOf(t.db) !== 'postgres')('leaves no timer running after listening failed and was tried again', async () => {
+    // nothing listens on port 1: every start fails at the listening connection
+    const hub = new MessageHub(t.db, `postgres://postgres@127.0.0.1:1/none?application_name=${HUB}`)
+    const left = await leftRunning(async () => {
+      try {
+        await hub.attach(client() as never, 1, 1, 0)
+        await hub.attach(client() as never, 1, 1, 0)
+      } finally {
+        hub.close()
+      }
+    })
+    expect(left).toEqual({ intervals: 0, connections: 0 })
+  })
+
+  it('starts nothing for a client that left while its stream was starting', async () => {
+    const hub = new MessageHub(t.db, t.config.databaseUrl && `${t.config.databaseUrl}?application_name=${HUB}`)
+    let stillOpen = 0
+    const left = await leftRunning(async () => {
+      try {
+        const early = client()
+        const served = hub.attach(early as never, 1, 1, 0)
+        early.emit('close')
+        await served
+        // a later stream and its leaving must stop whatever the first start made as well
+        const later = client()
+        await hub.attach(later as never, 1, 1, 0)
+        later.emit('close')
+        stillOpen = hub.open
+      } finally {
+        hub.close()
+      }
+    })
+    expect(stillOpen).toBe(0)
+    expect(left).toEqual({ intervals: 0, connections: 0 })
   })
 
   it('leaves the ticket out of the request log', async () => {

@@ -74,6 +74,8 @@ export class MessageHub {
   private marker: readonly [number, number] | undefined
   private pumping: Promise<void> | null = null
   private again = false
+  /** counts stops: a start that outlives one makes nothing, or it would run on with no stream */
+  private run = 0
 
   constructor(
     private readonly db: Db,
@@ -146,7 +148,9 @@ export class MessageHub {
   }
 
   private async begin(): Promise<void> {
+    const run = this.run
     this.seen = await repo.newestMessageId(this.db)
+    if (run !== this.run) return
     // a start tried again after a failed one keeps one heartbeat, not one per try
     if (this.heartbeat) clearInterval(this.heartbeat)
     this.heartbeat = setInterval(() => {
@@ -155,6 +159,7 @@ export class MessageHub {
     if (dialectOf(this.db) === 'postgres') {
       // the driver loads here, not at start: a process on SQLite never needs it
       const { default: driver } = await import('pg')
+      if (run !== this.run) return
       const client = new driver.Client({ connectionString: this.databaseUrl })
       this.listener = client
       client.on('notification', (n) => this.notified(n.payload))
@@ -163,7 +168,8 @@ export class MessageHub {
         await client.connect()
         await client.query(`listen ${CHANNEL}`)
       } catch (e) {
-        this.listener = null
+        // a stop meanwhile ended it, and a newer start may hold its own by now
+        if (this.listener === client) this.listener = null
         void client.end().catch(() => {})
         throw e
       }
@@ -190,6 +196,7 @@ export class MessageHub {
 
   /** Stops watching once no stream is open: an idle process costs nothing. */
   stop(): void {
+    this.run++
     this.starting = null
     if (this.watching) clearInterval(this.watching)
     if (this.heartbeat) clearInterval(this.heartbeat)
