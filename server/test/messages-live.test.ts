@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events'
 import http from 'node:http'
 import pg from 'pg'
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import { sql } from 'kysely'
 import { defaultRateLimits } from '../src/config.js'
 import { databaseOptions, openDatabase } from '../src/db/index.js'
 import { dialectOf } from '../src/db/portable.js'
@@ -242,6 +243,23 @@ describe('the live message stream', () => {
     })
     expect(stillOpen).toBe(0)
     expect(left).toEqual({ intervals: 0, connections: 0 })
+  })
+
+  it.skipIf(dialectOf(t.db) !== 'postgres')('ends its streams when the listening connection is lost and cannot be made again', async () => {
+    const hub = new MessageHub(t.db, `${t.config.databaseUrl}?application_name=${HUB}`)
+    let ended = () => {}
+    const gone = new Promise<void>((resolve) => (ended = resolve))
+    const open = Object.assign(client(), { end: () => ended() })
+    try {
+      await hub.attach(open as never, 1, 1, 0)
+      // from now on the database is out of reach for it
+      Object.assign(hub, { databaseUrl: `postgres://postgres@127.0.0.1:1/none?application_name=${HUB}` })
+      const cut = await sql<{ cut: boolean }>`select pg_terminate_backend(pid) as cut from pg_stat_activity where application_name = ${HUB}`.execute(elsewhere)
+      expect(cut.rows).toEqual([{ cut: true }])
+      await gone
+    } finally {
+      hub.close()
+    }
   })
 
   it('leaves the ticket out of the request log', async () => {

@@ -191,7 +191,12 @@ export class MessageHub {
     this.listener = null
     this.starting = null
     void client.end().catch(() => {})
-    if (this.byUser.size) void this.start().catch(() => {})
+    if (!this.byUser.size) return
+    void this.start().catch(() => {
+      // the database is out of reach: kept open, the streams would hear of nothing again; ended,
+      // their clients come back by themselves and resume after their last message
+      for (const list of [...this.byUser.values()]) for (const s of list) s.res.end()
+    })
   }
 
   /** Stops watching once no stream is open: an idle process costs nothing. */
