@@ -16,3 +16,6 @@ export const staffList = () => call<{ list: StaffRow[]; require_totp: boolean }>
 export const addStaff = (login: string, name: string, role: string) => call<{ login: string; password: string }>('/staff/add', { login, name, role })
 export const deactivateStaff = (login: string) => call<object>('/staff/deactivate', { login })
 export const requireTotp = (on: boolean) => call<object>('/staff/require-totp', { on })
+export const changeRole = (login: string, role: string) => call<object>('/staff/role', { login, role })
+/** Answers the new one-time password, shown once. */
+export const resetPassword = (login: string) => call<{ login: string; password: string }>('/staff/reset-password', { login })

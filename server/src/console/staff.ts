@@ -3,7 +3,7 @@
 import { parseArgs } from 'node:util'
 import type { Db } from '../db/index.js'
 import { merchantByAlias } from '../http/route.js'
-import { addStaff, deactivateStaff, listStaff } from '../staff/accounts.js'
+import { addStaff, changeRole, deactivateStaff, listStaff, resetPassword } from '../staff/accounts.js'
 import { ROLE_LABEL, ROLES } from '../staff/roles.js'
 import { shown, when } from './text.js'
 import { exitCodeOf, fail } from './usage.js'
@@ -11,7 +11,10 @@ import { exitCodeOf, fail } from './usage.js'
 export const STAFF_USAGE = `  staff-add <商户> <登录名> --role ${ROLES.join('|')} [--name 名字]
                               新建商户后台员工，打印一次性密码（首次登录须修改）
   staff-list <商户>           商户后台员工列表
-  staff-deactivate <商户> <登录名>   停用员工，其登录立即失效`
+  staff-deactivate <商户> <登录名>   停用员工，其登录立即失效
+  staff-role <商户> <登录名> --role ${ROLES.join('|')}
+                              修改员工的角色，下一次操作起生效
+  staff-reset <商户> <登录名>  重置员工密码，打印新的一次性密码（登录时须修改），其登录立即失效`
 
 const now = () => Math.floor(Date.now() / 1000)
 
@@ -48,6 +51,24 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       if (!args[1]) fail('请给出登录名')
       await deactivateStaff(db, m.id, args[1], { actor: 'merchant', actorId: m.id }, now())
       console.log(`商户 ${m.alias} 员工 ${args[1]}: 已停用，登录已失效`)
+      return 0
+    }
+    case 'staff-role': {
+      const { values, positionals } = parseArgs({ args, strict: true, allowPositionals: true, options: { role: { type: 'string' } } })
+      const m = await merchantArg(db, positionals[0])
+      if (!positionals[1]) fail('请给出登录名，例如: staff-role demo alice --role finance')
+      if (!values.role) fail(`请给出角色: --role ${ROLES.join('|')}`)
+      await changeRole(db, m.id, positionals[1], values.role!, { actor: 'merchant', actorId: m.id }, now())
+      console.log(`商户 ${m.alias} 员工 ${positionals[1]}: 角色改为${ROLE_LABEL[values.role as keyof typeof ROLE_LABEL]}`)
+      return 0
+    }
+    case 'staff-reset': {
+      const m = await merchantArg(db, args[0])
+      if (!args[1]) fail('请给出登录名')
+      const reset = await resetPassword(db, m.id, args[1], { actor: 'merchant', actorId: m.id }, now())
+      console.log(`商户 ${m.alias} 员工 ${reset.login}: 密码已重置，其登录已失效`)
+      console.log(`一次性密码: ${reset.password}`)
+      console.log('  只显示这一次；登录 /merchant/ 时须修改密码')
       return 0
     }
     default:

@@ -4,7 +4,7 @@ import type { Db, Tx } from '../db/index.js'
 import { Code, notFound, refuse } from '../http/envelope.js'
 import { recordEvent, type Actor } from '../modules/events/repository.js'
 import { clearLogin, CLIENT_RULE, countTry, LOGIN_RULE, uncountTry } from './limits.js'
-import { isRole, ROLE_LABEL } from './roles.js'
+import { isRole, ROLE_LABEL, ROLES, type Role } from './roles.js'
 import { decoyHash, hashPassword, newTotpSecret, oneTimePassword, passwordMatches, passwordProblem, totpStep, totpUri } from './secrets.js'
 import { endSession, endSessionsOf, openSession, stageOf, type Stage } from './sessions.js'
 import './tables.js'
@@ -65,7 +65,7 @@ export async function listStaff(db: Db, merchantId: number) {
 
 async function ownStaff(db: Db | Tx, merchantId: number, login: string) {
   return (
-    (await db.selectFrom('staff').select(['id', 'login', 'name', 'active']).where('merchant_id', '=', merchantId).where('login', '=', login.trim().toLowerCase()).executeTakeFirst()) ??
+    (await db.selectFrom('staff').select(['id', 'login', 'name', 'role', 'active']).where('merchant_id', '=', merchantId).where('login', '=', login.trim().toLowerCase()).executeTakeFirst()) ??
     notFound('没有这个员工')
   )
 }
@@ -79,6 +79,40 @@ export async function deactivateStaff(db: Db, merchantId: number, login: string,
     if (Number(r.numUpdatedRows) !== 1) refuse('该员工已停用')
     await endSessionsOf(tx, s.id, now)
     await staffEvent(tx, merchantId, s.id, who, 'staff_deactivate', 1, 0, now)
+  })
+}
+
+/** A new role for an active staff member; it holds from their next request. */
+export async function changeRole(db: Db, merchantId: number, login: string, role: string, who: StaffActor, now: number): Promise<void> {
+  if (!isRole(role)) refuse(`角色只能是 ${Object.keys(ROLE_LABEL).join('、')}`)
+  await db.transaction().execute(async (tx) => {
+    const s = await ownStaff(tx, merchantId, login)
+    // an owner who demoted themselves could leave the merchant with no one to manage staff
+    if (who.actor === 'staff' && who.actorId === s.id) refuse('不能修改自己的角色')
+    if (s.active !== 1) refuse('该员工已停用')
+    if (s.role === role) refuse(`该员工已是${ROLE_LABEL[role as Role]}`)
+    const r = await tx.updateTable('staff').set({ role, updated_at: now }).where('id', '=', s.id).where('role', '=', s.role).where('active', '=', 1).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) refuse('该员工的角色已变化，请刷新后再试')
+    await staffEvent(tx, merchantId, s.id, who, 'staff_role', ROLES.indexOf(s.role as Role), ROLES.indexOf(role as Role), now)
+  })
+}
+
+/**
+ * A new one-time password for an active staff member, answered once: they must change it at
+ * their next sign-in, and every session they have ends now.
+ */
+export async function resetPassword(db: Db, merchantId: number, login: string, who: StaffActor, now: number): Promise<{ login: string; password: string }> {
+  const password = oneTimePassword()
+  const password_hash = await hashPassword(password)
+  return db.transaction().execute(async (tx) => {
+    const s = await ownStaff(tx, merchantId, login)
+    if (who.actor === 'staff' && who.actorId === s.id) refuse('不能重置自己的密码')
+    if (s.active !== 1) refuse('该员工已停用')
+    const r = await tx.updateTable('staff').set({ password_hash, must_change_password: 1, updated_at: now }).where('id', '=', s.id).where('active', '=', 1).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) refuse('该员工已停用')
+    await endSessionsOf(tx, s.id, now)
+    await staffEvent(tx, merchantId, s.id, who, 'staff_reset_password', 1, 1, now)
+    return { login: s.login, password }
   })
 }
 

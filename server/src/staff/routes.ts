@@ -5,7 +5,7 @@ import { nowSeconds } from '../http/crypto.js'
 import { Code, ok, refuse } from '../http/envelope.js'
 import type { Services } from '../http/route.js'
 import { cleanStrings, parseBody } from '../http/validate.js'
-import { addStaff, beginTotp, changePassword, confirmTotp, deactivateStaff, listStaff, setRequireTotp, signIn, signOut } from './accounts.js'
+import { addStaff, beginTotp, changePassword, changeRole, confirmTotp, deactivateStaff, listStaff, resetPassword, setRequireTotp, signIn, signOut } from './accounts.js'
 import { registerLicensing } from './licensing-routes.js'
 import { registerGoodsReviews } from './goods-routes.js'
 import { registerLicensees } from './licensees.js'
@@ -89,6 +89,15 @@ export async function registerStaff(api: FastifyInstance, services: Services): P
 
   staffEndpoint(api, services, '/staff/deactivate', { body: z.object({ login: text(64) }).strict(), area: 'staff' }, async ({ staff, body, now }) => {
     await deactivateStaff(db, staff.merchantId, body.login, who(staff), now)
+  })
+
+  staffEndpoint(api, services, '/staff/role', { body: z.object({ login: text(64), role: z.enum(ROLES) }).strict(), area: 'staff' }, async ({ staff, body, now }) => {
+    await changeRole(db, staff.merchantId, body.login, body.role, who(staff), now)
+  })
+
+  staffEndpoint(api, services, '/staff/reset-password', { body: z.object({ login: text(64) }).strict(), area: 'staff' }, async ({ staff, body, now }) => {
+    const reset = await resetPassword(db, staff.merchantId, body.login, who(staff), now)
+    return { login: reset.login, password: reset.password }
   })
 
   staffEndpoint(api, services, '/staff/require-totp', { body: z.object({ on: z.boolean() }).strict(), area: 'staff' }, async ({ staff, body, now }) => {
