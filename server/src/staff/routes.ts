@@ -7,6 +7,7 @@ import type { Services } from '../http/route.js'
 import { cleanStrings, parseBody } from '../http/validate.js'
 import { addStaff, beginTotp, changePassword, changeRole, confirmTotp, deactivateStaff, listStaff, resetPassword, setRequireTotp, signIn, signOut } from './accounts.js'
 import { registerLicensing } from './licensing-routes.js'
+import { registerGallery } from './gallery-routes.js'
 import { registerGoodsReviews } from './goods-routes.js'
 import { registerLicensees } from './licensees.js'
 import { registerOrders } from './orders-routes.js'
@@ -111,4 +112,5 @@ export async function registerStaff(api: FastifyInstance, services: Services): P
   registerOrders(api, services)
   registerTrades(api, services)
   registerQueue(api, services)
+  registerGallery(api, services)
 }
