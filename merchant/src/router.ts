@@ -28,6 +28,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'code-goods', name: 'code-goods', component: () => import('@/views/CodeGoods.vue'), meta: { title: '商品防伪码设置', area: 'orders' } },
       { path: 'trades', name: 'trades', component: () => import('@/views/Trades.vue'), meta: { title: '支付交易', area: 'trades' } },
       { path: 'licensees', name: 'licensees', component: () => import('@/views/Licensees.vue'), meta: { title: '被授权方', area: 'licensing' } },
+      { path: 'gallery', name: 'gallery', component: () => import('@/views/Gallery.vue'), meta: { title: 'IP图库', area: 'gallery' } },
       { path: 'staff', name: 'staff', component: () => import('@/views/Staff.vue'), meta: { title: '员工', area: 'staff' } },
       { path: 'projects/:sn', name: 'project', component: () => import('@/views/ProjectDetail.vue'), meta: { title: '项目详情', area: 'licensing' } },
     ],
