@@ -13,6 +13,7 @@ import { registerLicensees } from './licensees.js'
 import { registerOrders } from './orders-routes.js'
 import { registerQueue } from './queue.js'
 import { registerTrades } from './trades-routes.js'
+import { registerWallet } from './wallet-routes.js'
 import { registerUploads } from './uploads.js'
 import { areasOf, ROLES } from './roles.js'
 import { checkForgery, clearSessionCookie, PREFIX, setSessionCookie, staffEndpoint } from './route.js'
@@ -111,6 +112,7 @@ export async function registerStaff(api: FastifyInstance, services: Services): P
   registerGoodsReviews(api, services)
   registerOrders(api, services)
   registerTrades(api, services)
+  registerWallet(api, services)
   registerQueue(api, services)
   registerGallery(api, services)
 }

@@ -14,6 +14,7 @@ import {
   RecordKind,
   REFUNDED,
   salesFee,
+  split,
   Status,
   STATUS_LABEL,
   STATUS_NUMBER,
@@ -260,35 +261,67 @@ export function withinTerm(period: { start_time: number; end_time: number }, ter
 }
 
 /** By sales: each item's fee is its sales × the project's rate (per ten thousand), half up. */
-export async function issueSalesStatement(db: repo.Executor, projectKey: string, period: { start_time: number; end_time: number }, items: SalesItem[], who: Who, now: number) {
+async function salesDraft(tx: repo.Executor, projectKey: string, period: { start_time: number; end_time: number }, items: SalesItem[]): Promise<Draft> {
   const why = salesItemProblem(items)
   if (why) refuse(why)
   if (!(period.start_time > 0) || period.end_time < period.start_time) refuse('请给出对账周期，结束不早于开始')
-  return repo.inTransaction(db, async (tx) => {
-    const project = (await repo.projectBySn(tx, projectKey)) ?? notFound('项目不存在')
-    if (project.charging_method !== Method.SALES) refuse('该项目按防伪标价格计收，请按订单出对账单')
-    if (!withinTerm(period, project)) refuse('对账周期须在授权期限内')
-    const registered = await repo.registeredGoodsSns(tx, project.id, [...new Set(items.map((it) => it.goods_sn.trim()))])
-    const stray = items.find((it) => !registered.has(it.goods_sn.trim()))
-    if (stray) refuse(stray.goods_sn.trim() ? `商品编号 ${stray.goods_sn.trim()} 不是该项目登记的商品` : `请填写「${stray.goods_name.trim()}」的商品编号`)
-    const priced = items.map((it) => ({ goods_name: it.goods_name.trim(), goods_sn: it.goods_sn.trim(), sale_num: it.sale_num, sale_amount: it.sale_amount, amount: salesFee(it.sale_amount, project.sale_rate) }))
-    return issue(tx, { project, charging_method: Method.SALES, start_time: period.start_time, end_time: period.end_time, order: null, items: priced }, who, now)
-  })
+  const project = (await repo.projectBySn(tx, projectKey)) ?? notFound('项目不存在')
+  if (project.charging_method !== Method.SALES) refuse('该项目按防伪标价格计收，请按订单出对账单')
+  if (!withinTerm(period, project)) refuse('对账周期须在授权期限内')
+  const registered = await repo.registeredGoodsSns(tx, project.id, [...new Set(items.map((it) => it.goods_sn.trim()))])
+  const stray = items.find((it) => !registered.has(it.goods_sn.trim()))
+  if (stray) refuse(stray.goods_sn.trim() ? `商品编号 ${stray.goods_sn.trim()} 不是该项目登记的商品` : `请填写「${stray.goods_name.trim()}」的商品编号`)
+  const priced = items.map((it) => ({ goods_name: it.goods_name.trim(), goods_sn: it.goods_sn.trim(), sale_num: it.sale_num, sale_amount: it.sale_amount, amount: salesFee(it.sale_amount, project.sale_rate) }))
+  return { project, charging_method: Method.SALES, start_time: period.start_time, end_time: period.end_time, order: null, items: priced }
+}
+
+export async function issueSalesStatement(db: repo.Executor, projectKey: string, period: { start_time: number; end_time: number }, items: SalesItem[], who: Who, now: number) {
+  return repo.inTransaction(db, async (tx) => issue(tx, await salesDraft(tx, projectKey, period, items), who, now))
 }
 
 /** By code labels, for one paid code order: the ladder fee for the good's price × the codes ordered. */
+async function labelDraft(tx: repo.Executor, orderSn: string): Promise<Draft> {
+  const order = (await repo.codeOrderBySn(tx, orderSn)) ?? notFound('订单不存在')
+  if (!(PAID_ORDER_STATES as readonly string[]).includes(order.status) || order.refund_status === REFUNDED) refuse('只有已支付的订单可以出对账单')
+  const project = (await repo.projectToBill(tx, order.project_id)) ?? notFound('项目不存在')
+  if (project.charging_method !== Method.LABELS) refuse('该项目按销售额计收，请按周期出对账单')
+  const taken = await repo.liveStatementOfOrder(tx, order.id)
+  if (taken) refuse(`该订单已有对账单 ${taken.sn}`)
+  const fee = tierFee(await repo.feeTiersOf(tx, project.id), order.goods_price)
+  const item = { goods_name: order.goods_name, goods_sn: order.goods_sn, sale_num: order.num, sale_amount: order.goods_price * order.num, amount: fee * order.num }
+  return { project, charging_method: Method.LABELS, start_time: 0, end_time: 0, order: { id: order.id, sn: order.sn }, items: [item] }
+}
+
 export async function issueLabelStatement(db: repo.Executor, orderSn: string, who: Who, now: number) {
-  return repo.inTransaction(db, async (tx) => {
-    const order = (await repo.codeOrderBySn(tx, orderSn)) ?? notFound('订单不存在')
-    if (!(PAID_ORDER_STATES as readonly string[]).includes(order.status) || order.refund_status === REFUNDED) refuse('只有已支付的订单可以出对账单')
-    const project = (await repo.projectToBill(tx, order.project_id)) ?? notFound('项目不存在')
-    if (project.charging_method !== Method.LABELS) refuse('该项目按销售额计收，请按周期出对账单')
-    const taken = await repo.liveStatementOfOrder(tx, order.id)
-    if (taken) refuse(`该订单已有对账单 ${taken.sn}`)
-    const fee = tierFee(await repo.feeTiersOf(tx, project.id), order.goods_price)
-    const item = { goods_name: order.goods_name, goods_sn: order.goods_sn, sale_num: order.num, sale_amount: order.goods_price * order.num, amount: fee * order.num }
-    return issue(tx, { project, charging_method: Method.LABELS, start_time: 0, end_time: 0, order: { id: order.id, sn: order.sn }, items: [item] }, who, now)
-  })
+  return repo.inTransaction(db, async (tx) => issue(tx, await labelDraft(tx, orderSn), who, now))
+}
+
+/** What issuing would book now, read without writing: the same checks and fees, the deduction from today's balance. */
+async function preview(db: repo.Executor, d: Draft) {
+  const account = await accountFor(db, d.project.id)
+  const amount = d.items.reduce((sum, it) => sum + it.amount, 0)
+  return {
+    project_sn: d.project.sn,
+    name: d.project.ip_name,
+    charging_method: d.charging_method,
+    start_time: d.start_time,
+    end_time: d.end_time,
+    order_sn: d.order?.sn ?? '',
+    items: d.items,
+    amount,
+    total_sale_num: d.items.reduce((sum, it) => sum + it.sale_num, 0),
+    total_sale_amount: d.items.reduce((sum, it) => sum + it.sale_amount, 0),
+    balance: account.available,
+    ...split(account.available, amount),
+  }
+}
+
+export async function previewSalesStatement(db: repo.Executor, projectKey: string, period: { start_time: number; end_time: number }, items: SalesItem[]) {
+  return preview(db, await salesDraft(db, projectKey, period, items))
+}
+
+export async function previewLabelStatement(db: repo.Executor, orderSn: string) {
+  return preview(db, await labelDraft(db, orderSn))
 }
 
 /**
