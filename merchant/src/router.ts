@@ -26,6 +26,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'orders', name: 'orders', component: () => import('@/views/Orders.vue'), meta: { title: '防伪码订单', area: 'orders' } },
       { path: 'orders/:sn', name: 'order', component: () => import('@/views/OrderDetail.vue'), meta: { title: '订单详情', area: 'orders' } },
       { path: 'code-goods', name: 'code-goods', component: () => import('@/views/CodeGoods.vue'), meta: { title: '商品防伪码设置', area: 'orders' } },
+      { path: 'wallet', name: 'wallet', component: () => import('@/views/Wallet.vue'), meta: { title: '授权金与对账单', area: 'statements' } },
       { path: 'trades', name: 'trades', component: () => import('@/views/Trades.vue'), meta: { title: '支付交易', area: 'trades' } },
       { path: 'licensees', name: 'licensees', component: () => import('@/views/Licensees.vue'), meta: { title: '被授权方', area: 'licensing' } },
       { path: 'gallery', name: 'gallery', component: () => import('@/views/Gallery.vue'), meta: { title: 'IP图库', area: 'gallery' } },

@@ -39,7 +39,8 @@ export const ACTION_LABEL: Record<string, string> = {
 }
 
 /** The label of a history row's state, by the track it moved. */
-export function stateLabel(subject: 'intention' | 'project' | 'goods' | 'order', track: string, state: number): string {
+export function stateLabel(subject: 'intention' | 'project' | 'goods' | 'order' | 'statement', track: string, state: number): string {
+  if (subject === 'statement') return STATEMENT_STATE_LABEL[state] ?? '—'
   if (track === 'codes') return subject === 'order' ? (ORDER_CODES_LABEL[state] ?? '—') : '—'
   if (subject === 'order') return ORDER_STATE_LABEL[state] ?? '—'
   if (subject === 'goods') return track === 'status' ? (GOODS_LABEL[state] ?? '—') : (GOODS_TRACK_LABEL[state] ?? String(state))
@@ -67,3 +68,6 @@ export const ORDER_ACTION_LABEL: Record<string, string> = {
   issue: '发放防伪码',
   void: '防伪码作废',
 }
+
+export const STATEMENT_STATE_LABEL: Record<number, string> = { 1: '待支付', 2: '已支付', 3: '已作废' }
+export const STATEMENT_ACTION_LABEL: Record<string, string> = { issue: '出对账单', pay: '支付', void: '作废' }
