@@ -74,6 +74,14 @@ test('finance issues a statement by sales in the console after the server comput
   await expect(row.locator('[data-test=status]')).toHaveText('待支付')
   await expect(row.locator('[data-test=pay-amount]')).toHaveText('¥40.00')
 
+  // the queue opens the waiting statement
+  await drawer.getByRole('button', { name: /关闭/ }).click()
+  await page.getByRole('link', { name: '待办' }).click()
+  await page.getByLabel('搜索待办').fill(statementSn)
+  await page.getByRole('button', { name: '搜索' }).click()
+  await page.locator('.el-table__row').filter({ hasText: statementSn }).filter({ hasText: '对账单待支付' }).getByRole('button', { name: '处理' }).click()
+  await expect(drawer.locator('.el-drawer__title')).toHaveText(`对账单 ${statementSn}`)
+
   // voided from the console: the 10.00 goes back to the account
   await drawer.getByRole('button', { name: '作废' }).click()
   const confirm = page.getByRole('dialog', { name: '作废对账单' })
