@@ -29,6 +29,8 @@ export interface ToastOptions {
   duration?: number
   mask?: boolean
   icon?: 'none' | 'success' | 'fail' | 'loading'
+  /** a notice nobody asked for: not shown over a toast or loading already up */
+  giveWay?: boolean
 }
 
 export interface LoadingOptions {

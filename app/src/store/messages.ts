@@ -57,7 +57,7 @@ export const useMessageStore = defineStore('messages', () => {
   // a new message: the counts, a short notice, and the screens it concerns read again
   const live = liveMessages((m: LiveMessage) => {
     set(m.unread)
-    void notice.showToast({ title: m.title, duration: 2000, mask: false })
+    void notice.showToast({ title: m.title, duration: 2000, mask: false, giveWay: true })
     shell.$emit(MESSAGE_EVENT, m)
   }, liveStream.open)
 

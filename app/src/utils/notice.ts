@@ -14,6 +14,8 @@ export interface NoticeToastOptions {
   icon?: 'none' | 'success' | 'fail'
   /** Blocks taps while the toast is up; default true. */
   mask?: boolean
+  /** A notice nobody asked for (a live message): not shown over a toast already up. */
+  giveWay?: boolean
 }
 
 export interface NoticeModalOptions {
@@ -36,7 +38,7 @@ function hideLoading(): void {
 /** Text toast, for 1000 ms and blocking taps unless told otherwise; fulfils once it is up. */
 async function showToast(arg: string | NoticeToastOptions = DEFAULT_TOAST): Promise<typeof hideToast> {
   const o = typeof arg === 'string' ? { title: arg } : arg
-  await shell.showToast({ title: o.title || DEFAULT_TOAST, icon: o.icon ?? 'none', mask: o.mask ?? true, duration: o.duration ?? 1000 })
+  await shell.showToast({ title: o.title || DEFAULT_TOAST, icon: o.icon ?? 'none', mask: o.mask ?? true, duration: o.duration ?? 1000, giveWay: o.giveWay })
   return hideToast
 }
 

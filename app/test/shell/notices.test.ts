@@ -57,6 +57,12 @@ describe('toast before its code has come', () => {
       },
       ['defaults', 'toast 网络错误'],
     ],
+    [
+      'shows no notice that gives way over a toast already up',
+      (n: Notices) => [n.showToast({ title: '发送成功' }), n.showToast({ title: '新消息', giveWay: true })],
+      ['defaults', 'toast 发送成功'],
+    ],
+    ['shows a notice that gives way when nothing is up', (n: Notices) => [n.showToast({ title: '新消息', giveWay: true })], ['defaults', 'toast 新消息']],
   ])('%s', async (_, act, expected) => {
     const { notices, calls } = await freshNotices()
     await Promise.all(act(notices))

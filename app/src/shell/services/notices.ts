@@ -53,6 +53,8 @@ function onToastClose(kind: 'toast' | 'loading') {
 
 export function showToast(opts: ToastOptions): Promise<void> {
   const icon = opts.icon ?? 'none'
+  // Vant keeps one toast: a live notice must not wipe the answer to what the user just did
+  if (opts.giveWay && showing) return Promise.resolve()
   showing = 'toast'
   return withToast((m) => {
     // a later toast or loading took the place while this one waited for its module
