@@ -13,6 +13,7 @@ import { ordersCommand, ORDERS_USAGE } from './orders.js'
 import { staffCommand, STAFF_USAGE } from './staff.js'
 import { checkOrigin, codesCommand, CODES_USAGE } from './codes.js'
 import { walletCommand, WALLET_USAGE } from './wallet.js'
+import { actingMerchant, otherMerchantsKey, takeMerchant } from './merchant.js'
 import { settleCharge } from '../hosts/bank.js'
 import { ApiError } from '../http/envelope.js'
 import { nowSeconds } from '../http/crypto.js'
@@ -27,7 +28,8 @@ import { shown, usePublicUrl, useTimeZone, when } from './text.js'
 // database as the running server (DATA_DIR), which WAL lets it share. Commands that
 // change something do it in one transaction and print what changed.
 
-const USAGE = `用法: npm run console -- <命令>
+const USAGE = `用法: npm run console -- <命令> [--merchant <商户alias>]
+  商户的命令只作用于 --merchant 指定的商户（默认 demo），不接受其他商户的编号
   sms <手机号>      最近发给该号码的验证码（最新在前）
   merchants         商户列表
   demo-applies      产品试用预约（最新在前）
@@ -124,7 +126,8 @@ async function settle(db: Db, sn: string | undefined, outcome: string | undefine
 
 /** Runs one console command with the settings of the environment; answers its exit code. */
 export async function runConsole(argv: string[]): Promise<number> {
-  const [command, ...args] = argv
+  const [command, ...rest] = argv
+  let args = rest
   if (!command || command === 'help' || command === '--help') {
     console.log(USAGE)
     return command ? 0 : 2
@@ -152,13 +155,25 @@ export async function runConsole(argv: string[]): Promise<number> {
       case 'settle':
         return await settle(db, args[0], args[1], args.slice(2))
       default: {
+        const { alias, rest: words } = takeMerchant(args)
+        const merchant = await actingMerchant(db, alias)
+        if (!merchant) {
+          console.error(`没有这个商户: ${alias}`)
+          return 2
+        }
+        const refused = await otherMerchantsKey(db, merchant, command, words)
+        if (refused) {
+          console.error(refused)
+          return 1
+        }
+        args = words
         const code = await licensingCommand(db, command, args, { dataDir: config.dataDir, maxBytes: config.uploadMaxBytes })
         if (code >= 0) return code
         const goods = await goodsCommand(db, command, args)
         if (goods >= 0) return goods
         const orders = await ordersCommand(db, command, args)
         if (orders >= 0) return orders
-        const codes = await codesCommand(db, command, args, { origin: checkOrigin(config.publicUrl, config.port), timeZone: config.timeZone, copiedAfter: config.codeCopiedChecks })
+        const codes = await codesCommand(db, command, args, merchant, { origin: checkOrigin(config.publicUrl, config.port), timeZone: config.timeZone, copiedAfter: config.codeCopiedChecks })
         if (codes >= 0) return codes
         const wallet = await walletCommand(db, command, args)
         if (wallet >= 0) return wallet
@@ -166,7 +181,7 @@ export async function runConsole(argv: string[]): Promise<number> {
         if (staff >= 0) return staff
         // loaded only for its own commands: it brings the picture tools with it
         const { galleryCommand } = await import('./gallery.js')
-        const gallery = await galleryCommand(db, config, command, args)
+        const gallery = await galleryCommand(db, config, command, args, merchant)
         if (gallery >= 0) return gallery
         console.error(`未知命令: ${command}\n${USAGE}`)
         return 2

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { parseArgs } from 'node:util'
+import type { ActingMerchant } from './merchant.js'
 import type { Db } from '../db/index.js'
 import { grouped } from '../modules/codes/alphabet.js'
 import { issueCodes } from '../modules/codes/issue.js'
@@ -40,7 +41,7 @@ export interface CodesSettings {
   copiedAfter: number
 }
 
-async function run(db: Db, command: string, args: string[], { origin, timeZone, copiedAfter }: CodesSettings): Promise<number> {
+async function run(db: Db, command: string, args: string[], merchant: ActingMerchant, { origin, timeZone, copiedAfter }: CodesSettings): Promise<number> {
   switch (command) {
     case 'codes-prepare': {
       const o = await orderOrFail(db, args[0])
@@ -72,13 +73,9 @@ async function run(db: Db, command: string, args: string[], { origin, timeZone, 
       return 0
     }
     case 'codes-checks': {
-      const { values } = parseArgs({ args, strict: true, options: { merchant: { type: 'string' }, days: { type: 'string' } } })
+      const { values } = parseArgs({ args, strict: true, options: { days: { type: 'string' } } })
       const days = values.days === undefined ? 14 : /^\d{1,4}$/.test(values.days) && Number(values.days) > 0 ? Number(values.days) : fail('--days 须为 1 到 9999 的整数')
-      let merchantId: number | undefined
-      if (values.merchant !== undefined) {
-        const m = await db.selectFrom('merchants').select('id').where('alias', '=', values.merchant).executeTakeFirst()
-        merchantId = m?.id ?? fail(`没有这个商户: ${values.merchant}`)
-      }
+      const merchantId = merchant.id
       const fromDay = dayOf(now() - (days - 1) * 86400, timeZone)
       const rows = await checksPerDay(db, { merchantId, fromDay, limit: 500 })
       console.log(`近 ${days} 天的防伪查询（${fromDay} 起）:`)
@@ -96,6 +93,6 @@ async function run(db: Db, command: string, args: string[], { origin, timeZone, 
 }
 
 /** Runs a codes command: its exit code, or -1 when the command is not one of these. */
-export async function codesCommand(db: Db, command: string, args: string[], settings: CodesSettings): Promise<number> {
-  return exitCodeOf(() => run(db, command, args, settings))
+export async function codesCommand(db: Db, command: string, args: string[], merchant: ActingMerchant, settings: CodesSettings): Promise<number> {
+  return exitCodeOf(() => run(db, command, args, merchant, settings))
 }
