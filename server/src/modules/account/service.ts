@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../../db/unique.js'
 import type { Db } from '../../db/index.js'
 import { revokeAllSessions, revokeSession } from '../../http/auth.js'
 import { refuse } from '../../http/envelope.js'
@@ -5,8 +6,6 @@ import { consumeSmsCode, SmsType } from '../user/sms.js'
 import { findUserByMobile, markCancelled, setMobile, userMobile } from '../user/repository.js'
 import { defaultNames, MOBILE_TAKEN } from '../user/service.js'
 import { fileCancellation, recordMobileChange } from './repository.js'
-
-const isUniqueViolation = (e: unknown) => e instanceof Error && /UNIQUE|unique/.test(e.message) && /mobile/.test(e.message)
 
 /** Moves the account to a new number once the code sent to that number is given back. */
 export async function editMobile(db: Db, userId: number, mobile: string, sms: string, now: number): Promise<void> {
@@ -22,7 +21,9 @@ export async function editMobile(db: Db, userId: number, mobile: string, sms: st
       await recordMobileChange(tx, userId, current.mobile, mobile, now)
     })
   } catch (e) {
-    if (isUniqueViolation(e)) refuse(MOBILE_TAKEN)
+    // Another account took the number between our look and our write; any other unique
+    // key refusing the row is not the buyer's to hear about.
+    if (isUniqueViolation(e) && (await findUserByMobile(db, mobile))) refuse(MOBILE_TAKEN)
     throw e
   }
 }

@@ -1,6 +1,7 @@
 // Every state change of goods and their tracks, one function per move. Each checks
 // the state it starts from in its own statement, writes the event row in the same
 // transaction, and refuses clearly when the record is not (or no longer) there.
+import { isUniqueViolation } from '../../db/unique.js'
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
@@ -46,12 +47,6 @@ export async function statusOf(tx: Executor, g: { id: number; is_design: number;
     }),
   )
   return goodsStatus(tracks)
-}
-
-// Two submissions racing for the same place: the unique (good, track, seq) lets one win.
-function isUniqueViolation(e: unknown): boolean {
-  const err = e as { code?: string; message?: string }
-  return err?.code === '23505' || /UNIQUE constraint failed/i.test(err?.message ?? '')
 }
 
 export interface GoodsFields {
