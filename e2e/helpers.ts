@@ -157,9 +157,13 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
 
-/** Today as the console takes a day (yyyy-mm-dd, the merchant's China time): a statement period within a term begun today. */
+/**
+ * Today as the console takes a day (yyyy-mm-dd on the merchant's clock, TIME_ZONE as the
+ * platform reads it): a statement period within a term begun today.
+ */
 export function consoleToday(): string {
-  return new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  // en-CA writes dates as yyyy-mm-dd
+  return new Intl.DateTimeFormat('en-CA', { timeZone: process.env.TIME_ZONE || 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
 }
 
 /**

@@ -1,17 +1,14 @@
 // How the console writes and reads times and stored text. Times are the merchant's wall
 // clock (setting TIME_ZONE), not the machine's: a day typed or printed here is the day the
 // licensee's phone shows, wherever the platform runs.
-import { wallClock } from '../db/serial.js'
+import { wallDayStart, wallTime } from '../db/serial.js'
 
 export { useTimeZone } from '../db/serial.js'
 
-const p2 = (n: number) => String(n).padStart(2, '0')
 
 /** e.g. 2026-12-23 12:30:05; '-' for a time never set (0). */
 export function when(seconds: number): string {
-  if (!seconds) return '-'
-  const [y, mo, d, h, mi, s] = wallClock(seconds * 1000)
-  return `${y}-${p2(mo)}-${p2(d)} ${p2(h)}:${p2(mi)}:${p2(s)}`
+  return seconds ? wallTime(seconds) : '-'
 }
 
 /** e.g. 2026-12-23; '-' for a time never set (0). */
@@ -25,17 +22,9 @@ export function dayStart(text: string, endOfDay = false): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   if (!m) return null
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const asUtc = Date.UTC(y, mo - 1, d, endOfDay ? 23 : 0, endOfDay ? 59 : 0, endOfDay ? 59 : 0)
-  const check = new Date(asUtc)
+  const check = new Date(Date.UTC(y, mo - 1, d))
   if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) return null
-  // the zone's offset at that moment, found by reading the clock there; twice, so a day
-  // on which the offset changes still lands on its own wall-clock time
-  let t = asUtc
-  for (let i = 0; i < 2; i++) {
-    const [wy, wmo, wd, wh, wmi, ws] = wallClock(t)
-    t = asUtc - (Date.UTC(wy, wmo - 1, wd, wh, wmi, ws) - t)
-  }
-  return Math.floor(t / 1000)
+  return wallDayStart(y, mo, d, endOfDay)
 }
 
 /**

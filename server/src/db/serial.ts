@@ -43,6 +43,31 @@ export const BY_DAY: SerialShape = { stamp: 'day', digits: 8 }
 
 const p2 = (n: number) => String(n).padStart(2, '0')
 
+/** A second (epoch) as the merchant's clock reads it, e.g. 2026-12-23 12:30:05. */
+export function wallTime(seconds: number): string {
+  const [y, mo, d, h, mi, s] = wallClock(seconds * 1000)
+  return `${y}-${p2(mo)}-${p2(d)} ${p2(h)}:${p2(mi)}:${p2(s)}`
+}
+
+/** The first (or, with `endOfDay`, the last) second of a calendar day on the merchant's clock. */
+export function wallDayStart(y: number, mo: number, d: number, endOfDay = false): number {
+  const asUtc = Date.UTC(y, mo - 1, d, endOfDay ? 23 : 0, endOfDay ? 59 : 0, endOfDay ? 59 : 0)
+  // the zone's offset at that moment, found by reading the clock there; twice, so a day
+  // on which the offset changes still lands on its own wall-clock time
+  let t = asUtc
+  for (let i = 0; i < 2; i++) {
+    const [wy, wmo, wd, wh, wmi, ws] = wallClock(t)
+    t = asUtc - (Date.UTC(wy, wmo - 1, wd, wh, wmi, ws) - t)
+  }
+  return Math.floor(t / 1000)
+}
+
+/** The first second of the merchant's day that holds `seconds`. */
+export function startOfWallDay(seconds: number): number {
+  const [y, mo, d] = wallClock(seconds * 1000)
+  return wallDayStart(y, mo, d)
+}
+
 /** `prefix`, the merchant's date (and time) of `now` (seconds), and random digits. */
 export function newSerial(prefix: string, now: number, shape: SerialShape = BY_SECOND): string {
   const [y, mo, d, h, mi, s] = wallClock(now * 1000)

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { wallTime } from '../../db/serial.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { findAddress } from '../address/repository.js'
 import { expressByCode } from '../delivery/repository.js'
@@ -92,13 +93,6 @@ export async function settleCreate(db: Db, merchantId: number, userId: number, i
 
 // ---- the buyer's orders
 
-const p2 = (n: number) => String(n).padStart(2, '0')
-/** A second as the merchant's customers read it, in China time. */
-export function chinaTime(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  return `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())} ${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}:${p2(d.getUTCSeconds())}`
-}
-
 const GREY = '#666666'
 const RED = '#d4380d'
 
@@ -137,16 +131,16 @@ function infoLabels(o: Order) {
     if (value) lines.push({ label, value, color, icon })
   }
   add('订单编号', o.sn, GREY, 'copy')
-  add('下单时间', chinaTime(o.created_at))
-  if (o.paid_at) add('付款时间', chinaTime(o.paid_at))
+  add('下单时间', wallTime(o.created_at))
+  if (o.paid_at) add('付款时间', wallTime(o.paid_at))
   if (o.shipped_at) {
-    add('发货时间', chinaTime(o.shipped_at))
+    add('发货时间', wallTime(o.shipped_at))
     add('物流公司', o.express_name)
     add('运单号', o.express_no)
   }
-  if (o.received_at) add('收货时间', chinaTime(o.received_at))
+  if (o.received_at) add('收货时间', wallTime(o.received_at))
   if (o.closed_at) {
-    add('关闭时间', chinaTime(o.closed_at))
+    add('关闭时间', wallTime(o.closed_at))
     add(o.refund_status === Refund.DONE ? '退款原因' : '关闭原因', o.close_reason, RED)
   }
   add('买家备注', o.buyer_note)

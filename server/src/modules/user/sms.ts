@@ -1,3 +1,4 @@
+import { startOfWallDay } from '../../db/serial.js'
 import crypto from 'node:crypto'
 import type { Generated } from 'kysely'
 import { serializeOn, type Db } from '../../db/index.js'
@@ -28,8 +29,6 @@ export type SmsType = (typeof SmsType)[keyof typeof SmsType]
 export const CODE_TTL_SECONDS = 5 * 60
 export const MAX_ATTEMPTS = 5
 export const RESEND_SECONDS = 60
-/** Days are counted on China time, the users' clock. */
-const DAY_OFFSET = 8 * 3600
 
 export const SmsMsg = {
   tooSoon: '发送太频繁，请稍后再试',
@@ -44,9 +43,8 @@ export const SmsMsg = {
 
 const codeHash = (mobile: string, type: number, code: string) => digest(`${mobile}:${type}:${code}`)
 
-export function startOfDay(now: number): number {
-  return Math.floor((now + DAY_OFFSET) / 86400) * 86400 - DAY_OFFSET
-}
+/** Days are counted on the merchant's clock (TIME_ZONE), the users' own. */
+export const startOfDay = startOfWallDay
 
 function messageText(type: number, code: string): string {
   return type === SmsType.CHANGE_MOBILE
