@@ -3,6 +3,7 @@
 // (or two ship commands at once) never makes more than the order's num codes.
 import type { Insertable } from 'kysely'
 import { serializeOn, type Db, type Tx } from '../../db/index.js'
+import { isUniqueViolation } from '../../db/unique.js'
 import { refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
 import { inTransaction, orderById, type Executor } from '../orders/repository.js'
@@ -45,11 +46,6 @@ export async function issuedCount(db: Executor, orderId: number): Promise<number
   return Number(r?.n ?? 0)
 }
 
-const uniqueViolation = (e: unknown) => {
-  const err = e as { code?: string; message?: string }
-  return err.code === '23505' || err.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(err.message ?? '')
-}
-
 /** One batch: the next codes of the order, in their own transaction; answers how many exist after it. */
 async function issueBatch(db: Db, orderId: number, who: Who, batch: number, now: number): Promise<{ made: number; issued: number; num: number }> {
   return inTransaction(db, async (tx: Tx) => {
@@ -86,7 +82,7 @@ export async function issueCodes(db: Db | Executor, orderId: number, who: Who, n
       try {
         r = await issueBatch(base, orderId, who, batch, now)
       } catch (e) {
-        if (attempt >= 3 || !uniqueViolation(e)) throw e
+        if (attempt >= 3 || !isUniqueViolation(e)) throw e
       }
     }
     made += r.made

@@ -251,5 +251,5 @@ export async function consoleRefund(db: Db, sn: string, reason: string, now: num
 export async function consoleDeadline(db: Db, sn: string, minutes: number, now: number, who?: Who) {
   if (!Number.isSafeInteger(minutes) || minutes < 0 || minutes > 60 * 24 * 30) refuse('分钟数须为 0 到 43200 的整数')
   const o = (await repo.orderBySn(db, sn)) ?? notFound(Msg.noOrder)
-  await setOrderCloseAt(db, sn, now + minutes * 60, now, who ?? merchantSide(o), minutes ? `未付款将于 ${chinaTime(now + minutes * 60)} 关闭` : '到期关闭')
+  await setOrderCloseAt(db, sn, now + minutes * 60, now, who ?? merchantSide(o), minutes ? `未付款将于 ${wallTime(now + minutes * 60)} 关闭` : '到期关闭')
 }
