@@ -145,9 +145,11 @@ test('a licensee settles the factory inspection, the contract and the letter, an
   expect(() => merchantConsole('letter-upload', sn, '--demo')).toThrow(/项目当前为「待支付」，各环节已完成/)
 })
 
-test('a project that requires only the contract opens on it, says what it does not require, and once closed shows its tracks only', async ({ page }) => {
-  const mobile = newMobile()
-  await logIn(page, mobile)
+test('a project that requires only the contract opens on it, says what it does not require, and once closed shows its tracks only', async ({ page, request }) => {
+  // from a phone of its own: the login codes sent to this machine's own address are few an hour
+  const phone = ownPhone(20)
+  const { mobile, token } = await newLicensee(request, phone)
+  await appLoggedIn(page, token, phone)
   const alias = await approvedIntention(page, mobile, { ip: 'tuanzi-mao', company: '苏州团团文创有限公司', contact: '沈青', category: ['服装服饰', '女装', '连衣裙'] })
   const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'contract'))?.[1]
   if (!sn) throw new Error('no project opened')
