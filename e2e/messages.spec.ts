@@ -1,3 +1,4 @@
+import type { APIRequestContext } from '@playwright/test'
 import { expect, test } from './axe'
 import { appLoggedIn, callApi, leafCategory, merchantConsole, newLicensee, openScreen, ownPhone, screenOf, shot, topScreen } from './helpers'
 
@@ -6,7 +7,8 @@ const MINE = 'pages/user/index'
 const MESSAGES = 'pagesSub/message/index'
 const INTENTION = 'pagesSub/intention/detail/detail'
 
-test('the merchant approves an intention; the mine tab shows one unread message, which opens the intention', async ({ page, request }) => {
+/** A new licensee of this file's phone with an intention on 团子猫 waiting for review. */
+async function licenseeWithIntention(request: APIRequestContext): Promise<{ token: string; alias: string }> {
   const { token } = await newLicensee(request, PHONE)
   const category = await leafCategory(request, token, PHONE)
   const { alias } = await callApi<{ alias: string }>(
@@ -16,6 +18,11 @@ test('the merchant approves an intention; the mine tab shows one unread message,
     token,
     PHONE,
   )
+  return { token, alias }
+}
+
+test('the merchant approves an intention; the mine tab shows one unread message, which opens the intention', async ({ page, request }) => {
+  const { token, alias } = await licenseeWithIntention(request)
   expect(merchantConsole('approve', alias)).toContain('审核通过')
 
   await appLoggedIn(page, token, PHONE)
@@ -47,15 +54,7 @@ test('the merchant approves an intention; the mine tab shows one unread message,
 })
 
 test("a project's detail shows its 进度: what happened, who did it, when and why", async ({ page, request }) => {
-  const { token } = await newLicensee(request, PHONE)
-  const category = await leafCategory(request, token, PHONE)
-  const { alias } = await callApi<{ alias: string }>(
-    request,
-    '/copyright/v1/apply/save',
-    { ip_alias: 'tuanzi-mao', company_name: '广州旅程玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: category, remark: '', certs_list: [] },
-    token,
-    PHONE,
-  )
+  const { token, alias } = await licenseeWithIntention(request)
   merchantConsole('approve', alias)
   const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'factory'))![1]
   merchantConsole('close-project', sn, '合作方案调整')
@@ -80,15 +79,7 @@ test("a project's detail shows its 进度: what happened, who did it, when and w
 })
 
 test('with the app open on the intention list, the approval shows at once: the list, a notice and the mine tab', async ({ page, request }) => {
-  const { token } = await newLicensee(request, PHONE)
-  const category = await leafCategory(request, token, PHONE)
-  const { alias } = await callApi<{ alias: string }>(
-    request,
-    '/copyright/v1/apply/save',
-    { ip_alias: 'tuanzi-mao', company_name: '广州旅程玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: category, remark: '', certs_list: [] },
-    token,
-    PHONE,
-  )
+  const { token, alias } = await licenseeWithIntention(request)
   await appLoggedIn(page, token, PHONE)
   const streamOpen = page.waitForResponse((r) => r.url().includes('/api/user/v1/message/stream') && r.status() === 200)
   await openScreen(page, '/pagesSub/intention/index?m=demo')
@@ -110,15 +101,7 @@ test('with the app open on the intention list, the approval shows at once: the l
 })
 
 test("with a project's detail open, the merchant's move shows on it at once, and its message opens it", async ({ page, request }) => {
-  const { token } = await newLicensee(request, PHONE)
-  const category = await leafCategory(request, token, PHONE)
-  const { alias } = await callApi<{ alias: string }>(
-    request,
-    '/copyright/v1/apply/save',
-    { ip_alias: 'tuanzi-mao', company_name: '广州旅程玩具有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: category, remark: '', certs_list: [] },
-    token,
-    PHONE,
-  )
+  const { token, alias } = await licenseeWithIntention(request)
   merchantConsole('approve', alias)
   const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'contract'))![1]
   const project = /\((\w+)\)/.exec(merchantConsole('project', sn))![1]
