@@ -2,8 +2,32 @@ import type { Generated, Insertable } from 'kysely'
 import type { Db, Tx } from '../../db/index.js'
 import { tellOwner } from '../messages/service.js'
 
-/** 'merchant': the command-line console; 'staff': a staff member in the web console (actor_id names them). */
+/**
+ * Who made a change, as stored: 'licensee' (actor_id the user), 'staff' (actor_id the staff
+ * member, 0 for the command-line console's operator; actor_name their name), 'system' (a
+ * deadline, a bank answer). 'merchant' is how the command-line console was recorded before
+ * its operator was named; old rows keep it and read as the console.
+ */
 export type Actor = 'licensee' | 'merchant' | 'staff' | 'system'
+
+/** Who makes a change: every state change is made by exactly one of these. */
+export type Who =
+  | { actor: 'licensee'; actorId: number }
+  | { actor: 'staff'; actorId: number; name: string }
+  | { actor: 'system'; actorId?: 0 }
+
+export const SYSTEM: Who = { actor: 'system', actorId: 0 }
+export const licensee = (userId: number): Who => ({ actor: 'licensee', actorId: userId })
+export const staffMember = (id: number, name: string): Who => ({ actor: 'staff', actorId: id, name })
+/** The command-line console, acting under its operator's name. */
+export const consoleOperator = (name = 'console'): Who => staffMember(0, name)
+
+/** The columns of an event row that say who. */
+export const actorColumns = (w: Who) => ({
+  actor: w.actor,
+  actor_id: w.actor === 'system' ? 0 : w.actorId,
+  actor_name: w.actor === 'staff' ? w.name : '',
+})
 
 export interface EventsTable {
   id: Generated<number>
@@ -13,6 +37,7 @@ export interface EventsTable {
   track: Generated<string>
   actor: Actor
   actor_id: Generated<number>
+  actor_name: Generated<string>
   action: string
   from_state: number
   to_state: number
@@ -41,7 +66,7 @@ export async function recordEvent(tx: Db | Tx, row: EventRow): Promise<void> {
 export async function eventsOf(db: Db | Tx, subject: string, subjectId: number) {
   return db
     .selectFrom('events')
-    .select(['track', 'actor', 'actor_id', 'action', 'from_state', 'to_state', 'reason', 'created_at'])
+    .select(['track', 'actor', 'actor_id', 'actor_name', 'action', 'from_state', 'to_state', 'reason', 'created_at'])
     .where('subject', '=', subject)
     .where('subject_id', '=', subjectId)
     .orderBy('id')
