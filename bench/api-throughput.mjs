@@ -185,7 +185,7 @@ try {
   for (const workers of workerCounts) {
     const before = await runHello(workers)
     for (const [label, admin] of databases) {
-      const run = (databaseUrl) => runPlatform(workers, { DATA_DIR: dataDirs[label], DATABASE_URL: databaseUrl })
+      const run = (databaseUrl) => runPlatform(workers, { DATA_DIR: dataDirs[label], DATABASE_URL: databaseUrl, FILE_LINK_SECRET: 'bench-file-link-secret-0123456789' })
       figures[label][workers] = admin ? await withPostgres(run) : await run('')
     }
     const after = await runHello(workers)

@@ -89,7 +89,7 @@ try {
     const url = new URL(adminUrl)
     url.pathname = `/${name}`
     try {
-      await run('PostgreSQL', { DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'bench-codes-pg-')), DATABASE_URL: url.toString() })
+      await run('PostgreSQL', { DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'bench-codes-pg-')), DATABASE_URL: url.toString(), FILE_LINK_SECRET: 'bench-file-link-secret-0123456789' })
     } finally {
       await admin.query(`drop database if exists ${name} with (force)`)
       await admin.end()

@@ -274,7 +274,7 @@ for (const [label, admin] of databases) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-bench-'))
     let f
     try {
-      const run = (databaseUrl) => runPlatform(workers, { DATA_DIR: dataDir, DATABASE_URL: databaseUrl })
+      const run = (databaseUrl) => runPlatform(workers, { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, FILE_LINK_SECRET: 'bench-file-link-secret-0123456789' })
       f = admin ? await withPostgres(run) : await run('')
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })

@@ -37,7 +37,7 @@ const cases: [string, string, number][] = [
 
 async function measure(label: string, databaseUrl: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-search-'))
-  const config = { ...loadConfig(process.env), dataDir, databaseUrl }
+  const config = { ...loadConfig(process.env), dataDir, databaseUrl, fileLinkSecret: process.env.FILE_LINK_SECRET || 'bench-file-link-secret-0123456789' }
   const { app, db } = await buildApp(config)
   try {
     const m = await db.selectFrom('merchants').select('id').where('alias', '=', 'demo').executeTakeFirstOrThrow()

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import type { Config } from './config.js'
+import { requireSharedSecrets, type Config } from './config.js'
 import { databaseOptions, migrate, openDatabase, useTimeZone, type Db } from './db/index.js'
 import { applySeeds } from './db/seed.js'
 import { freshLevels, PLAIN_BELOW } from './http/compression.js'
@@ -100,6 +100,7 @@ export interface BuildOptions {
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<BuiltApp> {
   // serials and times are dated on the merchant's clock
   useTimeZone(config.timeZone)
+  requireSharedSecrets(config)
   const db = openDatabase(databaseOptions(config))
   if (opts.prepare !== false) {
     await migrate(db)

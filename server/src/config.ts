@@ -37,7 +37,10 @@ export interface Config {
   uploadGrantTtlSeconds: number
   /** Files one upload grant may carry. */
   uploadBatchFiles: number
-  /** Key that signs the links to private files; empty: one made once and kept in `dataDir` (`file-link.key`). */
+  /**
+   * Key that signs the links to private files and the live-message tickets; empty: one made
+   * once and kept in `dataDir` (`file-link.key`), on SQLite only (see requireSharedSecrets).
+   */
   fileLinkSecret: string
   /** Seconds a signed link to a private file lives at least. */
   fileLinkTtlSeconds: number
@@ -172,6 +175,17 @@ export function allowedHostsOf(list: string | undefined, port: number): string[]
 
 /** Many processes pay off up to a point; past eight they mostly contend for the database. */
 export const MAX_DEFAULT_WORKERS = 8
+
+/**
+ * On PostgreSQL several machines may serve one database, and a link or ticket signed by one
+ * must open on every other: the key is then a setting given alike to each, never a file of
+ * one machine's data folder (nor kept in the database, whose readers could then forge links).
+ */
+export function requireSharedSecrets({ databaseUrl, fileLinkSecret }: Pick<Config, 'databaseUrl' | 'fileLinkSecret'>): void {
+  if (databaseUrl && !fileLinkSecret) {
+    throw new Error('FILE_LINK_SECRET must be set when DATABASE_URL names PostgreSQL, to the same value on every instance (e.g. `openssl rand -base64 32`)')
+  }
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env.DATABASE_URL || ''

@@ -54,7 +54,7 @@ async function startCompiled(workers: number): Promise<number> {
   const port = await freePort()
   const proc = spawn(process.execPath, [path.join(outDir, 'server/src/main.js')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers), DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, LOG_LEVEL: 'info' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers), DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, FILE_LINK_SECRET: 'test-file-link-secret-0123456789', LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   started.push(proc)
@@ -123,7 +123,7 @@ describe('the compiled platform', () => {
     const script = `const { loadConfig } = require(${JSON.stringify(path.join(outDir, 'server/src/config.js'))}); const { buildApp } = require(${JSON.stringify(path.join(outDir, 'server/src/app.js'))});
       buildApp(loadConfig()).then(async ({ app }) => { await app.ready(); await app.inject({ method: 'POST', url: '/api/copyright/v1/ip/list', headers: { 'content-type': 'application/json', application: 'mv3px' }, payload: '{"merchant_alias":"demo"}' });
       console.log(JSON.stringify([...new Set(Object.keys(require.cache).map((k) => (/node_modules\\/((@[^/]+\\/)?[^/]+)\\//.exec(k) || [])[1]).filter(Boolean))])); await app.close() })`
-    const out = spawnSync(process.execPath, ['-e', script], { cwd: root, encoding: 'utf8', env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, LOG_LEVEL: 'warn' } })
+    const out = spawnSync(process.execPath, ['-e', script], { cwd: root, encoding: 'utf8', env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, FILE_LINK_SECRET: 'test-file-link-secret-0123456789', LOG_LEVEL: 'warn' } })
     expect(out.stderr).toBe('')
     const loaded = JSON.parse(out.stdout) as string[]
     expect(loaded).toContain('fastify')

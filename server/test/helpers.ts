@@ -45,6 +45,9 @@ export async function freshDatabase(): Promise<{ databaseUrl: string; drop: () =
   return { databaseUrl: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) }
 }
 
+/** The settings every instance on one PostgreSQL database must share (SQLite keeps its own in the data folder). */
+export const sharedSecrets = (databaseUrl: string): Partial<Config> => (databaseUrl ? { fileLinkSecret: 'test-file-link-secret-0123456789' } : {})
+
 // Registered once when a test file loads, so a platform built inside a test is closed
 // (and its database dropped) after the file's tests as well.
 const cleanups: (() => Promise<void>)[] = []
@@ -57,7 +60,7 @@ export async function build(overrides: Partial<Config> = {}, options: BuildOptio
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-test-'))
   const database = await freshDatabase()
   // The Host that injected requests carry unless a test names one.
-  const config = { ...loadConfig({}), dataDir, databaseUrl: database.databaseUrl, databasePoolSize: 4, allowedHosts: ['localhost:80'], ...overrides }
+  const config = { ...loadConfig({}), dataDir, databaseUrl: database.databaseUrl, databasePoolSize: 4, allowedHosts: ['localhost:80'], ...sharedSecrets(database.databaseUrl), ...overrides }
   const built = await buildApp(config, options)
   cleanups.push(async () => {
     await built.app.close()

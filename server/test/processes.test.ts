@@ -14,7 +14,7 @@ import { freshDatabase } from './helpers.js'
 const root = path.resolve(import.meta.dirname, '../..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-procs-'))
 const database = await freshDatabase()
-const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, HOST: '127.0.0.1', LOG_LEVEL: 'warn' }
+const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, FILE_LINK_SECRET: 'test-file-link-secret-0123456789', HOST: '127.0.0.1', LOG_LEVEL: 'warn' }
 const started: ChildProcess[] = []
 
 interface Answer<T> {

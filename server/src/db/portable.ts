@@ -17,6 +17,7 @@ import {
   type DatabaseConnection,
   type Driver,
   type Expression,
+  type Kysely,
   type KyselyPlugin,
   type LimitNode,
   type OffsetNode,
@@ -272,5 +273,34 @@ export class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createQueryCompiler(): QueryCompiler {
     return new StableLimitCompiler()
+  }
+}
+
+/**
+ * A version per table, moved by every statement that writes it (insert, update, delete,
+ * truncate) in that statement's own transaction, so it commits with the write. PostgreSQL
+ * has no cheap marker of "changed since" as SQLite's data_version, and a cache of rows
+ * read from these tables checks this instead (see whileUnchanged). Tables named again are
+ * left as they are.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function versionTables(db: Kysely<any>, tables: string[]): Promise<void> {
+  await db.schema
+    .createTable('data_versions')
+    .ifNotExists()
+    .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  for (const t of tables) await db.insertInto('data_versions').values({ name: t, version: 0 }).onConflict((oc) => oc.column('name').doNothing()).execute()
+  if (dialectOf(db as Db) !== 'postgres') return
+  await sql`create or replace function bump_data_version() returns trigger language plpgsql as $$
+    begin
+      update data_versions set version = version + 1 where name = tg_argv[0];
+      return null;
+    end $$`.execute(db)
+  for (const t of tables) {
+    await sql`drop trigger if exists ${sql.id(`${t}_data_version`)} on ${sql.table(t)}`.execute(db)
+    await sql`create trigger ${sql.id(`${t}_data_version`)} after insert or update or delete or truncate on ${sql.table(t)}
+      for each statement execute function bump_data_version(${sql.lit(t)})`.execute(db)
   }
 }

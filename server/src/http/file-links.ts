@@ -7,7 +7,7 @@ import type { Config } from '../config.js'
 // the token naming the user it was handed to and when it ends, with an HMAC over both and
 // the path. The static host checks that user's right to the file again on every use.
 
-type LinkConfig = Pick<Config, 'dataDir' | 'fileLinkSecret' | 'fileLinkTtlSeconds'>
+type LinkConfig = Pick<Config, 'dataDir' | 'databaseUrl' | 'fileLinkSecret' | 'fileLinkTtlSeconds'>
 
 export const SIGNED = 'signed/'
 
@@ -17,12 +17,14 @@ export const isPrivatePath = (rel: string) => rel.startsWith('upload/')
 const keys = new Map<string, Buffer>()
 
 /**
- * The signing key: the setting, else a random one kept in the data folder, made once by
- * whichever process comes first (written aside, then linked into place, so no process
- * ever reads half a key).
+ * The signing key: the setting, else (on SQLite, whose processes share one data folder) a
+ * random one kept in the data folder, made once by whichever process comes first (written
+ * aside, then linked into place, so no process ever reads half a key). On PostgreSQL the
+ * instances may stand on several machines, so only the setting is alike on all of them.
  */
 export function linkKey(config: LinkConfig): Buffer {
   if (config.fileLinkSecret) return Buffer.from(config.fileLinkSecret, 'utf8')
+  if (config.databaseUrl) throw new Error('FILE_LINK_SECRET is not set: on PostgreSQL every instance must sign links with the same setting')
   const file = path.join(config.dataDir, 'file-link.key')
   const known = keys.get(file)
   if (known) return known

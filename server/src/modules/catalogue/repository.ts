@@ -87,7 +87,7 @@ const ipPageJson = prepared<{ merchantId: number; limit: number; offset: number 
 
 // Every visit to the home screen asks for the same first pages, which change only when
 // the catalogue does.
-const keptPages = whileUnchanged<Buffer>(256)
+const keptPages = whileUnchanged<Buffer>(256, 'ips')
 
 /** A page of the merchant's IPs in list order, as the JSON array of their `IpRow`s. */
 export function ipPageAsJson(db: Db, merchantId: number, page: Page): Promise<Buffer> {

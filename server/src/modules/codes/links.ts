@@ -6,7 +6,7 @@ import crypto from 'node:crypto'
 import type { Config } from '../../config.js'
 import { linkKey } from '../../http/file-links.js'
 
-type LinkConfig = Pick<Config, 'dataDir' | 'fileLinkSecret' | 'fileLinkTtlSeconds'>
+type LinkConfig = Pick<Config, 'dataDir' | 'databaseUrl' | 'fileLinkSecret' | 'fileLinkTtlSeconds'>
 
 /** How long a label link lasts: long enough to start the download, short enough not to be passed on. */
 export const LABEL_LINK_SECONDS = 600
