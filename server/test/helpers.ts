@@ -67,6 +67,21 @@ export async function build(overrides: Partial<Config> = {}, options: BuildOptio
     await database.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
+  return testApp(built, dataDir)
+}
+
+/**
+ * Another instance of the platform on `t`'s database and data folder (where its files are
+ * kept), as a second machine behind the balancer is; closed before `t`'s database goes.
+ */
+export async function sameDatabase(t: TestApp, overrides: Partial<Config> = {}): Promise<TestApp> {
+  const built = await buildApp({ ...t.config, ...overrides }, { prepare: false })
+  cleanups.push(() => built.app.close())
+  return testApp(built, t.dataDir)
+}
+
+function testApp(built: BuiltApp, dataDir: string): TestApp {
+  const { config } = built
   return {
     ...built,
     dataDir,

@@ -1,9 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.js'
-import { loadConfig, type RateLimits } from '../src/config.js'
+import { describe, expect, it } from 'vitest'
+import type { RateLimits } from '../src/config.js'
 import { hit } from '../src/http/rate-limit.js'
 import { MAX_ADDRESSES } from '../src/modules/address/service.js'
-import { build, loginAs, type TestApp } from './helpers.js'
+import { build, loginAs, sameDatabase, type TestApp } from './helpers.js'
 
 // Small caps so each boundary is reached in a few calls; the counting is the same as with the defaults.
 const hour = 3600
@@ -40,8 +39,7 @@ const rateLimits: RateLimits = {
 
 // Two server instances on one database, as two processes behind one port would be.
 const a = await build({ rateLimits })
-const b = await buildApp({ ...loadConfig({}), dataDir: a.dataDir, databaseUrl: a.config.databaseUrl, rateLimits })
-afterAll(() => b.app.close())
+const b = await sameDatabase(a)
 
 type Answer = { code: number; msg: string }
 /** POSTs to instance a or b from the given client address. */
