@@ -14,6 +14,11 @@ export interface Config {
   databasePoolSize: number
   /** Server processes sharing the port; 1 serves from this process alone. */
   workers: number
+  /**
+   * false: the database's migrations and seeds ran once beforehand (`server/src/prepare.ts`),
+   * as when several instances serve one database, and a starting instance leaves them be.
+   */
+  prepareAtStart: boolean
   /** The key the app sends in the `Application` header. */
   applicationKey: string
   /** Public origin of this process (no trailing slash); empty: taken from each request's Host. */
@@ -200,6 +205,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // per core; many more than the cores contend on the database's machine and serve less.
     databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 4)),
     workers: Math.max(1, int(env.WORKERS, Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS))),
+    prepareAtStart: env.PREPARE_AT_START !== '0',
     applicationKey: env.APPLICATION_KEY || 'mv3px',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     allowedHosts: allowedHostsOf(env.ALLOWED_HOSTS, int(env.PORT, 8080)),

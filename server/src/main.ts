@@ -25,7 +25,7 @@ const DRAIN_MS = 15_000
 
 async function supervise(cfg: Config): Promise<void> {
   // Done once here, so workers never race each other over migrations and seeds.
-  await prepareDatabase(cfg)
+  if (cfg.prepareAtStart) await prepareDatabase(cfg)
   let stopping = false
   const fork = () => cluster.fork({ TESMIRA_WORKER: '1' })
   for (let i = 0; i < cfg.workers; i++) fork()
@@ -56,7 +56,7 @@ async function supervise(cfg: Config): Promise<void> {
 }
 
 // Started without a top-level await: `npm start` runs this compiled to CommonJS.
-const started = config.workers <= 1 ? serve(config, true) : cluster.isPrimary ? supervise(config) : serve(config, false)
+const started = config.workers <= 1 ? serve(config, config.prepareAtStart) : cluster.isPrimary ? supervise(config) : serve(config, false)
 started.catch((err: unknown) => {
   console.error(err)
   process.exit(1)

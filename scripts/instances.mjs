@@ -1,0 +1,222 @@
+// Several platform instances on one machine behind HAProxy, as several machines behind a
+// load balancer would serve one PostgreSQL database (and one object store, STORAGE_URL):
+//
+//   DATABASE_URL=postgres://... FILE_LINK_SECRET=... node scripts/instances.mjs [N]
+//
+// Builds what is stale, runs the migrations and seeds once, starts N instances (each on a
+// port of its own, with the same settings) and then the balancer on PORT (8080). Ctrl-C
+// stops them all. SIGHUP rolls every instance over to a fresh process one at a time while
+// the balancer keeps serving (see "Running on several machines" in the README).
+// Needs HAProxy (Debian: apt-get install haproxy).
+import { spawn, spawnSync } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { platformDir, platformMain } from './build-platform.mjs'
+import { freePort } from './free-port.mjs'
+
+const root = path.resolve(import.meta.dirname, '..')
+export const prepareMain = path.join(platformDir, 'server/src/prepare.js')
+
+// Until the platform has a readiness endpoint of its own, the balancer asks a cheap
+// endpoint that every instance answers once it serves.
+const CHECK_PATH = '/api/common/v1/app/version'
+
+export function haproxyPath() {
+  for (const p of [process.env.HAPROXY, '/usr/sbin/haproxy', '/usr/local/sbin/haproxy']) if (p && fs.existsSync(p)) return p
+  const found = spawnSync('sh', ['-c', 'command -v haproxy'], { encoding: 'utf8' }).stdout.trim()
+  return found || null
+}
+
+function haproxyConfig({ port, host, servers, applicationKey, socket }) {
+  const check = `http-check send meth POST uri ${CHECK_PATH} ver HTTP/1.1 hdr host 127.0.0.1 hdr content-type application/json hdr application ${applicationKey} body "{}"`
+  return `global
+  maxconn 4000
+  stats socket ${socket} mode 600 level admin
+
+defaults
+  mode http
+  timeout connect 5s
+  timeout client 65s
+  timeout server 65s
+  # the live-message streams stay open; the platform pings them every 25 s
+  timeout tunnel 1h
+  option forwardfor
+  option redispatch
+  retries 2
+
+frontend platform
+  bind ${host}:${port}
+  default_backend instances
+
+backend instances
+  balance roundrobin
+  option httpchk
+  ${check}
+  http-check expect status 200
+  # which instance answered, for tests and the curious
+  http-response set-header x-served-by %s
+${servers.map((s) => `  server ${s.name} 127.0.0.1:${s.port} check inter 1s fall 2 rise 1`).join('\n')}
+`
+}
+
+async function post(url, applicationKey) {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', application: applicationKey }, body: '{}' })
+  return res.status === 200
+}
+
+async function until(what, probe, exited) {
+  for (let i = 0; i < 1200; i++) {
+    if (exited()) throw new Error(`${what}: the process ended`)
+    try {
+      if (await probe()) return
+    } catch {
+      // not yet
+    }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error(`gave up waiting for ${what}`)
+}
+
+function stopped(proc) {
+  return proc.exitCode !== null || proc.signalCode !== null
+}
+
+async function stopProcess(proc, signal = 'SIGTERM') {
+  if (stopped(proc)) return
+  const gone = new Promise((r) => proc.once('exit', r))
+  proc.kill(signal)
+  await gone
+}
+
+/** A command to HAProxy's runtime socket; its answer. */
+export function haproxyCommand(socket, command) {
+  return new Promise((resolve, reject) => {
+    const c = net.createConnection(socket)
+    let out = ''
+    c.on('data', (d) => (out += d))
+    c.on('end', () => resolve(out))
+    c.on('error', reject)
+    c.end(`${command}\n`)
+  })
+}
+
+/**
+ * Starts `count` instances and the balancer. `env` adds to (or overrides) this process's
+ * environment for every instance; the database must be PostgreSQL. Answers the balancer's
+ * URL, the instances and `stop()`.
+ */
+export async function startInstances({ count = 2, port, host = '127.0.0.1', env = {}, workers = 1, log = 'inherit', build = true, drainSeconds = 30 } = {}) {
+  const haproxy = haproxyPath()
+  if (!haproxy) throw new Error('HAProxy is not installed (Debian: apt-get install haproxy)')
+  const settings = { ...process.env, ...env }
+  if (!/^postgres(ql)?:\/\//i.test(settings.DATABASE_URL || '')) throw new Error('DATABASE_URL must name the PostgreSQL database every instance shares')
+  if (!settings.FILE_LINK_SECRET) {
+    // Alike on every instance of this run; set it to keep links working across runs.
+    settings.FILE_LINK_SECRET = crypto.randomBytes(32).toString('base64url')
+    console.error('FILE_LINK_SECRET is not set: this run signs links with a key of its own')
+  }
+  if (build) {
+    const { ensureBuild } = await import('./ensure-build.mjs')
+    ensureBuild()
+  }
+  const balancerPort = port ?? Number(settings.PORT || 8080)
+  const origin = `http://${host}:${balancerPort}`
+  const applicationKey = settings.APPLICATION_KEY || 'mv3px'
+  const shared = {
+    ...settings,
+    // Requests arrive with the balancer's Host; the instances hear only the balancer, which
+    // names the client in X-Forwarded-For.
+    PUBLIC_URL: settings.PUBLIC_URL || origin,
+    ALLOWED_HOSTS: settings.ALLOWED_HOSTS || `${host}:${balancerPort}`,
+    TRUST_PROXY: '1',
+    HOST: '127.0.0.1',
+    WORKERS: String(workers),
+    PREPARE_AT_START: '0',
+  }
+  const stdio = ['ignore', log, log]
+
+  // Migrations and seeds once, before any instance starts.
+  const prepared = spawnSync(process.execPath, [prepareMain], { cwd: root, env: shared, stdio: ['ignore', log === 'ignore' ? 'ignore' : 'inherit', 'inherit'] })
+  if (prepared.status !== 0) throw new Error('preparing the database failed')
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-balancer-'))
+  const socket = path.join(dir, 'admin.sock')
+  const cfgFile = path.join(dir, 'haproxy.cfg')
+  const servers = []
+
+  const launch = async (name) => {
+    const instancePort = await freePort()
+    const proc = spawn(process.execPath, [platformMain], { cwd: root, env: { ...shared, PORT: String(instancePort) }, stdio })
+    const server = { name, port: instancePort, proc }
+    await until(`instance ${name}`, () => post(`http://127.0.0.1:${instancePort}${CHECK_PATH}`, applicationKey), () => stopped(proc))
+    return server
+  }
+
+  let balancer = null
+  const stop = async () => {
+    if (balancer) await stopProcess(balancer)
+    await Promise.all(servers.map((s) => stopProcess(s.proc)))
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+
+  try {
+    for (const s of await Promise.all(Array.from({ length: count }, (_, i) => launch(`i${i + 1}`)))) servers.push(s)
+    fs.writeFileSync(cfgFile, haproxyConfig({ port: balancerPort, host, servers, applicationKey, socket }))
+    const checked = spawnSync(haproxy, ['-c', '-q', '-f', cfgFile], { encoding: 'utf8' })
+    if (checked.status !== 0) throw new Error(`haproxy refused its configuration: ${checked.stderr}`)
+    balancer = spawn(haproxy, ['-db', '-f', cfgFile], { stdio: ['ignore', log, log] })
+    const up = async () => {
+      const states = await haproxyCommand(socket, 'show servers state instances')
+      return servers.every((s) => new RegExp(`^\\d+ instances \\d+ ${s.name} \\S+ 2 `, 'm').test(states))
+    }
+    await until('the balancer', up, () => stopped(balancer))
+  } catch (err) {
+    await stop()
+    throw err
+  }
+
+  /**
+   * Replaces each instance in turn by a fresh process (a new version, once built): the old one
+   * is drained by the balancer (no new requests, those under way finish), stopped, and its
+   * successor takes its place once it answers.
+   */
+  const rollOver = async () => {
+    for (const s of servers) {
+      await haproxyCommand(socket, `set server instances/${s.name} state drain`)
+      // Open live streams would hold it for ever: past the drain time it stops anyway, and
+      // their clients reconnect to the others.
+      for (const until = Date.now() + drainSeconds * 1000; Date.now() < until; ) {
+        const out = await haproxyCommand(socket, 'show stat')
+        const row = out.split('\n').find((l) => l.startsWith(`instances,${s.name},`))
+        if (row?.split(',')[4] === '0') break
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      await stopProcess(s.proc)
+      const next = await launch(s.name)
+      await haproxyCommand(socket, `set server instances/${s.name} addr 127.0.0.1 port ${next.port}`)
+      await haproxyCommand(socket, `set server instances/${s.name} state ready`)
+      s.port = next.port
+      s.proc = next.proc
+    }
+  }
+
+  return { url: origin, servers, socket, stop, rollOver }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const count = Math.max(1, Number(process.argv[2] || process.env.INSTANCES || 2))
+  const run = await startInstances({ count, host: process.env.BALANCER_HOST || '127.0.0.1' })
+  console.log(`${count} instances behind ${run.url}: ${run.servers.map((s) => `${s.name} on :${s.port}`).join(', ')}`)
+  let rolling = null
+  process.on('SIGHUP', () => {
+    rolling ??= run
+      .rollOver()
+      .then(() => console.log(`rolled over: ${run.servers.map((s) => `${s.name} on :${s.port}`).join(', ')}`))
+      .catch((e) => console.error(e))
+      .finally(() => (rolling = null))
+  })
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => run.stop().then(() => process.exit(0)))
+}
