@@ -18,7 +18,6 @@ import { platformDir, platformMain } from './build-platform.mjs'
 import { freePort } from './free-port.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
-export const prepareMain = path.join(platformDir, 'server/src/prepare.js')
 
 // Until the platform has a readiness endpoint of its own, the balancer asks a cheap
 // endpoint that every instance answers once it serves.
@@ -49,6 +48,8 @@ defaults
 
 frontend platform
   bind ${host}:${port}
+  # the instances trust X-Forwarded-For: only the address the balancer saw may be in it
+  http-request del-header x-forwarded-for
   default_backend instances
 
 backend instances
@@ -106,9 +107,11 @@ export function haproxyCommand(socket, command) {
 /**
  * Starts `count` instances and the balancer. `env` adds to (or overrides) this process's
  * environment for every instance; the database must be PostgreSQL. Answers the balancer's
- * URL, the instances and `stop()`.
+ * URL, the instances and `stop()`. `platform`: a folder the platform was compiled into.
  */
-export async function startInstances({ count = 2, port, host = '127.0.0.1', env = {}, workers = 1, log = 'inherit', build = true, drainSeconds = 30 } = {}) {
+export async function startInstances({ count = 2, port, host = '127.0.0.1', env = {}, workers = 1, log = 'inherit', build = true, drainSeconds = 30, platform = platformDir } = {}) {
+  const main = platform === platformDir ? platformMain : path.join(platform, 'server/src/main.js')
+  const prepareMain = path.join(platform, 'server/src/prepare.js')
   const haproxy = haproxyPath()
   if (!haproxy) throw new Error('HAProxy is not installed (Debian: apt-get install haproxy)')
   const settings = { ...process.env, ...env }
@@ -149,7 +152,7 @@ export async function startInstances({ count = 2, port, host = '127.0.0.1', env 
 
   const launch = async (name) => {
     const instancePort = await freePort()
-    const proc = spawn(process.execPath, [platformMain], { cwd: root, env: { ...shared, PORT: String(instancePort) }, stdio })
+    const proc = spawn(process.execPath, [main], { cwd: root, env: { ...shared, PORT: String(instancePort) }, stdio })
     const server = { name, port: instancePort, proc }
     await until(`instance ${name}`, () => post(`http://127.0.0.1:${instancePort}${CHECK_PATH}`, applicationKey), () => stopped(proc))
     return server
@@ -167,7 +170,7 @@ export async function startInstances({ count = 2, port, host = '127.0.0.1', env 
     fs.writeFileSync(cfgFile, haproxyConfig({ port: balancerPort, host, servers, applicationKey, socket }))
     const checked = spawnSync(haproxy, ['-c', '-q', '-f', cfgFile], { encoding: 'utf8' })
     if (checked.status !== 0) throw new Error(`haproxy refused its configuration: ${checked.stderr}`)
-    balancer = spawn(haproxy, ['-db', '-f', cfgFile], { stdio: ['ignore', log, log] })
+    balancer = spawn(haproxy, ['-db', '-q', '-f', cfgFile], { stdio: ['ignore', log, log] })
     const up = async () => {
       const states = await haproxyCommand(socket, 'show servers state instances')
       return servers.every((s) => new RegExp(`^\\d+ instances \\d+ ${s.name} \\S+ 2 `, 'm').test(states))
