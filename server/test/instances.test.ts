@@ -1,8 +1,11 @@
+import http from 'node:http'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { loadConfig, requireSharedSecrets } from '../src/config.js'
+import { approveIntention } from '../src/modules/licensing/transitions.js'
 import { bankPost, cardEnding, cards, latestCode, sessionOf } from './payment-helpers.js'
 import { build, grantFor, loginAs, sameDatabase, upload, type TestApp } from './helpers.js'
+import { dressCategory } from './project-helpers.js'
 import { staffPost, staffSession } from './staff-helpers.js'
 
 // Two platform instances on one database, as two machines behind the balancer: a request
@@ -69,6 +72,39 @@ describe("the home IP list's kept pages", () => {
     await on[writer].db.updateTable('ips').set({ name: renamed }).where('alias', '=', before.alias).execute()
     expect((await firstName(on[reader])).name).toBe(renamed)
     expect((await firstName(on[writer])).name).toBe(renamed)
+  })
+})
+
+describe('a live-message stream', () => {
+  it('opened on one with a ticket of the other brings a message written through the first', async () => {
+    const base = await b.app.listen({ port: 0, host: '127.0.0.1' })
+    const { ticket } = (await a.post<{ ticket: string }>('/user/v1/message/ticket', {}, token)).data
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.get(`${base}/api/user/v1/message/stream?ticket=${encodeURIComponent(ticket)}`, { agent: false }, resolve).on('error', reject)
+    })
+    expect(res.statusCode).toBe(200)
+    res.setEncoding('utf8')
+    const category = await dressCategory(a)
+    const applied = await a.post<{ alias: string }>(
+      '/copyright/v1/apply/save',
+      { ip_alias: 'tuanzi-mao', company_name: '广州示例玩具有限公司', contact_name: '王小明', contact_mobile: '13912345678', category_id: category.id },
+      token,
+    )
+    expect(applied.code).toBe(200)
+    // The stream is open on b before the write: whatever b reads at its start, the message comes after.
+    const message = (async () => {
+      let text = ''
+      for await (const chunk of res) {
+        text += chunk as string
+        const block = text.split('\n\n').find((b) => b.split('\n').includes('event: message'))
+        const data = block?.split('\n').find((l) => l.startsWith('data: '))
+        if (data) return JSON.parse(data.slice('data: '.length)) as { url: string }
+      }
+      return null
+    })()
+    await approveIntention(a.db, applied.data.alias, { actor: 'merchant', actorId: 1 }, Math.floor(Date.now() / 1000))
+    expect((await message)?.url).toContain(applied.data.alias)
+    res.destroy()
   })
 })
 
