@@ -93,12 +93,11 @@ describe.skipIf(!runs)('instances behind the balancer', () => {
   })
 
   it('count a client by the address the balancer saw, whatever X-Forwarded-For it sent', async () => {
-    const before = await client!.query<{ bucket: string }>("select bucket from rate_limits where bucket like 'sms:client:%'")
     for (const mobile of ['13600004002', '13600004003']) {
       expect((await post('/user/v1/login/sms', { mobile, type: 1 }, '', { 'x-forwarded-for': '203.0.113.9' })).code).toBe(200)
     }
-    const { rows } = await client!.query<{ bucket: string; hits: number }>("select bucket, hits from rate_limits where bucket like 'sms:client:%'")
-    expect(rows.map((r) => r.bucket)).toEqual(before.rows.map((r) => r.bucket))
+    // summed over windows, should an hour begin meanwhile
+    const { rows } = await client!.query<{ bucket: string; hits: string }>("select bucket, sum(hits) as hits from rate_limits where bucket like 'sms:client:%' group by bucket")
     expect(rows.map((r) => r.bucket)).toEqual([expect.stringMatching(/:127\.0\.0\.1$/)])
     // the first login's code and these two, on whichever instance each landed
     expect(Number(rows[0].hits)).toBe(3)
