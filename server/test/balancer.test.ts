@@ -92,6 +92,18 @@ describe.skipIf(!runs)('instances behind the balancer', () => {
     expect(new Set(servedBy.slice(start))).toEqual(new Set(['i1', 'i2']))
   })
 
+  it('see a change committed elsewhere (the console, another machine) at once, on either', async () => {
+    const first = async () => (await post<{ list: { alias: string; name: string }[] }>('/copyright/v1/ip/list', { page: 1, page_size: 10 })).data.list[0]
+    const before = await first()
+    // both have kept the page by now
+    for (let i = 0; i < 4; i++) expect(await first()).toEqual(before)
+    await client!.query('update ips set name = $1 where alias = $2', [`${before.name}（新）`, before.alias])
+    const start = servedBy.length
+    const after = [await first(), await first()]
+    expect(new Set(servedBy.slice(start))).toEqual(new Set(['i1', 'i2']))
+    expect(after.map((ip) => ip.name)).toEqual([`${before.name}（新）`, `${before.name}（新）`])
+  })
+
   it('count a client by the address the balancer saw, whatever X-Forwarded-For it sent', async () => {
     for (const mobile of ['13600004002', '13600004003']) {
       expect((await post('/user/v1/login/sms', { mobile, type: 1 }, '', { 'x-forwarded-for': '203.0.113.9' })).code).toBe(200)
@@ -117,4 +129,14 @@ describe.skipIf(!runs)('instances behind the balancer', () => {
     expect(answers.length).toBeGreaterThan(0)
     expect(answers.filter((c) => c !== 200)).toEqual([])
   }, 120_000)
+
+  it('answer every request on the one left when the other is killed', async () => {
+    const [gone] = run!.servers
+    const exited = new Promise((r) => gone.proc.once('exit', r))
+    gone.proc.kill('SIGKILL')
+    await exited
+    const answers = []
+    for (let i = 0; i < 6; i++) answers.push((await post('/copyright/v1/ip/list', { page: 1, page_size: 10 })).code)
+    expect(answers).toEqual(Array(6).fill(200))
+  })
 })
