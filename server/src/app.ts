@@ -9,6 +9,9 @@ import { applySeeds } from './db/seed.js'
 import { freshLevels, PLAIN_BELOW } from './http/compression.js'
 import { installErrorHandling } from './http/errors.js'
 import { urlForLog } from './http/file-links.js'
+import { Lifecycle, requestIdOf } from './http/lifecycle.js'
+import { countOutage, measureRequests } from './http/metrics.js'
+import { OutageLog } from './http/unavailable.js'
 import { sweepPartial } from './hosts/upload.js'
 import type { Services } from './http/route.js'
 import { registerStaff } from './staff/routes.js'
@@ -22,6 +25,8 @@ export interface BuiltApp {
   app: FastifyInstance
   db: Db
   config: Config
+  /** Readiness, the drain at shutdown, the spreading of connections onto a new worker. */
+  lifecycle: Lifecycle
 }
 
 async function importAll<T>(files: string[], pick: (mod: Record<string, unknown>) => T | undefined): Promise<T[]> {
@@ -55,8 +60,11 @@ function hostFiles(): string[] {
     .sort()
 }
 
-/** Query names whose values are secrets (a bank page's session token, a message stream's ticket): logged as `-`. */
-export const SECRET_QUERY_NAMES = ['session', 'ticket']
+/**
+ * Query names whose values are secrets (a bank page's session token, a message stream's
+ * ticket, a typed anti-counterfeit code, any token, key or signature): logged as `-`.
+ */
+export const SECRET_QUERY_NAMES = ['session', 'ticket', 'token', 'access_token', 'code', 'key', 'sign', 'signature', 'password']
 
 function withoutSecrets(url: string): string {
   const q = url.indexOf('?')
@@ -73,7 +81,8 @@ function withoutSecrets(url: string): string {
  * and the service key, so for it only the path is written; keys in file links are left out.
  */
 export function requestForLog(req: FastifyRequest) {
-  const url = req.url.startsWith('/map/') ? req.url.split('?')[0] : withoutSecrets(urlForLog(req.url))
+  // An anti-counterfeit code in a check page's path is as good as the label it is printed on.
+  const url = req.url.startsWith('/map/') ? req.url.split('?')[0] : withoutSecrets(urlForLog(req.url).replace(/^\/v\/[^/?]+/, '/v/-'))
   return { method: req.method, url, host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }
 }
 
@@ -118,9 +127,20 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     http: { headersTimeout: Math.min(config.requestTimeoutMs, 30_000), connectionsCheckingInterval: config.timeoutCheckMs },
     // Only the proxy in front of us may say who the client is.
     trustProxy: process.env.TRUST_PROXY === '1',
+    // Every log line of a request carries its id (`reqId`): the caller's X-Request-Id when sane.
+    genReqId: requestIdOf,
   })
   const services: Services = { db, config }
-  installErrorHandling(app)
+  const outages = new OutageLog({ warn: (obj, msg) => app.log.warn(obj, msg) })
+  installErrorHandling(app, {
+    note(kind, err, requestId) {
+      countOutage(kind)
+      outages.note(kind, err, requestId)
+    },
+  })
+  const lifecycle = new Lifecycle(db)
+  lifecycle.install(app)
+  measureRequests(app, db)
   // JSON answers and any text file without a copy made at build time go out compressed,
   // brotli when the client takes it, unless short (levels and threshold: http/compression.ts).
   await app.register(compress, {
@@ -146,5 +166,5 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook('onClose', async () => {
     await db.destroy()
   })
-  return { app, db, config }
+  return { app, db, config, lifecycle }
 }

@@ -12,6 +12,20 @@ export interface Config {
   databaseUrl: string
   /** Connections one process keeps to PostgreSQL at most. */
   databasePoolSize: number
+  /** Longest a request waits for a PostgreSQL connection (a new one or a free one of the pool), ms. */
+  databaseConnectTimeoutMs: number
+  /** Seconds a start waits for a database that does not answer before giving up. */
+  databaseWaitSeconds: number
+  /** Seconds a process keeps serving after SIGTERM, answering not ready, while a balancer stops sending to it. */
+  shutdownDrainSeconds: number
+  /** Seconds after the drain that requests and streams under way are given to finish. */
+  shutdownTimeoutSeconds: number
+  /** Port of the metrics listener (Prometheus text at /metrics); 0: none. */
+  metricsPort: number
+  /** Address the metrics listener binds; one off this machine needs `metricsToken`. */
+  metricsHost: string
+  /** Bearer token the metrics listener asks for; empty: none (loopback only). */
+  metricsToken: string
   /** Server processes sharing the port; 1 serves from this process alone. */
   workers: number
   /**
@@ -192,10 +206,16 @@ export function requireSharedSecrets({ databaseUrl, fileLinkSecret }: Pick<Confi
   }
 }
 
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env.DATABASE_URL || ''
   // A URL of another kind would otherwise fall back to SQLite without a word.
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL')
+  const metricsHost = env.METRICS_HOST || '127.0.0.1'
+  const metricsToken = env.METRICS_TOKEN || ''
+  // The figures tell who uses the platform how much: off this machine only to a caller with the token.
+  if (!isLoopback(metricsHost) && !metricsToken) throw new Error('METRICS_TOKEN must be set when METRICS_HOST is not a loopback address')
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
@@ -204,6 +224,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Each worker keeps its own pool: with the default workers that is 32 connections, a few
     // per core; many more than the cores contend on the database's machine and serve less.
     databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 4)),
+    databaseConnectTimeoutMs: Math.max(100, int(env.DATABASE_CONNECT_TIMEOUT_MS, 10_000)),
+    databaseWaitSeconds: Math.max(0, int(env.DATABASE_WAIT_SECONDS, 60)),
+    shutdownDrainSeconds: Math.max(0, int(env.SHUTDOWN_DRAIN_SECONDS, 5)),
+    shutdownTimeoutSeconds: Math.max(1, int(env.SHUTDOWN_TIMEOUT_SECONDS, 15)),
+    metricsPort: Math.max(0, int(env.METRICS_PORT, 0)),
+    metricsHost,
+    metricsToken,
     workers: Math.max(1, int(env.WORKERS, Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS))),
     prepareAtStart: env.PREPARE_AT_START !== '0',
     applicationKey: env.APPLICATION_KEY || 'mv3px',

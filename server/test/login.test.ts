@@ -29,13 +29,13 @@ describe('sending a code', () => {
     expect(res).toMatchObject({ code: 422, msg })
   })
 
-  it('sends six digits, keeps only their digest, and logs the number with the code', async () => {
+  it('sends six digits, keeps only their digest, and logs the number but never the code', async () => {
     const lines: string[] = []
-    await sendSmsCode(t.db, '13900000001', 1, 1_000_000, { ...cap, log: { info: (_o, msg) => lines.push(msg) } })
+    await sendSmsCode(t.db, '13900000001', 1, 1_000_000, { ...cap, log: { info: (o, msg) => lines.push(`${JSON.stringify(o)} ${msg}`) } })
     const code = await lastCode(t, '13900000001')
     expect(code).toMatch(/^\d{6}$/)
     expect(lines).toEqual([expect.stringContaining('13900000001')])
-    expect(lines[0]).toContain(code)
+    expect(lines[0].replaceAll('13900000001', '')).not.toContain(code)
     const stored = await t.db.selectFrom('sms_codes').selectAll().where('mobile', '=', '13900000001').executeTakeFirstOrThrow()
     expect(stored.code_hash).not.toContain(code)
     expect(stored.expires_at - stored.created_at).toBe(300)

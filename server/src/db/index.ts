@@ -7,6 +7,7 @@ import type pg from 'pg'
 import type { Config } from '../config.js'
 import { ImmediateSqliteDialect, PostgresSchemaPlugin, registerSqlite, useNamedStatements } from './portable.js'
 import type { Database } from './schema.js'
+import { outageOf } from '../http/unavailable.js'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>
@@ -19,15 +20,31 @@ export type OpenOptions =
   /** A SQLite file path, or ':memory:' for tests. */
   | { file: string }
   /** A PostgreSQL connection URL and the most connections this process keeps open. */
-  | { url: string; poolSize?: number }
+  | { url: string; poolSize?: number; connectTimeoutMs?: number }
 
 /** The database the settings name: PostgreSQL at DATABASE_URL, else the SQLite file in DATA_DIR. */
 export function databaseOptions(config: Config): OpenOptions {
-  return config.databaseUrl ? { url: config.databaseUrl, poolSize: config.databasePoolSize } : { file: path.join(config.dataDir, 'tesmira.db') }
+  return config.databaseUrl
+    ? { url: config.databaseUrl, poolSize: config.databasePoolSize, connectTimeoutMs: config.databaseConnectTimeoutMs }
+    : { file: path.join(config.dataDir, 'tesmira.db') }
 }
 
 export function openDatabase(opts: OpenOptions): Db {
-  return 'url' in opts ? openPostgres(opts.url, opts.poolSize ?? 10) : openSqlite(opts.file)
+  return 'url' in opts ? openPostgres(opts.url, opts.poolSize ?? 10, opts.connectTimeoutMs ?? 10_000) : openSqlite(opts.file)
+}
+
+/** Connections of a database's pool: open, idle, and requests waiting for one. */
+export interface PoolStats {
+  total: number
+  idle: number
+  waiting: number
+}
+
+const poolStatsOf = new WeakMap<Db, () => PoolStats>()
+
+/** How the pool of `db` stands now (before the first query of a PostgreSQL pool: all zero). */
+export function poolStats(db: Db): PoolStats {
+  return poolStatsOf.get(db)?.() ?? { total: 0, idle: 0, waiting: 0 }
 }
 
 // Counts and sums come back as int8/numeric, which pg hands over as strings to keep
@@ -38,17 +55,21 @@ function numbersAsNumbers(types: typeof pg.types): typeof pg.types.getTypeParser
     numericOids.has(oid) && format !== 'binary' ? (v: string) => Number(v) : types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser
 }
 
-function openPostgres(url: string, max: number): Db {
+function openPostgres(url: string, max: number, connectTimeoutMs: number): Db {
+  let made: pg.Pool | undefined
   // The driver loads with the first connection: a process on SQLite never needs it.
   const pool = async () => {
     const { default: driver } = await import('pg')
-    const made = new driver.Pool({ connectionString: url, max, types: { getTypeParser: numbersAsNumbers(driver.types) } })
+    // A connection not had in time fails the request (answered as an outage) instead of holding it for good.
+    made = new driver.Pool({ connectionString: url, max, connectionTimeoutMillis: connectTimeoutMs, types: { getTypeParser: numbersAsNumbers(driver.types) } })
     // An idle connection dropped by the server must not take the process down.
     made.on('error', () => {})
     made.on('connect', useNamedStatements)
     return made
   }
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] })
+  poolStatsOf.set(db, () => (made ? { total: made.totalCount, idle: made.idleCount, waiting: made.waitingCount } : { total: 0, idle: 0, waiting: 0 }))
+  return db
 }
 
 function openSqlite(file: string): Db {
@@ -60,8 +81,11 @@ function openSqlite(file: string): Db {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   reuseStatements(raw)
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: raw }) })
+  const dialect = new ImmediateSqliteDialect({ database: raw })
+  const db = new Kysely<Database>({ dialect })
   registerSqlite(db, raw)
+  // The one connection: busy while a query or transaction holds it, the others wait their turn.
+  poolStatsOf.set(db, () => ({ total: 1, idle: dialect.held ? 0 : 1, waiting: dialect.waiting }))
   return db
 }
 
@@ -130,5 +154,20 @@ export async function migrate(db: Db, upTo?: string): Promise<void> {
   })
   const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
+}
+
+/** The migrations of this version that the database has not applied (all of them when it has none). */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const names = [...migrationFiles().keys()]
+  let applied: Set<string>
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+    applied = new Set(rows.map((r) => r.name))
+  } catch (e) {
+    // no record table yet: nothing applied; an outage is the caller's to report
+    if (outageOf(e)) throw e
+    return names
+  }
+  return names.filter((n) => !applied.has(n))
 }

@@ -219,17 +219,36 @@ class ArrayRowsConnection implements DatabaseConnection {
   }
 }
 
+/** Who holds the one connection and how many wait for it, for the pool's metrics. */
+interface ConnectionUse {
+  held: boolean
+  waiting: number
+}
+
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #db: SQLite.Database
+  readonly #use: ConnectionUse
   #connection: ArrayRowsConnection | undefined
-  constructor(config: SqliteDialectConfig & { database: SQLite.Database }) {
+  constructor(config: SqliteDialectConfig & { database: SQLite.Database }, use: ConnectionUse) {
     super(config)
     this.#db = config.database
+    this.#use = use
   }
   // SQLite has the one connection, so the one wrapper around it.
   override async acquireConnection(): Promise<DatabaseConnection> {
-    const inner = await super.acquireConnection()
+    this.#use.waiting++
+    let inner: DatabaseConnection
+    try {
+      inner = await super.acquireConnection()
+    } finally {
+      this.#use.waiting--
+    }
+    this.#use.held = true
     return (this.#connection ??= new ArrayRowsConnection(this.#db, inner))
+  }
+  override async releaseConnection(): Promise<void> {
+    this.#use.held = false
+    await super.releaseConnection()
   }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
@@ -261,12 +280,19 @@ class StableLimitCompiler extends SqliteQueryCompiler {
 
 export class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
+  readonly #use: ConnectionUse = { held: false, waiting: 0 }
   constructor(config: SqliteDialectConfig & { database: SQLite.Database }) {
     super(config)
     this.#config = config
   }
+  get held(): boolean {
+    return this.#use.held
+  }
+  get waiting(): number {
+    return this.#use.waiting
+  }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config as SqliteDialectConfig & { database: SQLite.Database })
+    return new ImmediateSqliteDriver(this.#config as SqliteDialectConfig & { database: SQLite.Database }, this.#use)
   }
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter()

@@ -46,7 +46,8 @@ export function outboxProvider(db: Db, log: SmsLog = silent): SmsProvider {
         .insertInto('sms_outbox')
         .values({ mobile: message.mobile, type: message.type, code: message.code, text: message.text, sent_at: now })
         .execute()
-      log.info({ mobile: message.mobile, code: message.code, type: message.type }, `sms to ${message.mobile}: code ${message.code}`)
+      // The code itself stays out of the log: whoever reads it could log in as the number (the console's `sms` shows it).
+      log.info({ mobile: message.mobile, type: message.type }, `sms to ${message.mobile}: a code (type ${message.type}) in the outbox`)
     },
   }
 }

@@ -7,6 +7,7 @@ import type { RegisterHost } from '../app.js'
 import { nowSeconds } from '../http/crypto.js'
 import { Code } from '../http/envelope.js'
 import { signedPath } from '../http/file-links.js'
+import { outageOf } from '../http/unavailable.js'
 import { loadSharp } from '../http/sharp.js'
 import { checkGrant, forgetUpload, recordUpload, releaseGrant, useGrant } from '../modules/common/grants.js'
 
@@ -213,8 +214,10 @@ export const register: RegisterHost = async (root, { db, config }) => {
           () => forgetUpload(db, rel),
         )
       } catch (err) {
-        req.log.error({ err }, 'upload not stored')
         await releaseGrant(db, grant.grant.id, grant.grant.owner_kind)
+        // a full disk or a database out of reach is answered (and counted) as the outage it is
+        if (outageOf(err)) throw err
+        req.log.error({ err }, 'upload not stored')
         return refuseUpload(reply, 500, Code.SERVER, UploadMsg.failed)
       }
       // The stored file is private: the uploader gets a link signed for it.

@@ -1,4 +1,5 @@
-// Every answer is HTTP 200 with {code, msg, data}; the code says what happened.
+// Every answer is HTTP 200 with {code, msg, data}; the code says what happened. An outage
+// alone (code 503) also answers HTTP 503, so that a balancer or a client's retry sees it.
 export const Code = {
   OK: 200,
   REFUSED: 400,
@@ -8,6 +9,8 @@ export const Code = {
   INVALID: 422,
   TOO_MANY: 429,
   SERVER: 500,
+  /** The database is out of reach or the disk is full: try again shortly. */
+  UNAVAILABLE: 503,
 } as const
 
 export interface Envelope<T = unknown> {

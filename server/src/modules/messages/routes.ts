@@ -24,6 +24,8 @@ const register: RegisterModule = (api, services) => {
   endpoint(api, services, '/user/v1/message/ticket', { body: z.object({}), ...owned }, (ctx) => ({ ticket: newTicket(ctx.config, ctx.user.id, ctx.merchant.id, ctx.now), expires_in: TICKET_SECONDS }))
 
   const hub = new MessageHub(services.db, services.config.databaseUrl)
+  // Streams end before the server stops taking connections waits on them: their clients reconnect to another process.
+  api.addHook('preClose', async () => hub.close())
   api.addHook('onClose', async () => hub.close())
 
   api.get('/user/v1/message/stream', async (req, reply) => {
@@ -34,7 +36,7 @@ const register: RegisterModule = (api, services) => {
     const given = req.headers['last-event-id'] ?? q.last_id
     const after = typeof given === 'string' && /^\d{1,10}$/.test(given) ? Number(given) : await newestOf(services.db, who.merchantId, who.userId)
     reply.hijack()
-    reply.raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache, no-transform', 'x-accel-buffering': 'no' })
+    reply.raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache, no-transform', 'x-accel-buffering': 'no', 'x-request-id': String(req.id) })
     reply.raw.write('retry: 3000\n\n')
     await hub.attach(reply.raw, who.userId, who.merchantId, after)
   })

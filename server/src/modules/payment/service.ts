@@ -1,5 +1,6 @@
 import { newSerial, serializeOn, type Db, type Tx } from '../../db/index.js'
 import { isTransientFailure, isUniqueViolation } from '../../db/unique.js'
+import { countPayment } from '../../http/metrics.js'
 import type { Bank, BoundCard, ChargeOutcome, SettleAnswer } from '../../hosts/bank.js'
 import { ownCallback } from '../../hosts/bank.js'
 import { newAlias } from '../../http/crypto.js'
@@ -211,7 +212,7 @@ export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome,
   if (outcome.state === 'pending') return false
   if (outcome.state === 'succeeded') {
     try {
-      return await db.transaction().execute(async (tx) => {
+      const applied = await db.transaction().execute(async (tx) => {
         if (!(await repo.finishTrade(tx, trade.id, TradeState.DONE, '', now))) return false
         await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'trade', subject_id: trade.id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: now })
         // The live claim held the payable for this trade alone, so it is still unpaid here.
@@ -223,17 +224,23 @@ export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome,
         await kind.fulfil(tx, payable, now)
         return true
       })
+      if (applied) countPayment('succeeded')
+      return applied
     } catch (e) {
       if (isTransientFailure(e)) throw e
-      return takenNotApplied(db, trade, e, now)
+      const refunded = await takenNotApplied(db, trade, e, now)
+      if (refunded) countPayment('refunded')
+      return refunded
     }
   }
-  return db.transaction().execute(async (tx) => {
-    const to = outcome.state === 'failed' ? TradeState.FAILED : TradeState.CLOSED
+  const to = outcome.state === 'failed' ? TradeState.FAILED : TradeState.CLOSED
+  const ended = await db.transaction().execute(async (tx) => {
     if (!(await repo.finishTrade(tx, trade.id, to, outcome.reason, now))) return false
     await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'trade', subject_id: trade.id, action: to === TradeState.FAILED ? 'fail' : 'close', from_state: TradeState.PENDING, to_state: to, reason: outcome.reason, created_at: now })
     return true
   })
+  if (ended) countPayment(to === TradeState.FAILED ? 'failed' : 'closed')
+  return ended
 }
 
 /** The bank took the money but the payable's domain could not take the payment: done, closed, refunded. */
