@@ -64,7 +64,12 @@ function openPostgres(url: string, max: number, connectTimeoutMs: number): Db {
     made = new driver.Pool({ connectionString: url, max, connectionTimeoutMillis: connectTimeoutMs, types: { getTypeParser: numbersAsNumbers(driver.types) } })
     // An idle connection dropped by the server must not take the process down.
     made.on('error', () => {})
-    made.on('connect', useNamedStatements)
+    made.on('connect', (client) => {
+      // The pool listens for errors only on idle connections: one dropped by the server while
+      // a request holds it would throw out of the process. Its queries fail all the same.
+      client.on('error', () => {})
+      useNamedStatements(client)
+    })
     return made
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] })
