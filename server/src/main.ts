@@ -3,7 +3,7 @@ import type { Server } from 'node:http'
 import { loadConfig, type Config } from './config.js'
 import { buildApp, prepareDatabase } from './app.js'
 import { withDatabase } from './db/wait.js'
-import { startMetricsServer } from './http/metrics.js'
+import { answerClusterScrapes, startMetricsServer } from './http/metrics.js'
 
 const config = loadConfig()
 
@@ -42,8 +42,11 @@ async function serve(cfg: Config, prepared: boolean): Promise<void> {
   await app.listen({ port: cfg.port, host: cfg.host })
   // a cluster's primary serves the figures of all its workers; a lone process its own
   const metrics: Server | null = cluster.isWorker || !cfg.metricsPort ? null : await startMetricsServer(cfg, false)
+  if (cluster.isWorker) answerClusterScrapes()
   process.on('message', (m: unknown) => {
-    if ((m as { type?: unknown } | null)?.type === REBALANCE) lifecycle.rebalance()
+    if ((m as { type?: unknown } | null)?.type !== REBALANCE) return
+    lifecycle.rebalance()
+    app.log.info('a worker joined: the connections open now close after their next answer')
   })
   onStop((drain) => {
     const drainMs = drain ? cfg.shutdownDrainSeconds * 1000 : 0
@@ -84,11 +87,14 @@ async function supervise(cfg: Config): Promise<void> {
 
   // Keep-alive connections stay with the worker that took them: a worker that joins (a
   // replacement above all) would get none of the clients already connected.
+  const listening = new Set<Worker>()
   cluster.on('listening', (joined: Worker) => {
-    for (const w of Object.values(cluster.workers ?? {})) if (w && w !== joined && w.isConnected()) w.send({ type: REBALANCE })
+    for (const w of listening) if (w.isConnected()) w.send({ type: REBALANCE })
+    listening.add(joined)
   })
 
   cluster.on('exit', (worker: Worker, code, signal) => {
+    listening.delete(worker)
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
       return

@@ -81,7 +81,13 @@ export function metricsText(cluster: boolean): Promise<string> {
 }
 
 let aggregated: AggregatorRegistry<PrometheusContentType> | undefined
+// Made in a worker too: that is what has it answer the primary's asks for its figures.
 const aggregator = () => (aggregated ??= new AggregatorRegistry<PrometheusContentType>())
+
+/** In a cluster's worker: hands this process's figures to the primary when it asks. */
+export function answerClusterScrapes(): void {
+  aggregator()
+}
 
 function tokenMatches(header: string | undefined, token: string): boolean {
   if (!token) return true
