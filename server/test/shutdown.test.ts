@@ -8,7 +8,6 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { databaseOptions, openDatabase } from '../src/db/index.js'
-import { freePort } from '../../scripts/free-port.mjs'
 import { freshDatabase } from './helpers.js'
 
 // The platform as an operator runs it: a process of its own, stopped by signals.
@@ -20,6 +19,17 @@ afterAll(async () => {
   await Promise.all(started.map(exited))
   for (const done of cleanups.reverse()) await done()
 })
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+}
 
 const exited = (proc: ChildProcess): Promise<number | null> =>
   proc.exitCode !== null || proc.signalCode !== null ? Promise.resolve(proc.exitCode) : new Promise((r) => proc.once('exit', (code) => r(code)))
@@ -165,9 +175,8 @@ describe('SIGTERM', () => {
 
     // a request whose body is still on its way
     const body = JSON.stringify({ merchant_alias: 'demo' })
-    let slowAnswer!: Promise<Answer>
     const slow = http.request({ host: '127.0.0.1', port: p.port, method: 'POST', path: '/api/common/v1/app/version', agent: false, headers: { 'content-type': 'application/json', application: 'mv3px', 'content-length': String(Buffer.byteLength(body)) } })
-    slowAnswer = new Promise((resolve, reject) => {
+    const slowAnswer = new Promise<Answer>((resolve, reject) => {
       slow.on('response', (res) => {
         let text = ''
         res.setEncoding('utf8').on('data', (c: string) => (text += c))
