@@ -205,16 +205,20 @@ describe('an upload is whole or absent', () => {
           await fs.promises.appendFile(file as string, (data as Buffer).subarray(0, 100))
           throw Object.assign(new Error('no space left'), { code: 'ENOSPC' })
         }),
+      // a full disk is an outage: busy, try again
+      { status: 503, code: 503, msg: '服务繁忙，请稍后再试' },
     ],
-    ['the move into place fails', () => vi.spyOn(fsp, 'rename').mockRejectedValueOnce(Object.assign(new Error('gone'), { code: 'EIO' }))],
-  ])('when %s, nothing is kept, nothing is served and the grant keeps its place', async (_, inject) => {
+    ['the move into place fails', () => vi.spyOn(fsp, 'rename').mockRejectedValueOnce(Object.assign(new Error('gone'), { code: 'EIO' })), { status: 500, code: 500 }],
+  ])('when %s, nothing is kept, nothing is served and the grant keeps its place', async (_, inject, answered) => {
     const fresh = await build({ picturesDir })
     const who = await loginAs(fresh, '13600001902')
     const { token } = await grantFor(fresh, who)
     const before = filesUnder(path.join(fresh.dataDir, 'uploads'))
     inject()
     const res = await upload(fresh, { token, file: { name: 'big.png', data: png } })
-    expect(res.status).toBe(500)
+    const { status, ...body } = answered
+    expect(res.status).toBe(status)
+    expect(res.body).toMatchObject(body)
     expect(filesUnder(path.join(fresh.dataDir, 'uploads'))).toEqual(before)
     expect(await fresh.db.selectFrom('uploads').selectAll().execute()).toEqual([])
     vi.restoreAllMocks()
