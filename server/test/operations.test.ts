@@ -6,7 +6,7 @@ import pg from 'pg'
 import { register } from 'prom-client'
 import { afterAll, describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
-import { migrate } from '../src/db/index.js'
+import { migrate, poolStats } from '../src/db/index.js'
 import { installErrorHandling } from '../src/http/errors.js'
 import { newTicket } from '../src/modules/messages/live.js'
 import { BUSY_MSG, OutageLog, outageOf } from '../src/http/unavailable.js'
@@ -327,3 +327,31 @@ describe('metrics', () => {
   })
 })
 
+
+describe('the database pool', () => {
+  it('counts the connections held and the queries waiting for one', async () => {
+    const t = await build()
+    const size = onPostgres ? t.config.databasePoolSize : 1
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const holding = Array.from({ length: size }, () => {
+      let held!: () => void
+      const got = new Promise<void>((r) => (held = r))
+      const done = t.db.transaction().execute(async (tx) => {
+        await tx.selectFrom('merchants').select('id').execute()
+        held()
+        await gate
+      })
+      return { got, done }
+    })
+    await Promise.all(holding.map((h) => h.got))
+    expect(poolStats(t.db)).toEqual({ total: size, idle: 0, waiting: 0 })
+    const queued = t.db.selectFrom('merchants').select('id').execute()
+    for (let i = 0; i < 100 && poolStats(t.db).waiting === 0; i++) await new Promise((r) => setImmediate(r))
+    expect(poolStats(t.db)).toEqual({ total: size, idle: 0, waiting: 1 })
+    release()
+    await Promise.all(holding.map((h) => h.done))
+    expect((await queued).length).toBeGreaterThan(0)
+    expect(poolStats(t.db)).toEqual({ total: size, idle: size, waiting: 0 })
+  })
+})
