@@ -80,10 +80,11 @@ const RESTART_DELAY_MS = 1000
 async function supervise(cfg: Config): Promise<void> {
   // Done once here, so workers never race each other over migrations and seeds.
   if (cfg.prepareAtStart) await prepare(cfg)
+  // before any worker: a port taken ends the start here, with no worker left behind
+  if (cfg.metricsPort) await startMetricsServer(cfg, true)
   let stopping = false
   const fork = () => cluster.fork({ TESMIRA_WORKER: '1' })
   for (let i = 0; i < cfg.workers; i++) fork()
-  if (cfg.metricsPort) await startMetricsServer(cfg, true)
 
   // Keep-alive connections stay with the worker that took them: a worker that joins (a
   // replacement above all) would get none of the clients already connected.
