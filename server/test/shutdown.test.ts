@@ -152,7 +152,7 @@ async function newSite(): Promise<{ env: Record<string, string>; dataDir: string
 describe('SIGTERM', () => {
   it('turns not ready, serves through the drain, then finishes the request and the stream under way and exits 0', async () => {
     const site = await newSite()
-    const p = spawnPlatform({ ...site.env, WORKERS: '1', SHUTDOWN_DRAIN_SECONDS: '1' })
+    const p = spawnPlatform({ ...site.env, WORKERS: '1', SHUTDOWN_DRAIN_SECONDS: '2' })
     await until('the platform to be ready', async () => (await readyStatus(p.port)) === 200)
 
     // a logged-in licensee with a live stream open
