@@ -193,6 +193,7 @@ describe('liveness and readiness', () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/shop/v1/merchant/info', headers: { 'content-type': 'application/json', application: t.config.applicationKey }, payload: '{"merchant_alias":"zz-not-cached"}' })
     expect(res.statusCode).toBe(503)
     expect(res.json()).toEqual({ code: 503, msg: BUSY_MSG, data: {} })
+    expect(valueOf(await register.metrics(), 'tesmira_unavailable_total', { kind: 'database' })).toBeGreaterThanOrEqual(1)
   })
 
   it.runIf(onPostgres)('takes a real administrator shutdown for an outage and is ready again once the pool reconnects', async () => {
