@@ -19,9 +19,8 @@ import { freePort } from './free-port.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 
-// Until the platform has a readiness endpoint of its own, the balancer asks a cheap
-// endpoint that every instance answers once it serves.
-const CHECK_PATH = '/api/common/v1/app/version'
+// Ready only after migrations and while the database answers; not ready from SIGTERM on.
+const CHECK_PATH = '/readyz'
 
 export function haproxyPath() {
   for (const p of [process.env.HAPROXY, '/usr/sbin/haproxy', '/usr/local/sbin/haproxy']) if (p && fs.existsSync(p)) return p
@@ -29,8 +28,8 @@ export function haproxyPath() {
   return found || null
 }
 
-function haproxyConfig({ port, host, servers, applicationKey, socket }) {
-  const check = `http-check send meth POST uri ${CHECK_PATH} ver HTTP/1.1 hdr host 127.0.0.1 hdr content-type application/json hdr application ${applicationKey} body "{}"`
+function haproxyConfig({ port, host, servers, socket }) {
+  const check = `http-check send meth GET uri ${CHECK_PATH} ver HTTP/1.1 hdr host 127.0.0.1`
   return `global
   maxconn 4000
   stats socket ${socket} mode 600 level admin
@@ -63,8 +62,8 @@ ${servers.map((s) => `  server ${s.name} 127.0.0.1:${s.port} check inter 1s fall
 `
 }
 
-async function post(url, applicationKey) {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', application: applicationKey }, body: '{}' })
+async function ready(url) {
+  const res = await fetch(url)
   return res.status === 200
 }
 
@@ -127,7 +126,6 @@ export async function startInstances({ count = 2, port, host = '127.0.0.1', env 
   }
   const balancerPort = port ?? Number(settings.PORT || 8080)
   const origin = `http://${host}:${balancerPort}`
-  const applicationKey = settings.APPLICATION_KEY || 'mv3px'
   const shared = {
     ...settings,
     // Requests arrive with the balancer's Host; the instances hear only the balancer, which
@@ -154,11 +152,16 @@ export async function startInstances({ count = 2, port, host = '127.0.0.1', env 
     const instancePort = await freePort()
     const proc = spawn(process.execPath, [main], { cwd: root, env: { ...shared, PORT: String(instancePort) }, stdio })
     const server = { name, port: instancePort, proc }
-    await until(`instance ${name}`, () => post(`http://127.0.0.1:${instancePort}${CHECK_PATH}`, applicationKey), () => stopped(proc))
+    await until(`instance ${name}`, () => ready(`http://127.0.0.1:${instancePort}${CHECK_PATH}`), () => stopped(proc))
     return server
   }
 
   let balancer = null
+  // Up as the balancer sees it: its health check (readiness) has passed since it was last down.
+  const upInBalancer = async (some) => {
+    const states = await haproxyCommand(socket, 'show servers state instances')
+    return some.every((s) => new RegExp(`^\\d+ instances \\d+ ${s.name} \\S+ 2 `, 'm').test(states))
+  }
   const stop = async () => {
     if (balancer) await stopProcess(balancer)
     await Promise.all(servers.map((s) => stopProcess(s.proc)))
@@ -167,15 +170,11 @@ export async function startInstances({ count = 2, port, host = '127.0.0.1', env 
 
   try {
     for (const s of await Promise.all(Array.from({ length: count }, (_, i) => launch(`i${i + 1}`)))) servers.push(s)
-    fs.writeFileSync(cfgFile, haproxyConfig({ port: balancerPort, host, servers, applicationKey, socket }))
+    fs.writeFileSync(cfgFile, haproxyConfig({ port: balancerPort, host, servers, socket }))
     const checked = spawnSync(haproxy, ['-c', '-q', '-f', cfgFile], { encoding: 'utf8' })
     if (checked.status !== 0) throw new Error(`haproxy refused its configuration: ${checked.stderr}`)
     balancer = spawn(haproxy, ['-db', '-q', '-f', cfgFile], { stdio: ['ignore', log, log] })
-    const up = async () => {
-      const states = await haproxyCommand(socket, 'show servers state instances')
-      return servers.every((s) => new RegExp(`^\\d+ instances \\d+ ${s.name} \\S+ 2 `, 'm').test(states))
-    }
-    await until('the balancer', up, () => stopped(balancer))
+    await until('the balancer', () => upInBalancer(servers), () => stopped(balancer))
   } catch (err) {
     await stop()
     throw err
@@ -203,6 +202,9 @@ export async function startInstances({ count = 2, port, host = '127.0.0.1', env 
       await haproxyCommand(socket, `set server instances/${s.name} state ready`)
       s.port = next.port
       s.proc = next.proc
+      // the old process answered not ready while it stopped: the next one is drained only
+      // once the balancer has seen this one ready again
+      await until(`instance ${s.name} back in the balancer`, () => upInBalancer([s]), () => stopped(next.proc))
     }
   }
 

@@ -184,7 +184,7 @@ describe('liveness and readiness', () => {
   })
 
   it('is alive but not ready while the database does not answer, and the API answers busy', async () => {
-    const t = await build({ databaseUrl: `postgres://tesmira:hunter2@127.0.0.1:${await closedPort()}/tesmira`, databaseConnectTimeoutMs: 1000 }, { prepare: false })
+    const t = await build({ databaseUrl: `postgres://tesmira:hunter2@127.0.0.1:${await closedPort()}/tesmira`, databaseConnectTimeoutMs: 1000, fileLinkSecret: 'test-file-link-secret-0123456789' }, { prepare: false })
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
     const ready = await t.app.inject({ method: 'GET', url: '/readyz' })
     expect(ready.statusCode).toBe(503)

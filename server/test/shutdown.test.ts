@@ -10,6 +10,9 @@ import { loadConfig } from '../src/config.js'
 import { databaseOptions, openDatabase } from '../src/db/index.js'
 import { freshDatabase } from './helpers.js'
 
+// PostgreSQL instances sign links with a key given alike to each
+const LINK_SECRET = 'test-file-link-secret-0123456789'
+
 // The platform as an operator runs it: a process of its own, stopped by signals.
 const root = path.resolve(import.meta.dirname, '../..')
 const started: ChildProcess[] = []
@@ -146,7 +149,7 @@ async function newSite(): Promise<{ env: Record<string, string>; dataDir: string
     await database.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
-  return { env: { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, PORT: String(await freePort()) }, dataDir, databaseUrl: database.databaseUrl }
+  return { env: { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, PORT: String(await freePort()), ...(database.databaseUrl ? { FILE_LINK_SECRET: LINK_SECRET } : {}) }, dataDir, databaseUrl: database.databaseUrl }
 }
 
 describe('SIGTERM', () => {
@@ -290,7 +293,7 @@ describe('a start on a database that does not answer', () => {
   it('names the setting to check, keeps the password out, tries for the time set, and exits 1', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-nodb-'))
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }))
-    const p = spawnPlatform({ DATA_DIR: dataDir, PORT: String(await freePort()), WORKERS: '1', DATABASE_WAIT_SECONDS: '1', DATABASE_URL: `postgres://tesmira:hunter2@127.0.0.1:${await freePort()}/tesmira` })
+    const p = spawnPlatform({ DATA_DIR: dataDir, PORT: String(await freePort()), WORKERS: '1', DATABASE_WAIT_SECONDS: '1', FILE_LINK_SECRET: LINK_SECRET, DATABASE_URL: `postgres://tesmira:hunter2@127.0.0.1:${await freePort()}/tesmira` })
     expect(await exited(p.proc)).toBe(1)
     const said = p.stderr()
     expect(said).toMatch(/does not answer \(ECONNREFUSED[^)]*\): check DATABASE_URL; trying again every second for up to 1 s/)
