@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { build, MERCHANT, OTHER_MERCHANT } from './helpers.js'
 import { runCommand } from './console-run.js'
+import { takeOperator } from '../src/console/merchant.js'
 
 const t = await build()
 const cli = (...args: string[]) => runCommand(t, ...args)
@@ -77,5 +78,26 @@ describe('the console acts for one merchant', () => {
 
   it('commands of the whole platform take no merchant', async () => {
     expect((await cli('merchants')).out).toContain(OTHER_MERCHANT)
+  })
+})
+
+describe('the console acts as its operator', () => {
+  it.each<[string, string[], NodeJS.ProcessEnv, string]>([
+    ['named by the option', ['approve', 'x', '--operator', '王审核'], {}, '王审核'],
+    ['named by the option with =, over the environment', ['--operator=李运营', 'approve', 'x'], { CONSOLE_OPERATOR: '张三' }, '李运营'],
+    ['named by the environment', ['approve', 'x'], { CONSOLE_OPERATOR: ' 张三 ' }, '张三'],
+    ['named by neither', ['approve', 'x'], {}, 'console'],
+    ['named blank', ['approve', 'x', '--operator', '  '], {}, 'console'],
+  ])('%s', (_, args, env, name) => {
+    const { who, rest } = takeOperator(args, env)
+    expect(who).toEqual({ actor: 'staff', actorId: 0, name })
+    expect(rest).toEqual(['approve', 'x'])
+  })
+
+  it('keeps the operator with the change it made', async () => {
+    const alias = (await first(t.db.selectFrom('intentions').select('alias').where('merchant_id', '=', demoId).where('status', '=', 1).orderBy('id', 'desc').execute(), 'waiting intention')).alias
+    expect((await cli('approve', alias, '--operator', '王审核')).code).toBe(0)
+    const row = await t.db.selectFrom('events').innerJoin('intentions', 'intentions.id', 'events.subject_id').select(['events.actor', 'events.actor_id', 'events.actor_name']).where('events.subject', '=', 'intention').where('intentions.alias', '=', alias).where('events.action', '=', 'approve').executeTakeFirstOrThrow()
+    expect(row).toEqual({ actor: 'staff', actor_id: 0, actor_name: '王审核' })
   })
 })

@@ -8,6 +8,7 @@ import { defaultRateLimits } from '../src/config.js'
 import { signedPath, signPrivatePaths } from '../src/http/file-links.js'
 import { sweepPartial } from '../src/hosts/upload.js'
 import { mailOutbox } from '../src/hosts/mail.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 import { GALLERY_LICENSEE } from '../src/modules/gallery/demo.js'
 import { blendPsd } from '../src/modules/gallery/files.js'
 import { addFiles, createGallery, setDownloads } from '../src/modules/gallery/merchant.js'
@@ -68,7 +69,7 @@ const project = await t.db
 
 async function setState(downloads: boolean, running: boolean) {
   const g = await t.db.selectFrom('galleries').select('download').where('alias', '=', gallery.alias).executeTakeFirstOrThrow()
-  if ((g.download === 1) !== downloads) await setDownloads(t.db, 1, gallery.alias, downloads, now())
+  if ((g.download === 1) !== downloads) await setDownloads(t.db, 1, gallery.alias, downloads, consoleOperator(), now())
   await t.db
     .updateTable('projects')
     .set({ end_time: running ? project.end_time : now() - 60 })

@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
 import { mailOutbox } from '../src/hosts/mail.js'
+import { consoleOperator, eventsOf } from '../src/modules/events/repository.js'
 import { GALLERY_LICENSEE } from '../src/modules/gallery/demo.js'
 import { blendPsd, drawingPdf, zipOf } from '../src/modules/gallery/files.js'
 import { addFiles, addGroup, createGallery, deliveries, setDownloads } from '../src/modules/gallery/merchant.js'
@@ -288,15 +289,21 @@ describe("the merchant's side", () => {
     await expect(createGallery(t.db, 2, 'tuanzi-mao', '越权', now())).rejects.toThrow('商户没有这个IP')
   })
 
-  it('forbids and allows downloads, once each', async () => {
+  it('forbids and allows downloads, once each, and the history names who did', async () => {
     const g = await createGallery(t.db, 1, 'zhulin-pangda', '开关', now())
     await addFiles(t.db, t.dataDir, 1, g.alias, null, [{ file: local('z.png', png) }], now())
     const [file] = (await files(licensee, { gallery_alias: g.alias })).data.list
-    await setDownloads(t.db, 1, g.alias, false, now())
-    await expect(setDownloads(t.db, 1, g.alias, false, now())).rejects.toThrow('已经禁止下载')
+    const operator = consoleOperator('王图库')
+    await setDownloads(t.db, 1, g.alias, false, operator, now())
+    await expect(setDownloads(t.db, 1, g.alias, false, operator, now())).rejects.toThrow('已经禁止下载')
     expect((await t.post('/copyright/v1/gallery/info', { gallery_alias: g.alias }, licensee)).data).toMatchObject({ download: false })
     expect((await download(licensee, [file.alias], 'switch@example.com')).msg).toBe(NOT_YOURS)
-    await setDownloads(t.db, 1, g.alias, true, now())
+    await setDownloads(t.db, 1, g.alias, true, operator, now())
     expect((await download(licensee, [file.alias], 'switch@example.com')).code).toBe(200)
+    const id = (await t.db.selectFrom('galleries').select('id').where('alias', '=', g.alias).executeTakeFirstOrThrow()).id
+    expect((await eventsOf(t.db, 'gallery', id)).map((e) => [e.action, e.from_state, e.to_state, e.actor, e.actor_name])).toEqual([
+      ['forbid', 1, 2, 'staff', '王图库'],
+      ['allow', 2, 1, 'staff', '王图库'],
+    ])
   })
 })

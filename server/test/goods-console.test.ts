@@ -44,7 +44,7 @@ describe('goods console', () => {
     const again = await cli('goods-refuse', alias, 'design', '再次')
     expect(again.code).toBe(1)
     expect((await detail(alias)).design_list[0].reason).toBe('轮廓 不清晰')
-    expect((await cli('goods-show', alias)).out).toContain('merchant  design  refuse  3 → 2')
+    expect((await cli('goods-show', alias)).out).toContain('商户控制台（console）  design  refuse  3 → 2')
   })
 
   it('sets a gate, which the app reads as 无需提交', async () => {

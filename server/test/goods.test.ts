@@ -4,9 +4,10 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { eventsOf } from '../src/modules/events/repository.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 import { BAD_PRICE } from '../src/modules/goods/service.js'
 import { Track, type TrackName } from '../src/modules/goods/states.js'
-import { judgeSubmission, setGate, type Who } from '../src/modules/goods/transitions.js'
+import { judgeSubmission, setGate } from '../src/modules/goods/transitions.js'
 import { setReceivingAddress } from '../src/modules/goods/repository.js'
 import { approveIntention, closeProject, openProject, submitIntention, type ProjectTerms } from '../src/modules/licensing/transitions.js'
 import { defaultRateLimits } from '../src/config.js'
@@ -26,7 +27,7 @@ const now = () => Math.floor(Date.now() / 1000)
 const PIC = '/static/demo/art/art-001.png'
 
 const demo = await t.db.selectFrom('merchants').select('id').where('alias', '=', 'demo').executeTakeFirstOrThrow()
-const merchant: Who = { actor: 'merchant', actorId: demo.id }
+const merchant = consoleOperator()
 const userId = async (mobile: string) => (await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
 const categoryId = async (name: string) =>
   (await t.db.selectFrom('categories').select('id').where('merchant_id', '=', demo.id).where('name', '=', name).orderBy('id').executeTakeFirstOrThrow()).id
@@ -274,9 +275,9 @@ describe.each(['design', 'sample', 'kind'] as const)('the %s track', (track) => 
     const id = (await t.db.selectFrom('goods').select('id').where('alias', '=', g).executeTakeFirstOrThrow()).id
     expect((await eventsOf(t.db, 'goods', id)).filter((e) => e.track === track)).toMatchObject([
       { actor: 'licensee', action: 'submit', from_state: 1, to_state: 3 },
-      { actor: 'merchant', action: 'refuse', from_state: 3, to_state: 2, reason: '不合格' },
+      { actor: 'staff', action: 'refuse', from_state: 3, to_state: 2, reason: '不合格' },
       { actor: 'licensee', action: 'submit', from_state: 2, to_state: 3 },
-      { actor: 'merchant', action: 'approve', from_state: 3, to_state: 4 },
+      { actor: 'staff', action: 'approve', from_state: 3, to_state: 4 },
     ])
   })
 

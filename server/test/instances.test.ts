@@ -2,6 +2,7 @@ import http from 'node:http'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { loadConfig, requireSharedSecrets } from '../src/config.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 import { approveIntention } from '../src/modules/licensing/transitions.js'
 import { bankPost, cardEnding, cards, latestCode, sessionOf } from './payment-helpers.js'
 import { build, grantFor, loginAs, sameDatabase, upload, type TestApp } from './helpers.js'
@@ -102,7 +103,7 @@ describe('a live-message stream', () => {
       }
       return null
     })()
-    await approveIntention(a.db, applied.data.alias, { actor: 'merchant', actorId: 1 }, Math.floor(Date.now() / 1000))
+    await approveIntention(a.db, applied.data.alias, consoleOperator(), Math.floor(Date.now() / 1000))
     expect((await message)?.url).toContain(applied.data.alias)
     res.destroy()
   })

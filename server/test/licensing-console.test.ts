@@ -75,9 +75,10 @@ describe('licensing console', () => {
     expect((await cli('pay-first-fee', p.sn)).out).toContain('待支付(3) → 合作中(4)')
     expect(await cli('pay-first-fee', p.sn)).toMatchObject({ code: 1, err: '首笔授权费已支付\n' })
     expect((await cli('open-project', alias)).err).toContain(`该意向已开通授权项目 ${p.sn}`)
-    expect((await cli('close-project', p.sn, '到期不续')).out).toBe(`项目 ${p.sn}: 合作中(4) → 关闭(2)\n`)
+    expect((await cli('close-project', p.sn, '到期不续', '--operator', '王运营')).out).toBe(`项目 ${p.sn}: 合作中(4) → 关闭(2)\n`)
     const shown = await cli('project', p.sn)
-    expect(shown.out).toMatch(/merchant {2}open {2}0 → 1\n.*system {2}tracks_done {2}1 → 3\n.*merchant {2}pay_first_fee {2}3 → 4\n.*merchant {2}close {2}4 → 2 {2}原因: 到期不续/s)
+    // the history names the console's operator, "console" unless one was named
+    expect(shown.out).toMatch(/商户控制台（console） {2}open {2}0 → 1\n.*系统 {2}tracks_done {2}1 → 3\n.*商户控制台（console） {2}pay_first_fee {2}3 → 4\n.*商户控制台（王运营） {2}close {2}4 → 2 {2}原因: 到期不续/s)
   })
 
   it('opens with demo defaults: the intention category, all tracks, 5% of sales', async () => {
@@ -125,8 +126,8 @@ describe('licensing console', () => {
     expect((await projectOf(alias)).status).toBe(3)
     const shown = await cli('project', sn)
     expect(shown.out).toContain('环节 验厂:已确认(4)  合同:已确认(6)  授权书:已确认(4)')
-    expect(shown.out).toMatch(/merchant {2}trade trade_refuse|merchant {2}trade trade_confirm {2}3 → 4/)
-    expect(shown.out).toMatch(/system {2}tracks_done {2}1 → 3/)
+    expect(shown.out).toMatch(/商户控制台（console） {2}trade trade_refuse|商户控制台（console） {2}trade trade_confirm {2}3 → 4/)
+    expect(shown.out).toMatch(/系统 {2}tracks_done {2}1 → 3/)
   })
 
   it('shows a project as the licensee left it: the factory materials, every contract document, the letter, who the licensee is', async () => {

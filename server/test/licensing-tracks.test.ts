@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
+import { consoleOperator } from '../src/modules/events/repository.js'
 import { AWAITS_LICENSEE, ladderProblem, STALE } from '../src/modules/licensing/states.js'
 import {
   approveContract,
@@ -15,7 +16,6 @@ import {
   refuseTrade,
   uploadLetter,
   type ProjectTerms,
-  type Who,
 } from '../src/modules/licensing/transitions.js'
 import { defaultRateLimits } from '../src/config.js'
 import { up as upTradeRefusalTime } from '../src/db/migrations/091_trade_refusal_time.js'
@@ -31,7 +31,7 @@ afterAll(() => fs.rmSync(picturesDir, { recursive: true, force: true }))
 const t = await build({ picturesDir, rateLimits: { ...defaultRateLimits, intentionApply: [] } })
 const alice = await loginAs(t, '13600001301')
 const bob = await loginAs(t, '13600001302')
-const merchant: Who = { actor: 'merchant', actorId: 1 }
+const merchant = consoleOperator()
 const now = () => Math.floor(Date.now() / 1000)
 const PIC = '/static/demo/licensing/factory.png'
 const DOC = ['/static/demo/licensing/contract-unsealed.png']

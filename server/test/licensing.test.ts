@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { consoleOperator } from '../src/modules/events/repository.js'
 import { DEMO_LICENSEE } from '../src/modules/licensing/demo.js'
 import { Intention, Project } from '../src/modules/licensing/states.js'
 import {
@@ -13,7 +14,6 @@ import {
   payFirstFee,
   refuseIntention,
   type ProjectTerms,
-  type Who,
 } from '../src/modules/licensing/transitions.js'
 import { defaultRateLimits } from '../src/config.js'
 import { build, grantFor, loginAs, upload } from './helpers.js'
@@ -29,7 +29,7 @@ afterAll(() => fs.rmSync(picturesDir, { recursive: true, force: true }))
 const t = await build({ picturesDir, rateLimits: { ...defaultRateLimits, intentionApply: [] } })
 const alice = await loginAs(t, '13600001201')
 const bob = await loginAs(t, '13600001202')
-const merchant: Who = { actor: 'merchant', actorId: 1 }
+const merchant = consoleOperator()
 const now = () => Math.floor(Date.now() / 1000)
 
 interface IntentionRecord {
@@ -264,7 +264,7 @@ describe('intention states', () => {
       expect(await statusOf(alias)).toBe(result)
       const after = await eventsOf('intention', alias)
       expect(after).toHaveLength(before.length + 1)
-      expect(after.at(-1)).toMatchObject({ action, from_state: state, to_state: result, actor: action === 'reapply' ? 'licensee' : 'merchant' })
+      expect(after.at(-1)).toMatchObject({ action, from_state: state, to_state: result, actor: action === 'reapply' ? 'licensee' : 'staff' })
     } else {
       expect(await refusal(act(alias, action))).toBe(result)
       expect(await statusOf(alias)).toBe(state)
@@ -392,7 +392,7 @@ describe('project states', () => {
     const p = await projectRecord(opened.sn)
     expect(p).toMatchObject({ status: 1, is_pay_authoriza_fee: true, category_list: [{ category_id: demoCategory.id, category_name: '连衣裙', remark: '仅限线上' }] })
     expect(p?.tip).toBe('请在授权详情中完成验厂、合同、授权书确认')
-    expect(await eventsOf('project', opened.alias)).toEqual([{ actor: 'merchant', action: 'open', from_state: 0, to_state: 1, reason: '' }])
+    expect(await eventsOf('project', opened.alias)).toEqual([{ actor: 'staff', action: 'open', from_state: 0, to_state: 1, reason: '' }])
   })
 
   it.each([

@@ -6,7 +6,8 @@ import { sql } from 'kysely'
 import { defaultRateLimits } from '../src/config.js'
 import { databaseOptions, openDatabase } from '../src/db/index.js'
 import { dialectOf } from '../src/db/portable.js'
-import { approveIntention, refuseIntention, type Who } from '../src/modules/licensing/transitions.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
+import { approveIntention, refuseIntention } from '../src/modules/licensing/transitions.js'
 import { MAX_STREAMS_PER_USER, MessageHub, newTicket } from '../src/modules/messages/live.js'
 import { build, loginAs } from './helpers.js'
 import { dressCategory } from './project-helpers.js'
@@ -14,7 +15,7 @@ import { dressCategory } from './project-helpers.js'
 const t = await build({ rateLimits: { ...defaultRateLimits, intentionApply: [] } })
 const alice = await loginAs(t, '13600002811')
 const bob = await loginAs(t, '13600002812')
-const merchant: Who = { actor: 'merchant', actorId: 1 }
+const merchant = consoleOperator()
 const now = () => Math.floor(Date.now() / 1000)
 const category = await dressCategory(t)
 const base = await t.app.listen({ port: 0, host: '127.0.0.1' })

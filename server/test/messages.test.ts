@@ -5,8 +5,9 @@ import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
 import { recordEvent } from '../src/modules/events/repository.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 import { judgeSubmission, saveSubmission, setGate } from '../src/modules/goods/transitions.js'
-import { approveIntention, closeProject, openProject, postContract, refuseIntention, refuseTrade, saveTrade, uploadLetter, type Who } from '../src/modules/licensing/transitions.js'
+import { approveIntention, closeProject, openProject, postContract, refuseIntention, refuseTrade, saveTrade, uploadLetter } from '../src/modules/licensing/transitions.js'
 import { catalogueKeys } from '../src/modules/messages/catalogue.js'
 import { closeOrder, payOrder, refundOrder, shipOrder } from '../src/modules/orders/transitions.js'
 import { applyOutcome, claim, refundPayable } from '../src/modules/payment/service.js'
@@ -25,7 +26,7 @@ afterAll(() => fs.rmSync(picturesDir, { recursive: true, force: true }))
 const t = await build({ picturesDir, rateLimits: { ...defaultRateLimits, intentionApply: [] } })
 const alice = await loginAs(t, '13600002801')
 const bob = await loginAs(t, '13600002802')
-const merchant: Who = { actor: 'merchant', actorId: 1 }
+const merchant = consoleOperator()
 const now = () => Math.floor(Date.now() / 1000)
 const category = await dressCategory(t)
 const aliceId = (await t.db.selectFrom('users').select('id').where('mobile', '=', '13600002801').executeTakeFirstOrThrow()).id

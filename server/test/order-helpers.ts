@@ -1,5 +1,6 @@
+import { consoleOperator } from '../src/modules/events/repository.js'
 import { registerGoods, setGate } from '../src/modules/goods/transitions.js'
-import { approveIntention, openProject, type Who } from '../src/modules/licensing/transitions.js'
+import { approveIntention, openProject } from '../src/modules/licensing/transitions.js'
 import { setGoodsCodes, type CodeSettings } from '../src/modules/orders/service.js'
 import type { TestApp } from './helpers.js'
 import { dressCategory, projectTerms } from './project-helpers.js'
@@ -26,7 +27,7 @@ export async function codeGood(t: TestApp, token: string, codes: CodeSettings, t
     token,
   )
   if (saved.code !== 200) throw new Error(`intention refused: ${saved.msg}`)
-  const who: Who = { actor: 'merchant', actorId: category.merchantId }
+  const who = consoleOperator()
   await approveIntention(t.db, saved.data.alias, who, now())
   const start = terms.start ?? now() - 86400
   const { sn } = await openProject(

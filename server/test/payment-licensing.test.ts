@@ -3,7 +3,8 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
-import { closeProject, payFirstFee, type ProjectTerms, type Who } from '../src/modules/licensing/transitions.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
+import { closeProject, payFirstFee, type ProjectTerms } from '../src/modules/licensing/transitions.js'
 import { build, loginAs } from './helpers.js'
 import { bankClockPasses, bindCard, cardEnding, cards, payCode } from './payment-helpers.js'
 import { dressCategory, openedProject } from './project-helpers.js'
@@ -12,7 +13,7 @@ const t = await build({ rateLimits: { ...defaultRateLimits, intentionApply: [], 
 const alice = await loginAs(t, '13600001301')
 const bob = await loginAs(t, '13600001302')
 const CARD_MOBILE = '13700001301'
-const merchant: Who = { actor: 'merchant', actorId: 1 }
+const merchant = consoleOperator()
 const now = () => Math.floor(Date.now() / 1000)
 const root = path.resolve(import.meta.dirname, '../..')
 const run = promisify(execFile)

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
 import { settleCharge, standInBank } from '../src/hosts/bank.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 import { FIRST_FEE_PAYING } from '../src/modules/licensing/states.js'
-import { closeProject, payFirstFee, type Who } from '../src/modules/licensing/transitions.js'
+import { closeProject, payFirstFee } from '../src/modules/licensing/transitions.js'
 import { consoleClose, consoleRefund } from '../src/modules/orders/service.js'
 import { registerPayableKind } from '../src/modules/payment/kinds.js'
 import { claim, consoleSettle, createPayable } from '../src/modules/payment/service.js'
@@ -20,7 +21,7 @@ const t = await build({ bankTimeoutMs: 300, rateLimits: { ...defaultRateLimits, 
 const MOBILE = '13600002301'
 const alice = await loginAs(t, MOBILE)
 const CARD_MOBILE = '13700002301'
-const merchant: Who = { actor: 'merchant', actorId: 1 }
+const merchant = consoleOperator()
 const now = () => Math.floor(Date.now() / 1000)
 const category = await dressCategory(t)
 const address = await addressOf(t, alice)

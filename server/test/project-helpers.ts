@@ -1,4 +1,5 @@
-import { approveIntention, openProject, type ProjectTerms, type Who } from '../src/modules/licensing/transitions.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
+import { approveIntention, openProject, type ProjectTerms } from '../src/modules/licensing/transitions.js'
 import type { TestApp } from './helpers.js'
 
 const now = () => Math.floor(Date.now() / 1000)
@@ -45,7 +46,7 @@ export async function openedProject(t: TestApp, token: string, categoryId: numbe
     token,
   )
   if (saved.code !== 200) throw new Error(`intention refused: ${saved.msg}`)
-  const merchant: Who = { actor: 'merchant', actorId: 1 }
+  const merchant = consoleOperator()
   await approveIntention(t.db, saved.data.alias, merchant, now())
   return openProject(t.db, saved.data.alias, projectTerms(categoryId, over), merchant, now())
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { BY_DAY, BY_SECOND, newSerial, useTimeZone } from '../src/db/index.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 import { registerGoods } from '../src/modules/goods/transitions.js'
-import { approveIntention, openProject, type Who } from '../src/modules/licensing/transitions.js'
+import { approveIntention, openProject } from '../src/modules/licensing/transitions.js'
 import { createPayable } from '../src/modules/payment/service.js'
 import { issueSalesStatement } from '../src/modules/wallet/service.js'
 import { build, loginAs } from './helpers.js'
@@ -13,7 +14,7 @@ const HALF_PAST_MIDNIGHT = Date.UTC(2026, 1, 28, 16, 30, 5) / 1000
 const t = await build()
 const alice = await loginAs(t, '13600002511')
 const category = await dressCategory(t)
-const merchant: Who = { actor: 'merchant', actorId: category.merchantId }
+const merchant = consoleOperator()
 
 describe('serials carry the merchant’s date', () => {
   afterEach(() => useTimeZone('Asia/Shanghai'))

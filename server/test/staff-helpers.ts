@@ -1,5 +1,6 @@
 import { addStaff } from '../src/staff/accounts.js'
 import { COOKIE, CONSOLE_HEADER } from '../src/staff/route.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 import type { TestApp } from './helpers.js'
 
 const now = () => Math.floor(Date.now() / 1000)
@@ -34,7 +35,7 @@ const merchantId = async (t: TestApp, alias: string) => (await t.db.selectFrom('
 
 /** A new staff member of the merchant, as the console command makes one: login and one-time password. */
 export async function newStaff(t: TestApp, merchant: string, login: string, role: string) {
-  return addStaff(t.db, await merchantId(t, merchant), { login, name: `${login}名`, role }, { actor: 'merchant', actorId: 0 }, now())
+  return addStaff(t.db, await merchantId(t, merchant), { login, name: `${login}名`, role }, consoleOperator(), now())
 }
 
 /** A staff member signed in through the real endpoints, past the first password change: the session cookie. */

@@ -4,13 +4,15 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 import { judgeSubmission } from '../src/modules/goods/transitions.js'
 import { approveIntention, openProject } from '../src/modules/licensing/transitions.js'
 import { voidStatement } from '../src/modules/wallet/service.js'
 import { areasOf, may, ROLES, type Area } from '../src/staff/roles.js'
 import { build, loginAs } from './helpers.js'
 import { dressCategory, projectTerms } from './project-helpers.js'
-import { staffPost, staffSession } from './staff-helpers.js'
+import { actorNames } from '../src/staff/accounts.js'
+import { newStaff, staffPost, staffSession } from './staff-helpers.js'
 
 const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#2f6bff' } }).png().toBuffer()
 const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-pictures-'))
@@ -163,7 +165,7 @@ describe('goods submissions and statements in the queue', () => {
     expect(q.kinds.find((k) => k.kind === 'goods')?.count).toBe(want.length)
 
     const [alias, track] = want[0].split(' ')
-    await judgeSubmission(t.db, alias, track as 'design', { approve: false, reason: '颜色不对', attachments: [] }, { actor: 'merchant', actorId: 0 }, now())
+    await judgeSubmission(t.db, alias, track as 'design', { approve: false, reason: '颜色不对', attachments: [] }, consoleOperator(), now())
     const [other] = want.filter((w) => !w.startsWith(`${alias} `))
     await t.db.updateTable('goods').set({ deleted_at: now() }).where('alias', '=', other.split(' ')[0]).execute()
     const after = shownTracks(await queueOf('goods', staff.reviewer))
@@ -187,7 +189,7 @@ describe('goods submissions and statements in the queue', () => {
     const q = await queueOf('statement', staff.finance)
     expect(q.items.map((i) => i.key)).toEqual(due.map((d) => d.sn))
     expect((await queueOf('statement', staff.reviewer)).items).toEqual([])
-    await voidStatement(t.db, due[0].sn, { actor: 'merchant', actorId: 0 }, now())
+    await voidStatement(t.db, due[0].sn, consoleOperator(), now())
     expect((await queueOf('statement', staff.finance)).items.map((i) => i.key)).toEqual(due.slice(1).map((d) => d.sn))
     expect((await queueOf('statement', acmeOwner)).items.filter((i) => due.some((d) => d.sn === i.key))).toEqual([])
   })
@@ -204,8 +206,8 @@ describe('the licensees screen', () => {
       const res = await t.post<{ alias: string }>('/copyright/v1/apply/save', { ip_alias: 'tuanzi-mao', company_name: company, contact_name: '赵六', contact_mobile: '13912345678', category_id: category.id }, bob)
       return res.data.alias
     })()
-    await approveIntention(t.db, alias, { actor: 'merchant', actorId: 0 }, now())
-    const { sn } = await openProject(t.db, alias, { ...termsOfTest(), is_factory: 2, is_contract: 2, is_authorization: 2 }, { actor: 'merchant', actorId: 0 }, now())
+    await approveIntention(t.db, alias, consoleOperator(), now())
+    const { sn } = await openProject(t.db, alias, { ...termsOfTest(), is_factory: 2, is_contract: 2, is_authorization: 2 }, consoleOperator(), now())
     const found = await listOf({ keyword: company })
     expect(found.total).toBe(1)
     expect(found.list[0]).toMatchObject({ mobile: '13600002602', companies: [company], projects: [{ sn }] })
@@ -243,8 +245,8 @@ describe("another merchant's objects", () => {
   it("answer acme's staff as missing, on every action, and change nothing", async () => {
     const alias = await intentionOfAlice('跨商户测试公司')
     const opened = await intentionOfAlice('跨商户项目公司')
-    await approveIntention(t.db, opened, { actor: 'merchant', actorId: 1 }, now())
-    const { sn } = await openProject(t.db, opened, projectTerms(category.id, { is_factory: 1, is_contract: 1, is_authorization: 1, end_time: now() + 86400 * 365 }), { actor: 'merchant', actorId: 1 }, now())
+    await approveIntention(t.db, opened, consoleOperator(), now())
+    const { sn } = await openProject(t.db, opened, projectTerms(category.id, { is_factory: 1, is_contract: 1, is_authorization: 1, end_time: now() + 86400 * 365 }), consoleOperator(), now())
     const before = await t.db.selectFrom('events').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
 
     const matrix: Array<[string, Record<string, unknown>, string]> = [
@@ -361,5 +363,25 @@ describe('the licensing reviews in the console', () => {
     const oldest = await staffPost<{ list: Array<{ company_name: string }> }>(t, '/intentions/list', { keyword: '分页公司', order: 'asc', page_size: 2 }, staff.reviewer)
     expect(oldest.data.list.map((r) => r.company_name)).toEqual(['分页公司0', '分页公司1'])
     expect((await staffPost(t, '/intentions/list', { order: 'id; drop table staff' }, staff.reviewer)).code).toBe(422)
+  })
+})
+
+describe('a history names who made each change', () => {
+  it('by the name kept with the row, the console by its operator, older console rows as the console', async () => {
+    const { id } = await newStaff(t, 'demo', 'history-names', 'reviewer')
+    const row = (actor: string, actor_id: number, actor_name = '') => ({ actor, actor_id, actor_name })
+    const cases: Array<[ReturnType<typeof row>, string]> = [
+      [row('licensee', 5), '被授权方'],
+      [row('system', 0), '系统'],
+      [row('merchant', 1), '商户控制台'],
+      [row('staff', 0, '王审核'), '商户控制台（王审核）'],
+      [row('staff', 0), '商户控制台'],
+      // the name as it was when they acted, and who they are now
+      [row('staff', id, '旧名字'), '旧名字（history-names）'],
+      [row('staff', id), 'history-names名（history-names）'],
+      [row('staff', 987654, '已删除的员工'), '已删除的员工'],
+      [row('staff', 987654), '员工#987654'],
+    ]
+    expect(await actorNames(t.db, cases.map(([r]) => r))).toEqual(cases.map(([, name]) => name))
   })
 })

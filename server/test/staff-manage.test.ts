@@ -9,7 +9,7 @@ beforeAll(async () => {
 
 const row = (login: string) => t.db.selectFrom('staff').select(['role', 'active', 'must_change_password', 'password_hash']).where('login', '=', login).executeTakeFirstOrThrow()
 const events = (login: string) =>
-  t.db.selectFrom('events').innerJoin('staff', 'staff.id', 'events.subject_id').select(['events.action', 'events.actor', 'events.actor_id']).where('events.subject', '=', 'staff').where('staff.login', '=', login).execute()
+  t.db.selectFrom('events').innerJoin('staff', 'staff.id', 'events.subject_id').select(['events.action', 'events.actor', 'events.actor_id', 'events.actor_name']).where('events.subject', '=', 'staff').where('staff.login', '=', login).execute()
 
 describe('who may manage staff', () => {
   const endpoints: Array<[string, (login: string) => object]> = [
@@ -105,11 +105,11 @@ describe('the staff-role and staff-reset commands', () => {
     expect((await row('cli-reset')).role).toBe('finance')
     expect((await runCommand(t, 'staff-reset', 'acme', 'cli-reset')).code).toBe(1)
     expect((await staffPost(t, '/auth/me', {}, cookie)).code).toBe(200)
-    const reset = await runCommand(t, 'staff-reset', 'demo', 'cli-reset')
+    const reset = await runCommand(t, 'staff-reset', 'demo', 'cli-reset', '--operator', '王店长')
     expect(reset.code).toBe(0)
     expect((await staffPost(t, '/auth/me', {}, cookie)).code).toBe(401)
     const password = /一次性密码: (\S+)/.exec(reset.out)?.[1] ?? ''
     expect((await staffPost(t, '/auth/sign-in', { login: 'cli-reset', password })).data).toEqual({ stage: 'password' })
-    expect(await events('cli-reset')).toContainEqual(expect.objectContaining({ action: 'staff_reset_password', actor: 'merchant' }))
+    expect(await events('cli-reset')).toContainEqual({ action: 'staff_reset_password', actor: 'staff', actor_id: 0, actor_name: '王店长' })
   })
 })

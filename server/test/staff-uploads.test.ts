@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
 import { signedPath } from '../src/http/file-links.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 import { approveIntention, openProject } from '../src/modules/licensing/transitions.js'
 import { build, grantFor, loginAs, storedRel, upload, type TestApp } from './helpers.js'
 import { dressCategory, projectTerms } from './project-helpers.js'
@@ -52,8 +53,8 @@ const fetchStatus = async (p: string) => (await t.app.inject({ method: 'GET', ur
 
 async function project(): Promise<{ sn: string; alias: string }> {
   const applied = await t.post<{ alias: string }>('/copyright/v1/apply/save', { ip_alias: 'tuanzi-mao', company_name: '示例玩具有限公司', contact_name: '王小明', contact_mobile: '13912345678', category_id: category.id }, alice)
-  await approveIntention(t.db, applied.data.alias, { actor: 'merchant', actorId: 0 }, now())
-  const opened = await openProject(t.db, applied.data.alias, projectTerms(category.id, { is_factory: 1, is_contract: 1, is_authorization: 1 }), { actor: 'merchant', actorId: 0 }, now())
+  await approveIntention(t.db, applied.data.alias, consoleOperator(), now())
+  const opened = await openProject(t.db, applied.data.alias, projectTerms(category.id, { is_factory: 1, is_contract: 1, is_authorization: 1 }), consoleOperator(), now())
   const row = await t.db.selectFrom('projects').select(['sn', 'alias']).where('sn', '=', opened.sn).executeTakeFirstOrThrow()
   return row
 }

@@ -6,11 +6,15 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { newSerial, type Db } from '../src/db/index.js'
-import * as goodsRepo from '../src/modules/goods/repository.js'
-import { judgeSubmission, registerGoods, saveSubmission } from '../src/modules/goods/transitions.js'
-import * as licensingRepo from '../src/modules/licensing/repository.js'
+import { tryTransition, type Move } from '../src/db/transition.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
+import { downloadMove } from '../src/modules/gallery/merchant.js'
+import { Download } from '../src/modules/gallery/tables.js'
+import { Gate, Track as GoodsTrack } from '../src/modules/goods/states.js'
+import { deleteMove, gateMove, judgeSubmission, registerGoods, saveSubmission, submissionMove } from '../src/modules/goods/transitions.js'
 import { ContractTrack, Entry, Intention, Project, STALE, Track } from '../src/modules/licensing/states.js'
-import { approveIntention, closeProject, confirmTrade, payFirstFee, refuseIntention, refuseTrade, saveTrade, type Who } from '../src/modules/licensing/transitions.js'
+import { approveIntention, closeProject, confirmTrade, entryMove, firstFeeMove, intentionMove, payFirstFee, projectMove, refuseIntention, refuseTrade, saveTrade, trackMove } from '../src/modules/licensing/transitions.js'
+import { addStaff, deactivateStaff, StaffState, staffMove } from '../src/staff/accounts.js'
 import * as ordersRepo from '../src/modules/orders/repository.js'
 import { settleCreate } from '../src/modules/orders/service.js'
 import { Msg, OrderStatus } from '../src/modules/orders/states.js'
@@ -23,7 +27,6 @@ import { revokeSession } from '../src/http/auth.js'
 import * as walletRepo from '../src/modules/wallet/repository.js'
 import { Status } from '../src/modules/wallet/rules.js'
 import { issueSalesStatement, STALE as STATEMENT_STALE, voidStatement } from '../src/modules/wallet/service.js'
-import * as galleryRepo from '../src/modules/gallery/repository.js'
 import { build, loginAs } from './helpers.js'
 import { addressOf, codeGood, stockOf } from './order-helpers.js'
 import { dressCategory, openedProject } from './project-helpers.js'
@@ -32,7 +35,7 @@ import { staleRead } from './stale-read.js'
 const t = await build()
 const alice = await loginAs(t, '13600002501')
 const category = await dressCategory(t)
-const merchant: Who = { actor: 'merchant', actorId: category.merchantId }
+const merchant = consoleOperator()
 const now = () => Math.floor(Date.now() / 1000)
 
 const projectRow = (sn: string) => t.db.selectFrom('projects').selectAll().where('sn', '=', sn).executeTakeFirstOrThrow()
@@ -162,7 +165,10 @@ async function projectOwner(projectId: number): Promise<number> {
 
 // ---- each guarded update, called with a state its row is not in
 
-type Table = 'upload_grants' | 'sessions' | 'intentions' | 'projects' | 'project_contracts' | 'goods' | 'goods_submissions' | 'orders' | 'goods_codes' | 'accounts' | 'statements' | 'payables' | 'trades' | 'payment_cards' | 'galleries' | 'users'
+type Table = 'staff' | 'upload_grants' | 'sessions' | 'intentions' | 'projects' | 'project_contracts' | 'goods' | 'goods_submissions' | 'orders' | 'goods_codes' | 'accounts' | 'statements' | 'payables' | 'trades' | 'payment_cards' | 'galleries' | 'users'
+
+/** A row as read, with the columns the moves are built from. */
+type Row = Record<string, number> & Record<'id' | 'merchant_id' | 'user_id' | 'goods_id' | 'first_authoriza_fee', number>
 
 interface Guard {
   table: Table
@@ -171,10 +177,19 @@ interface Guard {
   /** A row the update must leave alone; it may be made here. */
   pick: (db: Db) => Promise<Record<string, number>>
   /** The guarded update; one that answers nothing is judged by the row alone. */
-  update: (db: Db, row: Record<string, number>) => Promise<boolean | void>
+  update: (db: Db, row: Row) => Promise<boolean | void>
 }
 
 type Condition = [column: string, op: '=' | '>', value: number | string]
+
+/**
+ * The same database, whose read of one state column (the transition's own read) answers
+ * `was`: the row moved after it was read, and only the UPDATE's guard is left.
+ */
+const readAs = (db: Db, column: string, was: number) => staleRead(db, (row) => Object.keys(row).length === 1 && column in row, { [column]: was }).db
+
+/** Whether the guarded move changed anything. */
+const moves = async <S extends number>(db: Db, m: Move<S>) => (await tryTransition(db, m)) !== null
 
 /** The first row of `table` that meets every condition. */
 const one =
@@ -208,7 +223,7 @@ async function liveTrade(db: Db, state: number): Promise<Record<string, number>>
 /** A good of the seed, deleted now by its owner. */
 async function deletedGood(db: Db): Promise<Record<string, number>> {
   const g = await one('goods', ['deleted_at', '=', 0], ['is_design', '=', 1])(db)
-  await goodsRepo.markDeleted(db, g.id, g.user_id, now() - 60)
+  await tryTransition(db, deleteMove(g as Row, 1, now() - 60))
   return g
 }
 
@@ -216,67 +231,83 @@ const guards: Record<string, Guard> = {
   'an intention leaves only the state it was read in': {
     table: 'intentions',
     pick: one('intentions', ['status', '=', Intention.APPROVED]),
-    update: (db, r) => licensingRepo.moveIntention(db, r.id, Intention.PENDING, Intention.REFUSED, { updated_at: now() }),
+    update: (db, r) => moves(readAs(db, 'status', Intention.PENDING), intentionMove(r, 'refuse', merchant, now(), { set: { reason: '资料不全' }, refusal: String })),
   },
   'a project leaves only the state it was read in': {
     table: 'projects',
     pick: one('projects', ['status', '=', Project.RUNNING]),
-    update: (db, r) => licensingRepo.moveProject(db, r.id, Project.CONFIRMING, Project.CLOSED, { updated_at: now() }),
+    // closing may start from running too: only the state it was read in holds it back
+    update: (db, r) => moves(readAs(db, 'status', Project.CONFIRMING), projectMove(r, 'close', merchant, now())),
   },
   'the first fee is not marked paid on a project that moved': {
     table: 'projects',
     pick: one('projects', ['status', '=', Project.TO_PAY], ['first_fee_paid_at', '=', 0], ['first_authoriza_fee', '>', 0]),
-    update: (db, r) => licensingRepo.markFirstFeePaid(db, r.id, Project.CONFIRMING, now()),
+    update: (db, r) => moves(readAs(db, 'status', Project.CONFIRMING), firstFeeMove(r, merchant, now())),
   },
   'the first fee is not marked paid twice': {
     table: 'projects',
-    pick: one('projects', ['first_fee_paid_at', '>', 0]),
-    update: (db, r) => licensingRepo.markFirstFeePaid(db, r.id, r.status, now()),
+    // paid while its tracks still run: the state alone would let it be paid again
+    pick: async () => {
+      const { sn } = await openedProject(t, alice, category.id, { first_authoriza_fee: 100000, is_factory: 1 })
+      await payFirstFee(t.db, sn, merchant, now() - 60)
+      return projectRow(sn) as unknown as Promise<Record<string, number>>
+    },
+    update: (db, r) => moves(db, firstFeeMove(r, merchant, now())),
   },
   'the first fee is not marked paid where none is owed': {
     table: 'projects',
-    pick: one('projects', ['first_authoriza_fee', '=', 0], ['first_fee_paid_at', '=', 0]),
-    update: (db, r) => licensingRepo.markFirstFeePaid(db, r.id, r.status, now()),
+    pick: one('projects', ['first_authoriza_fee', '=', 0], ['first_fee_paid_at', '=', 0], ['status', '=', Project.CONFIRMING]),
+    // a fee read as owed is paid only while the project still owes that fee
+    update: (db, r) => moves(db, firstFeeMove({ ...r, first_authoriza_fee: 100000 }, merchant, now())),
   },
   'a track leaves only the state it was read in': {
     table: 'projects',
     pick: one('projects', ['status', '=', Project.CONFIRMING], ['trade_status', '=', Track.CONFIRMED]),
-    update: (db, r) => licensingRepo.moveTrack(db, r.id, 'trade_status', Track.TO_CONFIRM, Track.REFUSED),
+    update: (db, r) => moves(readAs(db, 'trade_status', Track.TO_CONFIRM), trackMove(r, 'trade_refuse', merchant, now(), { trade_reason: '照片不清楚' })),
   },
   'a track does not move on a project no longer confirming': {
     table: 'projects',
     pick: one('projects', ['status', '=', Project.RUNNING], ['contract_status', '=', ContractTrack.NOTHING]),
-    update: (db, r) => licensingRepo.moveTrack(db, r.id, 'contract_status', ContractTrack.NOTHING, ContractTrack.TO_LICENSEE),
+    update: (db, r) => moves(db, trackMove(r, 'contract_post', merchant, now())),
   },
   'a contract document is reviewed only while it waits': {
     table: 'project_contracts',
     pick: one('project_contracts', ['status', '=', Entry.ACCEPTED_BY_IP]),
-    update: (db, r) => licensingRepo.reviewEntry(db, r.id, Entry.WAITING, { status: Entry.REFUSED, reason: '盖章不清' }),
+    update: (db, r) => moves(readAs(db, 'status', Entry.WAITING), entryMove({ merchant_id: category.merchantId }, r.id, 'refuse', merchant, now(), { reason: '盖章不清' })),
   },
   'a gate moves only from the setting it was read in': {
     table: 'goods',
-    pick: one('goods', ['is_kind', '=', 2]),
-    update: (db, r) => goodsRepo.moveGate(db, r.id, 'is_kind', 1, 2, now()),
+    pick: one('goods', ['is_kind', '=', Gate.NOT_REQUIRED]),
+    update: (db, r) => moves(readAs(db, 'is_kind', Gate.APPLIES), gateMove(r, 'kind', Gate.NOT_REQUIRED, null, merchant, now())),
   },
   'a deleted good keeps its gates': {
     table: 'goods',
     pick: deletedGood,
-    update: (db, r) => goodsRepo.moveGate(db, r.id, 'is_design', 1, 2, now()),
+    update: (db, r) => moves(db, gateMove(r, 'design', Gate.NOT_REQUIRED, null, merchant, now())),
   },
   'a good is deleted once': {
     table: 'goods',
     pick: deletedGood,
-    update: (db, r) => goodsRepo.markDeleted(db, r.id, r.user_id, now()),
+    update: (db, r) => moves(readAs(db, 'deleted_at', 0), deleteMove(r, 1, now())),
   },
   'a good is deleted only by its owner': {
     table: 'goods',
     pick: one('goods', ['deleted_at', '=', 0]),
-    update: (db, r) => goodsRepo.markDeleted(db, r.id, r.user_id + 1, now()),
+    update: (db, r) => moves(db, deleteMove({ ...r, user_id: r.user_id + 1 }, 1, now())),
   },
   'a submission moves only from the state it was read in': {
     table: 'goods_submissions',
-    pick: one('goods_submissions', ['status', '=', 4]),
-    update: (db, r) => goodsRepo.moveSubmission(db, r.id, 3, { status: 2, reason: '颜色不对' }),
+    pick: one('goods_submissions', ['status', '=', GoodsTrack.CONFIRMED]),
+    update: (db, r) => moves(readAs(db, 'status', GoodsTrack.WAITING), submissionMove(r, { merchant_id: category.merchantId, goods_id: r.goods_id }, 'design', 'refuse', merchant, now(), { reason: '颜色不对' })),
+  },
+  'a deactivated account stays so': {
+    table: 'staff',
+    pick: async (db) => {
+      const s = await addStaff(db, category.merchantId, { login: 'guard-gone', name: '', role: 'reviewer' }, merchant, now())
+      await deactivateStaff(db, category.merchantId, 'guard-gone', merchant, now() - 60)
+      return one('staff', ['id', '=', s.id])(db)
+    },
+    update: (db, r) => moves(readAs(db, 'active', StaffState.ACTIVE), staffMove(category.merchantId, r.id, 'staff_reset_password', merchant, now(), { must_change_password: 0 })),
   },
   'an order moves only from the state it was read in': {
     table: 'orders',
@@ -356,7 +387,7 @@ const guards: Record<string, Guard> = {
   'a download flag moves only from the setting it was read in': {
     table: 'galleries',
     pick: one('galleries', ['download', '=', 1]),
-    update: (db, r) => galleryRepo.setDownload(db, r.id, 2, 1, now()),
+    update: (db, r) => moves(readAs(db, 'download', Download.FORBIDDEN), downloadMove({ ...r, name: '' }, 'allow', merchant, now())),
   },
   'a grant with no file taken gives no place back': {
     table: 'upload_grants',
@@ -393,7 +424,7 @@ describe('each guarded update leaves a row in another state as it was', () => {
     const picked = await g.pick(t.db)
     const row = () => t.db.selectFrom(g.table).selectAll().where(key, '=', picked[key] as never).executeTakeFirstOrThrow()
     const before = await row()
-    const moved = await g.update(t.db, before as unknown as Record<string, number>)
+    const moved = await g.update(t.db, before as unknown as Row)
     if (moved !== undefined) expect(moved).toBe(false)
     expect(await row()).toEqual(before)
   })

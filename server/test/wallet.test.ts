@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
-import { closeProject, payFirstFee, type ProjectTerms, type Who } from '../src/modules/licensing/transitions.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
+import { closeProject, payFirstFee, type ProjectTerms } from '../src/modules/licensing/transitions.js'
 import { applyOutcome } from '../src/modules/payment/service.js'
 import { PayableState } from '../src/modules/payment/tables.js'
 import { recordsTotal } from '../src/modules/wallet/repository.js'
@@ -15,7 +16,7 @@ const t = await build({ rateLimits: { ...defaultRateLimits, intentionApply: [], 
 const alice = await loginAs(t, '13600001601')
 const bob = await loginAs(t, '13600001602')
 const CARD_MOBILE = '13700001601'
-const merchant: Who = { actor: 'merchant', actorId: 1 }
+const merchant = consoleOperator()
 const now = () => Math.floor(Date.now() / 1000)
 
 const category = await dressCategory(t)

@@ -13,7 +13,7 @@ import { ordersCommand, ORDERS_USAGE } from './orders.js'
 import { staffCommand, STAFF_USAGE } from './staff.js'
 import { checkOrigin, codesCommand, CODES_USAGE } from './codes.js'
 import { walletCommand, WALLET_USAGE } from './wallet.js'
-import { actingMerchant, otherMerchantsKey, takeMerchant } from './merchant.js'
+import { actingMerchant, otherMerchantsKey, takeMerchant, takeOperator } from './merchant.js'
 import { settleCharge } from '../hosts/bank.js'
 import { ApiError } from '../http/envelope.js'
 import { nowSeconds } from '../http/crypto.js'
@@ -28,8 +28,9 @@ import { shown, usePublicUrl, useTimeZone, when } from './text.js'
 // database as the running server (DATA_DIR), which WAL lets it share. Commands that
 // change something do it in one transaction and print what changed.
 
-const USAGE = `用法: npm run console -- <命令> [--merchant <商户alias>]
+const USAGE = `用法: npm run console -- <命令> [--merchant <商户alias>] [--operator <操作人>]
   商户的命令只作用于 --merchant 指定的商户（默认 demo），不接受其他商户的编号
+  变更记录的操作人为 --operator 指定的名字（或环境变量 CONSOLE_OPERATOR，默认 console）
   sms <手机号>      最近发给该号码的验证码（最新在前）
   merchants         商户列表
   demo-applies      产品试用预约（最新在前）
@@ -126,7 +127,9 @@ async function settle(db: Db, sn: string | undefined, outcome: string | undefine
 
 /** Runs one console command with the settings of the environment; answers its exit code. */
 export async function runConsole(argv: string[]): Promise<number> {
-  const [command, ...rest] = argv
+  // the operator may be named anywhere, before the command too
+  const { who, rest: given } = takeOperator(argv)
+  const [command, ...rest] = given
   let args = rest
   if (!command || command === 'help' || command === '--help') {
     console.log(USAGE)
@@ -156,7 +159,7 @@ export async function runConsole(argv: string[]): Promise<number> {
         return await settle(db, args[0], args[1], args.slice(2))
       default: {
         const { alias, rest: words } = takeMerchant(args)
-        const merchant = await actingMerchant(db, alias)
+        const merchant = await actingMerchant(db, alias, who)
         if (!merchant) {
           console.error(`没有这个商户: ${alias}`)
           return 2
@@ -167,9 +170,9 @@ export async function runConsole(argv: string[]): Promise<number> {
           return 1
         }
         args = words
-        const code = await licensingCommand(db, command, args, { dataDir: config.dataDir, maxBytes: config.uploadMaxBytes })
+        const code = await licensingCommand(db, command, args, who, { dataDir: config.dataDir, maxBytes: config.uploadMaxBytes })
         if (code >= 0) return code
-        const goods = await goodsCommand(db, command, args)
+        const goods = await goodsCommand(db, command, args, who)
         if (goods >= 0) return goods
         const orders = await ordersCommand(db, command, args)
         if (orders >= 0) return orders
@@ -177,7 +180,7 @@ export async function runConsole(argv: string[]): Promise<number> {
         if (codes >= 0) return codes
         const wallet = await walletCommand(db, command, args)
         if (wallet >= 0) return wallet
-        const staff = await staffCommand(db, command, args)
+        const staff = await staffCommand(db, command, args, who)
         if (staff >= 0) return staff
         // loaded only for its own commands: it brings the picture tools with it
         const { galleryCommand } = await import('./gallery.js')

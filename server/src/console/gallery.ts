@@ -82,7 +82,7 @@ async function run(db: Db, config: Config, command: string, args: string[], merc
       const o = options(args)
       const [gallery, onOff] = o.positionals
       if (!gallery || (onOff !== 'on' && onOff !== 'off')) fail('用法: gallery-download <图库> on|off')
-      const g = await setDownloads(db, merchant.id, gallery, onOff === 'on', now())
+      const g = await setDownloads(db, merchant.id, gallery, onOff === 'on', merchant.who, now())
       console.log(`图库 ${g.alias} ${shown(g.name)}: ${g.download === 1 ? '允许下载' : '禁止下载'}`)
       return 0
     }

@@ -11,7 +11,9 @@ import { eventsOf } from '../modules/events/repository.js'
 import * as repo from '../modules/goods/repository.js'
 import { Goods, goodsStatus, Track, TRACK, TRACK_LABEL, TRACK_NAMES, trackState, type TrackName } from '../modules/goods/states.js'
 import { parsePictures } from '../modules/licensing/pictures.js'
-import { judgeSubmission, setGate, type Who } from '../modules/goods/transitions.js'
+import { judgeSubmission, setGate } from '../modules/goods/transitions.js'
+import type { Who } from '../modules/events/repository.js'
+import { actorNames } from '../staff/accounts.js'
 import { codesOf, goodsWithoutStock } from '../modules/orders/repository.js'
 import { licenseeLines } from './licensee.js'
 import { addresses, shown, when } from './text.js'
@@ -71,8 +73,10 @@ async function show(db: Db, alias: string | undefined): Promise<void> {
     }
   }
   console.log('  历史:')
-  for (const e of await eventsOf(db, 'goods', g.id)) {
-    console.log(`    ${when(e.created_at)}  ${e.actor}  ${e.track}  ${e.action}  ${e.from_state} → ${e.to_state}${e.reason ? `  ${e.reason}` : ''}`)
+  const history = await eventsOf(db, 'goods', g.id)
+  const names = await actorNames(db, history)
+  for (const [i, e] of history.entries()) {
+    console.log(`    ${when(e.created_at)}  ${shown(names[i])}  ${e.track}  ${e.action}  ${e.from_state} → ${e.to_state}${e.reason ? `  ${e.reason}` : ''}`)
   }
 }
 
@@ -94,7 +98,7 @@ async function merchantId(db: Db, alias: string | undefined): Promise<number> {
   return m?.id ?? fail(`没有这个商户: ${alias}`)
 }
 
-async function run(db: Db, command: string, args: string[]): Promise<number> {
+async function run(db: Db, command: string, args: string[], who: Who): Promise<number> {
   switch (command) {
     case 'goods': {
       const { values, positionals } = parseArgs({ args, strict: true, allowPositionals: true, options: { 'no-stock': { type: 'boolean' } } })
@@ -128,7 +132,7 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       const g = await goodsOrFail(db, alias)
       const track = trackArg(t)
       if (value !== '1' && value !== '2') fail('设置只能是 1（需要提交）或 2（无需提交）')
-      const m = await setGate(db, g.alias, track, Number(value), { actor: 'merchant', actorId: g.merchant_id }, now())
+      const m = await setGate(db, g.alias, track, Number(value), who, now())
       console.log(`商品 ${g.alias} ${TRACK[track].label}: ${value === '1' ? '需要提交' : '无需提交'}，${trackText(m.from)} → ${trackText(m.to)}`)
       await codesNote(db, g.alias)
       return 0
@@ -146,7 +150,6 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       const attachments: string[] = []
       // The merchant's attachments are the platform's own pictures (no licensee's upload).
       for (const url of (values.attach ?? '').split(',').filter(Boolean)) attachments.push(await acceptPicture(db, -1, url, { msg: `图片不存在: ${url}`, picturesDir: config.picturesDir }))
-      const who: Who = { actor: 'merchant', actorId: g.merchant_id }
       const m = await judgeSubmission(db, g.alias, track, { approve, reason, attachments }, who, now())
       console.log(`商品 ${g.alias} ${TRACK[track].label}: ${trackText(m.from)} → ${trackText(m.to)}${reason ? `  ${approve ? '备注' : '原因'}: ${reason}` : ''}`)
       if (approve) await codesNote(db, g.alias)
@@ -174,6 +177,6 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
 }
 
 /** Runs a goods command: its exit code, or -1 when the command is not one of these. */
-export async function goodsCommand(db: Db, command: string, args: string[]): Promise<number> {
-  return exitCodeOf(() => run(db, command, args))
+export async function goodsCommand(db: Db, command: string, args: string[], who: Who): Promise<number> {
+  return exitCodeOf(() => run(db, command, args, who))
 }

@@ -28,8 +28,9 @@ import {
   uploadLetter,
   type ContractDoc,
   type ProjectTerms,
-  type Who,
 } from '../modules/licensing/transitions.js'
+import type { Who } from '../modules/events/repository.js'
+import { actorNames } from '../staff/accounts.js'
 import { licenseeLines } from './licensee.js'
 import { addresses, day, dayStart, shown, when } from './text.js'
 import { exitCodeOf, fail } from './usage.js'
@@ -163,8 +164,6 @@ function mobileArg(arg: string | undefined): string | undefined {
   return arg
 }
 
-const merchantWho = (merchantId: number): Who => ({ actor: 'merchant', actorId: merchantId })
-
 const now = () => Math.floor(Date.now() / 1000)
 
 async function printProject(db: Db, key: string): Promise<void> {
@@ -188,8 +187,10 @@ async function printProject(db: Db, key: string): Promise<void> {
   if (it) console.log(`  意向 ${it.alias}  ${shown(it.company_name)}  ${shown(it.contact_name)} ${shown(it.contact_mobile)}  相关资质 ${addresses(parsePictures(it.certs))}`)
   await printMaterials(db, proj)
   console.log('  历史:')
-  for (const e of await historyOf(db, 'project', proj.id)) {
-    console.log(`    ${when(e.created_at)}  ${e.actor}  ${e.track === 'status' ? '' : `${e.track} `}${e.action}  ${e.from_state} → ${e.to_state}${e.reason ? `  原因: ${e.reason}` : ''}`)
+  const history = await historyOf(db, 'project', proj.id)
+  const names = await actorNames(db, history)
+  for (const [i, e] of history.entries()) {
+    console.log(`    ${when(e.created_at)}  ${shown(names[i])}  ${e.track === 'status' ? '' : `${e.track} `}${e.action}  ${e.from_state} → ${e.to_state}${e.reason ? `  原因: ${e.reason}` : ''}`)
   }
 }
 
@@ -281,9 +282,8 @@ const CONTRACT_LABEL: Record<number, string> = { 1: '待提交', 2: '不通过',
 const TRACK_LABEL: Record<number, string> = { 1: '待提交', 2: '驳回', 3: '待确认', 4: '已确认' }
 const trackState = (labels: Record<number, string>, s: number) => `${labels[s] ?? '?'}(${s})`
 
-async function trackCommand(db: Db, command: string, args: string[], files: ConsoleFiles | undefined): Promise<number> {
+async function trackCommand(db: Db, command: string, args: string[], who: Who, files: ConsoleFiles | undefined): Promise<number> {
   const p = await projectArg(db, args[0])
-  const who = merchantWho(p.merchant_id)
   const rest = args.slice(1)
   const t = now()
   const after = async (what: string, labels: Record<number, string>, m: { from: number; to: number }) => {
@@ -348,8 +348,8 @@ async function trackCommand(db: Db, command: string, args: string[], files: Cons
 
 const TRACK_COMMANDS = new Set(['trade-confirm', 'trade-refuse', 'letter-upload', 'contract-post', 'contract-approve', 'contract-refuse'])
 
-async function run(db: Db, command: string, args: string[], files?: ConsoleFiles): Promise<number> {
-  if (TRACK_COMMANDS.has(command)) return trackCommand(db, command, args, files)
+async function run(db: Db, command: string, args: string[], who: Who, files?: ConsoleFiles): Promise<number> {
+  if (TRACK_COMMANDS.has(command)) return trackCommand(db, command, args, who, files)
   switch (command) {
     case 'demo-licensee': {
       console.log(DEMO_LICENSEE)
@@ -373,17 +373,15 @@ async function run(db: Db, command: string, args: string[], files?: ConsoleFiles
     case 'approve': {
       const [alias] = args
       if (!alias) fail('请给出意向的 alias，例如: approve abc123')
-      const it = await repo.intentionByAlias(db, alias)
-      const m = await approveIntention(db, alias, merchantWho(it?.merchant_id ?? 0), now())
+      const m = await approveIntention(db, alias, who, now())
       console.log(`意向 ${alias}: ${intentionState(m.from)} → ${intentionState(m.to)}`)
       return 0
     }
     case 'refuse': {
       const [alias, ...words] = args
       if (!alias || !words.length) fail('请给出意向的 alias 和原因，例如: refuse abc123 资质不全')
-      const it = await repo.intentionByAlias(db, alias)
       const reason = words.join(' ').slice(0, 500)
-      const m = await refuseIntention(db, alias, reason, merchantWho(it?.merchant_id ?? 0), now())
+      const m = await refuseIntention(db, alias, reason, who, now())
       console.log(`意向 ${alias}: ${intentionState(m.from)} → ${intentionState(m.to)}  原因: ${reason}`)
       return 0
     }
@@ -394,7 +392,7 @@ async function run(db: Db, command: string, args: string[], files?: ConsoleFiles
       if (!it) fail(`没有这个意向: ${alias}`)
       const t = now()
       const terms = await termsFrom(db, rest, it!, t)
-      const opened = await openProject(db, alias, terms, merchantWho(it!.merchant_id), t)
+      const opened = await openProject(db, alias, terms, who, t)
       console.log(`意向 ${alias} 开通授权项目 ${opened.sn}: → ${projectState(opened.status)}`)
       await printProject(db, opened.sn)
       return 0
@@ -417,7 +415,7 @@ async function run(db: Db, command: string, args: string[], files?: ConsoleFiles
       const [key, ...words] = args
       if (!key) fail('请给出授权编号')
       const p = await repo.projectByKey(db, key)
-      const m = await closeProject(db, key, words.join(' ').slice(0, 500), merchantWho(p?.merchant_id ?? 0), now())
+      const m = await closeProject(db, key, words.join(' ').slice(0, 500), who, now())
       console.log(`项目 ${p?.sn ?? key}: ${projectState(m.from)} → ${projectState(m.to)}`)
       return 0
     }
@@ -425,7 +423,7 @@ async function run(db: Db, command: string, args: string[], files?: ConsoleFiles
       const [key] = args
       if (!key) fail('请给出授权编号')
       const p = await repo.projectByKey(db, key)
-      const m = await payFirstFee(db, key, merchantWho(p?.merchant_id ?? 0), now())
+      const m = await payFirstFee(db, key, who, now())
       const moved = m.from === m.to ? `仍为 ${projectState(m.to)}（各环节完成后进入合作中）` : `${projectState(m.from)} → ${projectState(m.to)}`
       console.log(`项目 ${p?.sn ?? key}: 首笔授权费 ${yuan(p?.first_authoriza_fee ?? 0)}元 已支付；${moved}`)
       return 0
@@ -436,7 +434,7 @@ async function run(db: Db, command: string, args: string[], files?: ConsoleFiles
 }
 
 /** Runs a licensing command: its exit code, or -1 when the command is not one of these. */
-export async function licensingCommand(db: Db, command: string, args: string[], files?: ConsoleFiles): Promise<number> {
-  return exitCodeOf(() => run(db, command, args, files))
+export async function licensingCommand(db: Db, command: string, args: string[], who: Who, files?: ConsoleFiles): Promise<number> {
+  return exitCodeOf(() => run(db, command, args, who, files))
 }
 

@@ -1,7 +1,8 @@
 // The console acts for one merchant at a time (`--merchant <alias>`, default demo): a key
 // that names another merchant's intention, project, good, order, account or statement is
-// refused before any command touches it.
+// refused before any command touches it. It acts as its operator (`--operator <name>`).
 import type { Db } from '../db/index.js'
+import { consoleOperator, type StaffWho } from '../modules/events/repository.js'
 import { goodsByAlias } from '../modules/goods/repository.js'
 import { intentionByAlias, projectByKey } from '../modules/licensing/repository.js'
 import { orderBySn } from '../modules/orders/repository.js'
@@ -10,29 +11,47 @@ import { codeOrderBySn, statementByKey } from '../modules/wallet/repository.js'
 export interface ActingMerchant {
   id: number
   alias: string
+  /** Who the console's changes are made by: its operator, a staff member of this merchant. */
+  who: StaffWho
 }
 
-/** Takes `--merchant <alias>` (or `--merchant=<alias>`) out of a command's words. */
-export function takeMerchant(args: string[]): { alias: string | undefined; rest: string[] } {
+/** Takes `--<name> <value>` (or `--<name>=<value>`) out of a command's words; the last one given wins. */
+function takeOption(args: string[], name: string): { value: string | undefined; rest: string[] } {
   const rest: string[] = []
-  let alias: string | undefined
+  let value: string | undefined
   for (let i = 0; i < args.length; i++) {
     const a = args[i]
     if (a === '--') {
       rest.push(...args.slice(i))
       break
     }
-    if (a === '--merchant') alias = args[++i] ?? ''
-    else if (a.startsWith('--merchant=')) alias = a.slice('--merchant='.length)
+    if (a === `--${name}`) value = args[++i] ?? ''
+    else if (a.startsWith(`--${name}=`)) value = a.slice(name.length + 3)
     else rest.push(a)
   }
-  return { alias, rest }
+  return { value, rest }
+}
+
+/** Takes `--merchant <alias>` (or `--merchant=<alias>`) out of a command's words. */
+export function takeMerchant(args: string[]): { alias: string | undefined; rest: string[] } {
+  const { value, rest } = takeOption(args, 'merchant')
+  return { alias: value, rest }
+}
+
+/**
+ * Who the console acts as, for every command: the operator named by `--operator <name>`,
+ * else by CONSOLE_OPERATOR, else "console". Event rows keep the name.
+ */
+export function takeOperator(args: string[], env: NodeJS.ProcessEnv = process.env): { who: StaffWho; rest: string[] } {
+  const { value, rest } = takeOption(args, 'operator')
+  const name = (value ?? env.CONSOLE_OPERATOR ?? '').trim().slice(0, 64)
+  return { who: consoleOperator(name || undefined), rest }
 }
 
 /** The merchant named, or demo; undefined when there is none by that alias. */
-export async function actingMerchant(db: Db, alias: string | undefined): Promise<ActingMerchant | undefined> {
+export async function actingMerchant(db: Db, alias: string | undefined, who: StaffWho = consoleOperator()): Promise<ActingMerchant | undefined> {
   const m = await db.selectFrom('merchants').select(['id', 'alias']).where('alias', '=', alias || 'demo').executeTakeFirst()
-  return m
+  return m && { ...m, who }
 }
 
 type Kind = 'intention' | 'project' | 'goods' | 'order' | 'account' | 'statement' | 'codeOrder'

@@ -2,6 +2,7 @@
 // web console has no built-in password.
 import { parseArgs } from 'node:util'
 import type { Db } from '../db/index.js'
+import type { Who } from '../modules/events/repository.js'
 import { merchantByAlias } from '../http/route.js'
 import { addStaff, changeRole, deactivateStaff, listStaff, resetPassword } from '../staff/accounts.js'
 import { ROLE_LABEL, ROLES } from '../staff/roles.js'
@@ -23,14 +24,14 @@ async function merchantArg(db: Db, alias: string | undefined) {
   return (await merchantByAlias(db, alias!)) ?? fail(`没有这个商户: ${alias}`)
 }
 
-async function run(db: Db, command: string, args: string[]): Promise<number> {
+async function run(db: Db, command: string, args: string[], who: Who): Promise<number> {
   switch (command) {
     case 'staff-add': {
       const { values, positionals } = parseArgs({ args, strict: true, allowPositionals: true, options: { role: { type: 'string' }, name: { type: 'string' } } })
       const m = await merchantArg(db, positionals[0])
       if (!positionals[1]) fail('请给出登录名，例如: staff-add demo admin --role owner')
       if (!values.role) fail(`请给出角色: --role ${ROLES.join('|')}`)
-      const added = await addStaff(db, m.id, { login: positionals[1], name: values.name ?? '', role: values.role! }, { actor: 'merchant', actorId: m.id }, now())
+      const added = await addStaff(db, m.id, { login: positionals[1], name: values.name ?? '', role: values.role! }, who, now())
       console.log(`商户 ${m.alias} 新员工 ${added.login}（${ROLE_LABEL[values.role as keyof typeof ROLE_LABEL]}）`)
       console.log(`一次性密码: ${added.password}`)
       console.log('  只显示这一次；首次登录 /merchant/ 时须修改密码')
@@ -49,7 +50,7 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
     case 'staff-deactivate': {
       const m = await merchantArg(db, args[0])
       if (!args[1]) fail('请给出登录名')
-      await deactivateStaff(db, m.id, args[1], { actor: 'merchant', actorId: m.id }, now())
+      await deactivateStaff(db, m.id, args[1], who, now())
       console.log(`商户 ${m.alias} 员工 ${args[1]}: 已停用，登录已失效`)
       return 0
     }
@@ -58,14 +59,14 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       const m = await merchantArg(db, positionals[0])
       if (!positionals[1]) fail('请给出登录名，例如: staff-role demo alice --role finance')
       if (!values.role) fail(`请给出角色: --role ${ROLES.join('|')}`)
-      await changeRole(db, m.id, positionals[1], values.role!, { actor: 'merchant', actorId: m.id }, now())
+      await changeRole(db, m.id, positionals[1], values.role!, who, now())
       console.log(`商户 ${m.alias} 员工 ${positionals[1]}: 角色改为${ROLE_LABEL[values.role as keyof typeof ROLE_LABEL]}`)
       return 0
     }
     case 'staff-reset': {
       const m = await merchantArg(db, args[0])
       if (!args[1]) fail('请给出登录名')
-      const reset = await resetPassword(db, m.id, args[1], { actor: 'merchant', actorId: m.id }, now())
+      const reset = await resetPassword(db, m.id, args[1], who, now())
       console.log(`商户 ${m.alias} 员工 ${reset.login}: 密码已重置，其登录已失效`)
       console.log(`一次性密码: ${reset.password}`)
       console.log('  只显示这一次；登录 /merchant/ 时须修改密码')
@@ -77,6 +78,6 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
 }
 
 /** Runs a staff command: its exit code, or -1 when the command is not one of these. */
-export async function staffCommand(db: Db, command: string, args: string[]): Promise<number> {
-  return exitCodeOf(() => run(db, command, args))
+export async function staffCommand(db: Db, command: string, args: string[], who: Who): Promise<number> {
+  return exitCodeOf(() => run(db, command, args, who))
 }

@@ -1,19 +1,14 @@
 // The merchant's staff: who they are, how they sign in, and what an owner changes.
 // Each change is one guarded update with its event row, in one transaction.
 import type { Db, Tx } from '../db/index.js'
+import { transition, type Move } from '../db/transition.js'
 import { Code, notFound, refuse } from '../http/envelope.js'
-import { recordEvent, type Actor } from '../modules/events/repository.js'
+import { actorColumns, recordEvent, type Who } from '../modules/events/repository.js'
 import { clearLogin, CLIENT_RULE, countTry, LOGIN_RULE, uncountTry } from './limits.js'
 import { isRole, ROLE_LABEL, ROLES, type Role } from './roles.js'
 import { decoyHash, hashPassword, newTotpSecret, oneTimePassword, passwordMatches, passwordProblem, totpStep, totpUri } from './secrets.js'
 import { endSession, endSessionsOf, openSession, stageOf, type Stage } from './sessions.js'
 import './tables.js'
-
-/** Who acts on staff: the command line (for a merchant) or a staff member. */
-export interface StaffActor {
-  actor: Extract<Actor, 'merchant' | 'staff'>
-  actorId: number
-}
 
 export const LOGIN_PATTERN = /^[a-z0-9][a-z0-9._-]{1,63}$/
 
@@ -23,8 +18,29 @@ export const SignInMsg = {
   wrongTotp: '动态验证码错误或已使用',
 } as const
 
-const staffEvent = (tx: Db | Tx, merchantId: number, staffId: number, who: StaffActor, action: string, from: number, to: number, now: number) =>
-  recordEvent(tx, { merchant_id: merchantId, subject: 'staff', subject_id: staffId, actor: who.actor, actor_id: who.actorId, action, from_state: from, to_state: to, created_at: now })
+/** A staff account is active or deactivated; only an active one is changed. */
+export const StaffState = { INACTIVE: 0, ACTIVE: 1 } as const
+export type StaffStateValue = (typeof StaffState)[keyof typeof StaffState]
+
+const STAFF_MOVES = {
+  staff_deactivate: { from: [StaffState.ACTIVE], to: StaffState.INACTIVE },
+  staff_reset_password: { from: [StaffState.ACTIVE], to: StaffState.ACTIVE },
+} satisfies Record<string, { from: readonly StaffStateValue[]; to: StaffStateValue }>
+
+const INACTIVE = '该员工已停用'
+
+/** A move of an account's state, with the other columns it changes. */
+export const staffMove = (merchantId: number, staffId: number, action: keyof typeof STAFF_MOVES, who: Who, now: number, set: Record<string, unknown> = {}): Move<StaffStateValue> => ({
+  table: 'staff',
+  id: staffId,
+  column: 'active',
+  ...STAFF_MOVES[action],
+  set: { ...set, updated_at: now },
+  event: { merchantId, subject: 'staff', action, track: 'status' },
+  who,
+  now,
+  refusal: () => INACTIVE,
+})
 
 export interface NewStaff {
   login: string
@@ -33,7 +49,7 @@ export interface NewStaff {
 }
 
 /** A new staff member with a one-time password, answered once and never kept in the clear. */
-export async function addStaff(db: Db, merchantId: number, s: NewStaff, who: StaffActor, now: number): Promise<{ id: number; login: string; password: string }> {
+export async function addStaff(db: Db, merchantId: number, s: NewStaff, who: Who, now: number): Promise<{ id: number; login: string; password: string }> {
   const login = s.login.trim().toLowerCase()
   if (!LOGIN_PATTERN.test(login)) refuse('登录名为2到64位小写字母、数字或 . _ -，以字母或数字开头')
   if (!isRole(s.role)) refuse(`角色只能是 ${Object.keys(ROLE_LABEL).join('、')}`)
@@ -48,7 +64,7 @@ export async function addStaff(db: Db, merchantId: number, s: NewStaff, who: Sta
       .values({ merchant_id: merchantId, login, name, role: s.role, password_hash, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await staffEvent(tx, merchantId, row.id, who, 'staff_add', 0, 1, now)
+    await recordEvent(tx, { merchant_id: merchantId, subject: 'staff', subject_id: row.id, ...actorColumns(who), action: 'staff_add', from_state: 0, to_state: StaffState.ACTIVE, created_at: now })
     return { id: row.id, login, password }
   })
 }
@@ -71,29 +87,39 @@ async function ownStaff(db: Db | Tx, merchantId: number, login: string) {
 }
 
 /** Deactivates the staff member and ends their sessions at once. */
-export async function deactivateStaff(db: Db, merchantId: number, login: string, who: StaffActor, now: number): Promise<void> {
+export async function deactivateStaff(db: Db, merchantId: number, login: string, who: Who, now: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const s = await ownStaff(tx, merchantId, login)
     if (who.actor === 'staff' && who.actorId === s.id) refuse('不能停用自己')
-    const r = await tx.updateTable('staff').set({ active: 0, updated_at: now }).where('id', '=', s.id).where('active', '=', 1).executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) refuse('该员工已停用')
+    await transition(tx, staffMove(merchantId, s.id, 'staff_deactivate', who, now))
     await endSessionsOf(tx, s.id, now)
-    await staffEvent(tx, merchantId, s.id, who, 'staff_deactivate', 1, 0, now)
   })
 }
 
 /** A new role for an active staff member; it holds from their next request. */
-export async function changeRole(db: Db, merchantId: number, login: string, role: string, who: StaffActor, now: number): Promise<void> {
+export async function changeRole(db: Db, merchantId: number, login: string, role: string, who: Who, now: number): Promise<void> {
   if (!isRole(role)) refuse(`角色只能是 ${Object.keys(ROLE_LABEL).join('、')}`)
   await db.transaction().execute(async (tx) => {
     const s = await ownStaff(tx, merchantId, login)
     // an owner who demoted themselves could leave the merchant with no one to manage staff
     if (who.actor === 'staff' && who.actorId === s.id) refuse('不能修改自己的角色')
-    if (s.active !== 1) refuse('该员工已停用')
+    if (s.active !== StaffState.ACTIVE) refuse(INACTIVE)
     if (s.role === role) refuse(`该员工已是${ROLE_LABEL[role as Role]}`)
-    const r = await tx.updateTable('staff').set({ role, updated_at: now }).where('id', '=', s.id).where('role', '=', s.role).where('active', '=', 1).executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) refuse('该员工的角色已变化，请刷新后再试')
-    await staffEvent(tx, merchantId, s.id, who, 'staff_role', ROLES.indexOf(s.role as Role), ROLES.indexOf(role as Role), now)
+    // a role is a name; the history keeps its place among the roles
+    await transition<string>(tx, {
+      table: 'staff',
+      id: s.id,
+      column: 'role',
+      from: [s.role],
+      to: role,
+      set: { updated_at: now },
+      also: { active: StaffState.ACTIVE },
+      event: { merchantId, subject: 'staff', action: 'staff_role', track: 'status' },
+      who,
+      now,
+      code: (r) => ROLES.indexOf(r as Role),
+      refusal: () => '该员工的角色已变化，请刷新后再试',
+    })
   })
 }
 
@@ -101,23 +127,21 @@ export async function changeRole(db: Db, merchantId: number, login: string, role
  * A new one-time password for an active staff member, answered once: they must change it at
  * their next sign-in, and every session they have ends now.
  */
-export async function resetPassword(db: Db, merchantId: number, login: string, who: StaffActor, now: number): Promise<{ login: string; password: string }> {
+export async function resetPassword(db: Db, merchantId: number, login: string, who: Who, now: number): Promise<{ login: string; password: string }> {
   const password = oneTimePassword()
   const password_hash = await hashPassword(password)
   return db.transaction().execute(async (tx) => {
     const s = await ownStaff(tx, merchantId, login)
     if (who.actor === 'staff' && who.actorId === s.id) refuse('不能重置自己的密码')
-    if (s.active !== 1) refuse('该员工已停用')
-    const r = await tx.updateTable('staff').set({ password_hash, must_change_password: 1, updated_at: now }).where('id', '=', s.id).where('active', '=', 1).executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) refuse('该员工已停用')
+    if (s.active !== StaffState.ACTIVE) refuse(INACTIVE)
+    await transition(tx, staffMove(merchantId, s.id, 'staff_reset_password', who, now, { password_hash, must_change_password: 1 }))
     await endSessionsOf(tx, s.id, now)
-    await staffEvent(tx, merchantId, s.id, who, 'staff_reset_password', 1, 1, now)
     return { login: s.login, password }
   })
 }
 
 /** Whether every staff member of the merchant must sign in with an authenticator code. */
-export async function setRequireTotp(db: Db, merchantId: number, on: boolean, who: StaffActor, now: number): Promise<void> {
+export async function setRequireTotp(db: Db, merchantId: number, on: boolean, who: Who, now: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const before = await tx.selectFrom('staff_policies').select('require_totp').where('merchant_id', '=', merchantId).executeTakeFirst()
     const from = before?.require_totp ?? 0
@@ -128,7 +152,7 @@ export async function setRequireTotp(db: Db, merchantId: number, on: boolean, wh
       .values({ merchant_id: merchantId, require_totp: to, updated_at: now })
       .onConflict((oc) => oc.column('merchant_id').doUpdateSet({ require_totp: to, updated_at: now }))
       .execute()
-    await recordEvent(tx, { merchant_id: merchantId, subject: 'staff_policy', subject_id: merchantId, actor: who.actor, actor_id: who.actorId, action: 'require_totp', from_state: from, to_state: to, created_at: now })
+    await recordEvent(tx, { merchant_id: merchantId, subject: 'staff_policy', subject_id: merchantId, ...actorColumns(who), action: 'require_totp', from_state: from, to_state: to, created_at: now })
   })
 }
 
@@ -226,9 +250,24 @@ export async function confirmTotp(db: Db, staffId: number, code: string, now: nu
   if (Number(r.numUpdatedRows) !== 1) refuse('密钥已变化，请重新获取')
 }
 
-/** Staff names by id, for histories that name who acted. */
-export async function staffNames(db: Db | Tx, ids: number[]): Promise<Map<number, string>> {
-  if (!ids.length) return new Map()
-  const rows = await db.selectFrom('staff').select(['id', 'name', 'login']).where('id', 'in', [...new Set(ids)]).execute()
-  return new Map(rows.map((r) => [r.id, `${r.name}（${r.login}）`]))
+const CONSOLE = '商户控制台'
+const ROLE_NAME: Record<string, string> = { licensee: '被授权方', merchant: CONSOLE, system: '系统' }
+
+/**
+ * Who made each change, as the merchant's histories name them: a staff member by the name
+ * kept with the row (for rows from before names were kept, their name now) and their login,
+ * the command-line console by its operator; rows of the console from before it named its
+ * operator (actor 'merchant') read as the console.
+ */
+export async function actorNames(db: Db | Tx, rows: ReadonlyArray<{ actor: string; actor_id: number; actor_name: string }>): Promise<string[]> {
+  const ids = [...new Set(rows.filter((r) => r.actor === 'staff' && r.actor_id > 0).map((r) => r.actor_id))]
+  const found = ids.length ? await db.selectFrom('staff').select(['id', 'name', 'login']).where('id', 'in', ids).execute() : []
+  const byId = new Map(found.map((s) => [s.id, s]))
+  return rows.map((r) => {
+    if (r.actor !== 'staff') return ROLE_NAME[r.actor] ?? r.actor
+    if (r.actor_id === 0) return r.actor_name ? `${CONSOLE}（${r.actor_name}）` : CONSOLE
+    const s = byId.get(r.actor_id)
+    if (s) return `${r.actor_name || s.name}（${s.login}）`
+    return r.actor_name || `员工#${r.actor_id}`
+  })
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Services } from '../http/route.js'
 import { addFiles, addGroup, createGallery, deliveries, galleriesOfMerchant, groupsOf, setDownloads } from '../modules/gallery/merchant.js'
+import { staffWho } from './licensing-routes.js'
 import { staffEndpoint } from './route.js'
 import { ownStaffUploads, MAX_FILES } from './uploads.js'
 
@@ -64,7 +65,7 @@ export function registerGallery(api: FastifyInstance, services: Services): void 
   )
 
   staffEndpoint(api, services, '/gallery/download', { body: z.object({ gallery: alias, on: z.boolean() }).strict(), area }, async ({ staff, body, now }) =>
-    setDownloads(db, staff.merchantId, body.gallery, body.on, now),
+    setDownloads(db, staff.merchantId, body.gallery, body.on, staffWho(staff), now),
   )
 
   staffEndpoint(api, services, '/gallery/deliveries', { body: z.object({ mail: z.string().trim().max(100).default('') }).strict(), area }, async ({ staff, body }) => ({

@@ -10,7 +10,7 @@ import { notFound, refuse } from '../http/envelope.js'
 import type { Services } from '../http/route.js'
 import { merchantCategories } from '../modules/category/repository.js'
 import { certOf } from '../modules/cert/repository.js'
-import { eventsOf } from '../modules/events/repository.js'
+import { eventsOf, staffMember } from '../modules/events/repository.js'
 import { parsePictures } from '../modules/licensing/pictures.js'
 import * as repo from '../modules/licensing/repository.js'
 import { projectDetail } from '../modules/licensing/service.js'
@@ -30,9 +30,8 @@ import {
   refuseTrade,
   uploadLetter,
   type ProjectTerms,
-  type Who,
 } from '../modules/licensing/transitions.js'
-import { staffNames } from './accounts.js'
+import { actorNames } from './accounts.js'
 import { staffEndpoint } from './route.js'
 import { filesField, ownStaffUploads } from './uploads.js'
 import type { StaffUser } from './sessions.js'
@@ -45,7 +44,8 @@ export const DEMO_DOCUMENTS = {
   letter: '/static/demo/licensing/letter.png',
 } as const
 
-export const staffWho = (s: StaffUser): Who => ({ actor: 'staff', actorId: s.id })
+/** The signed-in staff member as the actor of what they change; their name is kept with it. */
+export const staffWho = (s: StaffUser) => staffMember(s.id, s.name)
 
 const key = z.string().trim().min(1).max(64)
 const reason = z.string().trim().max(500)
@@ -56,9 +56,8 @@ const paging = { order, page: z.number().int().min(1).max(10_000).default(1), pa
 /** A history that names who acted: staff by name, the others by their role. */
 export async function namedHistory(db: Db, subject: string, id: number) {
   const rows = await eventsOf(db, subject, id)
-  const names = await staffNames(db, rows.filter((r) => r.actor === 'staff').map((r) => r.actor_id))
-  const ACTOR: Record<string, string> = { licensee: '被授权方', merchant: '商户控制台', system: '系统' }
-  return rows.map((r) => ({ ...r, actor_name: r.actor === 'staff' ? (names.get(r.actor_id) ?? `员工#${r.actor_id}`) : (ACTOR[r.actor] ?? r.actor) }))
+  const names = await actorNames(db, rows)
+  return rows.map((r, i) => ({ ...r, actor_name: names[i] }))
 }
 
 async function ownIntention(db: Db, staff: StaffUser, alias: string) {

@@ -6,7 +6,7 @@ import { Code, ok, refuse } from '../http/envelope.js'
 import type { Services } from '../http/route.js'
 import { cleanStrings, parseBody } from '../http/validate.js'
 import { addStaff, beginTotp, changePassword, changeRole, confirmTotp, deactivateStaff, listStaff, resetPassword, setRequireTotp, signIn, signOut } from './accounts.js'
-import { registerLicensing } from './licensing-routes.js'
+import { registerLicensing, staffWho } from './licensing-routes.js'
 import { registerGallery } from './gallery-routes.js'
 import { registerGoodsReviews } from './goods-routes.js'
 import { registerLicensees } from './licensees.js'
@@ -74,7 +74,6 @@ export async function registerStaff(api: FastifyInstance, services: Services): P
     await confirmTotp(db, staff.id, body.code, now)
   })
 
-  const who = (s: StaffUser) => ({ actor: 'staff' as const, actorId: s.id })
 
   staffEndpoint(api, services, '/staff/list', { body: z.object({}), area: 'staff' }, async ({ staff }) => ({ list: await listStaff(db, staff.merchantId), require_totp: staff.requireTotp }))
 
@@ -84,26 +83,26 @@ export async function registerStaff(api: FastifyInstance, services: Services): P
     '/staff/add',
     { body: z.object({ login: text(64), name: text(64).optional().default(''), role: z.enum(ROLES) }).strict(), area: 'staff' },
     async ({ staff, body, now }) => {
-      const added = await addStaff(db, staff.merchantId, body, who(staff), now)
+      const added = await addStaff(db, staff.merchantId, body, staffWho(staff), now)
       return { login: added.login, password: added.password }
     },
   )
 
   staffEndpoint(api, services, '/staff/deactivate', { body: z.object({ login: text(64) }).strict(), area: 'staff' }, async ({ staff, body, now }) => {
-    await deactivateStaff(db, staff.merchantId, body.login, who(staff), now)
+    await deactivateStaff(db, staff.merchantId, body.login, staffWho(staff), now)
   })
 
   staffEndpoint(api, services, '/staff/role', { body: z.object({ login: text(64), role: z.enum(ROLES) }).strict(), area: 'staff' }, async ({ staff, body, now }) => {
-    await changeRole(db, staff.merchantId, body.login, body.role, who(staff), now)
+    await changeRole(db, staff.merchantId, body.login, body.role, staffWho(staff), now)
   })
 
   staffEndpoint(api, services, '/staff/reset-password', { body: z.object({ login: text(64) }).strict(), area: 'staff' }, async ({ staff, body, now }) => {
-    const reset = await resetPassword(db, staff.merchantId, body.login, who(staff), now)
+    const reset = await resetPassword(db, staff.merchantId, body.login, staffWho(staff), now)
     return { login: reset.login, password: reset.password }
   })
 
   staffEndpoint(api, services, '/staff/require-totp', { body: z.object({ on: z.boolean() }).strict(), area: 'staff' }, async ({ staff, body, now }) => {
-    await setRequireTotp(db, staff.merchantId, body.on, who(staff), now)
+    await setRequireTotp(db, staff.merchantId, body.on, staffWho(staff), now)
   })
 
   registerLicensing(api, services)

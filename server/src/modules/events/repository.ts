@@ -18,9 +18,11 @@ export type Who =
 
 export const SYSTEM: Who = { actor: 'system', actorId: 0 }
 export const licensee = (userId: number): Who => ({ actor: 'licensee', actorId: userId })
-export const staffMember = (id: number, name: string): Who => ({ actor: 'staff', actorId: id, name })
+/** A staff member (or the console's operator) as the actor: what staff-only changes take. */
+export type StaffWho = Extract<Who, { actor: 'staff' }>
+export const staffMember = (id: number, name: string): StaffWho => ({ actor: 'staff', actorId: id, name })
 /** The command-line console, acting under its operator's name. */
-export const consoleOperator = (name = 'console'): Who => staffMember(0, name)
+export const consoleOperator = (name = 'console'): StaffWho => staffMember(0, name)
 
 /** The columns of an event row that say who. */
 export const actorColumns = (w: Who) => ({

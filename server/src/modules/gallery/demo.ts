@@ -6,8 +6,9 @@ import path from 'node:path'
 import type { Db } from '../../db/index.js'
 import { newAlias } from '../../http/crypto.js'
 import { merchantCategories } from '../category/repository.js'
+import { consoleOperator } from '../events/repository.js'
 import * as licensing from '../licensing/repository.js'
-import { approveIntention, openProject, submitIntention, type Who } from '../licensing/transitions.js'
+import { approveIntention, openProject, submitIntention } from '../licensing/transitions.js'
 import { insertUser } from '../user/repository.js'
 import { defaultNames } from '../user/service.js'
 import { blendPsd, drawingPdf, storeFiles, zipOf } from './files.js'
@@ -129,7 +130,7 @@ async function seedLicensee(db: Db, merchantId: number, mobile: string, now: num
   const user = await insertUser(db, { alias: newAlias(), mobile, now, ...defaultNames(mobile) })
   const category = (await merchantCategories(db, merchantId)).find((c) => c.name === '毛绒玩具')
   if (!category) return
-  const who: Who = { actor: 'merchant', actorId: merchantId }
+  const who = consoleOperator()
   for (const [i, ipAlias] of LICENSED.entries()) {
     const ip = await licensing.ipOfMerchant(db, merchantId, ipAlias)
     if (!ip) continue

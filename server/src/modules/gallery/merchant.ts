@@ -3,11 +3,15 @@
 // transaction and answers what changed.
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { transition, type Move } from '../../db/transition.js'
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
+import type { Who } from '../events/repository.js'
 import { kindOf, MAX_FILE_BYTES, storeFiles, type Kind } from './files.js'
 import * as repo from './repository.js'
 import { Media, type Executor } from './repository.js'
+import { NO_GALLERY } from './service.js'
+import { Download, DOWNLOAD_MOVES, type DownloadState } from './tables.js'
 
 const NAME_MAX = 100
 const cleanName = (text: string, max: number) =>
@@ -22,7 +26,7 @@ export async function createGallery(db: Executor, merchantId: number, ipAlias: s
   const alias = newAlias()
   await repo.inTransaction(db, async (tx) => {
     const last = await tx.selectFrom('galleries').select((eb) => eb.fn.max('sort').as('top')).where('merchant_id', '=', merchantId).where('ip_id', '=', ip!.id).executeTakeFirst()
-    await repo.insertGallery(tx, { alias, merchant_id: merchantId, ip_id: ip!.id, name: title, picture: '', download: 1, sort: Number(last?.top ?? 0) + 1, now })
+    await repo.insertGallery(tx, { alias, merchant_id: merchantId, ip_id: ip!.id, name: title, picture: '', download: Download.ALLOWED, sort: Number(last?.top ?? 0) + 1, now })
   })
   return { alias, name: title, ip_name: ip!.name }
 }
@@ -94,13 +98,28 @@ export async function addFiles(db: Executor, dataDir: string, merchantId: number
   return added
 }
 
+/** The move of a gallery's downloads; refused in words that say where it stands. */
+export function downloadMove(g: { id: number; merchant_id: number; name: string }, action: keyof typeof DOWNLOAD_MOVES, who: Who, now: number): Move<DownloadState> {
+  const step = DOWNLOAD_MOVES[action]
+  return {
+    table: 'galleries',
+    id: g.id,
+    column: 'download',
+    ...step,
+    set: { updated_at: now },
+    event: { merchantId: g.merchant_id, subject: 'gallery', track: 'download', action },
+    who,
+    now,
+    refusal: (current) => `图库「${g.name}」已经${current === Download.ALLOWED ? '允许' : '禁止'}下载`,
+    missing: NO_GALLERY,
+  }
+}
+
 /** Allows or forbids downloads; refuses when the gallery already is so. */
-export async function setDownloads(db: Executor, merchantId: number, galleryAlias: string, allow: boolean, now: number) {
+export async function setDownloads(db: Executor, merchantId: number, galleryAlias: string, allow: boolean, who: Who, now: number) {
   const g = await galleryOf(db, merchantId, galleryAlias)
-  const to = allow ? 1 : 2
-  const moved = await repo.inTransaction(db, (tx) => repo.setDownload(tx, g.id, to === 1 ? 2 : 1, to, now))
-  if (!moved) refuse(`图库「${g.name}」已经${allow ? '允许' : '禁止'}下载`)
-  return { alias: g.alias, name: g.name, download: to }
+  const moved = await repo.inTransaction(db, (tx) => transition(tx, downloadMove(g, allow ? 'allow' : 'forbid', who, now)))
+  return { alias: g.alias, name: g.name, download: moved.to }
 }
 
 export async function deliveries(db: Executor, merchantId: number | null, mail: string | null, limit = 20) {

@@ -167,12 +167,6 @@ export async function setGalleryCover(tx: Executor, galleryId: number, picture: 
   await tx.updateTable('galleries').set({ picture, updated_at: now }).where('id', '=', galleryId).where('picture', '=', '').execute()
 }
 
-/** Sets the download flag; false when it already was so. */
-export async function setDownload(tx: Executor, galleryId: number, from: number, to: number, now: number): Promise<boolean> {
-  const r = await tx.updateTable('galleries').set({ download: to, updated_at: now }).where('id', '=', galleryId).where('download', '=', from).executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
 export async function insertGroup(tx: Executor, values: { alias: string; gallery_id: number; media_type: number; name: string; sort: number }) {
   const { id } = await tx.insertInto('gallery_groups').values(values).returning('id').executeTakeFirstOrThrow()
   return id

@@ -1,7 +1,7 @@
 import { digest, newAlias, newToken } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import type { MailProvider } from '../../hosts/mail.js'
-import { recordEvent } from '../events/repository.js'
+import { actorColumns, licensee, recordEvent } from '../events/repository.js'
 import { licensedIps } from '../licensing/repository.js'
 import * as repo from './repository.js'
 import type { Executor, Page } from './repository.js'
@@ -117,7 +117,7 @@ export async function deliver(
   const alias = newAlias()
   await repo.inTransaction(db, async (tx) => {
     const id = await repo.insertDelivery(tx, { alias, merchant_id: merchantId, user_id: userId, mail: mail as string, key_hash: digest(key), expires_at: expiresAt, created_at: now }, ordered.map((f) => f.id))
-    await recordEvent(tx, { merchant_id: merchantId, subject: 'delivery', subject_id: id, actor: 'licensee', actor_id: userId, action: 'send', from_state: 0, to_state: 1, created_at: now })
+    await recordEvent(tx, { merchant_id: merchantId, subject: 'delivery', subject_id: id, ...actorColumns(licensee(userId)), action: 'send', from_state: 0, to_state: 1, created_at: now })
     const lines = ordered.map((f) => `${f.name}（${sizeText(f.bytes)}）\n${deliveryLink(linkBase, key, f.alias)}`)
     await mailer(tx).send(
       {

@@ -1,7 +1,17 @@
 import type { Generated } from 'kysely'
+import type { Step } from '../licensing/states.js'
 import '../../db/core-tables.js'
 import '../../http/tables.js'
 import '../catalogue/tables.js'
+
+/** A gallery's downloads are allowed or forbidden by the merchant. */
+export const Download = { ALLOWED: 1, FORBIDDEN: 2 } as const
+export type DownloadState = (typeof Download)[keyof typeof Download]
+
+export const DOWNLOAD_MOVES = {
+  allow: { from: [Download.FORBIDDEN], to: Download.ALLOWED },
+  forbid: { from: [Download.ALLOWED], to: Download.FORBIDDEN },
+} satisfies Record<string, Step<DownloadState>>
 
 export interface GalleriesTable {
   id: Generated<number>

@@ -2,11 +2,12 @@
 // (无需提交, 待提交, 驳回, 待确认, 已确认) and one approved good.
 import type { Db } from '../../db/index.js'
 import { merchantCategories } from '../category/repository.js'
+import { consoleOperator } from '../events/repository.js'
 import { DEMO_LICENSEE } from '../licensing/demo.js'
 import { latestProjects } from '../licensing/repository.js'
 import { Project } from '../licensing/states.js'
 import type { TrackName } from './states.js'
-import { judgeSubmission, registerGoods, saveSubmission, setGate, type SubmissionFields, type Who } from './transitions.js'
+import { judgeSubmission, registerGoods, saveSubmission, setGate, type SubmissionFields } from './transitions.js'
 
 const HOUR = 3600
 const art = (n: number) => `/static/demo/art/art-${String(n).padStart(3, '0')}.png`
@@ -39,7 +40,7 @@ export async function seedDemoGoods(db: Db, merchantAlias: string, now: number):
   const tree = await merchantCategories(db, running.merchant_id)
   const category = tree.find((c) => c.name === '毛绒玩具')
   if (!category) return
-  const merchantSide: Who = { actor: 'merchant', actorId: running.merchant_id }
+  const merchantSide = consoleOperator()
   let at = now - 20 * 24 * HOUR
   for (const g of plan) {
     const alias = await registerGoods(db, running.merchant_id, running.user_id, running.id, { category_id: category.id, name: g.name, sn: g.sn, price: g.price, pictures: [art(g.picture)] }, at)
@@ -69,7 +70,7 @@ export async function seedDemoPastGoods(db: Db, merchantAlias: string): Promise<
   const taken = await db.selectFrom('goods').select('sn').where('project_id', '=', project.id).execute()
   const cats = await db.selectFrom('project_categories').select('category_id').where('project_id', '=', project.id).orderBy('sort').execute()
   if (!cats.length) return
-  const merchantSide: Who = { actor: 'merchant', actorId: project.merchant_id }
+  const merchantSide = consoleOperator()
   let at = project.start_time + 10 * 24 * HOUR
   for (const g of pastGoods) {
     if (taken.some((t) => t.sn === g.sn)) continue

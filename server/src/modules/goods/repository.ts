@@ -1,4 +1,4 @@
-import type { Insertable, Updateable } from 'kysely'
+import type { Insertable } from 'kysely'
 import { containsText, type Db, type Tx } from '../../db/index.js'
 import type { GoodsSubmissionsTable, GoodsTable } from './tables.js'
 import type { TrackName } from './states.js'
@@ -85,26 +85,6 @@ export async function insertGoods(tx: Executor, values: Insertable<GoodsTable>):
   return id
 }
 
-/** Soft-deletes the user's kept good; false when it was not (or no longer) there. */
-export async function markDeleted(tx: Executor, id: number, userId: number, now: number): Promise<boolean> {
-  const r = await tx.updateTable('goods').set({ deleted_at: now, updated_at: now }).where('id', '=', id).where('user_id', '=', userId).where('deleted_at', '=', 0).executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
-type GateColumn = 'is_design' | 'is_sample' | 'is_kind'
-
-/** Sets one gate while it still holds `from`. */
-export async function moveGate(tx: Executor, id: number, column: GateColumn, from: number, to: number, now: number): Promise<boolean> {
-  const r = await tx
-    .updateTable('goods')
-    .set({ [column]: to, updated_at: now })
-    .where('id', '=', id)
-    .where(column, '=', from)
-    .where('deleted_at', '=', 0)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
 // ---- submissions
 
 const submissionColumns = [
@@ -157,12 +137,6 @@ export async function findSubmission(db: Executor, merchantId: number, userId: n
 export async function insertSubmission(tx: Executor, values: Insertable<GoodsSubmissionsTable>): Promise<number> {
   const { id } = await tx.insertInto('goods_submissions').values(values).returning('id').executeTakeFirstOrThrow()
   return id
-}
-
-/** Changes a submission while it is still `from`; false when it is no longer. */
-export async function moveSubmission(tx: Executor, id: number, from: number, set: Updateable<GoodsSubmissionsTable>): Promise<boolean> {
-  const r = await tx.updateTable('goods_submissions').set(set).where('id', '=', id).where('status', '=', from).executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
 }
 
 // ---- the merchant's receiving address

@@ -1,7 +1,7 @@
 // The goods tracks' scale and the rules on it, kept apart from SQL so they read (and
 // are tested) as tables.
 
-import { AWAITS_LICENSEE } from '../licensing/states.js'
+import { AWAITS_LICENSEE, type Step } from '../licensing/states.js'
 
 export const TRACK_NAMES = ['design', 'sample', 'kind'] as const
 export type TrackName = (typeof TRACK_NAMES)[number]
@@ -13,14 +13,34 @@ export const TRACK = {
   kind: { gate: 'is_kind', label: '大货样', flag: 'is_kind', state: 'kind_status', list: 'kind_list' },
 } as const
 
+/** Whether a track of a good applies: the merchant opens and closes it. */
 export const Gate = { APPLIES: 1, NOT_REQUIRED: 2 } as const
+export type GateState = (typeof Gate)[keyof typeof Gate]
+
+export const GATE_MOVES = {
+  open: { from: [Gate.NOT_REQUIRED], to: Gate.APPLIES },
+  close: { from: [Gate.APPLIES], to: Gate.NOT_REQUIRED },
+} satisfies Record<string, Step<GateState>>
 
 /** The track scale; a submission itself is only ever 2, 3 or 4. */
 export const Track = { NOT_REQUIRED: 0, TO_SUBMIT: 1, REFUSED: 2, WAITING: 3, CONFIRMED: 4 } as const
+export type TrackState = (typeof Track)[keyof typeof Track]
+
+/** A submission waits until the merchant judges it; the licensee may edit it meanwhile. */
+export const SUBMISSION_MOVES = {
+  edit: { from: [Track.WAITING], to: Track.WAITING },
+  approve: { from: [Track.WAITING], to: Track.CONFIRMED },
+  refuse: { from: [Track.WAITING], to: Track.REFUSED },
+} satisfies Record<string, Step<TrackState>>
+
+/** The refusal of a move on a track (its newest submission or its gate) that moved meanwhile. */
+export const changed = (label: string) => `${label}状态已变化，请重新查看`
 
 export const TRACK_LABEL: Record<number, string> = { 0: '无需提交', 1: '待提交', 2: '驳回', 3: '待确认', 4: '已确认' }
 
-export const Goods = { IN_REVIEW: 1, REFUSED: 2, APPROVED: 3 } as const
+/** A good's own state is read from its tracks (`goodsStatus`), never stored; 0 once deleted. */
+export const Goods = { DELETED: 0, IN_REVIEW: 1, REFUSED: 2, APPROVED: 3 } as const
+export type GoodsState = (typeof Goods)[keyof typeof Goods]
 
 /** A track's state: 0 when its gate is closed and nothing was sent, else the newest submission's (1 without one). */
 export function trackState(gate: number, newest: number | null): number {
@@ -51,7 +71,7 @@ export function whyNotJudge(newest: number | null, label: string): string | null
 }
 
 /** Approved when every track that applies is confirmed; refused when one is refused; else in review. */
-export function goodsStatus(tracks: Array<{ gate: number; state: number }>): number {
+export function goodsStatus(tracks: Array<{ gate: number; state: number }>): GoodsState {
   const applying = tracks.filter((t) => t.gate === Gate.APPLIES)
   if (applying.some((t) => t.state === Track.REFUSED)) return Goods.REFUSED
   if (applying.every((t) => t.state === Track.CONFIRMED)) return Goods.APPROVED

@@ -3,6 +3,7 @@
 import type { Db } from '../../db/index.js'
 import { newAlias } from '../../http/crypto.js'
 import { merchantCategories } from '../category/repository.js'
+import { consoleOperator, type Who } from '../events/repository.js'
 import { insertUser } from '../user/repository.js'
 import { defaultNames } from '../user/service.js'
 import * as repo from './repository.js'
@@ -26,7 +27,6 @@ import {
   uploadLetter,
   type IntentionFields,
   type ProjectTerms,
-  type Who,
 } from './transitions.js'
 
 export const DEMO_LICENSEE = '13588886666'
@@ -198,7 +198,7 @@ export async function seedDemoLicensee(db: Db, merchantAlias: string, now: numbe
   if (!merchant) return
   const user = await insertUser(db, { alias: newAlias(), mobile: DEMO_LICENSEE, now, ...defaultNames(DEMO_LICENSEE) })
   const tree = await merchantCategories(db, merchant.id)
-  const merchantSide: Who = { actor: 'merchant', actorId: merchant.id }
+  const merchantSide = consoleOperator()
 
   for (const entry of plan) {
     const ip = await repo.ipOfMerchant(db, merchant.id, entry.ip)
@@ -239,7 +239,7 @@ export async function seedDemoUpcomingProject(db: Db, merchantAlias: string, now
   const ip = await repo.ipOfMerchant(db, merchant.id, 'jinli-laile')
   const category = (await merchantCategories(db, merchant.id)).find((c) => c.name === '毛绒玩具')
   if (!ip || !category) return
-  const merchantSide: Who = { actor: 'merchant', actorId: merchant.id }
+  const merchantSide = consoleOperator()
   const at = now - 2 * DAY
   const alias = await submitIntention(db, merchant.id, user.id, ip.id, { ...company, category_id: category.id, remark: '计划下月上市毛绒系列' }, at)
   await approveIntention(db, alias, merchantSide, at + 3600)

@@ -1,4 +1,4 @@
-import type { Insertable, Updateable } from 'kysely'
+import type { Insertable } from 'kysely'
 import { containsText, type Db, type Tx } from '../../db/index.js'
 import type { IntentionsTable, ProjectContractsTable, ProjectsTable } from './tables.js'
 import { Project } from './states.js'
@@ -78,12 +78,6 @@ export async function latestIntentions(db: Executor, q: { mobile?: string; limit
 export async function insertIntention(tx: Executor, values: Insertable<IntentionsTable>): Promise<number> {
   const row = await tx.insertInto('intentions').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id
-}
-
-/** Moves the intention from `from` to `to` (with the other columns); false when it was no longer in `from`. */
-export async function moveIntention(tx: Executor, id: number, from: number, to: number, set: Updateable<IntentionsTable>): Promise<boolean> {
-  const r = await tx.updateTable('intentions').set({ ...set, status: to }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
 }
 
 export async function ipOfMerchant(db: Executor, merchantId: number, alias: string) {
@@ -190,25 +184,6 @@ export async function insertProject(
   return id
 }
 
-/** Moves the project from `from` to `to` (with the other columns); false when it was no longer in `from`. */
-export async function moveProject(tx: Executor, id: number, from: number, to: number, set: Updateable<ProjectsTable> = {}): Promise<boolean> {
-  const r = await tx.updateTable('projects').set({ ...set, status: to }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
-/** Records the first fee as paid, once, while the project is still `status`. */
-export async function markFirstFeePaid(tx: Executor, id: number, status: number, now: number): Promise<boolean> {
-  const r = await tx
-    .updateTable('projects')
-    .set({ first_fee_paid_at: now, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '=', status)
-    .where('first_fee_paid_at', '=', 0)
-    .where('first_authoriza_fee', '>', 0)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
 /** Categories of the projects, in their order, with the names of the merchant's tree. */
 export async function categoriesOfProjects(db: Executor, projectIds: number[]) {
   if (!projectIds.length) return []
@@ -299,21 +274,6 @@ export async function trackMaterials(db: Executor, projectId: number) {
 
 export type TrackColumn = 'trade_status' | 'contract_status' | 'authorization_status'
 
-/**
- * Moves one track of a project still confirming from `from` to `to` (with the other
- * columns); false when the track or the project has moved meanwhile.
- */
-export async function moveTrack(tx: Executor, id: number, track: TrackColumn, from: number, to: number, set: Updateable<ProjectsTable> = {}): Promise<boolean> {
-  const r = await tx
-    .updateTable('projects')
-    .set({ ...set, [track]: to })
-    .where('id', '=', id)
-    .where(track, '=', from)
-    .where('status', '=', 1)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
 const contractColumns = ['id', 'contracts_status', 'status', 'contract_sn', 'contract_name', 'info', 'remark', 'reason', 'attachments', 'created_at', 'updated_at'] as const
 
 /** A project's contract documents, newest first. */
@@ -330,8 +290,3 @@ export async function insertContract(tx: Executor, values: Insertable<ProjectCon
   await tx.insertInto('project_contracts').values(values).execute()
 }
 
-/** Settles a contract entry's review, only while it is still `from`. */
-export async function reviewEntry(tx: Executor, id: number, from: number, set: Updateable<ProjectContractsTable>): Promise<boolean> {
-  const r = await tx.updateTable('project_contracts').set(set).where('id', '=', id).where('status', '=', from).executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}

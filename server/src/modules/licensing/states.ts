@@ -1,4 +1,15 @@
-// The states of intentions and projects, and which of them a move may start from.
+// The states of intentions, projects, their tracks and contract documents, and the moves
+// each allows: which states a move may start from and where it goes. The transitions make
+// only these moves.
+import type { State } from '../../db/transition.js'
+
+/** A move as declared: the states it may start from, and where it goes. */
+export interface Step<S extends State> {
+  from: readonly S[]
+  to: S | ((from: S) => S)
+}
+
+type StatesOf<T> = T[keyof T]
 
 export const Intention = {
   PENDING: 1,
@@ -7,7 +18,20 @@ export const Intention = {
   PENDING_AGAIN: 4,
   REFUSED_AGAIN: 5,
 } as const
+export type IntentionState = StatesOf<typeof Intention>
 
+/** A refusal of a first application is 2, of a re-application 5. */
+export const refusedFrom = (status: number): IntentionState => (status === Intention.PENDING_AGAIN ? Intention.REFUSED_AGAIN : Intention.REFUSED)
+
+const PENDING = [Intention.PENDING, Intention.PENDING_AGAIN] as const
+
+export const INTENTION_MOVES = {
+  reapply: { from: [Intention.REFUSED, Intention.REFUSED_AGAIN], to: Intention.PENDING_AGAIN },
+  approve: { from: PENDING, to: Intention.APPROVED },
+  refuse: { from: PENDING, to: refusedFrom },
+} satisfies Record<string, Step<IntentionState>>
+
+/** The states a project is stored in; 5 and 6 are only shown (see `shownStatus`). */
 export const Project = {
   CONFIRMING: 1,
   CLOSED: 2,
@@ -16,6 +40,15 @@ export const Project = {
   NOT_STARTED: 5,
   EXPIRED: 6,
 } as const
+export type ProjectState = StatesOf<typeof Project>
+
+export const PROJECT_MOVES = {
+  /** by itself once every track that applies is done: running, or to be paid first while a first fee is owed (`afterTracks`) */
+  tracks_done: { from: [Project.CONFIRMING], to: Project.RUNNING },
+  /** a project still confirming stays so; one waiting for the fee runs */
+  pay_first_fee: { from: [Project.CONFIRMING, Project.TO_PAY], to: (from) => (from === Project.TO_PAY ? Project.RUNNING : from) },
+  close: { from: [Project.CONFIRMING, Project.TO_PAY, Project.RUNNING], to: Project.CLOSED },
+} satisfies Record<string, Step<ProjectState>>
 
 /** The tabs of the intention list: what each asks for. */
 export const intentionTab: Record<number, number[] | null> = {
@@ -24,9 +57,6 @@ export const intentionTab: Record<number, number[] | null> = {
   2: [Intention.REFUSED, Intention.REFUSED_AGAIN],
   3: [Intention.APPROVED],
 }
-
-/** A refusal of a first application is 2, of a re-application 5. */
-export const refusedFrom = (status: number): number => (status === Intention.PENDING_AGAIN ? Intention.REFUSED_AGAIN : Intention.REFUSED)
 
 /** Where each track stands once it needs nothing more. */
 export const TRACK_DONE = { trade_status: 4, contract_status: 6, authorization_status: 4 } as const
@@ -46,7 +76,7 @@ export function tracksDone(p: TrackFlags & TrackStates): boolean {
 }
 
 /** Where a project whose tracks are done goes next. */
-export function afterTracks(p: { first_authoriza_fee: number; first_fee_paid_at: number }): number {
+export function afterTracks(p: { first_authoriza_fee: number; first_fee_paid_at: number }): ProjectState {
   return p.first_authoriza_fee > 0 && p.first_fee_paid_at === 0 ? Project.TO_PAY : Project.RUNNING
 }
 
@@ -77,6 +107,20 @@ export const PROJECT_LABEL: Record<number, string> = { 1: '待确认', 2: '关�
 
 /** Factory inspection and authorisation letter. */
 export const Track = { TO_SUBMIT: 1, REFUSED: 2, TO_CONFIRM: 3, CONFIRMED: 4 } as const
+export type TrackState = StatesOf<typeof Track>
+
+export const TRADE_MOVES = {
+  trade_submit: { from: [Track.TO_SUBMIT, Track.REFUSED], to: Track.TO_CONFIRM },
+  trade_edit: { from: [Track.TO_CONFIRM], to: Track.TO_CONFIRM },
+  trade_confirm: { from: [Track.TO_CONFIRM], to: Track.CONFIRMED },
+  trade_refuse: { from: [Track.TO_CONFIRM], to: Track.REFUSED },
+} satisfies Record<string, Step<TrackState>>
+
+export const LETTER_MOVES = {
+  letter_upload: { from: [Track.TO_SUBMIT], to: Track.TO_CONFIRM },
+  letter_replace: { from: [Track.TO_CONFIRM], to: Track.TO_CONFIRM },
+  letter_confirm: { from: [Track.TO_CONFIRM], to: Track.CONFIRMED },
+} satisfies Record<string, Step<TrackState>>
 
 /** The contract track: which side is to act next. */
 export const ContractTrack = {
@@ -91,14 +135,36 @@ export const ContractTrack = {
   FINAL_TO_LICENSEE: 5,
   DONE: 6,
 } as const
+export type ContractState = StatesOf<typeof ContractTrack>
+
+export const CONTRACT_MOVES = {
+  /** the IP side posts a document: the first, or after the licensee refused one */
+  contract_post: { from: [ContractTrack.NOTHING, ContractTrack.REFUSED], to: ContractTrack.TO_LICENSEE },
+  contract_accept: { from: [ContractTrack.TO_LICENSEE], to: ContractTrack.TO_IP },
+  contract_refuse: { from: [ContractTrack.TO_LICENSEE, ContractTrack.FINAL_TO_LICENSEE], to: ContractTrack.REFUSED },
+  /** the licensee's corrected copy after the IP side refused theirs */
+  contract_resubmit: { from: [ContractTrack.REFUSED], to: ContractTrack.TO_IP },
+  contract_approve: { from: [ContractTrack.TO_IP], to: ContractTrack.DONE },
+  contract_approve_final: { from: [ContractTrack.TO_IP], to: ContractTrack.FINAL_TO_LICENSEE },
+  contract_reject: { from: [ContractTrack.TO_IP], to: ContractTrack.REFUSED },
+  contract_accept_final: { from: [ContractTrack.FINAL_TO_LICENSEE], to: ContractTrack.DONE },
+} satisfies Record<string, Step<ContractState>>
 
 /** Which document a contract entry carries. */
 export const Doc = { UNSEALED: 1, LICENSEE_SEALED: 2, IP_SEALED: 3 } as const
 
 /** A contract entry's review. */
 export const Entry = { ACCEPTED_BY_LICENSEE: 1, REFUSED: 2, ACCEPTED_BY_IP: 3, WAITING: 5 } as const
+export type EntryState = StatesOf<typeof Entry>
 
-/** The refusal of a move whose record is no longer where the move starts. */
+/** A document is reviewed once, while it waits. */
+export const ENTRY_MOVES = {
+  accept: { from: [Entry.WAITING], to: Entry.ACCEPTED_BY_LICENSEE },
+  refuse: { from: [Entry.WAITING], to: Entry.REFUSED },
+  approve: { from: [Entry.WAITING], to: Entry.ACCEPTED_BY_IP },
+} satisfies Record<string, Step<EntryState>>
+
+/** The refusal of a move whose record moved meanwhile: one wording for every such race. */
 export const STALE = '状态已变更，请刷新'
 
 /** A refused track (a project's or a good's) waits for the licensee's next submission. */

@@ -1,32 +1,106 @@
-// Every state change of intentions and projects, one function per move. Each checks
-// the state it starts from in its own UPDATE, writes the event row in the same
-// transaction, and refuses clearly when the record is not (or no longer) where the
-// move starts, so a repeated or late action changes nothing.
+// Every state change of intentions and projects, one function per move. The service
+// checks what the move needs and refuses in its own words; the move itself is one
+// `transition` (the UPDATE guarded on the state it was read in, and its event row, in
+// one transaction), so a repeated or late action changes nothing.
 import { BY_DAY, freeSerial } from '../../db/index.js'
+import { transition, tryTransition, type Move, type Moved, type State } from '../../db/transition.js'
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
-import { recordEvent, type Actor } from '../events/repository.js'
+import { actorColumns, licensee, recordEvent, SYSTEM, type Who } from '../events/repository.js'
 import { endPayable } from '../payment/service.js'
 import { bookFirstFee, ensureAccount } from '../wallet/accounts.js'
 import * as repo from './repository.js'
-import { afterTracks, AWAITS_LICENSEE, ContractTrack, Doc, Entry, FIRST_FEE_KIND, FIRST_FEE_PAYING, Intention, INTENTION_LABEL, ladderProblem, Project, PROJECT_LABEL, refusedFrom, STALE, Track, tracksDone } from './states.js'
+import {
+  afterTracks,
+  AWAITS_LICENSEE,
+  CONTRACT_MOVES,
+  ContractTrack,
+  Doc,
+  Entry,
+  ENTRY_MOVES,
+  FIRST_FEE_KIND,
+  FIRST_FEE_PAYING,
+  Intention,
+  INTENTION_LABEL,
+  INTENTION_MOVES,
+  ladderProblem,
+  LETTER_MOVES,
+  Project,
+  PROJECT_LABEL,
+  PROJECT_MOVES,
+  STALE,
+  Track,
+  TRADE_MOVES,
+  tracksDone,
+  type ContractState,
+  type EntryState,
+  type IntentionState,
+  type ProjectState,
+  type Step,
+  type TrackState,
+} from './states.js'
 import type { Executor } from './repository.js'
 
-export interface Who {
-  actor: Actor
-  /** The user for a licensee, the merchant for the console. */
-  actorId: number
-}
-
-export interface Moved {
-  from: number
-  to: number
-}
-
-const SYSTEM: Who = { actor: 'system', actorId: 0 }
+export type { Moved, Who }
 
 export const NO_INTENTION = '意向不存在'
 export const NO_PROJECT = '项目不存在'
+
+// The payment core still names its actor by role and id.
+const payer = (w: Who) => ({ actor: w.actor, actorId: actorColumns(w).actor_id })
+
+/** The move of an intention `step` names, as `action`, refused in `refusal`'s words. */
+export function intentionMove(
+  it: { id: number; merchant_id: number },
+  action: keyof typeof INTENTION_MOVES,
+  who: Who,
+  now: number,
+  o: { set?: Record<string, unknown>; reason?: string; refusal: (current: IntentionState) => string },
+): Move<IntentionState> {
+  const step: Step<IntentionState> = INTENTION_MOVES[action]
+  return {
+    table: 'intentions',
+    id: it.id,
+    ...step,
+    set: { ...o.set, updated_at: now },
+    event: { merchantId: it.merchant_id, subject: 'intention', action, reason: o.reason },
+    who,
+    now,
+    refusal: o.refusal,
+    missing: NO_INTENTION,
+  }
+}
+
+/** A project's own move; `to` when the target depends on more than the state it leaves. */
+export function projectMove(
+  p: { id: number; merchant_id: number },
+  action: keyof typeof PROJECT_MOVES,
+  who: Who,
+  now: number,
+  o: { to?: ProjectState; set?: Record<string, unknown>; also?: Record<string, State>; reason?: string; refusal?: (current: ProjectState) => string } = {},
+): Move<ProjectState> {
+  const step: Step<ProjectState> = PROJECT_MOVES[action]
+  return {
+    table: 'projects',
+    id: p.id,
+    from: step.from,
+    to: o.to ?? step.to,
+    set: { ...o.set, updated_at: now },
+    also: o.also,
+    event: { merchantId: p.merchant_id, subject: 'project', action, reason: o.reason },
+    who,
+    now,
+    refusal: o.refusal ?? (() => STALE),
+    missing: NO_PROJECT,
+  }
+}
+
+/**
+ * The first fee recorded as paid, once, on a project still confirming or waiting for it:
+ * guarded on the fee read being owed and unpaid as well as on the state.
+ */
+export const firstFeeMove = (p: { id: number; merchant_id: number; first_authoriza_fee: number }, who: Who, now: number) =>
+  projectMove(p, 'pay_first_fee', who, now, { set: { first_fee_paid_at: now }, also: { first_fee_paid_at: 0, first_authoriza_fee: p.first_authoriza_fee } })
 
 /** What the licensee types into the application form. */
 export interface IntentionFields {
@@ -39,19 +113,9 @@ export interface IntentionFields {
   certs: string[]
 }
 
-function event(tx: Executor, merchantId: number, subject: 'intention' | 'project', subjectId: number, who: Who, action: string, moved: Moved, reason = '', now: number) {
-  return recordEvent(tx, {
-    merchant_id: merchantId,
-    subject,
-    subject_id: subjectId,
-    actor: who.actor,
-    actor_id: who.actorId,
-    action,
-    from_state: moved.from,
-    to_state: moved.to,
-    reason,
-    created_at: now,
-  })
+/** The event row of a record made, not moved: from 0, "before it existed". */
+function madeEvent(tx: Executor, merchantId: number, subject: 'intention' | 'project', subjectId: number, who: Who, action: string, to: number, now: number) {
+  return recordEvent(tx, { merchant_id: merchantId, subject, subject_id: subjectId, ...actorColumns(who), action, from_state: 0, to_state: to, created_at: now })
 }
 
 const columnsOf = (f: IntentionFields) => ({
@@ -79,58 +143,44 @@ export async function submitIntention(db: Executor, merchantId: number, userId: 
       created_at: now,
       updated_at: now,
     })
-    await event(tx, merchantId, 'intention', id, { actor: 'licensee', actorId: userId }, 'apply', { from: 0, to: Intention.PENDING }, '', now)
+    await madeEvent(tx, merchantId, 'intention', id, licensee(userId), 'apply', Intention.PENDING, now)
   })
   return alias
 }
 
-function whyNotReapply(status: number): string {
+function whyNotReapply(status: IntentionState): string {
   if (status === Intention.APPROVED) return '该意向已审核通过，不能重新申请'
   return '该意向正在审核中，不能重新申请'
 }
 
 /** The licensee's own refused intention, sent again with new answers: pending again. */
-export async function reapplyIntention(db: Executor, merchantId: number, userId: number, alias: string, ipId: number, f: IntentionFields, now: number): Promise<Moved> {
+export async function reapplyIntention(db: Executor, merchantId: number, userId: number, alias: string, ipId: number, f: IntentionFields, now: number): Promise<Moved<number>> {
   return repo.inTransaction(db, async (tx) => {
     const row = (await repo.findIntention(tx, merchantId, userId, alias)) ?? notFound(NO_INTENTION)
-    if (row.status !== Intention.REFUSED && row.status !== Intention.REFUSED_AGAIN) refuse(whyNotReapply(row.status))
+    const status = row.status as IntentionState
+    if (!INTENTION_MOVES.reapply.from.some((s) => s === status)) refuse(whyNotReapply(status))
     if (row.ip_id !== ipId) refuse('重新申请只能针对原意向的IP')
-    const moved = { from: row.status, to: Intention.PENDING_AGAIN }
-    const ok = await repo.moveIntention(tx, row.id, moved.from, moved.to, { ...columnsOf(f), reason: '', updated_at: now })
-    if (!ok) refuse(whyNotReapply((await repo.findIntention(tx, merchantId, userId, alias))?.status ?? 0))
-    await event(tx, merchantId, 'intention', row.id, { actor: 'licensee', actorId: userId }, 'reapply', moved, '', now)
-    return moved
+    return transition(tx, intentionMove(row, 'reapply', licensee(userId), now, { set: { ...columnsOf(f), reason: '' }, refusal: whyNotReapply }))
   })
 }
 
-function notPending(status: number): string {
+function notPending(status: IntentionState): string {
   return `该意向当前为「${INTENTION_LABEL[status] ?? status}」，不在待审核状态`
 }
 
-export async function approveIntention(db: Executor, alias: string, who: Who, now: number): Promise<Moved> {
+export async function approveIntention(db: Executor, alias: string, who: Who, now: number): Promise<Moved<number>> {
   return repo.inTransaction(db, async (tx) => {
     const row = (await repo.intentionByAlias(tx, alias)) ?? notFound(NO_INTENTION)
-    if (row.status !== Intention.PENDING && row.status !== Intention.PENDING_AGAIN) refuse(notPending(row.status))
-    const moved = { from: row.status, to: Intention.APPROVED }
-    if (!(await repo.moveIntention(tx, row.id, moved.from, moved.to, { reviewed_at: now, updated_at: now }))) {
-      refuse(notPending((await repo.intentionByAlias(tx, alias))?.status ?? 0))
-    }
-    await event(tx, row.merchant_id, 'intention', row.id, who, 'approve', moved, '', now)
-    return moved
+    return transition(tx, intentionMove(row, 'approve', who, now, { set: { reviewed_at: now }, refusal: notPending }))
   })
 }
 
-export async function refuseIntention(db: Executor, alias: string, reason: string, who: Who, now: number): Promise<Moved> {
+export async function refuseIntention(db: Executor, alias: string, reason: string, who: Who, now: number): Promise<Moved<number>> {
   if (!reason.trim()) refuse('请填写审核失败原因')
   return repo.inTransaction(db, async (tx) => {
     const row = (await repo.intentionByAlias(tx, alias)) ?? notFound(NO_INTENTION)
-    if (row.status !== Intention.PENDING && row.status !== Intention.PENDING_AGAIN) refuse(notPending(row.status))
-    const moved = { from: row.status, to: refusedFrom(row.status) }
-    if (!(await repo.moveIntention(tx, row.id, moved.from, moved.to, { reason: reason.trim(), reviewed_at: now, updated_at: now }))) {
-      refuse(notPending((await repo.intentionByAlias(tx, alias))?.status ?? 0))
-    }
-    await event(tx, row.merchant_id, 'intention', row.id, who, 'refuse', moved, reason.trim(), now)
-    return moved
+    const why = reason.trim()
+    return transition(tx, intentionMove(row, 'refuse', who, now, { set: { reason: why, reviewed_at: now }, reason: why, refusal: notPending }))
   })
 }
 
@@ -157,12 +207,11 @@ const newSn = (tx: Executor, now: number) => freeSerial('SQ', now, BY_DAY, (sn) 
  * Moves a project on by itself once every track that applies is done: to be paid
  * when a first fee is owed, else running. Nothing happens before that.
  */
-export async function advanceProject(tx: Executor, projectId: number, now: number): Promise<Moved | null> {
+export async function advanceProject(tx: Executor, projectId: number, now: number): Promise<Moved<ProjectState> | null> {
   const p = await repo.projectById(tx, projectId)
   if (p.status !== Project.CONFIRMING || !tracksDone(p)) return null
-  const moved = { from: p.status, to: afterTracks(p) }
-  if (!(await repo.moveProject(tx, p.id, moved.from, moved.to, { updated_at: now }))) return null
-  await event(tx, p.merchant_id, 'project', p.id, SYSTEM, 'tracks_done', moved, '', now)
+  const moved = await tryTransition(tx, projectMove(p, 'tracks_done', SYSTEM, now, { to: afterTracks(p) }))
+  if (!moved) return null
   // a running project has its licence-fee account
   if (moved.to === Project.RUNNING) await ensureAccount(tx, p, now)
   return moved
@@ -186,7 +235,7 @@ export async function openProject(db: Executor, intentionAlias: string, terms: P
       categories,
       tiers,
     )
-    await event(tx, it.merchant_id, 'project', id, who, 'open', { from: 0, to: Project.CONFIRMING }, '', now)
+    await madeEvent(tx, it.merchant_id, 'project', id, who, 'open', Project.CONFIRMING, now)
     const advanced = await advanceProject(tx, id, now)
     return { alias, sn, status: advanced?.to ?? Project.CONFIRMING }
   })
@@ -207,23 +256,17 @@ function whyNotPay(p: { status: number; first_authoriza_fee: number; first_fee_p
  * Records the first fee as paid, once: a project waiting for it runs from now on, one still
  * confirming keeps confirming. The fee opens the licence-fee account as its first credit.
  */
-async function recordFirstFee(tx: Executor, key: string, who: Who, now: number): Promise<Moved> {
+async function recordFirstFee(tx: Executor, key: string, who: Who, now: number): Promise<Moved<ProjectState>> {
   const p = await projectOrFail(tx, key)
-  const payable = (p.status === Project.CONFIRMING || p.status === Project.TO_PAY) && p.first_authoriza_fee > 0 && p.first_fee_paid_at === 0
+  const payable = PROJECT_MOVES.pay_first_fee.from.some((s) => s === p.status) && p.first_authoriza_fee > 0 && p.first_fee_paid_at === 0
   if (!payable) refuse(whyNotPay(p))
-  if (!(await repo.markFirstFeePaid(tx, p.id, p.status, now))) refuse(whyNotPay(await projectOrFail(tx, key)))
-  let moved = { from: p.status, to: p.status }
-  if (p.status === Project.TO_PAY) {
-    if (!(await repo.moveProject(tx, p.id, Project.TO_PAY, Project.RUNNING, { updated_at: now }))) refuse(whyNotPay(await projectOrFail(tx, key)))
-    moved = { from: Project.TO_PAY, to: Project.RUNNING }
-  }
-  await event(tx, p.merchant_id, 'project', p.id, who, 'pay_first_fee', moved, '', now)
+  const moved = (await tryTransition(tx, firstFeeMove(p, who, now))) ?? refuse(whyNotPay(await projectOrFail(tx, key)))
   await bookFirstFee(tx, p, p.first_authoriza_fee, now)
   return moved
 }
 
 /** What paying the fee's payable at the cashier does, inside the transaction that settles the trade. */
-export async function firstFeePaidAtCashier(tx: Executor, key: string, who: Who, now: number): Promise<Moved> {
+export async function firstFeePaidAtCashier(tx: Executor, key: string, who: Who, now: number): Promise<Moved<ProjectState>> {
   return recordFirstFee(tx, key, who, now)
 }
 
@@ -232,10 +275,10 @@ export async function firstFeePaidAtCashier(tx: Executor, key: string, who: Who,
  * It settles the fee's payable through the payment core first, so it is refused while a
  * payment of the fee is at the bank, and the cashier does not take the fee again afterwards.
  */
-export async function payFirstFee(db: Executor, key: string, who: Who, now: number): Promise<Moved> {
+export async function payFirstFee(db: Executor, key: string, who: Who, now: number): Promise<Moved<ProjectState>> {
   return repo.inTransaction(db, async (tx) => {
     const p = await projectOrFail(tx, key)
-    const ended = await endPayable(tx, FIRST_FEE_KIND, String(p.id), 'settle', who, now)
+    const ended = await endPayable(tx, FIRST_FEE_KIND, String(p.id), 'settle', payer(who), now)
     if (ended === 'paying') refuse(FIRST_FEE_PAYING)
     if (ended === 'paid') refuse('首笔授权费已支付')
     return recordFirstFee(tx, key, who, now)
@@ -246,24 +289,23 @@ export async function payFirstFee(db: Executor, key: string, who: Who, now: numb
  * The merchant ends a project; a closed one stays closed. The first fee's payable is closed
  * through the payment core first: refused while a payment of it is at the bank.
  */
-export async function closeProject(db: Executor, key: string, reason: string, who: Who, now: number): Promise<Moved> {
+export async function closeProject(db: Executor, key: string, reason: string, who: Who, now: number): Promise<Moved<ProjectState>> {
   return repo.inTransaction(db, async (tx) => {
     const p = await projectOrFail(tx, key)
-    if (p.status === Project.CLOSED) refuse('项目已关闭')
-    if ((await endPayable(tx, FIRST_FEE_KIND, String(p.id), 'close', who, now)) === 'paying') refuse(FIRST_FEE_PAYING)
-    const moved = { from: p.status, to: Project.CLOSED }
-    if (!(await repo.moveProject(tx, p.id, moved.from, moved.to, { updated_at: now }))) refuse('项目状态已变化，请重新查看')
-    await event(tx, p.merchant_id, 'project', p.id, who, 'close', moved, reason.trim(), now)
-    return moved
+    if (p.status === Project.CLOSED) refuse(CLOSED)
+    if ((await endPayable(tx, FIRST_FEE_KIND, String(p.id), 'close', payer(who), now)) === 'paying') refuse(FIRST_FEE_PAYING)
+    return transition(tx, projectMove(p, 'close', who, now, { reason: reason.trim(), refusal: (s) => (s === Project.CLOSED ? CLOSED : STALE) }))
   })
 }
+
+const CLOSED = '项目已关闭'
 
 // ---- tracks
 //
 // Every track move runs on a project still confirming whose track applies, and moves
-// the track with `WHERE <track> = <the state it read> AND status = 1`. A track read
-// elsewhere refuses naming where it stands; one that moved meanwhile refuses with
-// STALE. Either changes nothing.
+// the track guarded on the state it was read in and on the project still confirming. A
+// track read elsewhere refuses naming where it stands; one that moved meanwhile refuses
+// with STALE. Either changes nothing.
 
 type TrackName = 'trade' | 'contract' | 'authorization'
 
@@ -273,25 +315,47 @@ const TRACK_OF: Record<TrackName, { flag: 'is_factory' | 'is_contract' | 'is_aut
   authorization: { flag: 'is_authorization', column: 'authorization_status', name: '授权书' },
 }
 
-function trackEvent(tx: Executor, p: repo.ProjectRow, track: TrackName, who: Who, action: string, moved: Moved, reason: string, now: number) {
-  return recordEvent(tx, {
-    merchant_id: p.merchant_id,
-    subject: 'project',
-    subject_id: p.id,
-    track,
-    actor: who.actor,
-    actor_id: who.actorId,
-    action,
-    from_state: moved.from,
-    to_state: moved.to,
-    reason,
-    created_at: now,
-  })
+type TrackAction = keyof typeof TRADE_MOVES | keyof typeof LETTER_MOVES | keyof typeof CONTRACT_MOVES
+const TRACK_MOVES: Record<TrackAction, Step<TrackState> | Step<ContractState>> = { ...TRADE_MOVES, ...LETTER_MOVES, ...CONTRACT_MOVES }
+const trackOfAction = (a: TrackAction): TrackName => (a in TRADE_MOVES ? 'trade' : a in LETTER_MOVES ? 'authorization' : 'contract')
+
+/** The move of one track of a project that `action` names. */
+export function trackMove(p: { id: number; merchant_id: number }, action: TrackAction, who: Who, now: number, set: Record<string, unknown> = {}, reason = ''): Move<number> {
+  const track = trackOfAction(action)
+  const step = TRACK_MOVES[action] as Step<number>
+  return {
+    table: 'projects',
+    id: p.id,
+    column: TRACK_OF[track].column,
+    ...step,
+    set: { ...set, updated_at: now },
+    also: { status: Project.CONFIRMING },
+    event: { merchantId: p.merchant_id, subject: 'project', track, action, reason },
+    who,
+    now,
+    refusal: () => STALE,
+    missing: NO_PROJECT,
+  }
+}
+
+/** The review of one contract document, once, while it waits; its track moves with it. */
+export function entryMove(p: { merchant_id: number }, entryId: number, action: keyof typeof ENTRY_MOVES, who: Who, now: number, set: Record<string, unknown> = {}): Move<EntryState> {
+  const step: Step<EntryState> = ENTRY_MOVES[action]
+  return {
+    table: 'project_contracts',
+    id: entryId,
+    ...step,
+    set: { ...set, updated_at: now },
+    event: { merchantId: p.merchant_id, subject: 'project_contract', action, reason: typeof set.reason === 'string' ? set.reason : '' },
+    who,
+    now,
+    refusal: () => STALE,
+  }
 }
 
 /** Refuses a track move on a project that is closed, expired, past its tracks, or without this track. */
 function openTrack(p: repo.ProjectRow, track: TrackName, now: number): number {
-  if (p.status === Project.CLOSED) refuse('项目已关闭')
+  if (p.status === Project.CLOSED) refuse(CLOSED)
   if (p.end_time > 0 && p.end_time < now) refuse('项目已过期')
   const t = TRACK_OF[track]
   if (p[t.flag] !== 1) refuse(`该项目无需${t.name}`)
@@ -329,14 +393,6 @@ function contractWhy(from: number, latest: { contracts_status: number; status: n
   }
 }
 
-/** Moves the track and writes its event; refuses with STALE when it lost a race. */
-async function move(tx: Executor, p: repo.ProjectRow, track: TrackName, who: Who, action: string, moved: Moved, set: Parameters<typeof repo.moveTrack>[5], reason: string, now: number) {
-  if (!(await repo.moveTrack(tx, p.id, TRACK_OF[track].column, moved.from, moved.to, { ...set, updated_at: now }))) refuse(STALE)
-  await trackEvent(tx, p, track, who, action, moved, reason, now)
-}
-
-const licensee = (userId: number): Who => ({ actor: 'licensee', actorId: userId })
-
 async function ownProject(tx: Executor, merchantId: number, userId: number, alias: string) {
   return (await repo.findProject(tx, merchantId, userId, alias)) ?? notFound(NO_PROJECT)
 }
@@ -349,16 +405,14 @@ export interface TradeFields {
 }
 
 /** The licensee submits the factory materials (1 or 2 → 3), or edits them while they wait (3 → 3). */
-export async function saveTrade(db: Executor, merchantId: number, userId: number, alias: string, f: TradeFields, now: number): Promise<Moved> {
+export async function saveTrade(db: Executor, merchantId: number, userId: number, alias: string, f: TradeFields, now: number): Promise<Moved<number>> {
   return repo.inTransaction(db, async (tx) => {
     const p = await ownProject(tx, merchantId, userId, alias)
     const from = openTrack(p, 'trade', now)
     if (from === Track.CONFIRMED) refuse('验厂材料已确认，不能修改')
     if (from !== Track.TO_SUBMIT && from !== Track.REFUSED && from !== Track.TO_CONFIRM) refuse(STALE)
-    const moved = { from, to: Track.TO_CONFIRM }
     const set = { trade_name: f.trade_name, trade_address: f.trade_address, trades: JSON.stringify(f.trades), trade_time: now, trade_reason: '' }
-    await move(tx, p, 'trade', licensee(userId), from === Track.TO_CONFIRM ? 'trade_edit' : 'trade_submit', moved, set, '', now)
-    return moved
+    return transition(tx, trackMove(p, from === Track.TO_CONFIRM ? 'trade_edit' : 'trade_submit', licensee(userId), now, set))
   })
 }
 
@@ -367,58 +421,52 @@ async function merchantProject(tx: Executor, key: string) {
 }
 
 /** The merchant accepts the factory materials that wait: 3 → 4; the project may move on. */
-export async function confirmTrade(db: Executor, key: string, who: Who, now: number): Promise<Moved> {
+export async function confirmTrade(db: Executor, key: string, who: Who, now: number): Promise<Moved<number>> {
   return repo.inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
     const from = openTrack(p, 'trade', now)
     if (from !== Track.TO_CONFIRM) refuse(tradeNotWaiting(from))
-    const moved = { from, to: Track.CONFIRMED }
-    await move(tx, p, 'trade', who, 'trade_confirm', moved, { trade_verify_time: now }, '', now)
+    const moved = await transition(tx, trackMove(p, 'trade_confirm', who, now, { trade_verify_time: now }))
     await advanceProject(tx, p.id, now)
     return moved
   })
 }
 
 /** The merchant refuses the factory materials that wait, with a reason: 3 → 2. */
-export async function refuseTrade(db: Executor, key: string, reason: string, who: Who, now: number): Promise<Moved> {
+export async function refuseTrade(db: Executor, key: string, reason: string, who: Who, now: number): Promise<Moved<number>> {
   const why = reason.trim()
   if (!why) refuse('请填写驳回原因')
   return repo.inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
     const from = openTrack(p, 'trade', now)
     if (from !== Track.TO_CONFIRM) refuse(tradeNotWaiting(from))
-    const moved = { from, to: Track.REFUSED }
     // the verify time is when the merchant judged the materials, either way
-    await move(tx, p, 'trade', who, 'trade_refuse', moved, { trade_reason: why, trade_verify_time: now }, why, now)
-    return moved
+    return transition(tx, trackMove(p, 'trade_refuse', who, now, { trade_reason: why, trade_verify_time: now }, why))
   })
 }
 
 /** The merchant uploads the letter (1 → 3), or replaces it while it waits (3 → 3). */
-export async function uploadLetter(db: Executor, key: string, pictures: string[], who: Who, now: number): Promise<Moved> {
+export async function uploadLetter(db: Executor, key: string, pictures: string[], who: Who, now: number): Promise<Moved<number>> {
   if (!pictures.length) refuse('请上传授权书')
   return repo.inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
     const from = openTrack(p, 'authorization', now)
     if (from === Track.CONFIRMED) refuse('授权书已确认，不能更换')
     if (from !== Track.TO_SUBMIT && from !== Track.TO_CONFIRM) refuse(STALE)
-    const moved = { from, to: Track.TO_CONFIRM }
     const action = from === Track.TO_CONFIRM ? 'letter_replace' : 'letter_upload'
-    await move(tx, p, 'authorization', who, action, moved, { authorizations: JSON.stringify(pictures), authorization_time: now }, '', now)
-    return moved
+    return transition(tx, trackMove(p, action, who, now, { authorizations: JSON.stringify(pictures), authorization_time: now }))
   })
 }
 
 /** The licensee confirms the letter that waits: 3 → 4; the project may move on. */
-export async function confirmLetter(db: Executor, merchantId: number, userId: number, alias: string, now: number): Promise<Moved> {
+export async function confirmLetter(db: Executor, merchantId: number, userId: number, alias: string, now: number): Promise<Moved<number>> {
   return repo.inTransaction(db, async (tx) => {
     const p = await ownProject(tx, merchantId, userId, alias)
     const from = openTrack(p, 'authorization', now)
     if (from === Track.TO_SUBMIT) refuse('授权书暂未上传')
     if (from === Track.CONFIRMED) refuse('授权书已确认，请勿重复确认')
     if (from !== Track.TO_CONFIRM) refuse(STALE)
-    const moved = { from, to: Track.CONFIRMED }
-    await move(tx, p, 'authorization', licensee(userId), 'letter_confirm', moved, { authorization_verify_time: now }, '', now)
+    const moved = await transition(tx, trackMove(p, 'letter_confirm', licensee(userId), now, { authorization_verify_time: now }))
     await advanceProject(tx, p.id, now)
     return moved
   })
@@ -450,7 +498,7 @@ const docRow = (projectId: number, doc: ContractDoc, now: number) => ({
 })
 
 /** The merchant posts a document for the licensee: from nothing posted (1) or after the licensee refused one (2) → 3. */
-export async function postContract(db: Executor, key: string, doc: ContractDoc, who: Who, now: number): Promise<Moved> {
+export async function postContract(db: Executor, key: string, doc: ContractDoc, who: Who, now: number): Promise<Moved<number>> {
   checkDoc(doc)
   return repo.inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
@@ -458,8 +506,7 @@ export async function postContract(db: Executor, key: string, doc: ContractDoc, 
     const latest = await repo.latestContract(tx, p.id)
     const licenseeRefusedOurs = from === ContractTrack.REFUSED && latest?.contracts_status !== Doc.LICENSEE_SEALED
     if (from !== ContractTrack.NOTHING && !licenseeRefusedOurs) refuse(contractWhy(from, latest, 'merchant'))
-    const moved = { from, to: ContractTrack.TO_LICENSEE }
-    await move(tx, p, 'contract', who, 'contract_post', moved, {}, '', now)
+    const moved = await transition(tx, trackMove(p, 'contract_post', who, now))
     await repo.insertContract(tx, docRow(p.id, doc, now))
     return moved
   })
@@ -485,7 +532,7 @@ export interface ContractAnswer {
  * a reason (3 or 5 → 2), or, after the IP side refused the licensee's copy, sends a
  * corrected one (2 → 4).
  */
-export async function answerContract(db: Executor, merchantId: number, userId: number, alias: string, a: ContractAnswer, now: number): Promise<Moved> {
+export async function answerContract(db: Executor, merchantId: number, userId: number, alias: string, a: ContractAnswer, now: number): Promise<Moved<number>> {
   if (a.status !== 1 && a.status !== 2) refuse('审核结果只能是通过或不通过')
   return repo.inTransaction(db, async (tx) => {
     const p = await ownProject(tx, merchantId, userId, alias)
@@ -498,8 +545,7 @@ export async function answerContract(db: Executor, merchantId: number, userId: n
       // the corrected copy after the IP side refused the licensee's
       if (a.status !== 1) refuse(contractWhy(from, latest, 'licensee'))
       if (!a.contracts.length) refuse('请上传材料图')
-      const moved = { from, to: ContractTrack.TO_IP }
-      await move(tx, p, 'contract', who, 'contract_resubmit', moved, {}, '', now)
+      const moved = await transition(tx, trackMove(p, 'contract_resubmit', who, now))
       await repo.insertContract(tx, { ...sameContract(latest), project_id: p.id, contracts_status: Doc.LICENSEE_SEALED, status: Entry.WAITING, info: JSON.stringify(a.contracts), remark: a.remark, created_at: now })
       return moved
     }
@@ -508,23 +554,20 @@ export async function answerContract(db: Executor, merchantId: number, userId: n
     if (a.status === 2) {
       const why = a.reason.trim()
       if (!why) refuse('请输入不通过原因')
-      const moved = { from, to: ContractTrack.REFUSED }
-      await move(tx, p, 'contract', who, 'contract_refuse', moved, {}, why, now)
+      const moved = await transition(tx, trackMove(p, 'contract_refuse', who, now, {}, why))
       const attachments = from === ContractTrack.FINAL_TO_LICENSEE ? [] : a.attachments
-      if (!(await repo.reviewEntry(tx, latest.id, Entry.WAITING, { status: Entry.REFUSED, reason: why, attachments: JSON.stringify(attachments), updated_at: now }))) refuse(STALE)
+      await transition(tx, entryMove(p, latest.id, 'refuse', who, now, { reason: why, attachments: JSON.stringify(attachments) }))
       return moved
     }
     if (from === ContractTrack.FINAL_TO_LICENSEE) {
-      const moved = { from, to: ContractTrack.DONE }
-      await move(tx, p, 'contract', who, 'contract_accept_final', moved, {}, '', now)
-      if (!(await repo.reviewEntry(tx, latest.id, Entry.WAITING, { status: Entry.ACCEPTED_BY_LICENSEE, remark: a.remark, updated_at: now }))) refuse(STALE)
+      const moved = await transition(tx, trackMove(p, 'contract_accept_final', who, now))
+      await transition(tx, entryMove(p, latest.id, 'accept', who, now, { remark: a.remark }))
       await advanceProject(tx, p.id, now)
       return moved
     }
     if (!a.contracts.length) refuse('请上传合同材料')
-    const moved = { from, to: ContractTrack.TO_IP }
-    await move(tx, p, 'contract', who, 'contract_accept', moved, {}, '', now)
-    if (!(await repo.reviewEntry(tx, latest.id, Entry.WAITING, { status: Entry.ACCEPTED_BY_LICENSEE, remark: a.remark, updated_at: now }))) refuse(STALE)
+    const moved = await transition(tx, trackMove(p, 'contract_accept', who, now))
+    await transition(tx, entryMove(p, latest.id, 'accept', who, now, { remark: a.remark }))
     await repo.insertContract(tx, { ...sameContract(latest), project_id: p.id, contracts_status: Doc.LICENSEE_SEALED, status: Entry.WAITING, info: JSON.stringify(a.contracts), remark: a.remark, created_at: now })
     return moved
   })
@@ -536,21 +579,20 @@ async function licenseeCopy(tx: Executor, p: repo.ProjectRow, now: number) {
   const latest = await repo.latestContract(tx, p.id)
   if (from !== ContractTrack.TO_IP) refuse(contractWhy(from, latest, 'merchant'))
   if (!latest || latest.contracts_status !== Doc.LICENSEE_SEALED || latest.status !== Entry.WAITING) refuse(STALE)
-  return { from, entry: latest! }
+  return latest!
 }
 
 /**
  * The merchant approves the licensee's sealed copy: done (4 → 6), or, with the final
  * IP-sealed copy, that copy waits for the licensee (4 → 5).
  */
-export async function approveContract(db: Executor, key: string, final: ContractDoc | null, who: Who, now: number): Promise<Moved> {
+export async function approveContract(db: Executor, key: string, final: ContractDoc | null, who: Who, now: number): Promise<Moved<number>> {
   if (final) checkDoc({ ...final, contracts_status: Doc.IP_SEALED })
   return repo.inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
-    const { from, entry } = await licenseeCopy(tx, p, now)
-    const moved = { from, to: final ? ContractTrack.FINAL_TO_LICENSEE : ContractTrack.DONE }
-    await move(tx, p, 'contract', who, final ? 'contract_approve_final' : 'contract_approve', moved, { contract_verify_time: now }, '', now)
-    if (!(await repo.reviewEntry(tx, entry.id, Entry.WAITING, { status: Entry.ACCEPTED_BY_IP, updated_at: now }))) refuse(STALE)
+    const entry = await licenseeCopy(tx, p, now)
+    const moved = await transition(tx, trackMove(p, final ? 'contract_approve_final' : 'contract_approve', who, now, { contract_verify_time: now }))
+    await transition(tx, entryMove(p, entry.id, 'approve', who, now))
     if (final) await repo.insertContract(tx, docRow(p.id, { ...final, contracts_status: Doc.IP_SEALED }, now))
     else await advanceProject(tx, p.id, now)
     return moved
@@ -558,15 +600,14 @@ export async function approveContract(db: Executor, key: string, final: Contract
 }
 
 /** The merchant refuses the licensee's sealed copy with a reason and attachments: 4 → 2; the licensee sends a corrected one. */
-export async function refuseContract(db: Executor, key: string, reason: string, attachments: string[], who: Who, now: number): Promise<Moved> {
+export async function refuseContract(db: Executor, key: string, reason: string, attachments: string[], who: Who, now: number): Promise<Moved<number>> {
   const why = reason.trim()
   if (!why) refuse('请填写不通过原因')
   return repo.inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
-    const { from, entry } = await licenseeCopy(tx, p, now)
-    const moved = { from, to: ContractTrack.REFUSED }
-    await move(tx, p, 'contract', who, 'contract_reject', moved, { contract_verify_time: now }, why, now)
-    if (!(await repo.reviewEntry(tx, entry.id, Entry.WAITING, { status: Entry.REFUSED, reason: why, attachments: JSON.stringify(attachments), updated_at: now }))) refuse(STALE)
+    const entry = await licenseeCopy(tx, p, now)
+    const moved = await transition(tx, trackMove(p, 'contract_reject', who, now, { contract_verify_time: now }, why))
+    await transition(tx, entryMove(p, entry.id, 'refuse', who, now, { reason: why, attachments: JSON.stringify(attachments) }))
     return moved
   })
 }
