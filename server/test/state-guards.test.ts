@@ -14,7 +14,7 @@ import { Gate, Track as GoodsTrack } from '../src/modules/goods/states.js'
 import { deleteMove, gateMove, judgeSubmission, registerGoods, saveSubmission, submissionMove } from '../src/modules/goods/transitions.js'
 import { ContractTrack, Entry, Intention, Project, STALE, Track } from '../src/modules/licensing/states.js'
 import { approveIntention, closeProject, confirmTrade, entryMove, firstFeeMove, intentionMove, payFirstFee, projectMove, refuseIntention, refuseTrade, saveTrade, trackMove } from '../src/modules/licensing/transitions.js'
-import { addStaff, deactivateStaff, StaffState, staffMove } from '../src/staff/accounts.js'
+import { addStaff, deactivateStaff, roleMove, StaffState, staffMove } from '../src/staff/accounts.js'
 import * as ordersRepo from '../src/modules/orders/repository.js'
 import { settleCreate } from '../src/modules/orders/service.js'
 import { Msg, OrderStatus } from '../src/modules/orders/states.js'
@@ -186,10 +186,10 @@ type Condition = [column: string, op: '=' | '>', value: number | string]
  * The same database, whose read of one state column (the transition's own read) answers
  * `was`: the row moved after it was read, and only the UPDATE's guard is left.
  */
-const readAs = (db: Db, column: string, was: number) => staleRead(db, (row) => Object.keys(row).length === 1 && column in row, { [column]: was }).db
+const readAs = (db: Db, column: string, was: number | string) => staleRead(db, (row) => Object.keys(row).length === 1 && column in row, { [column]: was }).db
 
 /** Whether the guarded move changed anything. */
-const moves = async <S extends number>(db: Db, m: Move<S>) => (await tryTransition(db, m)) !== null
+const moves = async <S extends number | string>(db: Db, m: Move<S>) => (await tryTransition(db, m)) !== null
 
 /** The first row of `table` that meets every condition. */
 const one =
@@ -299,6 +299,23 @@ const guards: Record<string, Guard> = {
     table: 'goods_submissions',
     pick: one('goods_submissions', ['status', '=', GoodsTrack.CONFIRMED]),
     update: (db, r) => moves(readAs(db, 'status', GoodsTrack.WAITING), submissionMove(r, { merchant_id: category.merchantId, goods_id: r.goods_id }, 'design', 'refuse', merchant, now(), { reason: '颜色不对' })),
+  },
+  'a role changes only on an active account': {
+    table: 'staff',
+    pick: async (db) => {
+      const s = await addStaff(db, category.merchantId, { login: 'guard-role', name: '', role: 'reviewer' }, merchant, now())
+      await deactivateStaff(db, category.merchantId, 'guard-role', merchant, now() - 60)
+      return one('staff', ['id', '=', s.id])(db)
+    },
+    update: (db, r) => moves(db, roleMove(category.merchantId, r.id, 'reviewer', 'finance', merchant, now())),
+  },
+  'a role changes only from the role it was read in': {
+    table: 'staff',
+    pick: async (db) => {
+      const s = await addStaff(db, category.merchantId, { login: 'guard-role-read', name: '', role: 'finance' }, merchant, now())
+      return one('staff', ['id', '=', s.id])(db)
+    },
+    update: (db, r) => moves(readAs(db, 'role', 'reviewer'), roleMove(category.merchantId, r.id, 'reviewer', 'operations', merchant, now())),
   },
   'a deactivated account stays so': {
     table: 'staff',

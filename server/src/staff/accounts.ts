@@ -96,6 +96,22 @@ export async function deactivateStaff(db: Db, merchantId: number, login: string,
   })
 }
 
+/** A role change of an active account, from the role it was read in; the history keeps the roles' places in `ROLES`. */
+export const roleMove = (merchantId: number, staffId: number, from: string, to: string, who: Who, now: number): Move<string> => ({
+  table: 'staff',
+  id: staffId,
+  column: 'role',
+  from: [from],
+  to,
+  set: { updated_at: now },
+  also: { active: StaffState.ACTIVE },
+  event: { merchantId, subject: 'staff', action: 'staff_role', track: 'status' },
+  who,
+  now,
+  code: (r) => ROLES.indexOf(r as Role),
+  refusal: () => '该员工的角色已变化，请刷新后再试',
+})
+
 /** A new role for an active staff member; it holds from their next request. */
 export async function changeRole(db: Db, merchantId: number, login: string, role: string, who: Who, now: number): Promise<void> {
   if (!isRole(role)) refuse(`角色只能是 ${Object.keys(ROLE_LABEL).join('、')}`)
@@ -105,21 +121,7 @@ export async function changeRole(db: Db, merchantId: number, login: string, role
     if (who.actor === 'staff' && who.actorId === s.id) refuse('不能修改自己的角色')
     if (s.active !== StaffState.ACTIVE) refuse(INACTIVE)
     if (s.role === role) refuse(`该员工已是${ROLE_LABEL[role as Role]}`)
-    // a role is a name; the history keeps its place among the roles
-    await transition<string>(tx, {
-      table: 'staff',
-      id: s.id,
-      column: 'role',
-      from: [s.role],
-      to: role,
-      set: { updated_at: now },
-      also: { active: StaffState.ACTIVE },
-      event: { merchantId, subject: 'staff', action: 'staff_role', track: 'status' },
-      who,
-      now,
-      code: (r) => ROLES.indexOf(r as Role),
-      refusal: () => '该员工的角色已变化，请刷新后再试',
-    })
+    await transition(tx, roleMove(merchantId, s.id, s.role, role, who, now))
   })
 }
 
