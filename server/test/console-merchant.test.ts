@@ -76,6 +76,23 @@ describe('the console acts for one merchant', () => {
     expect(await cli('project', project, '--merchant', 'nobody')).toMatchObject({ code: 2, err: '没有这个商户: nobody\n' })
   })
 
+  it.each(['intentions', 'projects', 'goods'] as const)('%s lists the acting merchant’s records only', async (command) => {
+    const table = command
+    const key = command === 'projects' ? 'sn' : 'alias'
+    const newestOf = async (merchantId: number) =>
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      ((await (t.db as any).selectFrom(table).select(key).where('merchant_id', '=', merchantId).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst()) as Record<string, string> | undefined)?.[key]
+    const otherId = (await t.db.selectFrom('merchants').select('id').where('alias', '=', OTHER_MERCHANT).executeTakeFirstOrThrow()).id
+    const demoKey = await newestOf(demoId)
+    expect(demoKey).toBeTruthy()
+    expect((await cli(command)).out).toContain(demoKey)
+    const other = await cli(command, '--merchant', OTHER_MERCHANT)
+    expect(other.code).toBe(0)
+    expect(other.out).not.toContain(demoKey)
+    const otherKey = await newestOf(otherId)
+    if (otherKey) expect(other.out).toContain(otherKey)
+  })
+
   it('commands of the whole platform take no merchant', async () => {
     expect((await cli('merchants')).out).toContain(OTHER_MERCHANT)
   })

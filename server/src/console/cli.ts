@@ -170,9 +170,9 @@ export async function runConsole(argv: string[]): Promise<number> {
           return 1
         }
         args = words
-        const code = await licensingCommand(db, command, args, who, { dataDir: config.dataDir, maxBytes: config.uploadMaxBytes })
+        const code = await licensingCommand(db, command, args, who, merchant.id, { dataDir: config.dataDir, maxBytes: config.uploadMaxBytes })
         if (code >= 0) return code
-        const goods = await goodsCommand(db, command, args, who)
+        const goods = await goodsCommand(db, command, args, who, merchant.id)
         if (goods >= 0) return goods
         const orders = await ordersCommand(db, command, args)
         if (orders >= 0) return orders

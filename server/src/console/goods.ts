@@ -98,7 +98,7 @@ async function merchantId(db: Db, alias: string | undefined): Promise<number> {
   return m?.id ?? fail(`没有这个商户: ${alias}`)
 }
 
-async function run(db: Db, command: string, args: string[], who: Who): Promise<number> {
+async function run(db: Db, command: string, args: string[], who: Who, acting: number): Promise<number> {
   switch (command) {
     case 'goods': {
       const { values, positionals } = parseArgs({ args, strict: true, allowPositionals: true, options: { 'no-stock': { type: 'boolean' } } })
@@ -106,7 +106,7 @@ async function run(db: Db, command: string, args: string[], who: Who): Promise<n
       if (mobile !== undefined && !MOBILE_PATTERN.test(mobile)) fail('请给出11位手机号')
       if (values['no-stock']) {
         // the approved ones among the goods of running projects that have nothing to sell
-        const rows = await repo.latestGoods(db, { mobile, limit: 500, ids: await goodsWithoutStock(db, { mobile, limit: 500 }) })
+        const rows = await repo.latestGoods(db, { merchantId: acting, mobile, limit: 500, ids: await goodsWithoutStock(db, { mobile, limit: 500 }) })
         let shown = 0
         for (const g of rows) {
           if ((await states(db, g)).status !== Goods.APPROVED) continue
@@ -116,7 +116,7 @@ async function run(db: Db, command: string, args: string[], who: Who): Promise<n
         if (!shown) console.log('没有已通过审核而防伪码库存为 0 的商品')
         return 0
       }
-      const rows = await repo.latestGoods(db, { mobile, limit: 50 })
+      const rows = await repo.latestGoods(db, { merchantId: acting, mobile, limit: 50 })
       if (!rows.length) console.log('还没有商品')
       for (const g of rows) {
         const { tracks, status } = await states(db, g)
@@ -177,6 +177,6 @@ async function run(db: Db, command: string, args: string[], who: Who): Promise<n
 }
 
 /** Runs a goods command: its exit code, or -1 when the command is not one of these. */
-export async function goodsCommand(db: Db, command: string, args: string[], who: Who): Promise<number> {
-  return exitCodeOf(() => run(db, command, args, who))
+export async function goodsCommand(db: Db, command: string, args: string[], who: Who, acting: number): Promise<number> {
+  return exitCodeOf(() => run(db, command, args, who, acting))
 }

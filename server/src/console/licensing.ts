@@ -348,7 +348,7 @@ async function trackCommand(db: Db, command: string, args: string[], who: Who, f
 
 const TRACK_COMMANDS = new Set(['trade-confirm', 'trade-refuse', 'letter-upload', 'contract-post', 'contract-approve', 'contract-refuse'])
 
-async function run(db: Db, command: string, args: string[], who: Who, files?: ConsoleFiles): Promise<number> {
+async function run(db: Db, command: string, args: string[], who: Who, merchantId: number, files?: ConsoleFiles): Promise<number> {
   if (TRACK_COMMANDS.has(command)) return trackCommand(db, command, args, who, files)
   switch (command) {
     case 'demo-licensee': {
@@ -357,7 +357,7 @@ async function run(db: Db, command: string, args: string[], who: Who, files?: Co
       return 0
     }
     case 'intentions': {
-      const rows = await repo.latestIntentions(db, { mobile: mobileArg(args[0]), limit: 50 })
+      const rows = await repo.latestIntentions(db, { merchantId, mobile: mobileArg(args[0]), limit: 50 })
       if (!rows.length) console.log('还没有意向')
       const paths = new Map<number, Map<number, string>>()
       for (const r of rows) {
@@ -398,7 +398,7 @@ async function run(db: Db, command: string, args: string[], who: Who, files?: Co
       return 0
     }
     case 'projects': {
-      const rows = await repo.latestProjects(db, { mobile: mobileArg(args[0]), limit: 50 })
+      const rows = await repo.latestProjects(db, { merchantId, mobile: mobileArg(args[0]), limit: 50 })
       if (!rows.length) console.log('还没有授权项目')
       const t = now()
       for (const r of rows) {
@@ -434,7 +434,7 @@ async function run(db: Db, command: string, args: string[], who: Who, files?: Co
 }
 
 /** Runs a licensing command: its exit code, or -1 when the command is not one of these. */
-export async function licensingCommand(db: Db, command: string, args: string[], who: Who, files?: ConsoleFiles): Promise<number> {
-  return exitCodeOf(() => run(db, command, args, who, files))
+export async function licensingCommand(db: Db, command: string, args: string[], who: Who, merchantId: number, files?: ConsoleFiles): Promise<number> {
+  return exitCodeOf(() => run(db, command, args, who, merchantId, files))
 }
 

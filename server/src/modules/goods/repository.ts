@@ -70,8 +70,9 @@ export async function listGoods(db: Executor, merchantId: number, userId: number
 }
 
 /** The console's list, newest first; `ids` keeps only those goods. */
-export async function latestGoods(db: Executor, q: { mobile?: string; limit: number; ids?: number[] }) {
+export async function latestGoods(db: Executor, q: { merchantId?: number; mobile?: string; limit: number; ids?: number[] }) {
   let query = kept(db).innerJoin('users', 'users.id', 'goods.user_id').select(['users.mobile'])
+  if (q.merchantId !== undefined) query = query.where('goods.merchant_id', '=', q.merchantId)
   if (q.mobile) query = query.where('users.mobile', '=', q.mobile)
   if (q.ids) {
     if (!q.ids.length) return []

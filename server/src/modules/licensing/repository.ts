@@ -65,12 +65,13 @@ export async function listIntentions(db: Executor, merchantId: number, userId: n
   return query.orderBy('intentions.created_at', 'desc').orderBy('intentions.id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 
-/** The console's list: every merchant's, optionally one licensee's, newest first. */
-export async function latestIntentions(db: Executor, q: { mobile?: string; limit: number }) {
+/** The console's list: every merchant's or one's, optionally one licensee's, newest first. */
+export async function latestIntentions(db: Executor, q: { merchantId?: number; mobile?: string; limit: number }) {
   let query = intentionsWithIp(db)
     .innerJoin('users', 'users.id', 'intentions.user_id')
     .innerJoin('merchants', 'merchants.id', 'intentions.merchant_id')
     .select(['users.mobile', 'merchants.alias as merchant_alias'])
+  if (q.merchantId !== undefined) query = query.where('intentions.merchant_id', '=', q.merchantId)
   if (q.mobile) query = query.where('users.mobile', '=', q.mobile)
   return query.orderBy('intentions.created_at', 'desc').orderBy('intentions.id', 'desc').limit(q.limit).execute()
 }
@@ -145,11 +146,12 @@ export async function projectById(db: Executor, id: number) {
   return projectsWithIp(db).where('projects.id', '=', id).executeTakeFirstOrThrow()
 }
 
-export async function latestProjects(db: Executor, q: { mobile?: string; limit: number }) {
+export async function latestProjects(db: Executor, q: { merchantId?: number; mobile?: string; limit: number }) {
   let query = projectsWithIp(db)
     .innerJoin('users', 'users.id', 'projects.user_id')
     .innerJoin('merchants', 'merchants.id', 'projects.merchant_id')
     .select(['users.mobile', 'merchants.alias as merchant_alias'])
+  if (q.merchantId !== undefined) query = query.where('projects.merchant_id', '=', q.merchantId)
   if (q.mobile) query = query.where('users.mobile', '=', q.mobile)
   return query.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc').limit(q.limit).execute()
 }
