@@ -11,10 +11,21 @@ import { outageOf } from '../http/unavailable.js'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>
+/** A query runner: the database itself, or a transaction opened on it. */
+export type Executor = Db | Tx
 export { sql }
 export { whileUnchanged } from './unchanged.js'
 export { BY_DAY, BY_SECOND, freeSerial, newSerial, useTimeZone, wallClock, type SerialShape } from './serial.js'
 export { containsPattern, containsText, dialectOf, jsonBytes, jsonColumn, jsonRows, serializeOn, type Dialect } from './portable.js'
+
+/**
+ * Runs `fn` in a transaction, or in the caller's when it already holds one, so a service
+ * called from another service's transaction takes part in it instead of opening its own.
+ */
+export async function inTransaction<T>(db: Executor, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db as Tx)
+  return (db as Db).transaction().execute(fn)
+}
 
 export type OpenOptions =
   /** A SQLite file path, or ':memory:' for tests. */

@@ -1,8 +1,7 @@
 // A buyer's check of one code: what the code is (genuine, copied, void, of an ended licence,
 // unknown, mistyped), counted in the same transaction that reads it.
 import { sql } from 'kysely'
-import type { Db } from '../../db/index.js'
-import { inTransaction } from '../orders/repository.js'
+import { inTransaction, type Db } from '../../db/index.js'
 import { OrderStatus, Refund } from '../orders/states.js'
 import { Project } from '../licensing/states.js'
 import { parsePictures } from '../licensing/pictures.js'

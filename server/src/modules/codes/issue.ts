@@ -2,11 +2,11 @@
 // every batch taking the order's lock and filling the next `seq` numbers, so issuing again
 // (or two ship commands at once) never makes more than the order's num codes.
 import type { Insertable } from 'kysely'
-import { serializeOn, type Db, type Tx } from '../../db/index.js'
+import { inTransaction, serializeOn, type Db, type Tx } from '../../db/index.js'
 import { isUniqueViolation } from '../../db/unique.js'
 import { refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
-import { inTransaction, orderById, type Executor } from '../orders/repository.js'
+import { orderById, type Executor } from '../orders/repository.js'
 import { OrderStatus, Refund } from '../orders/states.js'
 import type { Order } from '../orders/tables.js'
 import { newCode } from './alphabet.js'

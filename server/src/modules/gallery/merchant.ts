@@ -1,6 +1,7 @@
 // The merchant's side of galleries: create them for an IP, add groups and files, allow
 // or forbid downloads, read the deliveries. The console calls these; each change is one
 // transaction and answers what changed.
+import { inTransaction } from '../../db/index.js'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { transition, type Move } from '../../db/transition.js'
@@ -24,7 +25,7 @@ export async function createGallery(db: Executor, merchantId: number, ipAlias: s
   const ip = await db.selectFrom('ips').select(['id', 'name']).where('merchant_id', '=', merchantId).where('alias', '=', ipAlias).executeTakeFirst()
   if (!ip) notFound(`商户没有这个IP: ${ipAlias}`)
   const alias = newAlias()
-  await repo.inTransaction(db, async (tx) => {
+  await inTransaction(db, async (tx) => {
     const last = await tx.selectFrom('galleries').select((eb) => eb.fn.max('sort').as('top')).where('merchant_id', '=', merchantId).where('ip_id', '=', ip!.id).executeTakeFirst()
     await repo.insertGallery(tx, { alias, merchant_id: merchantId, ip_id: ip!.id, name: title, picture: '', download: Download.ALLOWED, sort: Number(last?.top ?? 0) + 1, now })
   })
@@ -43,7 +44,7 @@ export async function addGroup(db: Executor, merchantId: number, galleryAlias: s
   const title = cleanName(name, 50)
   if (!title) refuse('请给出分组名称')
   const alias = newAlias()
-  await repo.inTransaction(db, async (tx) => {
+  await inTransaction(db, async (tx) => {
     const last = await tx.selectFrom('gallery_groups').select((eb) => eb.fn.max('sort').as('top')).where('gallery_id', '=', g.id).where('media_type', '=', mediaType).executeTakeFirst()
     await repo.insertGroup(tx, { alias, gallery_id: g.id, media_type: mediaType, name: title, sort: Number(last?.top ?? 0) + 1 })
   })
@@ -85,7 +86,7 @@ export async function addFiles(db: Executor, dataDir: string, merchantId: number
     checked.map((c) => ({ buf: c.buf, ext: c.kind.ext })),
     now,
     (paths) =>
-      repo.inTransaction(db, async (tx) => {
+      inTransaction(db, async (tx) => {
         for (const [i, s] of checked.entries()) {
           const alias = newAlias()
           const sort = await repo.nextSort(tx, g.id, s.kind.media_type)
@@ -118,7 +119,7 @@ export function downloadMove(g: { id: number; merchant_id: number; name: string 
 /** Allows or forbids downloads; refuses when the gallery already is so. */
 export async function setDownloads(db: Executor, merchantId: number, galleryAlias: string, allow: boolean, who: Who, now: number) {
   const g = await galleryOf(db, merchantId, galleryAlias)
-  const moved = await repo.inTransaction(db, (tx) => transition(tx, downloadMove(g, allow ? 'allow' : 'forbid', who, now)))
+  const moved = await inTransaction(db, (tx) => transition(tx, downloadMove(g, allow ? 'allow' : 'forbid', who, now)))
   return { alias: g.alias, name: g.name, download: moved.to }
 }
 

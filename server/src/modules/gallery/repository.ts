@@ -12,11 +12,6 @@ export interface Page {
 
 export const Media = { PICTURE: 1, SOURCE: 2 } as const
 
-export async function inTransaction<T>(db: Executor, fn: (tx: Executor) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return fn(db)
-  return (db as Db).transaction().execute(fn)
-}
-
 // ---- the licensee's view: always within the IPs it holds a running licence on
 
 const galleryColumns = ['galleries.id', 'galleries.alias', 'galleries.name', 'galleries.picture', 'galleries.download', 'galleries.ip_id'] as const

@@ -1,3 +1,4 @@
+import { inTransaction } from '../../db/index.js'
 import { digest, newAlias, newToken } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import type { MailProvider } from '../../hosts/mail.js'
@@ -115,7 +116,7 @@ export async function deliver(
   const key = newToken()
   const expiresAt = now + LINK_DAYS * 86400
   const alias = newAlias()
-  await repo.inTransaction(db, async (tx) => {
+  await inTransaction(db, async (tx) => {
     const id = await repo.insertDelivery(tx, { alias, merchant_id: merchantId, user_id: userId, mail: mail as string, key_hash: digest(key), expires_at: expiresAt, created_at: now }, ordered.map((f) => f.id))
     await recordEvent(tx, { merchant_id: merchantId, subject: 'delivery', subject_id: id, ...actorColumns(licensee(userId)), action: 'send', from_state: 0, to_state: 1, created_at: now })
     const lines = ordered.map((f) => `${f.name}（${sizeText(f.bytes)}）\n${deliveryLink(linkBase, key, f.alias)}`)

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import { containsText, type Db, type Tx } from '../../db/index.js'
+import { containsText, type Db, type Tx, inTransaction } from '../../db/index.js'
 import type { GoodsSubmissionsTable, GoodsTable } from './tables.js'
 import type { TrackName } from './states.js'
 import './tables.js'
@@ -9,11 +9,6 @@ export type Executor = Db | Tx
 export interface Page {
   offset: number
   limit: number
-}
-
-export async function inTransaction<T>(db: Executor, fn: (tx: Executor) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return fn(db)
-  return (db as Db).transaction().execute(fn)
 }
 
 const goodsColumns = [

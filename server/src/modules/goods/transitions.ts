@@ -2,6 +2,7 @@
 // what the move needs and refuses in its own words; the move itself is one `transition`
 // (guarded on the state it was read in, with its event row on the good), so a repeated or
 // late action changes nothing.
+import { inTransaction } from '../../db/index.js'
 import { isUniqueViolation } from '../../db/unique.js'
 import { transition, tryTransition, type Move, type Moved } from '../../db/transition.js'
 import { newAlias } from '../../http/crypto.js'
@@ -99,7 +100,7 @@ export interface GoodsFields {
 /** A good registered under the licensee's running project; every track applies. */
 export async function registerGoods(db: Executor, merchantId: number, userId: number, projectId: number, f: GoodsFields, now: number): Promise<string> {
   const alias = newAlias()
-  await repo.inTransaction(db, async (tx) => {
+  await inTransaction(db, async (tx) => {
     const id = await repo.insertGoods(tx, {
       alias,
       merchant_id: merchantId,
@@ -120,7 +121,7 @@ export async function registerGoods(db: Executor, merchantId: number, userId: nu
 
 /** The licensee's own good, soft-deleted once. */
 export async function deleteGoods(db: Executor, merchantId: number, userId: number, alias: string, now: number): Promise<void> {
-  await repo.inTransaction(db, async (tx) => {
+  await inTransaction(db, async (tx) => {
     const g = (await repo.findGoods(tx, merchantId, userId, alias)) ?? notFound(NO_GOODS)
     // a good deleted meanwhile reads as a missing one, as any other's does
     if (!(await tryTransition(tx, deleteMove({ ...g, user_id: userId }, await statusOf(tx, g), now)))) notFound(NO_GOODS)
@@ -157,7 +158,7 @@ function columnsOf(f: SubmissionFields) {
 export async function saveSubmission(db: Executor, merchantId: number, userId: number, goodsAlias: string, track: TrackName, f: SubmissionFields, now: number): Promise<{ alias: string; moved: Moved; created: boolean }> {
   const label = TRACK[track].label
   try {
-    return await repo.inTransaction(db, async (tx) => {
+    return await inTransaction(db, async (tx) => {
       const g = (await repo.findGoods(tx, merchantId, userId, goodsAlias)) ?? notFound(NO_GOODS)
       const gate = g[TRACK[track].gate]
       const newest = await repo.newestSubmission(tx, g.id, track)
@@ -191,7 +192,7 @@ export interface Verdict {
 export async function judgeSubmission(db: Executor, goodsAlias: string, track: TrackName, v: Verdict, who: Who, now: number): Promise<Moved<number>> {
   const label = TRACK[track].label
   if (!v.approve && !v.reason.trim()) refuse('请填写驳回原因')
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const g = (await repo.goodsByAlias(tx, goodsAlias)) ?? notFound(NO_GOODS)
     const newest = await repo.newestSubmission(tx, g.id, track)
     const why = whyNotJudge(newest?.status ?? null, label)
@@ -204,7 +205,7 @@ export async function judgeSubmission(db: Executor, goodsAlias: string, track: T
 /** The merchant opens (1) or closes (2) one track of a good. */
 export async function setGate(db: Executor, goodsAlias: string, track: TrackName, gate: number, who: Who, now: number): Promise<Moved<number>> {
   if (gate !== Gate.APPLIES && gate !== Gate.NOT_REQUIRED) refuse('环节设置只能是 1（需要提交）或 2（无需提交）')
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const g = (await repo.goodsByAlias(tx, goodsAlias)) ?? notFound(NO_GOODS)
     if (g[TRACK[track].gate] === gate) refuse(`${TRACK[track].label}环节已是该设置`)
     const newest = (await repo.newestSubmission(tx, g.id, track))?.status ?? null

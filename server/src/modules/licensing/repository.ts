@@ -11,12 +11,6 @@ export interface Page {
   limit: number
 }
 
-/** Runs `fn` in a transaction, or in the caller's when it already holds one. */
-export async function inTransaction<T>(db: Executor, fn: (tx: Executor) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return fn(db)
-  return (db as Db).transaction().execute(fn)
-}
-
 // ---- intentions
 
 const intentionColumns = [

@@ -2,7 +2,7 @@
 // checks what the move needs and refuses in its own words; the move itself is one
 // `transition` (the UPDATE guarded on the state it was read in, and its event row, in
 // one transaction), so a repeated or late action changes nothing.
-import { BY_DAY, freeSerial } from '../../db/index.js'
+import { BY_DAY, freeSerial, inTransaction } from '../../db/index.js'
 import { transition, tryTransition, type Move, type Moved, type State } from '../../db/transition.js'
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
@@ -132,7 +132,7 @@ const columnsOf = (f: IntentionFields) => ({
 /** A new application: pending review. */
 export async function submitIntention(db: Executor, merchantId: number, userId: number, ipId: number, f: IntentionFields, now: number): Promise<string> {
   const alias = newAlias()
-  await repo.inTransaction(db, async (tx) => {
+  await inTransaction(db, async (tx) => {
     const id = await repo.insertIntention(tx, {
       ...columnsOf(f),
       alias,
@@ -155,7 +155,7 @@ function whyNotReapply(status: IntentionState): string {
 
 /** The licensee's own refused intention, sent again with new answers: pending again. */
 export async function reapplyIntention(db: Executor, merchantId: number, userId: number, alias: string, ipId: number, f: IntentionFields, now: number): Promise<Moved<number>> {
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const row = (await repo.findIntention(tx, merchantId, userId, alias)) ?? notFound(NO_INTENTION)
     const status = row.status as IntentionState
     if (!INTENTION_MOVES.reapply.from.some((s) => s === status)) refuse(whyNotReapply(status))
@@ -169,7 +169,7 @@ function notPending(status: IntentionState): string {
 }
 
 export async function approveIntention(db: Executor, alias: string, who: Who, now: number): Promise<Moved<number>> {
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const row = (await repo.intentionByAlias(tx, alias)) ?? notFound(NO_INTENTION)
     return transition(tx, intentionMove(row, 'approve', who, now, { set: { reviewed_at: now }, refusal: notPending }))
   })
@@ -177,7 +177,7 @@ export async function approveIntention(db: Executor, alias: string, who: Who, no
 
 export async function refuseIntention(db: Executor, alias: string, reason: string, who: Who, now: number): Promise<Moved<number>> {
   if (!reason.trim()) refuse('请填写审核失败原因')
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const row = (await repo.intentionByAlias(tx, alias)) ?? notFound(NO_INTENTION)
     const why = reason.trim()
     return transition(tx, intentionMove(row, 'refuse', who, now, { set: { reason: why, reviewed_at: now }, reason: why, refusal: notPending }))
@@ -219,7 +219,7 @@ export async function advanceProject(tx: Executor, projectId: number, now: numbe
 
 /** The merchant opens the one project of an approved intention. */
 export async function openProject(db: Executor, intentionAlias: string, terms: ProjectTerms, who: Who, now: number) {
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const it = (await repo.intentionByAlias(tx, intentionAlias)) ?? notFound(NO_INTENTION)
     if (it.status !== Intention.APPROVED) refuse(`该意向当前为「${INTENTION_LABEL[it.status] ?? it.status}」，审核通过后才能开通授权项目`)
     const existing = await repo.projectOfIntention(tx, it.id)
@@ -276,7 +276,7 @@ export async function firstFeePaidAtCashier(tx: Executor, key: string, who: Who,
  * payment of the fee is at the bank, and the cashier does not take the fee again afterwards.
  */
 export async function payFirstFee(db: Executor, key: string, who: Who, now: number): Promise<Moved<ProjectState>> {
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const p = await projectOrFail(tx, key)
     const ended = await endPayable(tx, FIRST_FEE_KIND, String(p.id), 'settle', payer(who), now)
     if (ended === 'paying') refuse(FIRST_FEE_PAYING)
@@ -290,7 +290,7 @@ export async function payFirstFee(db: Executor, key: string, who: Who, now: numb
  * through the payment core first: refused while a payment of it is at the bank.
  */
 export async function closeProject(db: Executor, key: string, reason: string, who: Who, now: number): Promise<Moved<ProjectState>> {
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const p = await projectOrFail(tx, key)
     if (p.status === Project.CLOSED) refuse(CLOSED)
     if ((await endPayable(tx, FIRST_FEE_KIND, String(p.id), 'close', payer(who), now)) === 'paying') refuse(FIRST_FEE_PAYING)
@@ -406,7 +406,7 @@ export interface TradeFields {
 
 /** The licensee submits the factory materials (1 or 2 → 3), or edits them while they wait (3 → 3). */
 export async function saveTrade(db: Executor, merchantId: number, userId: number, alias: string, f: TradeFields, now: number): Promise<Moved<number>> {
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const p = await ownProject(tx, merchantId, userId, alias)
     const from = openTrack(p, 'trade', now)
     if (from === Track.CONFIRMED) refuse('验厂材料已确认，不能修改')
@@ -422,7 +422,7 @@ async function merchantProject(tx: Executor, key: string) {
 
 /** The merchant accepts the factory materials that wait: 3 → 4; the project may move on. */
 export async function confirmTrade(db: Executor, key: string, who: Who, now: number): Promise<Moved<number>> {
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
     const from = openTrack(p, 'trade', now)
     if (from !== Track.TO_CONFIRM) refuse(tradeNotWaiting(from))
@@ -436,7 +436,7 @@ export async function confirmTrade(db: Executor, key: string, who: Who, now: num
 export async function refuseTrade(db: Executor, key: string, reason: string, who: Who, now: number): Promise<Moved<number>> {
   const why = reason.trim()
   if (!why) refuse('请填写驳回原因')
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
     const from = openTrack(p, 'trade', now)
     if (from !== Track.TO_CONFIRM) refuse(tradeNotWaiting(from))
@@ -448,7 +448,7 @@ export async function refuseTrade(db: Executor, key: string, reason: string, who
 /** The merchant uploads the letter (1 → 3), or replaces it while it waits (3 → 3). */
 export async function uploadLetter(db: Executor, key: string, pictures: string[], who: Who, now: number): Promise<Moved<number>> {
   if (!pictures.length) refuse('请上传授权书')
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
     const from = openTrack(p, 'authorization', now)
     if (from === Track.CONFIRMED) refuse('授权书已确认，不能更换')
@@ -460,7 +460,7 @@ export async function uploadLetter(db: Executor, key: string, pictures: string[]
 
 /** The licensee confirms the letter that waits: 3 → 4; the project may move on. */
 export async function confirmLetter(db: Executor, merchantId: number, userId: number, alias: string, now: number): Promise<Moved<number>> {
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const p = await ownProject(tx, merchantId, userId, alias)
     const from = openTrack(p, 'authorization', now)
     if (from === Track.TO_SUBMIT) refuse('授权书暂未上传')
@@ -500,7 +500,7 @@ const docRow = (projectId: number, doc: ContractDoc, now: number) => ({
 /** The merchant posts a document for the licensee: from nothing posted (1) or after the licensee refused one (2) → 3. */
 export async function postContract(db: Executor, key: string, doc: ContractDoc, who: Who, now: number): Promise<Moved<number>> {
   checkDoc(doc)
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
     const from = openTrack(p, 'contract', now)
     const latest = await repo.latestContract(tx, p.id)
@@ -534,7 +534,7 @@ export interface ContractAnswer {
  */
 export async function answerContract(db: Executor, merchantId: number, userId: number, alias: string, a: ContractAnswer, now: number): Promise<Moved<number>> {
   if (a.status !== 1 && a.status !== 2) refuse('审核结果只能是通过或不通过')
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const p = await ownProject(tx, merchantId, userId, alias)
     const from = openTrack(p, 'contract', now)
     const latest = (await repo.latestContract(tx, p.id)) ?? refuse(contractWhy(from, undefined, 'licensee'))
@@ -588,7 +588,7 @@ async function licenseeCopy(tx: Executor, p: repo.ProjectRow, now: number) {
  */
 export async function approveContract(db: Executor, key: string, final: ContractDoc | null, who: Who, now: number): Promise<Moved<number>> {
   if (final) checkDoc({ ...final, contracts_status: Doc.IP_SEALED })
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
     const entry = await licenseeCopy(tx, p, now)
     const moved = await transition(tx, trackMove(p, final ? 'contract_approve_final' : 'contract_approve', who, now, { contract_verify_time: now }))
@@ -603,7 +603,7 @@ export async function approveContract(db: Executor, key: string, final: Contract
 export async function refuseContract(db: Executor, key: string, reason: string, attachments: string[], who: Who, now: number): Promise<Moved<number>> {
   const why = reason.trim()
   if (!why) refuse('请填写不通过原因')
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const p = await merchantProject(tx, key)
     const entry = await licenseeCopy(tx, p, now)
     const moved = await transition(tx, trackMove(p, 'contract_reject', who, now, { contract_verify_time: now }, why))

@@ -9,11 +9,6 @@ import './tables.js'
 
 export type Executor = Db | Tx
 
-export async function inTransaction<T>(db: Executor, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return fn(db as Tx)
-  return (db as Db).transaction().execute(fn)
-}
-
 // ---- orders
 
 export async function orderById(db: Executor, id: number): Promise<Order | undefined> {

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js'
+import { inTransaction, type Db } from '../../db/index.js'
 import { wallTime } from '../../db/serial.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { findAddress } from '../address/repository.js'
@@ -219,7 +219,7 @@ export async function setGoodsCodes(db: Db, goodsAlias: string, s: CodeSettings,
     s.product_price !== undefined ? `单价 ${s.product_price} 厘` : '',
     s.seller_note !== undefined ? `重要提醒 ${s.seller_note || '-'}` : '',
   ].filter(Boolean)
-  await repo.inTransaction(db, async (tx) => {
+  await inTransaction(db, async (tx) => {
     await repo.saveCodes(tx, g.id, g.merchant_id, s, now)
     await recordEvent(tx, { merchant_id: g.merchant_id, subject: 'goods', subject_id: g.id, track: 'codes', actor: by.actor, actor_id: by.actorId, action: 'codes', from_state: 0, to_state: 0, reason: what.join('，').slice(0, 500), created_at: now })
   })

@@ -1,7 +1,7 @@
 // Every state change of a code order, one function per move. Each changes the order with a
 // WHERE on the state it expects, writes the event row in the same transaction, and refuses
 // with "订单状态已变更，请刷新" when the order is no longer there.
-import { newSerial, serializeOn } from '../../db/index.js'
+import { inTransaction, newSerial, serializeOn } from '../../db/index.js'
 import type { Tx } from '../../db/index.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { issueCodes, voidCodes } from '../codes/issue.js'
@@ -55,7 +55,7 @@ export interface NewOrder {
  */
 export async function createOrder(db: repo.Executor, merchantId: number, userId: number, o: NewOrder, closeMinutes: number, now: number): Promise<string> {
   const g = o.goods
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     // Two first buys of the same good at once must not both be the first.
     await serializeOn(tx, `codes-first:${userId}:${g.id}`)
     const codes = await repo.codesOf(tx, g.id)
@@ -122,7 +122,7 @@ async function closeUnpaid(tx: Tx, o: Order, action: UnpaidClose, who: Who, reas
 export async function cancelOrder(db: repo.Executor, merchantId: number, userId: number, sn: string, reason: string, now: number): Promise<void> {
   const o = (await repo.ownOrder(db, merchantId, userId, sn)) ?? notFound(Msg.noOrder)
   if (o.status !== OrderStatus.WAIT_PAY) refuse(Msg.stale)
-  const done = await repo.inTransaction(db, (tx) => closeUnpaid(tx, o, 'cancel', { actor: 'licensee', actorId: userId }, reason, now))
+  const done = await inTransaction(db, (tx) => closeUnpaid(tx, o, 'cancel', { actor: 'licensee', actorId: userId }, reason, now))
   if (done === 'paying') refuse(Msg.paying)
   if (done === 'stale') refuse(Msg.stale)
 }
@@ -130,7 +130,7 @@ export async function cancelOrder(db: repo.Executor, merchantId: number, userId:
 /** The buyer confirms the codes arrived. */
 export async function receiveOrder(db: repo.Executor, merchantId: number, userId: number, sn: string, now: number): Promise<void> {
   const o = (await repo.ownOrder(db, merchantId, userId, sn)) ?? notFound(Msg.noOrder)
-  const moved = await repo.inTransaction(db, (tx) => move(tx, o, 'receive', { received_at: now }, { actor: 'licensee', actorId: userId }, '', now))
+  const moved = await inTransaction(db, (tx) => move(tx, o, 'receive', { received_at: now }, { actor: 'licensee', actorId: userId }, '', now))
   if (!moved) refuse(Msg.stale)
 }
 
@@ -138,7 +138,7 @@ export async function receiveOrder(db: repo.Executor, merchantId: number, userId
 
 /** An unpaid order past `close_at` closes and its codes return, once; not while a payment is under way. */
 export async function closeExpired(db: repo.Executor, orderId: number, now: number): Promise<boolean> {
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const o = await repo.orderById(tx, orderId)
     if (!o || o.status !== OrderStatus.WAIT_PAY || o.close_at <= 0 || o.close_at > now) return false
     return (await closeUnpaid(tx, o, 'expire', SYSTEM, '超时未支付，订单自动关闭', now)) === 'closed'
@@ -147,7 +147,7 @@ export async function closeExpired(db: repo.Executor, orderId: number, now: numb
 
 /** A shipped order the buyer left unconfirmed for the days allowed is received. */
 export async function autoReceive(db: repo.Executor, orderId: number, now: number): Promise<boolean> {
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const o = await repo.orderById(tx, orderId)
     if (!o || o.status !== OrderStatus.WAIT_CONFIRM) return false
     return move(tx, o, 'auto-receive', { received_at: now }, SYSTEM, '超时自动确认收货', now)
@@ -172,7 +172,7 @@ export async function shipOrder(db: repo.Executor, sn: string, express: { code: 
   const o = await merchantOrder(db, sn)
   // The codes go out with the order: all issued (in batches, once) before it is shipped.
   if (o.status === OrderStatus.WAIT_SEND) await issueCodes(db, o.id, who, now)
-  const moved = await repo.inTransaction(db, (tx) =>
+  const moved = await inTransaction(db, (tx) =>
     move(tx, o, 'ship', { shipped_at: now, express_code: express.code, express_name: express.name, express_no: express.no }, who, `${express.name} ${express.no}`, now),
   )
   if (!moved) refuse(Msg.stale)
@@ -182,7 +182,7 @@ export async function shipOrder(db: repo.Executor, sn: string, express: { code: 
 /** The merchant closes an unpaid order; refused while a payment is under way. */
 export async function closeOrder(db: repo.Executor, sn: string, reason: string, who: Who, now: number): Promise<void> {
   const o = await merchantOrder(db, sn)
-  const done = await repo.inTransaction(db, (tx) => closeUnpaid(tx, o, 'close', who, reason, now))
+  const done = await inTransaction(db, (tx) => closeUnpaid(tx, o, 'close', who, reason, now))
   if (done === 'paying') refuse(Msg.paying)
   if (done === 'stale') refuse(Msg.stale)
 }
@@ -194,7 +194,7 @@ export async function closeOrder(db: repo.Executor, sn: string, reason: string, 
  */
 export async function refundOrder(db: repo.Executor, sn: string, reason: string, who: Who, now: number): Promise<boolean> {
   const o = await merchantOrder(db, sn)
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     if (!(await move(tx, o, 'refund', { refund_status: Refund.DONE, closed_at: now, close_reason: reason }, who, reason, now))) refuse(Msg.stale)
     return (await refundPayable(tx, ORDER_KIND, String(o.id), reason || '订单退款', who, now)) !== null
   })
@@ -204,7 +204,7 @@ export async function refundOrder(db: repo.Executor, sn: string, reason: string,
 export async function setOrderCloseAt(db: repo.Executor, sn: string, closeAt: number, now: number, who?: Who, note = ''): Promise<void> {
   const o = await merchantOrder(db, sn)
   const by = who ?? { actor: 'merchant', actorId: o.merchant_id }
-  await repo.inTransaction(db, async (tx) => {
+  await inTransaction(db, async (tx) => {
     if (!(await repo.setCloseAt(tx, o.id, closeAt, now))) refuse(Msg.stale)
     const wait = STATUS_CODE.WAIT_PAY
     await recordEvent(tx, { merchant_id: o.merchant_id, subject: 'order', subject_id: o.id, track: 'status', actor: by.actor, actor_id: by.actorId, action: 'deadline', from_state: wait, to_state: wait, reason: note, created_at: now })

@@ -8,12 +8,6 @@ import './tables.js'
 
 export type Executor = Db | Tx
 
-/** Runs `fn` in a transaction, or in the caller's when it already holds one. */
-export async function inTransaction<T>(db: Executor, fn: (tx: Executor) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return fn(db)
-  return (db as Db).transaction().execute(fn)
-}
-
 export interface Page {
   offset: number
   limit: number

@@ -1,4 +1,4 @@
-import { BY_DAY, freeSerial } from '../../db/index.js'
+import { BY_DAY, freeSerial, inTransaction } from '../../db/index.js'
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
@@ -276,7 +276,7 @@ async function salesDraft(tx: repo.Executor, projectKey: string, period: { start
 }
 
 export async function issueSalesStatement(db: repo.Executor, projectKey: string, period: { start_time: number; end_time: number }, items: SalesItem[], who: Who, now: number) {
-  return repo.inTransaction(db, async (tx) => issue(tx, await salesDraft(tx, projectKey, period, items), who, now))
+  return inTransaction(db, async (tx) => issue(tx, await salesDraft(tx, projectKey, period, items), who, now))
 }
 
 /** By code labels, for one paid code order: the ladder fee for the good's price × the codes ordered. */
@@ -293,7 +293,7 @@ async function labelDraft(tx: repo.Executor, orderSn: string): Promise<Draft> {
 }
 
 export async function issueLabelStatement(db: repo.Executor, orderSn: string, who: Who, now: number) {
-  return repo.inTransaction(db, async (tx) => issue(tx, await labelDraft(tx, orderSn), who, now))
+  return inTransaction(db, async (tx) => issue(tx, await labelDraft(tx, orderSn), who, now))
 }
 
 /** What issuing would book now, read without writing: the same checks and fees, the deduction from today's balance. */
@@ -329,7 +329,7 @@ export async function previewLabelStatement(db: repo.Executor, orderSn: string) 
  * is on its way) and the deduction goes back to the account with its record.
  */
 export async function voidStatement(db: repo.Executor, key: string, who: Who, now: number) {
-  return repo.inTransaction(db, async (tx) => {
+  return inTransaction(db, async (tx) => {
     const s = (await repo.statementByKey(tx, key)) ?? notFound(NO_STATEMENT)
     const next = nextStatus(s.status as StatementStatus, 'void')
     if (typeof next !== 'string') refuse(next.refuse)
