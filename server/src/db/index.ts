@@ -15,6 +15,7 @@ export type Tx = Transaction<Database>
 export type Executor = Db | Tx
 export { sql }
 export { whileUnchanged } from './unchanged.js'
+export { paged, pageOf, type Page } from './paging.js'
 export { BY_DAY, BY_SECOND, freeSerial, newSerial, useTimeZone, wallClock, type SerialShape } from './serial.js'
 export { containsPattern, containsText, dialectOf, jsonBytes, jsonColumn, jsonRows, serializeOn, type Dialect } from './portable.js'
 

@@ -5,6 +5,7 @@
 // both give the rows a scan would.
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from './index.js'
+import type { Page } from './paging.js'
 import { containsPattern, dialectOf, matchesPattern } from './portable.js'
 import { prepared, type SlotOf } from './prepared.js'
 import type { Database } from './schema.js'
@@ -200,7 +201,7 @@ interface SearchArgs extends Record<string, unknown> {
 export function textSearch<T extends keyof Database & string, R>(
   index: TextIndex<T>,
   select: (rows: Rows<T>) => SelectQueryBuilder<Database, T, R>,
-): (db: Db, text: string, scopeId: number, page: { offset: number; limit: number }) => Promise<R[]> {
+): (db: Db, text: string, scopeId: number, page: Page) => Promise<R[]> {
   const paged = (rows: Rows<T>, slot: SlotOf<SearchArgs>) => select(rows).limit(slot('limit')).offset(slot('offset'))
   const shortWalk = prepared<SearchArgs, R>((db, slot) => paged(pieceWalk(db, index, slot, false), slot))
   const boundedWalk = prepared<SearchArgs, R>((db, slot) => paged(pieceWalk(db, index, slot, true), slot))

@@ -64,10 +64,24 @@ export const optionalText = (max: number) =>
     .nullish()
     .transform((v) => v ?? '')
 
-/** `page` from 1 and `page_size` (default 10, at most 100); numeric text is accepted. */
-export const pageSchema = {
-  page: z.coerce.number().int().min(1).max(100000).default(1),
-  page_size: z.coerce.number().int().min(1).max(100).default(10),
+/** The furthest page any list serves. */
+export const MAX_PAGE = 100_000
+
+// A whole number from 1, sent as a number or as text of digits only: `true`, `[2]`, `" 2"`,
+// `"0x10"` or `"1e2"` would each read as some page, and are refused instead.
+const pageNumber = (max: number) => z.preprocess((v) => (typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v), z.number().int().min(1).max(max))
+
+/**
+ * The paging fields of every list request: `page` from 1 and `page_size` (`size` where an
+ * endpoint names it so), each defaulted when absent. A value out of range or not a whole
+ * number is refused, never replaced or cut: another page, or a shorter one that reads as
+ * the list's end, would be a wrong answer given as a right one.
+ */
+export function paging({ size = 10, maxSize = 100 }: { size?: number; maxSize?: number } = {}) {
+  return { page: pageNumber(MAX_PAGE).default(1), page_size: pageNumber(maxSize).default(size) }
 }
+
+/** `page` from 1 and `page_size` (default 10, at most 100). */
+export const pageSchema = paging()
 
 export { z }

@@ -3,10 +3,10 @@
 // with the staff member as the actor; another merchant's good answers as missing.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { containsText, sql, type Db } from '../db/index.js'
+import { containsText, paged, pageOf, sql, type Db } from '../db/index.js'
 import { Code, notFound, refuse } from '../http/envelope.js'
 import type { Services } from '../http/route.js'
-import { MOBILE_PATTERN } from '../http/validate.js'
+import { MOBILE_PATTERN, paging } from '../http/validate.js'
 import { merchantCategories } from '../modules/category/repository.js'
 import * as repo from '../modules/goods/repository.js'
 import { Gate, goodsStatus, Track, TRACK, TRACK_NAMES, trackState, type TrackName } from '../modules/goods/states.js'
@@ -51,8 +51,7 @@ export function registerGoodsReviews(api: FastifyInstance, services: Services): 
           /** 0 all, 1 a track waits for us, 2 a track refused, 3 approved */
           state: z.number().int().min(0).max(3).default(0),
           keyword: z.string().trim().max(64).default(''),
-          page: z.number().int().min(1).max(10_000).default(1),
-          page_size: z.number().int().min(1).max(100).default(20),
+          ...paging({ size: 20 }),
         })
         .strict(),
       area,
@@ -85,8 +84,7 @@ export function registerGoodsReviews(api: FastifyInstance, services: Services): 
           .select(['goods.id', 'goods.alias', 'goods.name', 'goods.sn', 'goods.pictures', 'goods.is_design', 'goods.is_sample', 'goods.is_kind', 'goods.created_at', 'ips.name as ip_name', 'projects.sn as project_sn', 'intentions.company_name', 'users.mobile'])
           .orderBy('goods.created_at', 'desc')
           .orderBy('goods.id', 'desc')
-          .limit(body.page_size)
-          .offset((body.page - 1) * body.page_size)
+          .$call(paged(pageOf(body.page, body.page_size)))
           .execute(),
       ])
       const subs = await repo.submissionsOf(

@@ -2,7 +2,8 @@
 // their projects with this merchant (none of another merchant's).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { containsText, sql } from '../db/index.js'
+import { containsText, paged, pageOf, sql } from '../db/index.js'
+import { paging } from '../http/validate.js'
 import type { Services } from '../http/route.js'
 import '../modules/cert/repository.js'
 import '../modules/licensing/tables.js'
@@ -22,8 +23,7 @@ export function registerLicensees(api: FastifyInstance, services: Services): voi
           keyword: z.string().trim().max(64).default(''),
           /** 1 verified, 2 not verified */
           verified: z.number().int().min(0).max(2).default(0),
-          page: z.number().int().min(1).max(10_000).default(1),
-          page_size: z.number().int().min(1).max(100).default(20),
+          ...paging({ size: 20 }),
         })
         .strict(),
       area: 'licensing',
@@ -68,8 +68,7 @@ export function registerLicensees(api: FastifyInstance, services: Services): voi
           ])
           .orderBy('last_applied', 'desc')
           .orderBy('users.id', 'desc')
-          .limit(body.page_size)
-          .offset((body.page - 1) * body.page_size)
+          .$call(paged(pageOf(body.page, body.page_size)))
           .execute(),
       ])
       const ids = rows.map((r) => r.id)

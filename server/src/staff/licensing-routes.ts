@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { dayStart } from '../console/text.js'
 import { toUnits } from '../console/licensing.js'
-import { containsText, type Db } from '../db/index.js'
+import { containsText, paged, pageOf, type Db } from '../db/index.js'
+import { paging } from '../http/validate.js'
 import { notFound, refuse } from '../http/envelope.js'
 import type { Services } from '../http/route.js'
 import { merchantCategories } from '../modules/category/repository.js'
@@ -51,7 +52,7 @@ const key = z.string().trim().min(1).max(64)
 const reason = z.string().trim().max(500)
 /** Newest first unless asked otherwise. */
 const order = z.enum(['asc', 'desc']).default('desc')
-const paging = { order, page: z.number().int().min(1).max(10_000).default(1), page_size: z.number().int().min(1).max(100).default(20) }
+const listFields = { order, ...paging({ size: 20 }) }
 
 /** A history that names who acted: staff by name, the others by their role. */
 export async function namedHistory(db: Db, subject: string, id: number) {
@@ -150,7 +151,7 @@ export function registerLicensing(api: FastifyInstance, services: Services): voi
     api,
     services,
     '/intentions/list',
-    { body: z.object({ tab: z.number().int().min(0).max(3).default(0), keyword: z.string().trim().max(64).default(''), ...paging }).strict(), area },
+    { body: z.object({ tab: z.number().int().min(0).max(3).default(0), keyword: z.string().trim().max(64).default(''), ...listFields }).strict(), area },
     async ({ staff, body }) => {
       let q = db
         .selectFrom('intentions')
@@ -179,8 +180,7 @@ export function registerLicensing(api: FastifyInstance, services: Services): voi
           ])
           .orderBy('intentions.created_at', body.order)
           .orderBy('intentions.id', body.order)
-          .limit(body.page_size)
-          .offset((body.page - 1) * body.page_size)
+          .$call(paged(pageOf(body.page, body.page_size)))
           .execute(),
       ])
       return { total: Number(total), list }
@@ -254,7 +254,7 @@ export function registerLicensing(api: FastifyInstance, services: Services): voi
     api,
     services,
     '/projects/list',
-    { body: z.object({ status: z.number().int().min(0).max(6).default(0), keyword: z.string().trim().max(64).default(''), ...paging }).strict(), area },
+    { body: z.object({ status: z.number().int().min(0).max(6).default(0), keyword: z.string().trim().max(64).default(''), ...listFields }).strict(), area },
     async ({ staff, body, now }) => {
       let q = db
         .selectFrom('projects')
@@ -293,8 +293,7 @@ export function registerLicensing(api: FastifyInstance, services: Services): voi
           ])
           .orderBy('projects.created_at', body.order)
           .orderBy('projects.id', body.order)
-          .limit(body.page_size)
-          .offset((body.page - 1) * body.page_size)
+          .$call(paged(pageOf(body.page, body.page_size)))
           .execute(),
       ])
       return { total: Number(total), list: rows.map((r) => ({ ...r, status: shownStatus(r, now), first_fee_due: firstFeeDue(r) })) }

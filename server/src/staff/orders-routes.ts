@@ -3,7 +3,8 @@
 // actor; another merchant's order or good answers as missing.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { containsText, type Db } from '../db/index.js'
+import { containsText, paged, pageOf, type Db } from '../db/index.js'
+import { paging } from '../http/validate.js'
 import { notFound, refuse } from '../http/envelope.js'
 import type { Services } from '../http/route.js'
 import { hostUrl } from '../http/static-url.js'
@@ -23,7 +24,7 @@ import type { StaffUser } from './sessions.js'
 
 const sn = z.string().trim().min(1).max(32)
 const reason = z.string().trim().max(100).default('')
-const paging = { page: z.number().int().min(1).max(10_000).default(1), page_size: z.number().int().min(1).max(100).default(20) }
+const listFields = paging({ size: 20 })
 const STATES = ['', ...Object.keys(STATUS_LABEL)] as [string, ...string[]]
 
 async function ownOrder(db: Db, staff: StaffUser, orderSn: string) {
@@ -60,7 +61,7 @@ export function registerOrders(api: FastifyInstance, services: Services): void {
     api,
     services,
     '/orders/list',
-    { body: z.object({ status: z.enum(STATES).default(''), keyword: z.string().trim().max(64).default(''), ...paging }).strict(), area },
+    { body: z.object({ status: z.enum(STATES).default(''), keyword: z.string().trim().max(64).default(''), ...listFields }).strict(), area },
     async ({ staff, body, now }) => {
       await closeDue(db, staff.merchantId, now)
       let q = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').where('orders.merchant_id', '=', staff.merchantId)
@@ -71,7 +72,7 @@ export function registerOrders(api: FastifyInstance, services: Services): void {
       }
       const [{ total }, rows] = await Promise.all([
         q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-        q.selectAll('orders').select('users.mobile').orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(body.page_size).offset((body.page - 1) * body.page_size).execute(),
+        q.selectAll('orders').select('users.mobile').orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').$call(paged(pageOf(body.page, body.page_size))).execute(),
       ])
       const paying = await payingIds(db, rows)
       return {
@@ -193,12 +194,12 @@ export function registerOrders(api: FastifyInstance, services: Services): void {
 
   // ---- a good's code settings
 
-  staffEndpoint(api, services, '/orders/goods', { body: z.object({ keyword: z.string().trim().max(64).default(''), ...paging }).strict(), area }, async ({ staff, body }) => {
+  staffEndpoint(api, services, '/orders/goods', { body: z.object({ keyword: z.string().trim().max(64).default(''), ...listFields }).strict(), area }, async ({ staff, body }) => {
     let q = db.selectFrom('goods').where('goods.merchant_id', '=', staff.merchantId).where('goods.deleted_at', '=', 0)
     if (body.keyword) q = q.where((eb) => eb.or([containsText('goods.name', body.keyword), containsText('goods.sn', body.keyword)]))
     const [{ total }, rows] = await Promise.all([
       q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      q.select('goods.alias').orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc').limit(body.page_size).offset((body.page - 1) * body.page_size).execute(),
+      q.select('goods.alias').orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc').$call(paged(pageOf(body.page, body.page_size))).execute(),
     ])
     const list = await Promise.all(rows.map((r) => repo.goodsForCodes(db, { merchantId: staff.merchantId, alias: r.alias })))
     return { total: Number(total), list: list.filter((g) => g !== undefined).map(settingsOf) }

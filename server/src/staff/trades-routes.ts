@@ -2,7 +2,8 @@
 // one as the bank answered, by the same function as the console's `settle`.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { containsText, type Db } from '../db/index.js'
+import { containsText, paged, pageOf, type Db } from '../db/index.js'
+import { paging } from '../http/validate.js'
 import { settleCharge } from '../hosts/bank.js'
 import { notFound } from '../http/envelope.js'
 import type { Services } from '../http/route.js'
@@ -34,8 +35,7 @@ export function registerTrades(api: FastifyInstance, services: Services): void {
         .object({
           state: z.number().int().min(0).max(6).default(0),
           keyword: z.string().trim().max(64).default(''),
-          page: z.number().int().min(1).max(10_000).default(1),
-          page_size: z.number().int().min(1).max(100).default(20),
+          ...paging({ size: 20 }),
         })
         .strict(),
       area,
@@ -52,8 +52,7 @@ export function registerTrades(api: FastifyInstance, services: Services): void {
         q
           .select(['trades.sn', 'payables.sn as payable_sn', 'payables.subject', 'payables.amount as payable_amount', 'trades.trade_type', 'trades.amount', 'trades.state', 'trades.reason', 'trades.channel', 'trades.created_at', 'trades.pay_at', 'users.mobile'])
           .orderBy('trades.id', 'desc')
-          .limit(body.page_size)
-          .offset((body.page - 1) * body.page_size)
+          .$call(paged(pageOf(body.page, body.page_size)))
           .execute(),
       ])
       return { total: Number(total), list: rows.map((r) => ({ ...r, state_label: STATE_LABEL[r.state] ?? String(r.state) })) }

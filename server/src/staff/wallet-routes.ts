@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { toUnits } from '../console/licensing.js'
 import { dayStart } from '../console/text.js'
-import { containsText, type Db } from '../db/index.js'
+import { containsText, paged, pageOf, type Db } from '../db/index.js'
+import { paging } from '../http/validate.js'
 import { notFound, refuse } from '../http/envelope.js'
 import type { Services } from '../http/route.js'
 import { refsPaying } from '../modules/payment/repository.js'
@@ -30,7 +31,7 @@ import { staffEndpoint } from './route.js'
 import type { StaffUser } from './sessions.js'
 
 const key = z.string().trim().min(1).max(64)
-const paging = { page: z.number().int().min(1).max(10_000).default(1), page_size: z.number().int().min(1).max(100).default(20) }
+const listFields = paging({ size: 20 })
 const STATES = ['', ...Object.keys(STATUS_LABEL)] as [string, ...string[]]
 
 const salesBody = z
@@ -90,7 +91,7 @@ async function statementDetail(db: Db, s: repo.StatementRow) {
 export function registerWallet(api: FastifyInstance, services: Services): void {
   const { db } = services
 
-  staffEndpoint(api, services, '/wallet/accounts', { body: z.object({ keyword: z.string().trim().max(64).default(''), ...paging }).strict(), area: 'accounts' }, async ({ staff, body }) => {
+  staffEndpoint(api, services, '/wallet/accounts', { body: z.object({ keyword: z.string().trim().max(64).default(''), ...listFields }).strict(), area: 'accounts' }, async ({ staff, body }) => {
     let q = db
       .selectFrom('accounts')
       .innerJoin('projects', 'projects.id', 'accounts.project_id')
@@ -107,18 +108,17 @@ export function registerWallet(api: FastifyInstance, services: Services): void {
         .select(['accounts.alias', 'accounts.available', 'accounts.created_at', 'projects.sn as project_sn', 'projects.charging_method', 'ips.name', 'users.mobile'])
         .orderBy('accounts.created_at', 'desc')
         .orderBy('accounts.id', 'desc')
-        .limit(body.page_size)
-        .offset((body.page - 1) * body.page_size)
+        .$call(paged(pageOf(body.page, body.page_size)))
         .execute(),
     ])
     return { total: Number(total), list }
   })
 
-  staffEndpoint(api, services, '/wallet/account', { body: z.object({ alias: key, ...paging }).strict(), area: 'accounts' }, async ({ staff, body }) => {
+  staffEndpoint(api, services, '/wallet/account', { body: z.object({ alias: key, ...listFields }).strict(), area: 'accounts' }, async ({ staff, body }) => {
     const a = await repo.accountByKey(db, body.alias)
     if (!a || a.merchant_id !== staff.merchantId) return notFound(NO_ACCOUNT)
     const [records, [{ total }], who] = await Promise.all([
-      repo.recordsOf(db, a.id, { offset: (body.page - 1) * body.page_size, limit: body.page_size }),
+      repo.recordsOf(db, a.id, pageOf(body.page, body.page_size)),
       db.selectFrom('account_records').select((eb) => eb.fn.countAll<number>().as('total')).where('account_id', '=', a.id).execute(),
       db.selectFrom('users').select('mobile').where('id', '=', a.user_id).executeTakeFirst(),
     ])
@@ -129,7 +129,7 @@ export function registerWallet(api: FastifyInstance, services: Services): void {
     api,
     services,
     '/statements/list',
-    { body: z.object({ status: z.enum(STATES).default(''), keyword: z.string().trim().max(64).default(''), ...paging }).strict(), area: 'statements' },
+    { body: z.object({ status: z.enum(STATES).default(''), keyword: z.string().trim().max(64).default(''), ...listFields }).strict(), area: 'statements' },
     async ({ staff, body }) => {
       let q = db
         .selectFrom('statements')
@@ -148,8 +148,7 @@ export function registerWallet(api: FastifyInstance, services: Services): void {
           .select(['statements.id', 'users.mobile'])
           .orderBy('statements.created_at', 'desc')
           .orderBy('statements.id', 'desc')
-          .limit(body.page_size)
-          .offset((body.page - 1) * body.page_size)
+          .$call(paged(pageOf(body.page, body.page_size)))
           .execute(),
       ])
       const rows = (await Promise.all(ids.map((r) => repo.statementById(db, r.id)))).filter((s): s is repo.StatementRow => !!s)

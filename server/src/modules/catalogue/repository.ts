@@ -1,12 +1,7 @@
-import { containsText, jsonBytes, jsonColumn, jsonRows, sql, whileUnchanged, type Db } from '../../db/index.js'
+import { containsText, jsonBytes, jsonColumn, jsonRows, paged, sql, whileUnchanged, type Db, type Page } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import { textSearch, type TextIndex } from '../../db/text-search.js'
 import './tables.js'
-
-export interface Page {
-  offset: number
-  limit: number
-}
 
 /** What an IP row of every list shows (home, search, favourites, article detail). */
 export interface IpRow {
@@ -166,7 +161,7 @@ export async function pictureCategories(db: Db, ipId: number): Promise<{ name: s
 export async function previewFiles(db: Db, ipId: number, mediaType: number, name: string, page: Page) {
   let q = db.selectFrom('ip_preview_files').select(['path', 'name']).where('ip_id', '=', ipId).where('media_type', '=', mediaType)
   if (name) q = q.where(containsText('name', name))
-  return q.orderBy('sort').orderBy('id').limit(page.limit).offset(page.offset).execute()
+  return q.orderBy('sort').orderBy('id').$call(paged(page)).execute()
 }
 
 export async function isCollected(db: Db, userId: number, ipId: number): Promise<boolean> {
@@ -196,8 +191,7 @@ export async function listCollects(db: Db, merchantId: number, userId: number, p
     .where('ips.merchant_id', '=', merchantId)
     .orderBy('collects.created_at', 'desc')
     .orderBy('collects.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+    .$call(paged(page))
     .execute()
   return toIpRows(rows)
 }
@@ -211,7 +205,7 @@ const articleRowColumns = ['articles.alias', 'articles.title', 'articles.type', 
 export async function listArticles(db: Db, merchantId: number, type: number, page: Page) {
   let q = db.selectFrom('articles').select(articleRowColumns).where('merchant_id', '=', merchantId)
   if (type !== 0) q = q.where('type', '=', type)
-  return q.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return q.orderBy('updated_at', 'desc').orderBy('id', 'desc').$call(paged(page)).execute()
 }
 
 export async function findArticle(db: Db, merchantId: number, alias: string) {

@@ -1,17 +1,18 @@
 import type { RegisterModule } from '../../app.js'
+import { pageOf } from '../../db/index.js'
 import { answersOf } from '../../http/compression.js'
 import { JsonData, okBytes } from '../../http/envelope.js'
 import { endpoint } from '../../http/route.js'
 import { answerOrigin } from '../../http/static-url.js'
-import { pageSchema, z } from '../../http/validate.js'
+import { paging, z } from '../../http/validate.js'
 import * as repo from './repository.js'
 import * as svc from './service.js'
 
 // Pages are exact slices, so a size larger than we serve is refused rather than quietly cut
 // (a cut page would read as the end of the list).
 const MAX_PAGE_SIZE = 50
-const pageSize = (fallback: number) => z.coerce.number().int().min(1).max(MAX_PAGE_SIZE).default(fallback)
-const paging = { page: pageSchema.page, page_size: pageSize(10) }
+const listPaging = paging({ maxSize: MAX_PAGE_SIZE })
+const previewPaging = paging({ size: 20, maxSize: MAX_PAGE_SIZE })
 const alias = z.string().trim().min(1).max(64)
 const searchText = z.string().trim().max(50).default('')
 
@@ -50,8 +51,8 @@ const register: RegisterModule = (api, services) => {
     svc.ads(ctx.db, ctx.merchant.id, ctx.config.h5BaseUrl || answerOrigin(ctx.req, ctx.config)),
   )
 
-  endpoint(api, services, '/copyright/v1/ip/list', { body: z.object({ name: searchText, ...paging }), response: ipListSchema }, async (ctx) => {
-    const page = svc.pageOf(ctx.body.page, ctx.body.page_size)
+  endpoint(api, services, '/copyright/v1/ip/list', { body: z.object({ name: searchText, ...listPaging }), response: ipListSchema }, async (ctx) => {
+    const page = pageOf(ctx.body.page, ctx.body.page_size)
     if (ctx.body.name) return { list: await repo.searchIps(ctx.db, ctx.merchant.id, ctx.body.name, page) }
     return listAnswer(await repo.ipPageAsJson(ctx.db, ctx.merchant.id, page))
   })
@@ -70,13 +71,13 @@ const register: RegisterModule = (api, services) => {
     svc.toggleCollect(ctx.db, ctx.merchant.id, ctx.user.id, ctx.body.ip_alias, ctx.now),
   )
 
-  endpoint(api, services, '/copyright/v1/collect/list', { body: z.object(paging), auth: 'required' }, async (ctx) => ({
-    list: await repo.listCollects(ctx.db, ctx.merchant.id, ctx.user.id, svc.pageOf(ctx.body.page, ctx.body.page_size)),
+  endpoint(api, services, '/copyright/v1/collect/list', { body: z.object(listPaging), auth: 'required' }, async (ctx) => ({
+    list: await repo.listCollects(ctx.db, ctx.merchant.id, ctx.user.id, pageOf(ctx.body.page, ctx.body.page_size)),
   }))
 
   // type 0 lists every kind.
-  endpoint(api, services, '/copyright/v1/article/list', { body: z.object({ type: z.coerce.number().int().min(0).max(99).default(0), ...paging }) }, async (ctx) => ({
-    list: await repo.listArticles(ctx.db, ctx.merchant.id, ctx.body.type, svc.pageOf(ctx.body.page, ctx.body.page_size)),
+  endpoint(api, services, '/copyright/v1/article/list', { body: z.object({ type: z.coerce.number().int().min(0).max(99).default(0), ...listPaging }) }, async (ctx) => ({
+    list: await repo.listArticles(ctx.db, ctx.merchant.id, ctx.body.type, pageOf(ctx.body.page, ctx.body.page_size)),
   }))
 
   endpoint(api, services, '/copyright/v1/article/detail', { body: z.object({ alias }) }, (ctx) => svc.articleDetail(ctx.db, ctx.merchant.id, ctx.body.alias))
@@ -93,8 +94,8 @@ const register: RegisterModule = (api, services) => {
         ip_alias: alias,
         media_type: z.coerce.number().int().min(1).max(9).default(1),
         name: searchText,
-        page: pageSchema.page,
-        size: pageSize(20),
+        page: previewPaging.page,
+        size: previewPaging.page_size,
       }),
     },
     (ctx) => svc.filePreview(ctx.db, ctx.merchant.id, ctx.body),

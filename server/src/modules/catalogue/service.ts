@@ -1,12 +1,9 @@
-import type { Db } from '../../db/index.js'
+import { pageOf, type Db } from '../../db/index.js'
 import { notFound } from '../../http/envelope.js'
 import * as repo from './repository.js'
 import type { AdLinkType } from './tables.js'
 
 export const PREVIEW_IN_DETAIL = 12
-
-/** Rows (page-1)*size+1 .. page*size. */
-export const pageOf = (page: number, size: number): repo.Page => ({ offset: (page - 1) * size, limit: size })
 
 /** An advert's link as the app opens it: H5 routes are put under the site's base. */
 export function adHref(linkType: AdLinkType, link: string, base: string): string {

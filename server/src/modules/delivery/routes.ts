@@ -1,9 +1,9 @@
 import type { RegisterModule } from '../../app.js'
 import { endpoint } from '../../http/route.js'
-import { z } from '../../http/validate.js'
+import { paging, z } from '../../http/validate.js'
 import { expressCompanies } from './repository.js'
 
-const listBody = z.object({ page_size: z.coerce.number().int().min(1).max(100).default(50) })
+const listBody = z.object({ page_size: paging({ size: 50 }).page_size })
 
 const register: RegisterModule = (api, services) => {
   endpoint(api, services, '/delivery/v1/express/list', { body: listBody, auth: 'required', merchant: 'required' }, async (ctx) => ({

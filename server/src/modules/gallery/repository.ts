@@ -1,14 +1,9 @@
 import type { Insertable } from 'kysely'
-import { containsText, sql, type Db, type Tx } from '../../db/index.js'
+import { containsText, paged, sql, type Db, type Page, type Tx } from '../../db/index.js'
 import type { GalleryFilesTable } from './tables.js'
 import './tables.js'
 
 export type Executor = Db | Tx
-
-export interface Page {
-  offset: number
-  limit: number
-}
 
 export const Media = { PICTURE: 1, SOURCE: 2 } as const
 
@@ -27,8 +22,7 @@ export async function listGalleries(db: Executor, merchantId: number, ipId: numb
     .where('galleries.ip_id', '=', ipId)
     .orderBy('galleries.sort')
     .orderBy('galleries.id')
-    .limit(page.limit)
-    .offset(page.offset)
+    .$call(paged(page))
     .execute()
 }
 
@@ -64,7 +58,7 @@ export async function listFiles(db: Executor, galleryId: number, q: { mediaType:
     .where('media_type', '=', q.mediaType)
   if (q.groupId !== null) query = query.where('group_id', '=', q.groupId)
   if (q.name) query = query.where(containsText('name', q.name))
-  return query.orderBy('sort').orderBy('id').limit(page.limit).offset(page.offset).execute()
+  return query.orderBy('sort').orderBy('id').$call(paged(page)).execute()
 }
 
 /** The files named, with the gallery and IP each belongs to, within one merchant. */

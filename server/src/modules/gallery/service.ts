@@ -1,11 +1,11 @@
-import { inTransaction } from '../../db/index.js'
+import { inTransaction, pageOf } from '../../db/index.js'
 import { digest, newAlias, newToken } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import type { MailProvider } from '../../hosts/mail.js'
 import { actorColumns, licensee, recordEvent } from '../events/repository.js'
 import { licensedIps } from '../licensing/repository.js'
 import * as repo from './repository.js'
-import type { Executor, Page } from './repository.js'
+import type { Executor } from './repository.js'
 
 export const NO_GALLERY = '图库不存在'
 export const BAD_MAIL = '请输入正确的邮箱'
@@ -15,8 +15,6 @@ export const NOT_YOURS = '文件不存在或不可下载'
 export const MAX_FILES = 100
 /** How long the links in a delivery download their files. */
 export const LINK_DAYS = 7
-
-const pageOf = (page: number, size: number): Page => ({ offset: (page - 1) * size, limit: size })
 
 // One address, as a person types it: a plain local part (no quotes, no comments), a
 // domain of dotted labels; nothing that could name a second recipient or a header.

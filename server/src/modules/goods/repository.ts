@@ -1,15 +1,10 @@
 import type { Insertable } from 'kysely'
-import { containsText, type Db, type Tx, inTransaction } from '../../db/index.js'
+import { containsText, inTransaction, paged, type Db, type Page, type Tx } from '../../db/index.js'
 import type { GoodsSubmissionsTable, GoodsTable } from './tables.js'
 import type { TrackName } from './states.js'
 import './tables.js'
 
 export type Executor = Db | Tx
-
-export interface Page {
-  offset: number
-  limit: number
-}
 
 const goodsColumns = [
   'goods.id',
@@ -61,7 +56,7 @@ export async function listGoods(db: Executor, merchantId: number, userId: number
   let query = kept(db).where('goods.user_id', '=', userId).where('goods.merchant_id', '=', merchantId)
   if (q.ipAlias) query = query.where('ips.alias', '=', q.ipAlias)
   if (q.name) query = query.where((eb) => eb.or([containsText('goods.name', q.name), containsText('ips.name', q.name)]))
-  return query.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return query.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc').$call(paged(page)).execute()
 }
 
 /** The console's list, newest first; `ids` keeps only those goods. */

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js'
+import { pageOf, type Db } from '../../db/index.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { merchantCategories } from '../category/repository.js'
 import { ownPictures, parsePictures } from '../licensing/pictures.js'
@@ -15,8 +15,6 @@ export const MAX_PICTURES = 5
 /** The largest price the form takes: nine whole digits of yuan and two decimals, in fen. */
 export const MAX_PRICE = 99_999_999_999
 export const BAD_PRICE = '请输入正确的市场价'
-
-const pageOf = (page: number, size: number): repo.Page => ({ offset: (page - 1) * size, limit: size })
 
 /** Category id → its path in the merchant's tree, and each id's parent. */
 async function categoryTree(db: Executor, merchantId: number) {

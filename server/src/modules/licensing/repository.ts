@@ -1,15 +1,10 @@
 import type { Insertable } from 'kysely'
-import { containsText, type Db, type Tx } from '../../db/index.js'
+import { containsText, paged, type Db, type Page, type Tx } from '../../db/index.js'
 import type { IntentionsTable, ProjectContractsTable, ProjectsTable } from './tables.js'
 import { Project } from './states.js'
 import './tables.js'
 
 export type Executor = Db | Tx
-
-export interface Page {
-  offset: number
-  limit: number
-}
 
 // ---- intentions
 
@@ -56,7 +51,7 @@ export async function listIntentions(db: Executor, merchantId: number, userId: n
   let query = intentionsWithIp(db).where('intentions.user_id', '=', userId).where('intentions.merchant_id', '=', merchantId)
   if (q.statuses) query = query.where('intentions.status', 'in', q.statuses)
   if (q.name) query = query.where(containsText('ips.name', q.name))
-  return query.orderBy('intentions.created_at', 'desc').orderBy('intentions.id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return query.orderBy('intentions.created_at', 'desc').orderBy('intentions.id', 'desc').$call(paged(page)).execute()
 }
 
 /** The console's list: every merchant's or one's, optionally one licensee's, newest first. */
@@ -118,7 +113,7 @@ export type ProjectRow = Awaited<ReturnType<typeof projectByKey>> & object
 export async function listProjects(db: Executor, merchantId: number, userId: number, keyword: string, page: Page) {
   let query = projectsWithIp(db).where('projects.user_id', '=', userId).where('projects.merchant_id', '=', merchantId)
   if (keyword) query = query.where((eb) => eb.or([containsText('ips.name', keyword), containsText('projects.sn', keyword)]))
-  return query.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return query.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc').$call(paged(page)).execute()
 }
 
 export async function findProject(db: Executor, merchantId: number, userId: number, alias: string) {

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js'
+import { pageOf, type Db } from '../../db/index.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { MOBILE_PATTERN } from '../../http/validate.js'
 import { merchantCategories } from '../category/repository.js'
@@ -12,8 +12,6 @@ import type { Executor } from './repository.js'
 
 /** At most this many qualification pictures on one application. */
 export const MAX_CERTS = 50
-
-const pageOf = (page: number, size: number): repo.Page => ({ offset: (page - 1) * size, limit: size })
 
 /** Category id → its path in the merchant's tree, e.g. 服装服饰/女装/连衣裙. */
 async function categoryPaths(db: Executor, merchantId: number): Promise<Map<number, string>> {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db, Tx } from '../../db/index.js'
+import { paged, type Db, type Page, type Tx } from '../../db/index.js'
 import type { NewMessage } from './tables.js'
 import './tables.js'
 
@@ -78,12 +78,11 @@ export async function insertMessage(tx: Executor, row: NewMessage): Promise<void
 
 const mine = (db: Executor, merchantId: number, userId: number) => db.selectFrom('messages').where('user_id', '=', userId).where('merchant_id', '=', merchantId)
 
-export async function messagesOf(db: Executor, merchantId: number, userId: number, page: { offset: number; limit: number }) {
+export async function messagesOf(db: Executor, merchantId: number, userId: number, page: Page) {
   return mine(db, merchantId, userId)
     .select(['id', 'subject', 'title', 'text', 'url', 'read_at', 'created_at'])
     .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+    .$call(paged(page))
     .execute()
 }
 

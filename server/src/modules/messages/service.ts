@@ -1,3 +1,4 @@
+import { pageOf } from '../../db/index.js'
 import { notFound } from '../../http/envelope.js'
 import { noteOf, tells, type EventFacts } from './catalogue.js'
 import { announce } from './live.js'
@@ -23,7 +24,7 @@ export async function tellOwner(tx: Executor, e: EventFacts & { merchant_id: num
 // ---- the app's side: the user's own messages under the merchant it is in
 
 export async function messageList(db: Executor, merchantId: number, userId: number, page: number, pageSize: number) {
-  const rows = await repo.messagesOf(db, merchantId, userId, { offset: (page - 1) * pageSize, limit: pageSize })
+  const rows = await repo.messagesOf(db, merchantId, userId, pageOf(page, pageSize))
   return { list: rows.map(({ read_at, ...m }) => ({ ...m, read: read_at > 0 })) }
 }
 

@@ -1,5 +1,5 @@
 import type { Insertable, Updateable } from 'kysely'
-import type { Db, Tx } from '../../db/index.js'
+import { paged, type Db, type Page, type Tx } from '../../db/index.js'
 import '../licensing/tables.js'
 import '../goods/tables.js'
 import { Project } from '../licensing/states.js'
@@ -25,10 +25,10 @@ export async function orderBySn(db: Executor, sn: string): Promise<Order | undef
   return db.selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirst()
 }
 
-export async function listOrders(db: Executor, merchantId: number, userId: number, status: string, page: { offset: number; limit: number }) {
+export async function listOrders(db: Executor, merchantId: number, userId: number, status: string, page: Page) {
   let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('merchant_id', '=', merchantId)
   if (status) q = q.where('status', '=', status)
-  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').$call(paged(page)).execute()
 }
 
 export async function latestOrders(db: Executor, q: { mobile?: string; status?: string; limit: number }) {

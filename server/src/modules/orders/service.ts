@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../../db/index.js'
+import { inTransaction, pageOf, type Db } from '../../db/index.js'
 import { wallTime } from '../../db/serial.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { findAddress } from '../address/repository.js'
@@ -149,7 +149,7 @@ function infoLabels(o: Order) {
 
 export async function orderList(db: Db, merchantId: number, userId: number, q: { status: string; page: number; page_size: number }, times: OrderTimes, now: number) {
   await settleDue(db, merchantId, userId, times, now)
-  const rows = await repo.listOrders(db, merchantId, userId, q.status, { offset: (q.page - 1) * q.page_size, limit: q.page_size })
+  const rows = await repo.listOrders(db, merchantId, userId, q.status, pageOf(q.page, q.page_size))
   const paying = await payingIds(db, rows)
   return { list: rows.map((o) => rowOf(o, paying.has(o.id))) }
 }

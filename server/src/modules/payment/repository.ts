@@ -1,4 +1,4 @@
-import type { Db, Tx } from '../../db/index.js'
+import { paged, type Db, type Page, type Tx } from '../../db/index.js'
 import { eventsOf as historyOf, recordEvent, type Actor } from '../events/repository.js'
 import { InOut, PayableState, TradeState, TradeType, type Card, type Payable, type Trade } from './tables.js'
 import './tables.js'
@@ -215,7 +215,7 @@ const tradeRow = [
   'refunds.state as refund_state',
 ] as const
 
-export async function listTrades(db: Executor, merchantId: number, userId: number, f: TradeFilter, page: number, pageSize: number) {
+export async function listTrades(db: Executor, merchantId: number, userId: number, f: TradeFilter, page: Page) {
   let q = db
     .selectFrom('trades')
     .innerJoin('payables', 'payables.id', 'trades.payable_id')
@@ -229,8 +229,7 @@ export async function listTrades(db: Executor, merchantId: number, userId: numbe
   return q
     .orderBy('trades.created_at', 'desc')
     .orderBy('trades.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
+    .$call(paged(page))
     .execute()
 }
 

@@ -3,14 +3,12 @@ import { bankListeners, standInBank, type Bank } from '../../hosts/bank.js'
 import { callerOf, limitRate } from '../../http/rate-limit.js'
 import { endpoint } from '../../http/route.js'
 import { publicOrigin } from '../../http/static-url.js'
-import { optionalText, z } from '../../http/validate.js'
+import { optionalText, paging, z } from '../../http/validate.js'
 import { loadPayableKinds } from './kinds.js'
 import * as service from './service.js'
 
 const serial = (name: string) => z.string({ error: `缺少参数：${name}` }).trim().min(1, { error: `缺少参数：${name}` }).max(40, { error: '订单不存在' })
 const seconds = z.coerce.number().int().min(0).max(4_102_444_800).catch(0)
-const pageNo = z.coerce.number().int().min(1).max(100_000).catch(1)
-const pageSize = z.coerce.number().int().min(1).max(50).catch(10)
 
 /** The bank the platform talks to; only the stand-in exists. */
 export const bankOf = (timeoutMs: number): Bank => standInBank({ platformTimeoutMs: timeoutMs })
@@ -35,8 +33,7 @@ const register: RegisterModule = async (api, services) => {
     start_at: seconds.default(0),
     end_at: seconds.default(0),
     trade_type: optionalText(16),
-    page: pageNo.default(1),
-    page_size: pageSize.default(10),
+    ...paging({ maxSize: 50 }),
   })
   endpoint(api, services, '/payment/v1/trade/list', { body: listBody, ...owned }, (ctx) => {
     const b = ctx.body

@@ -1,4 +1,4 @@
-import { newSerial, serializeOn, type Db, type Tx } from '../../db/index.js'
+import { newSerial, pageOf, serializeOn, type Db, type Tx } from '../../db/index.js'
 import { isTransientFailure, isUniqueViolation } from '../../db/unique.js'
 import { countPayment } from '../../http/metrics.js'
 import type { Bank, BoundCard, ChargeOutcome, SettleAnswer } from '../../hosts/bank.js'
@@ -481,12 +481,13 @@ export const TRADE_TYPES: ReadonlyMap<string, number> = new Map([
 ])
 
 export async function tradeList(db: Db, bank: Bank, merchantId: number, userId: number, f: repo.TradeFilter, page: number, pageSize: number, now: number) {
-  let rows = await repo.listTrades(db, merchantId, userId, f, page, pageSize)
+  const slice = pageOf(page, pageSize)
+  let rows = await repo.listTrades(db, merchantId, userId, f, slice)
   // Pending payments, refunds not yet paid back, and payments whose refund is not yet paid back.
   const stale = rows.filter((r) => r.state === TradeState.PENDING || r.state === TradeState.TO_CREDIT || r.refund_state === TradeState.TO_CREDIT)
   if (stale.length) {
     for (const r of stale) await freshPayment(db, bank, await repo.tradeById(db, r.id), now)
-    rows = await repo.listTrades(db, merchantId, userId, f, page, pageSize)
+    rows = await repo.listTrades(db, merchantId, userId, f, slice)
   }
   return { list: rows.map(billOf) }
 }

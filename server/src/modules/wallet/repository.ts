@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { Db, Tx } from '../../db/index.js'
+import { paged, type Db, type Page, type Tx } from '../../db/index.js'
 import '../goods/tables.js'
 import '../orders/tables.js'
 import { InOut, PAID_ORDER_STATES, REFUNDED, Status } from './rules.js'
@@ -7,11 +7,6 @@ import type { StatementItemsTable, StatementsTable } from './tables.js'
 import './tables.js'
 
 export type Executor = Db | Tx
-
-export interface Page {
-  offset: number
-  limit: number
-}
 
 /** What an account or a statement shows of its project and the project's IP, under the names each answers with. */
 const projectColumns = <Sn extends string, Picture extends string>(sn: Sn, picture: Picture) =>
@@ -121,8 +116,7 @@ export async function recordsOf(db: Executor, accountId: number, page: Page) {
     .select(['id', 'kind', 'ref', 'subject', 'inout', 'amount', 'created_at'])
     .where('account_id', '=', accountId)
     .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+    .$call(paged(page))
     .execute()
 }
 
@@ -193,8 +187,7 @@ export async function statementsOf(db: Executor, merchantId: number, userId: num
     .orderBy((eb) => eb.case().when('statements.status', '=', Status.WAIT_PAY).then(0).else(1).end())
     .orderBy('statements.created_at', 'desc')
     .orderBy('statements.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+    .$call(paged(page))
     .execute()
 }
 
@@ -235,8 +228,7 @@ export async function itemsOf(db: Executor, statementId: number, page: Page) {
     .select(['goods_name', 'goods_sn', 'sale_num', 'sale_amount', 'amount'])
     .where('statement_id', '=', statementId)
     .orderBy('position')
-    .limit(page.limit)
-    .offset(page.offset)
+    .$call(paged(page))
     .execute()
 }
 

@@ -1,4 +1,4 @@
-import { BY_DAY, freeSerial, inTransaction } from '../../db/index.js'
+import { BY_DAY, freeSerial, inTransaction, pageOf } from '../../db/index.js'
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { recordEvent, type Actor } from '../events/repository.js'
@@ -33,8 +33,6 @@ export interface Who {
   actor: Actor
   actorId: number
 }
-
-const pageOf = (page: number, pageSize: number): repo.Page => ({ offset: (page - 1) * pageSize, limit: pageSize })
 
 // ---- accounts, as the app reads them
 
