@@ -20,10 +20,6 @@ export function fenToYuan(amount: Numeric, fixed = true): string | number {
   return toYuan(amount, 0.01, 100, 2, fixed)
 }
 
-/** The name the wallet, bill, statement and cashier screens use; always 2 fixed decimals. */
-export function fentoyuan(amount: Numeric): string {
-  return fenToYuan(amount)
-}
 
 /** A money record's amount in yuan, signed by its direction: + for money in (`inout` 1), - for money out. */
 export function signedYuan(inout: Numeric, amount: Numeric): string {
@@ -36,6 +32,24 @@ export function liToYuan(amount: Numeric, fixed: false): number
 export function liToYuan(amount: Numeric, fixed?: boolean): string | number
 export function liToYuan(amount: Numeric, fixed = true): string | number {
   return toYuan(amount, 0.001, 1000, 3, fixed)
+}
+
+/**
+ * The sign an amount is shown with. Most amounts carry the half-width ¥; the order list's
+ * total, the unit prices of code goods, the order confirmation's bottom bar, the payment
+ * result and the wallet's latest trade carry the full-width ￥, as those screens always have.
+ */
+export const YUAN_SIGN = { half: '¥', full: '￥' } as const
+export type YuanSign = keyof typeof YUAN_SIGN
+
+/** Yuan already written as text or a number, after its sign: "¥0.5", "￥12.30". */
+export function yuanSigned(yuan: string | number, sign: YuanSign = 'half'): string {
+  return `${YUAN_SIGN[sign]}${yuan}`
+}
+
+/** An amount in fen (li for unit code prices) as shown with its sign: "¥12.34", "￥0.050". */
+export function money(amount: Numeric, { sign = 'half', unit = 'fen' }: { sign?: YuanSign; unit?: 'fen' | 'li' } = {}): string {
+  return yuanSigned(unit === 'li' ? liToYuan(amount) : fenToYuan(amount), sign)
 }
 
 function decimals(s: string): number {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fenToYuan, fentoyuan, liToYuan, signedYuan, unitFormat, yuanToFen } from '@/utils/format'
+import { fenToYuan, liToYuan, money, signedYuan, unitFormat, yuanSigned, yuanToFen } from '@/utils/format'
 import { formatDate, makeFormatDateMethod, timeAgo } from '@/utils/dates'
 
 describe('fenToYuan and liToYuan', () => {
@@ -28,10 +28,24 @@ describe('fenToYuan and liToYuan', () => {
     expect(fenToYuan('x', false)).toBe(0)
     expect(liToYuan(1999, false)).toBe(1.999)
   })
+})
 
-  it('fentoyuan is fenToYuan with the default', () => {
-    expect(fentoyuan(12345)).toBe('123.45')
-    expect(fentoyuan('x')).toBe('0.00')
+describe('money', () => {
+  it.each([
+    [1999, {}, '¥19.99'],
+    [0, {}, '¥0.00'],
+    ['x', {}, '¥0.00'],
+    [990, { sign: 'full' as const }, '￥9.90'],
+    [50, { unit: 'li' as const }, '¥0.050'],
+    [1999, { sign: 'full' as const, unit: 'li' as const }, '￥1.999'],
+  ])('%j with %j reads %s', (amount, opts, text) => {
+    expect(money(amount, opts)).toBe(text)
+  })
+
+  it('puts either sign before yuan already written', () => {
+    expect(yuanSigned(0.5)).toBe('¥0.5')
+    expect(yuanSigned('12.30', 'full')).toBe('￥12.30')
+    expect(yuanSigned('', 'full')).toBe('￥')
   })
 })
 

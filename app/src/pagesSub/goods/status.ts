@@ -1,5 +1,5 @@
 import type { GoodsDetail, GoodsRecord, Submission, Track } from '@/api/goods'
-import { fenToYuan } from '@/utils/format'
+import { fenToYuan, money } from '@/utils/format'
 import { makeFormatDateMethod } from '@/utils/dates'
 
 export const formatDateMethod = makeFormatDateMethod('yyyy-MM-dd hh:mm:ss')
@@ -26,7 +26,7 @@ export function purchase(g: Pick<GoodsRecord, 'alias' | 'start_time' | 'end_time
 
 export const TRACK_LABEL: Record<number, string> = { 0: '无需提交', 1: '待提交', 2: '驳回', 3: '待确认', 4: '已确认' }
 
-export const priceText = (fen: number | undefined) => (fen ? `¥${fenToYuan(fen)}` : '—')
+export const priceText = (fen: number | undefined) => (fen ? money(fen) : '—')
 
 export function feeText(g: Pick<GoodsDetail, 'charging_method' | 'code_interval_fee' | 'sale_rate'>): string {
   return g.charging_method === 2 ? `${fenToYuan(g.code_interval_fee ?? 0)}元/个` : `${(g.sale_rate ?? 0) / 100}%`

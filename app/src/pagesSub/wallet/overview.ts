@@ -1,5 +1,5 @@
 // The wallet overview's rules: what the bills row and the statements row say.
-import { fenToYuan } from '@/utils/format'
+import { money } from '@/utils/format'
 import { timeAgo } from '@/utils/dates'
 import { WAIT_PAY } from '@/api/wallet'
 
@@ -17,6 +17,6 @@ export function statementBadge(list: ReadonlyArray<{ status?: string; paying?: b
 export function latestTradeText(list: ReadonlyArray<{ amount?: number; created_at?: number }>, now = Date.now()): string {
   const t = list[0]
   if (!t) return '还没有交易哦~'
-  const amount = `最近一笔交易 ￥${fenToYuan(t.amount)}`
+  const amount = `最近一笔交易 ${money(t.amount, { sign: 'full' })}`
   return t.created_at ? `${amount} · ${timeAgo(t.created_at, now)}` : amount
 }

@@ -1,7 +1,7 @@
 // What the project detail shows, as plain functions: labels of the track states,
 // the information block's lines and the fee ladder.
 import type { ContractEntry, ProjectCategory, ProjectDetail } from '@/api/licensing'
-import { fenToYuan, liToYuan } from '@/utils/format'
+import { fenToYuan, liToYuan, yuanSigned } from '@/utils/format'
 import { makeFormatDateMethod } from '@/utils/dates'
 
 export const formatDateMethod = makeFormatDateMethod('yyyy-MM-dd hh:mm:ss')
@@ -82,8 +82,8 @@ export function roundList(text: string | null | undefined): Tier[] {
 }
 
 /** A popup line: "¥0-10" and "¥0.5", the last "¥50-以上". */
-export const tierRange = (t: Tier) => `¥${t.min}-${t.max === null ? '以上' : t.max}`
-export const tierFee = (t: Tier) => `¥${t.fee}`
+export const tierRange = (t: Tier) => `${yuanSigned(t.min)}-${t.max === null ? '以上' : t.max}`
+export const tierFee = (t: Tier) => yuanSigned(t.fee)
 
 /** The information block's lines that are worked out. */
 export function infoLines(d: ProjectDetail, ladder: Tier[]) {
