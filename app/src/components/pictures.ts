@@ -12,6 +12,9 @@ export async function pickPictures(count = 1): Promise<string[]> {
   }
 }
 
+/** How many more pictures the picker may offer; 0 means the list is full. */
+export const roomFor = (present: number, cap: number): number => Math.max(0, cap - present)
+
 /** Runs an upload under the "上传中" indicator, which goes whatever the outcome. */
 export async function whileUploading<T>(upload: () => Promise<T>): Promise<T> {
   await notice.showLoading('上传中')

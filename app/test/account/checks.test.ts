@@ -4,7 +4,8 @@ import { merchantFromScan } from '@/utils/scan'
 import { deadlineToSeconds, emptyVerifyForm, fromCertInfo, secondsToDeadline, toVerifyBody, verifyProblem, type VerifyForm } from '@/pages/user/verify-form'
 import { reverseGeocodeUrl } from '@/api/map'
 import { addressProblem, emptyAddress, regionFields } from '@/pagesSub/address/form'
-import { feedbackProblem, nicknameProblem, picturesLeft } from '@/pagesSub/set/checks'
+import { roomFor } from '@/components/pictures'
+import { feedbackProblem, MAX_FEEDBACK_PICTURES, nicknameProblem } from '@/pagesSub/set/checks'
 
 describe('login number checks', () => {
   it.each([
@@ -174,6 +175,6 @@ describe('feedback and nickname checks', () => {
     [5, 0],
     [7, 0],
   ])('with %i pictures %i more may be picked', (n, left) => {
-    expect(picturesLeft(n)).toBe(left)
+    expect(roomFor(n, MAX_FEEDBACK_PICTURES)).toBe(left)
   })
 })

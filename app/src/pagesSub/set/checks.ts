@@ -14,8 +14,3 @@ export const NICKNAME_MAX = 20
 export function nicknameProblem(nickname: string): string {
   return nickname ? '' : '请输入新的昵称'
 }
-
-/** The picker may offer only what is left of the five places. */
-export function picturesLeft(count: number): number {
-  return Math.max(0, MAX_FEEDBACK_PICTURES - count)
-}

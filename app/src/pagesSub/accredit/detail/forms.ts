@@ -30,6 +30,3 @@ export function reviewBody(alias: string, f: ReviewForm, finalCopy: boolean) {
   const pictures = finalCopy ? [] : [...f.attachments]
   return { alias, contracts: pictures, remark: f.remark, reeason: f.remark, attachments: [...pictures], status: f.audit_status }
 }
-
-/** How many more pictures the picker may offer; 0 means the list is full. */
-export const roomFor = (present: number, cap: number) => Math.max(0, cap - present)
