@@ -189,7 +189,8 @@ test('back with the letter previewed closes the preview and stays on the project
   expect(merchantConsole('letter-upload', sn, '--demo')).toContain('待确认(3)')
   const detail = await fromList(page, sn)
   await detail.locator('[data-test=tab-3]').click()
-  const letter = detail.locator('[role=tabpanel] [data-test=picture] img').first()
+  // the thumbnail's button, which gets the focus back when the preview closes
+  const letter = detail.locator('[role=tabpanel]').getByRole('button', { name: '查看授权书1' })
   await letter.click()
   const preview = page.locator('.van-image-preview')
   await expect(preview).toBeVisible()
