@@ -80,6 +80,17 @@ export interface StaffEndpointOptions<S extends z.ZodType> {
   anyStage?: boolean
 }
 
+/** The staff member a console request comes from, past the forgery check, their session's step and their role. */
+export async function staffOf(req: FastifyRequest, services: Services, opts: { area: Area | 'any'; anyStage?: boolean }, now: number): Promise<StaffUser> {
+  checkForgery(req, services.config)
+  const staff = await staffFromToken(services.db, cookieOf(req), now)
+  if (!staff) unauthorized(cookieOf(req) ? '登录已失效，请重新登录' : '请先登录')
+  const s = staff!
+  if (s.stage !== 'full' && !opts.anyStage) refuse(StageMsg[s.stage], Code.FORBIDDEN)
+  if (opts.area !== 'any' && !may(s.role, opts.area)) refuse('没有权限执行此操作', Code.FORBIDDEN)
+  return s
+}
+
 /**
  * Registers one console endpoint: forgery check, live session, the step it is held at,
  * role and validated body before the handler runs; the handler's value becomes `data`.
@@ -92,13 +103,8 @@ export function staffEndpoint<S extends z.ZodType>(
   handler: (ctx: StaffCtx<z.infer<S>>) => Promise<unknown> | unknown,
 ): void {
   app.post(`${PREFIX}${path}`, async (req, reply) => {
-    checkForgery(req, services.config)
     const now = nowSeconds()
-    const staff = await staffFromToken(services.db, cookieOf(req), now)
-    if (!staff) unauthorized(cookieOf(req) ? '登录已失效，请重新登录' : '请先登录')
-    const s = staff!
-    if (s.stage !== 'full' && !opts.anyStage) refuse(StageMsg[s.stage], Code.FORBIDDEN)
-    if (opts.area !== 'any' && !may(s.role, opts.area)) refuse('没有权限执行此操作', Code.FORBIDDEN)
+    const s = await staffOf(req, services, opts, now)
     const raw = cleanStrings(req.body ?? {})
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) refuse('请求格式错误', Code.INVALID)
     const body = parseBody(opts.body, raw)

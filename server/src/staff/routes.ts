@@ -11,6 +11,7 @@ import { registerGallery } from './gallery-routes.js'
 import { registerGoodsReviews } from './goods-routes.js'
 import { registerLicensees } from './licensees.js'
 import { registerOrders } from './orders-routes.js'
+import { registerDashboard } from './dashboard.js'
 import { registerQueue } from './queue.js'
 import { registerTrades } from './trades-routes.js'
 import { registerWallet } from './wallet-routes.js'
@@ -113,5 +114,6 @@ export async function registerStaff(api: FastifyInstance, services: Services): P
   registerTrades(api, services)
   registerWallet(api, services)
   registerQueue(api, services)
+  registerDashboard(api, services)
   registerGallery(api, services)
 }
