@@ -55,8 +55,9 @@ describe('the figures', () => {
   const dayOne = wallDayStart(2031, 3, 1)
   const today = wallDayStart(2031, 3, 15)
 
-  async function moved<T extends 'intentions' | 'orders' | 'trades'>(table: T, ids: number[], set: Record<string, number>) {
-    for (const id of ids) await t.db.updateTable(table).set(set as never).where('id', '=', id).execute()
+  async function moved(table: 'intentions' | 'orders' | 'trades', ids: number[], set: Record<string, number>) {
+    // one of the three, each with an id and the columns named
+    for (const id of ids) await t.db.updateTable(table as 'orders').set(set).where('id', '=', id).execute()
   }
 
   it("count today's and this month's by the merchant's days, and only the merchant's own", async () => {

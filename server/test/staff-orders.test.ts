@@ -211,12 +211,29 @@ describe('label sheets for staff', () => {
 })
 
 describe('finance settles pending trades', () => {
+  /** The events after the trade's claim: its settlement and what it moved. */
+  async function settledBy(sn: string) {
+    const trade = await t.db.selectFrom('trades').select(['id', 'payable_id']).where('sn', '=', sn).executeTakeFirstOrThrow()
+    return t.db
+      .selectFrom('events')
+      .select(['subject', 'action', 'actor', 'actor_id'])
+      .where((eb) => eb.or([eb.and([eb('subject', '=', 'trade'), eb('subject_id', '=', trade.id)]), eb.and([eb('subject', '=', 'payable'), eb('subject_id', '=', trade.payable_id)])]))
+      .where('action', 'in', ['settle', 'fail', 'pay'])
+      .orderBy('id')
+      .execute()
+  }
+
   it('lists a pending trade newest first and settles it as paid; a second settle is refused', async () => {
     const trade = await pendingTrade()
     const { data } = await staffPost<{ list: Array<{ sn: string; state: number; state_label: string; amount: number; channel: string; mobile: string }> }>(t, '/trades/list', { state: 1 }, staff.finance)
     expect(data.list[0]).toMatchObject({ sn: trade.sn, state: 1, state_label: '进行中', amount: 4200, channel: 'card' })
     const r = await staffPost(t, '/trades/settle', { sn: trade.sn, outcome: 'success' }, staff.finance)
     expect(r).toMatchObject({ code: 200, data: { sn: trade.sn, amount: 4200, state: 2, state_label: '交易完成' } })
+    // the settlement and the payment it made name the staff member who settled it
+    expect(await settledBy(trade.sn)).toEqual([
+      { subject: 'trade', action: 'settle', actor: 'staff', actor_id: await idOf('orders-finance') },
+      { subject: 'payable', action: 'pay', actor: 'staff', actor_id: await idOf('orders-finance') },
+    ])
     expect(await staffPost(t, '/trades/settle', { sn: trade.sn, outcome: 'fail' }, staff.finance)).toMatchObject({ code: 400, msg: '该交易当前为「交易完成」，不在进行中' })
   })
 
@@ -231,5 +248,6 @@ describe('finance settles pending trades', () => {
     const trade = await pendingTrade()
     const r = await staffPost(t, '/trades/settle', { sn: trade.sn, outcome: 'fail', reason: '余额不足' }, staff.owner)
     expect(r).toMatchObject({ code: 200, data: { state: 4, reason: '余额不足' } })
+    expect(await settledBy(trade.sn)).toEqual([{ subject: 'trade', action: 'fail', actor: 'staff', actor_id: await idOf('orders-owner') }])
   })
 })

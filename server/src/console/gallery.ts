@@ -51,7 +51,7 @@ async function run(db: Db, config: Config, command: string, args: string[], merc
       const o = options(args)
       const [ip, ...words] = o.positionals
       if (!ip || !words.length) fail('请给出IP的 alias 和图库名称，例如: gallery-create xingye-xiaolu 新春限定')
-      const g = await createGallery(db, merchant.id, ip, words.join(' '), now())
+      const g = await createGallery(db, merchant.id, ip, words.join(' '), merchant.who, now())
       console.log(`图库 ${g.alias}: ${shown(g.ip_name)} · ${shown(g.name)} 已创建（允许下载）`)
       return 0
     }
@@ -65,7 +65,7 @@ async function run(db: Db, config: Config, command: string, args: string[], merc
       const o = options(args)
       const [gallery, type, ...words] = o.positionals
       if (!gallery || !type || !words.length) fail('请给出图库、类型(1 图片/2 源文件)和名称，例如: gallery-group abc123 1 表情包')
-      const g = await addGroup(db, merchant.id, gallery, Number(type), words.join(' '))
+      const g = await addGroup(db, merchant.id, gallery, Number(type), words.join(' '), merchant.who, now())
       console.log(`分组 ${g.alias}: ${shown(g.name)} 已添加`)
       return 0
     }
@@ -74,7 +74,7 @@ async function run(db: Db, config: Config, command: string, args: string[], merc
       const [gallery, ...files] = o.positionals
       if (!gallery || !files.length) fail('请给出图库和本地文件，例如: gallery-add abc123 ./a.png ./b.psd --group xyz')
       if (o.name && files.length > 1) fail('--name 只用于添加一个文件')
-      const added = await addFiles(db, config.dataDir, merchant.id, gallery, o.group ?? null, files.map((f) => ({ file: path.resolve(f), name: o.name })), now())
+      const added = await addFiles(db, config.dataDir, merchant.id, gallery, o.group ?? null, files.map((f) => ({ file: path.resolve(f), name: o.name })), merchant.who, now())
       for (const a of added) console.log(`${a.alias}\t${a.media_type === 1 ? '图片' : '源文件'}\t${shown(a.name)}\t${kb(a.bytes)}`)
       return 0
     }

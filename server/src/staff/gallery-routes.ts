@@ -27,15 +27,15 @@ export function registerGallery(api: FastifyInstance, services: Services): void 
   })
 
   staffEndpoint(api, services, '/gallery/create', { body: z.object({ ip: alias, name: name(100) }).strict(), area }, async ({ staff, body, now }) =>
-    createGallery(db, staff.merchantId, body.ip, body.name, now),
+    createGallery(db, staff.merchantId, body.ip, body.name, staffWho(staff), now),
   )
 
   staffEndpoint(api, services, '/gallery/groups', { body: z.object({ gallery: alias }).strict(), area }, async ({ staff, body }) => ({
     list: await groupsOf(db, staff.merchantId, body.gallery),
   }))
 
-  staffEndpoint(api, services, '/gallery/group-create', { body: z.object({ gallery: alias, media_type: z.union([z.literal(1), z.literal(2)]), name: name(50) }).strict(), area }, async ({ staff, body }) =>
-    addGroup(db, staff.merchantId, body.gallery, body.media_type, body.name),
+  staffEndpoint(api, services, '/gallery/group-create', { body: z.object({ gallery: alias, media_type: z.union([z.literal(1), z.literal(2)]), name: name(50) }).strict(), area }, async ({ staff, body, now }) =>
+    addGroup(db, staff.merchantId, body.gallery, body.media_type, body.name, staffWho(staff), now),
   )
 
   staffEndpoint(
@@ -60,7 +60,7 @@ export function registerGallery(api: FastifyInstance, services: Services): void 
       )
       // each is this staff member's own upload under upload/, so the path stays in the data folder
       const files = stored.map((p, i) => ({ file: path.join(config.dataDir, 'uploads', p.slice('/static/'.length)), name: body.files[i]!.name.trim() || undefined }))
-      return { list: await addFiles(db, config.dataDir, staff.merchantId, body.gallery, body.group, files, now) }
+      return { list: await addFiles(db, config.dataDir, staff.merchantId, body.gallery, body.group, files, staffWho(staff), now) }
     },
   )
 

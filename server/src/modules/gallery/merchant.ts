@@ -7,7 +7,7 @@ import path from 'node:path'
 import { transition, type Move } from '../../db/transition.js'
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
-import type { Who } from '../events/repository.js'
+import { actorColumns, recordEvent, type Who } from '../events/repository.js'
 import { kindOf, MAX_FILE_BYTES, storeFiles, type Kind } from './files.js'
 import * as repo from './repository.js'
 import { Media, type Executor } from './repository.js'
@@ -19,7 +19,7 @@ const cleanName = (text: string, max: number) =>
   // eslint-disable-next-line no-control-regex -- names are one line of plain text
   text.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, max)
 
-export async function createGallery(db: Executor, merchantId: number, ipAlias: string, name: string, now: number) {
+export async function createGallery(db: Executor, merchantId: number, ipAlias: string, name: string, who: Who, now: number) {
   const title = cleanName(name, NAME_MAX)
   if (!title) refuse('请给出图库名称')
   const ip = await db.selectFrom('ips').select(['id', 'name']).where('merchant_id', '=', merchantId).where('alias', '=', ipAlias).executeTakeFirst()
@@ -27,7 +27,8 @@ export async function createGallery(db: Executor, merchantId: number, ipAlias: s
   const alias = newAlias()
   await inTransaction(db, async (tx) => {
     const last = await tx.selectFrom('galleries').select((eb) => eb.fn.max('sort').as('top')).where('merchant_id', '=', merchantId).where('ip_id', '=', ip!.id).executeTakeFirst()
-    await repo.insertGallery(tx, { alias, merchant_id: merchantId, ip_id: ip!.id, name: title, picture: '', download: Download.ALLOWED, sort: Number(last?.top ?? 0) + 1, now })
+    const id = await repo.insertGallery(tx, { alias, merchant_id: merchantId, ip_id: ip!.id, name: title, picture: '', download: Download.ALLOWED, sort: Number(last?.top ?? 0) + 1, now })
+    await recordEvent(tx, { merchant_id: merchantId, subject: 'gallery', subject_id: id, ...actorColumns(who), action: 'create', from_state: 0, to_state: Download.ALLOWED, created_at: now })
   })
   return { alias, name: title, ip_name: ip!.name }
 }
@@ -38,7 +39,7 @@ async function galleryOf(db: Executor, merchantId: number, alias: string) {
   return g
 }
 
-export async function addGroup(db: Executor, merchantId: number, galleryAlias: string, mediaType: number, name: string) {
+export async function addGroup(db: Executor, merchantId: number, galleryAlias: string, mediaType: number, name: string, who: Who, now: number) {
   const g = await galleryOf(db, merchantId, galleryAlias)
   if (mediaType !== Media.PICTURE && mediaType !== Media.SOURCE) refuse('分组类型应为 1（图片）或 2（源文件）')
   const title = cleanName(name, 50)
@@ -46,7 +47,8 @@ export async function addGroup(db: Executor, merchantId: number, galleryAlias: s
   const alias = newAlias()
   await inTransaction(db, async (tx) => {
     const last = await tx.selectFrom('gallery_groups').select((eb) => eb.fn.max('sort').as('top')).where('gallery_id', '=', g.id).where('media_type', '=', mediaType).executeTakeFirst()
-    await repo.insertGroup(tx, { alias, gallery_id: g.id, media_type: mediaType, name: title, sort: Number(last?.top ?? 0) + 1 })
+    const id = await repo.insertGroup(tx, { alias, gallery_id: g.id, media_type: mediaType, name: title, sort: Number(last?.top ?? 0) + 1 })
+    await recordEvent(tx, { merchant_id: merchantId, subject: 'gallery_group', subject_id: id, ...actorColumns(who), action: 'add', from_state: 0, to_state: mediaType, created_at: now })
   })
   return { alias, name: title }
 }
@@ -63,7 +65,7 @@ export interface LocalFile {
  * WebP; source files: PDF, AI, PSD, ZIP) and size, and kept among the uploads under a
  * random name. A file that fails refuses the whole batch before anything is kept.
  */
-export async function addFiles(db: Executor, dataDir: string, merchantId: number, galleryAlias: string, groupAlias: string | null, files: LocalFile[], now: number) {
+export async function addFiles(db: Executor, dataDir: string, merchantId: number, galleryAlias: string, groupAlias: string | null, files: LocalFile[], who: Who, now: number) {
   const g = await galleryOf(db, merchantId, galleryAlias)
   const group = groupAlias ? ((await repo.groupOf(db, g.id, groupAlias)) ?? notFound(`图库中没有这个分组: ${groupAlias}`)) : null
   if (files.length === 0) refuse('请给出要添加的文件')
@@ -90,7 +92,8 @@ export async function addFiles(db: Executor, dataDir: string, merchantId: number
         for (const [i, s] of checked.entries()) {
           const alias = newAlias()
           const sort = await repo.nextSort(tx, g.id, s.kind.media_type)
-          await repo.insertFile(tx, { alias, gallery_id: g.id, group_id: group?.id ?? null, media_type: s.kind.media_type, name: s.name, path: paths[i], mime: s.kind.mime, bytes: s.buf.length, sort, created_at: now })
+          const id = await repo.insertFile(tx, { alias, gallery_id: g.id, group_id: group?.id ?? null, media_type: s.kind.media_type, name: s.name, path: paths[i], mime: s.kind.mime, bytes: s.buf.length, sort, created_at: now })
+          await recordEvent(tx, { merchant_id: merchantId, subject: 'gallery_file', subject_id: id, ...actorColumns(who), action: 'add', from_state: 0, to_state: s.kind.media_type, created_at: now })
           if (s.kind.media_type === Media.PICTURE) await repo.setGalleryCover(tx, g.id, paths[i], now)
           added.push({ alias, name: s.name, media_type: s.kind.media_type, bytes: s.buf.length })
         }

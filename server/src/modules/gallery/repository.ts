@@ -149,7 +149,8 @@ export async function galleryByAlias(db: Executor, alias: string) {
 
 export async function insertGallery(tx: Executor, values: { alias: string; merchant_id: number; ip_id: number; name: string; picture: string; download: number; sort: number; now: number }) {
   const { now, ...rest } = values
-  await tx.insertInto('galleries').values({ ...rest, created_at: now, updated_at: now }).execute()
+  const { id } = await tx.insertInto('galleries').values({ ...rest, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
 export async function setGalleryCover(tx: Executor, galleryId: number, picture: string, now: number) {
@@ -162,7 +163,8 @@ export async function insertGroup(tx: Executor, values: { alias: string; gallery
 }
 
 export async function insertFile(tx: Executor, values: Insertable<GalleryFilesTable>) {
-  await tx.insertInto('gallery_files').values(values).execute()
+  const { id } = await tx.insertInto('gallery_files').values(values).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
 export async function nextSort(tx: Executor, galleryId: number, mediaType: number): Promise<number> {

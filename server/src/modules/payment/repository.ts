@@ -16,6 +16,8 @@ export interface PaymentEvent {
   /** The licensee for what the user did, the system for the bank's answers. */
   actor?: Actor
   actor_id?: number
+  /** a staff member's name as it was when they acted */
+  actor_name?: string
   created_at: number
 }
 

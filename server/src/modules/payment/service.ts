@@ -78,6 +78,8 @@ export type PayableEnd = 'ended' | 'absent' | 'paying' | 'paid' | 'closed'
 export interface EndedBy {
   actor: Actor
   actorId: number
+  /** a staff member's name, kept on the event row */
+  name?: string
 }
 
 const SYSTEM: EndedBy = { actor: 'system', actorId: 0 }
@@ -208,16 +210,17 @@ export async function claim(db: Db, p: Payable, channel: 'card' | 'gateway', car
  * the payer: the trade is done, the payable closed, and a refund waits for the bank
  * (`refundAtBank`). Only a database that gave up for the moment leaves the trade pending.
  */
-export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome, now: number): Promise<boolean> {
+export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome, now: number, who: EndedBy = SYSTEM): Promise<boolean> {
+  const by = { actor: who.actor, actor_id: who.actorId, actor_name: who.name ?? '' }
   if (outcome.state === 'pending') return false
   if (outcome.state === 'succeeded') {
     try {
       const applied = await db.transaction().execute(async (tx) => {
         if (!(await repo.finishTrade(tx, trade.id, TradeState.DONE, '', now))) return false
-        await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'trade', subject_id: trade.id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: now })
+        await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, ...by, subject: 'trade', subject_id: trade.id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: now })
         // The live claim held the payable for this trade alone, so it is still unpaid here.
         if (!(await repo.movePayable(tx, trade.payable_id, PayableState.UNPAID, PayableState.PAID, now))) throw new Error(`payable ${trade.payable_id} was not unpaid at settlement`)
-        await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'payable', subject_id: trade.payable_id, action: 'pay', from_state: PayableState.UNPAID, to_state: PayableState.PAID, created_at: now })
+        await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, ...by, subject: 'payable', subject_id: trade.payable_id, action: 'pay', from_state: PayableState.UNPAID, to_state: PayableState.PAID, created_at: now })
         const payable = await repo.payableById(tx, trade.payable_id)
         const kind = payableKind(payable.kind)
         if (!kind) throw new Error(`payable kind ${payable.kind} is not registered`)
@@ -228,7 +231,7 @@ export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome,
       return applied
     } catch (e) {
       if (isTransientFailure(e)) throw e
-      const refunded = await takenNotApplied(db, trade, e, now)
+      const refunded = await takenNotApplied(db, trade, e, now, who)
       if (refunded) countPayment('refunded')
       return refunded
     }
@@ -236,7 +239,7 @@ export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome,
   const to = outcome.state === 'failed' ? TradeState.FAILED : TradeState.CLOSED
   const ended = await db.transaction().execute(async (tx) => {
     if (!(await repo.finishTrade(tx, trade.id, to, outcome.reason, now))) return false
-    await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'trade', subject_id: trade.id, action: to === TradeState.FAILED ? 'fail' : 'close', from_state: TradeState.PENDING, to_state: to, reason: outcome.reason, created_at: now })
+    await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, ...by, subject: 'trade', subject_id: trade.id, action: to === TradeState.FAILED ? 'fail' : 'close', from_state: TradeState.PENDING, to_state: to, reason: outcome.reason, created_at: now })
     return true
   })
   if (ended) countPayment(to === TradeState.FAILED ? 'failed' : 'closed')
@@ -244,13 +247,13 @@ export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome,
 }
 
 /** The bank took the money but the payable's domain could not take the payment: done, closed, refunded. */
-async function takenNotApplied(db: Db, trade: Trade, fault: unknown, now: number): Promise<boolean> {
+async function takenNotApplied(db: Db, trade: Trade, fault: unknown, now: number, who: EndedBy): Promise<boolean> {
   // The domain's own refusal is shown to the payer; anything else only in the history.
   const why = fault instanceof ApiError ? fault.message : PayMsg.notApplied
   const detail = (fault instanceof Error ? fault.message : String(fault)).slice(0, 200)
   return db.transaction().execute(async (tx) => {
     if (!(await repo.finishTrade(tx, trade.id, TradeState.DONE, '', now))) return false
-    await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'trade', subject_id: trade.id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: now })
+    await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, actor: who.actor, actor_id: who.actorId, actor_name: who.name ?? '', subject: 'trade', subject_id: trade.id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: now })
     if (await repo.movePayable(tx, trade.payable_id, PayableState.UNPAID, PayableState.CLOSED, now)) {
       await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'payable', subject_id: trade.payable_id, action: 'close', from_state: PayableState.UNPAID, to_state: PayableState.CLOSED, reason: detail, created_at: now })
     }
@@ -274,8 +277,8 @@ export async function refundAtBank(db: Db, bank: Bank, refund: Trade, now: numbe
 }
 
 /** Applies the bank's answer, then sends back the money of a payment that could not be applied. */
-async function settle(db: Db, bank: Bank, trade: Trade, outcome: ChargeOutcome, now: number): Promise<boolean> {
-  const changed = await applyOutcome(db, trade, outcome, now)
+async function settle(db: Db, bank: Bank, trade: Trade, outcome: ChargeOutcome, now: number, who: EndedBy = SYSTEM): Promise<boolean> {
+  const changed = await applyOutcome(db, trade, outcome, now, who)
   if (changed && outcome.state === 'succeeded') {
     const refund = await repo.refundOf(db, trade.id)
     // A bank that does not answer now is asked again when the refund is read.
@@ -287,14 +290,17 @@ async function settle(db: Db, bank: Bank, trade: Trade, outcome: ChargeOutcome, 
 /** Right after the charge: an answer that cannot be applied now leaves the trade pending, to be reconciled when read. */
 const settleNow = (db: Db, bank: Bank, trade: Trade, outcome: ChargeOutcome, now: number) => settle(db, bank, trade, outcome, now).catch(() => false)
 
-/** Asks the bank about a pending trade (or a refund not yet paid back) and applies its answer; answers the trade as it now is. */
-export async function reconcile(db: Db, bank: Bank, trade: Trade, now: number): Promise<Trade> {
+/**
+ * Asks the bank about a pending trade (or a refund not yet paid back) and applies its answer; answers the trade as it now is.
+ * `who` is the one the answer came through: the system, or the staff member who settled it with the bank.
+ */
+export async function reconcile(db: Db, bank: Bank, trade: Trade, now: number, who: EndedBy = SYSTEM): Promise<Trade> {
   if (trade.state === TradeState.TO_CREDIT) return refundAtBank(db, bank, trade, now)
   if (trade.state !== TradeState.PENDING) return trade
   let outcome = await bank.query(db, trade.sn, now)
   // Claimed, but the bank never took it (the process stopped before calling it): let the payable go.
   if (!outcome) outcome = now - trade.created_at >= UNTAKEN_SECONDS ? { state: 'refused', reason: '银行未受理' } : { state: 'pending' }
-  if (await settle(db, bank, trade, outcome, now)) return repo.tradeById(db, trade.id)
+  if (await settle(db, bank, trade, outcome, now, who)) return repo.tradeById(db, trade.id)
   return trade.state === TradeState.PENDING ? repo.tradeById(db, trade.id) : trade
 }
 
@@ -499,11 +505,12 @@ export async function tradeList(db: Db, bank: Bank, merchantId: number, userId: 
  * answer, when it has one by now, comes first; a trade the bank is still going to answer by
  * itself cannot be failed, as the bank may yet take the money.
  */
-export async function consoleSettle(db: Db, bank: Bank, settleCharge: (ref: string) => Promise<SettleAnswer>, tradeSn: string, now: number): Promise<Trade & { refund: Trade | null }> {
+export async function consoleSettle(db: Db, bank: Bank, settleCharge: (ref: string) => Promise<SettleAnswer>, tradeSn: string, now: number, who: EndedBy = SYSTEM): Promise<Trade & { refund: Trade | null }> {
   const had = (await repo.tradeBySn(db, tradeSn)) ?? notFound(PayMsg.noTrade)
   const t = await reconcile(db, bank, had, now)
   if (t.state !== TradeState.PENDING) refuse(`该交易当前为「${STATE_LABEL[t.state]}」，不在进行中`)
   if ((await settleCharge(t.sn)) === 'late') refuse(PayMsg.bankLate)
-  const settled = await reconcile(db, bank, t, now)
+  // what the bank answers now is what the one settling told it
+  const settled = await reconcile(db, bank, t, now, who)
   return { ...settled, refund: (await repo.refundOf(db, settled.id)) ?? null }
 }
