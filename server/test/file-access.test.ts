@@ -12,8 +12,10 @@ import { consoleOperator } from '../src/modules/events/repository.js'
 import { GALLERY_LICENSEE } from '../src/modules/gallery/demo.js'
 import { blendPsd } from '../src/modules/gallery/files.js'
 import { addFiles, createGallery, setDownloads } from '../src/modules/gallery/merchant.js'
-const BY_CONSOLE = consoleOperator()
 import { build, grantFor, loginAs, storedRel, upload } from './helpers.js'
+
+// the command-line console, as its commands name it
+const BY_CONSOLE = consoleOperator()
 
 // Who may fetch a private file, by each path the platform hands out: the stored path,
 // links signed for a user, and the links of an e-mail delivery.

@@ -9,10 +9,12 @@ import { consoleOperator, eventsOf } from '../src/modules/events/repository.js'
 import { GALLERY_LICENSEE } from '../src/modules/gallery/demo.js'
 import { blendPsd, drawingPdf, zipOf } from '../src/modules/gallery/files.js'
 import { addFiles, addGroup, createGallery, deliveries, setDownloads } from '../src/modules/gallery/merchant.js'
-const BY_CONSOLE = consoleOperator()
 import { BAD_MAIL, mailAddress, NOT_YOURS, NOTHING_CHOSEN } from '../src/modules/gallery/service.js'
 import { DEMO_LICENSEE } from '../src/modules/licensing/demo.js'
 import { build, loginAs, OTHER_MERCHANT } from './helpers.js'
+
+// the command-line console, as its commands name it
+const BY_CONSOLE = consoleOperator()
 
 const png = await sharp({ create: { width: 24, height: 24, channels: 3, background: '#f29a4a' } }).png().toBuffer()
 const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-pictures-'))

@@ -11,6 +11,8 @@ export interface MailOutboxTable {
   subject: string
   text: string
   sent_at: number
+  /** whose business the mail was; 0 the platform's own */
+  merchant_id: Generated<number>
 }
 
 declare module '../db/schema.js' {
@@ -23,6 +25,8 @@ export interface MailMessage {
   to: string
   subject: string
   text: string
+  /** The merchant the mail is sent for, when it is one's (a delivery of its gallery's files). */
+  merchantId?: number
 }
 
 export interface MailProvider {
@@ -33,16 +37,21 @@ export interface MailProvider {
 export function outboxMail(db: Db): MailProvider {
   return {
     async send(message, now) {
-      await db.insertInto('mail_outbox').values({ recipient: message.to, subject: message.subject, text: message.text, sent_at: now }).execute()
+      await db.insertInto('mail_outbox').values({ recipient: message.to, subject: message.subject, text: message.text, sent_at: now, merchant_id: message.merchantId ?? 0 }).execute()
     },
   }
 }
 
-export type MailEntry = MailMessage & { id: number; sent_at: number }
+export type MailEntry = Omit<MailMessage, 'merchantId'> & { id: number; sent_at: number }
 
 /** The latest mails the stand-in sent, newest first; to one address when given. */
 export async function mailOutbox(db: Db, to: string | null, limit = 10): Promise<MailEntry[]> {
   let q = db.selectFrom('mail_outbox').select(['id', 'recipient as to', 'subject', 'text', 'sent_at'])
   if (to) q = q.where('recipient', '=', to)
   return q.orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
+}
+
+/** The latest mails sent for one merchant, newest first. */
+export async function merchantOutbox(db: Db, merchantId: number, limit = 50): Promise<MailEntry[]> {
+  return db.selectFrom('mail_outbox').select(['id', 'recipient as to', 'subject', 'text', 'sent_at']).where('merchant_id', '=', merchantId).orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
 }

@@ -130,7 +130,8 @@ export async function sweepPartial(dir: string, olderThanMs: number, nowMs = Dat
   return removed
 }
 
-function storedPath(now: number, ext: string): string {
+/** Where a new upload is kept, under a random name in its month. */
+export function storedPath(now: number, ext: string): string {
   const d = new Date(now * 1000)
   const month = String(d.getUTCMonth() + 1).padStart(2, '0')
   return `upload/${d.getUTCFullYear()}/${month}/${crypto.randomBytes(16).toString('hex')}.${ext}`

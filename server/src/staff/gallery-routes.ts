@@ -5,8 +5,10 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { merchantOutbox } from '../hosts/mail.js'
 import type { Services } from '../http/route.js'
 import { addFiles, addGroup, createGallery, deliveries, galleriesOfMerchant, groupsOf, setDownloads } from '../modules/gallery/merchant.js'
+import { maskedDeliveryKeys } from '../modules/gallery/service.js'
 import { staffWho } from './licensing-routes.js'
 import { staffEndpoint } from './route.js'
 import { ownStaffUploads, MAX_FILES } from './uploads.js'
@@ -77,5 +79,10 @@ export function registerGallery(api: FastifyInstance, services: Services): void 
       expires_at: d.expires_at,
       files: d.files.map((f) => ({ name: f.name, bytes: f.bytes })),
     })),
+  }))
+
+  // The merchant's own mails; the links' keys are the licensee's to download with, so they stay out of the console.
+  staffEndpoint(api, services, '/gallery/outbox', { body: z.object({}).strict(), area }, async ({ staff }) => ({
+    list: (await merchantOutbox(db, staff.merchantId, 50)).map((m) => ({ id: m.id, to: m.to, subject: m.subject, text: maskedDeliveryKeys(m.text), sent_at: m.sent_at })),
   }))
 }

@@ -8,6 +8,7 @@ import { cleanStrings, parseBody } from '../http/validate.js'
 import { addStaff, beginTotp, changePassword, changeRole, confirmTotp, deactivateStaff, listStaff, resetPassword, setRequireTotp, signIn, signOut } from './accounts.js'
 import { registerLicensing, staffWho } from './licensing-routes.js'
 import { registerGallery } from './gallery-routes.js'
+import { registerSourceUploads } from './source-uploads.js'
 import { registerGoodsReviews } from './goods-routes.js'
 import { registerLicensees } from './licensees.js'
 import { registerOrders } from './orders-routes.js'
@@ -116,4 +117,5 @@ export async function registerStaff(api: FastifyInstance, services: Services): P
   registerQueue(api, services)
   registerDashboard(api, services)
   registerGallery(api, services)
+  registerSourceUploads(api, services)
 }

@@ -121,6 +121,7 @@ export async function deliver(
     await mailer(tx).send(
       {
         to: mail as string,
+        merchantId,
         subject: `图库文件（${ordered.length}个）`,
         text: `您好，您在图库中选择的文件如下，链接${LINK_DAYS}天内有效：\n\n${lines.join('\n\n')}\n`,
       },
@@ -131,6 +132,9 @@ export async function deliver(
 }
 
 export const deliveryLink = (base: string, key: string, fileAlias: string) => `${base}/deliveries/${key}/${encodeURIComponent(fileAlias)}`
+
+/** A mail's text with the keys of its delivery links hidden: the links stay recognisable, and open nothing. */
+export const maskedDeliveryKeys = (text: string) => text.replace(/\/deliveries\/[^/\s]+\//g, '/deliveries/******/')
 
 /**
  * The file a delivery link names, while the link lives and the one it was sent for still
