@@ -34,7 +34,7 @@ test('a reviewer makes a gallery, groups it, uploads a picture into it and turns
   await expect(drawer.locator('.el-table__row').filter({ hasText: '表情包' })).toBeVisible()
   await expect(drawer.getByRole('button', { name: '加入图库' })).toBeDisabled()
   const png = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#f0a030' } }).png().toBuffer()
-  await drawer.locator('input[type=file]').setInputFiles({ name: 'smile.png', mimeType: 'image/png', buffer: png })
+  await drawer.locator('.file-upload input[type=file]').setInputFiles({ name: 'smile.png', mimeType: 'image/png', buffer: png })
   await expect(drawer.locator('.el-upload-list__item.is-success')).toHaveCount(1)
   await shot(page, 'console-gallery-upload')
   await drawer.getByRole('button', { name: '加入图库' }).click()

@@ -195,6 +195,10 @@ describe('source files uploaded from the console', () => {
     expect(await uploadsCount()).toBe(before)
   })
 
+  it('are taken from an owner too, who may do everything', async () => {
+    expect((await sourceUpload(owner, pdf, 'owner.pdf')).code).toBe(200)
+  })
+
   it("are the uploader's own: another reviewer cannot add them", async () => {
     const sent = await sourceUpload(otherReviewer, pdf, 'other.pdf')
     expect((await staffPost(t, '/gallery/add', { gallery, files: [{ path: sent.data.path, name: '' }] }, reviewer)).msg).toBe('文件无效，请重新上传')

@@ -66,6 +66,10 @@ describe('roles, enforced by the server', () => {
   // What each endpoint needs, with a body naming nothing that exists: an allowed role gets past the check to "missing".
   const endpoints: Array<[string, Area | 'any', Record<string, unknown>]> = [
     ['/queue/list', 'any', {}],
+    ['/dashboard', 'any', {}],
+    ['/gallery/list', 'gallery', {}],
+    ['/gallery/groups', 'gallery', { gallery: 'no-such' }],
+    ['/gallery/outbox', 'gallery', {}],
     ['/auth/me', 'any', {}],
     ['/intentions/list', 'licensing', {}],
     ['/intentions/detail', 'licensing', { alias: 'no-such' }],
