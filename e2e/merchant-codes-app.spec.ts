@@ -1,0 +1,123 @@
+import { devices, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './axe'
+import { appLoggedIn, bindAtBank, callApi, latestSmsCode, leafCategory, merchantConsole, newLicensee, newMobile, openScreen, ownPhone, screenOf, shot, staffSignedIn, topScreen } from './helpers'
+
+// The console in this file's own page (a desktop browser), the licensee's phone app in a second browser.
+test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false })
+
+const CONFIRM = 'pagesSub/order/orderConfirm/orderConfirm'
+const DETAIL = 'pagesSub/order/detail/detail'
+const DONE = 'pages/user/payDone'
+const PAY = 'pages/user/pay'
+const PHONE = ownPhone(73)
+const api = <T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = '') => callApi<T>(request, url, body, token, PHONE)
+
+/** An approved good with 1000 codes at 0.125 yuan each, and the licensee's address. */
+async function codeGood(request: APIRequestContext, token: string, name: string): Promise<void> {
+  const leaf = await leafCategory(request, token, PHONE)
+  const { alias } = await api<{ alias: string }>(request, '/copyright/v1/apply/save', { ip_alias: 'tuanzi-mao', company_name: '嘉兴两端防伪有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: leaf, remark: '', certs_list: [] }, token)
+  merchantConsole('approve', alias)
+  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'none', '--code-price', '0.125'))![1]
+  const project = /\((\w+)\)/.exec(merchantConsole('project', sn))![1]
+  const goods = await api<{ alias: string }>(request, '/copyright/v1/goods/save', { project_alias: project, name, sn: 'JX-E2E-01', category_id: leaf, price: 2990, pictures: ['/static/demo/art/art-003.png'] }, token)
+  for (const track of ['design', 'sample', 'kind']) merchantConsole('goods-gate', goods.alias, track, '2')
+  merchantConsole('order-codes', goods.alias, '--stock', '1000', '--sample', '0')
+  await api(request, '/user/v1/address/save', { consignee: '钱收货', mobile: '13800138000', province: '浙江省', province_code: '330000', city: '嘉兴市', city_code: '330400', district: '南湖区', district_code: 330402, detail_address: '中山路1号', is_default: 1 }, token)
+}
+
+/** Binds a card ending in `last4` at the cashier through the bank's page and pays with it. */
+async function payAtCashier(phone: Page, last4: string): Promise<void> {
+  const cardMobile = `137${newMobile().slice(3)}`
+  const cashier = screenOf(phone, PAY).last()
+  await cashier.locator('[data-test="bind-card"]').click()
+  await bindAtBank(screenOf(phone, 'pages/index/webview').last().frameLocator('iframe'), last4, cardMobile)
+  await phone.goBack()
+  await cashier.locator('[data-test="card-row"]').filter({ hasText: `**** ${last4}` }).click()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  const layer = phone.locator('.code-layer').filter({ visible: true })
+  await expect(layer.getByText(/验证码已发送至/)).toBeVisible()
+  await layer.locator('[data-test=code-input]').fill(latestSmsCode(cardMobile))
+}
+
+const says = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text }).first()).toBeVisible()
+
+async function queueRow(page: Page, label: string, text: string) {
+  await page.getByRole('link', { name: '待办' }).click()
+  const read = page.waitForResponse('**/api/merchant/v1/queue/list')
+  await page.getByRole('button', { name: '搜索' }).click()
+  await read
+  return page.locator('.el-table__row').filter({ hasText: text }).filter({ hasText: label })
+}
+
+test('codes ordered in the app and paid by a card the bank holds pending; finance settles it in the console while the result screen waits, operations ships, and the app confirms receipt', async ({ page, browser, request }) => {
+  test.setTimeout(240_000)
+  const { mobile, token } = await newLicensee(request, PHONE)
+  const name = `两端防伪盲盒${Date.now() % 100000}`
+  await codeGood(request, token, name)
+
+  // the app: 购买防伪码 from the goods list, the order confirmed, paid at the cashier; the bank holds it
+  const phoneContext = await browser.newContext({ ...devices['iPhone 13'], viewport: { width: 390, height: 844 }, baseURL: test.info().project.use.baseURL })
+  const phone = await phoneContext.newPage()
+  await appLoggedIn(phone, token, PHONE)
+  await openScreen(phone, '/pagesSub/goods/index?m=demo')
+  await phone.reload()
+  await topScreen(phone).locator('[data-test=goods]').filter({ hasText: name }).getByRole('button', { name: '购买防伪码' }).click()
+  const confirm = screenOf(phone, CONFIRM).last()
+  await expect(confirm.locator('[data-test=address]')).toContainText('钱收货 13800138000')
+  await expect(confirm.locator('[data-test=total]')).toHaveText('￥12.50')
+  await confirm.locator('[data-test=submit]').click()
+  await expect(screenOf(phone, PAY).last().locator('[data-test="amount"]')).toHaveText('¥12.50')
+  const sn = merchantConsole('orders', mobile).split('\n')[0].split('\t')[0]
+  await payAtCashier(phone, '2222')
+  const heading = screenOf(phone, DONE).last().locator('[data-test="heading"]')
+  await expect(heading).toHaveText('支付处理中', { timeout: 20_000 })
+
+  // finance settles the pending trade from the queue, the amount named
+  await staffSignedIn(page, 'finance', '冯财务')
+  const pending = await queueRow(page, '支付交易进行中', name)
+  await pending.getByRole('button', { name: '处理' }).click()
+  const trade = page.locator('.el-table__row').filter({ hasText: name })
+  await trade.getByRole('button', { name: '处理' }).click()
+  const dialog = page.getByRole('dialog', { name: '处理进行中的交易' })
+  await dialog.getByRole('button', { name: '确认到账 ¥12.50' }).click()
+  await says(page, '¥12.50 已确认到账')
+  await expect(trade).toContainText('交易完成')
+
+  // the result screen, read again, says what the server settled
+  await phone.reload()
+  await expect(heading).toHaveText('支付成功')
+  await shot(phone, 'app-pay-done-after-console')
+  await page.getByRole('button', { name: '退出登录' }).click()
+
+  // operations ships it
+  await staffSignedIn(page, 'operations', '陈运营')
+  const toShip = await queueRow(page, '防伪码订单待发货', sn)
+  await toShip.getByRole('button', { name: '处理' }).click()
+  await expect(page.getByRole('heading', { name: `订单 ${sn}` })).toBeVisible()
+  await page.getByRole('button', { name: '发货', exact: true }).click()
+  const ship = page.getByRole('dialog', { name: '发货' })
+  await ship.getByLabel('物流公司').click()
+  await page.getByRole('option', { name: '顺丰速运' }).click()
+  await ship.getByLabel('运单号').fill('SF5566778899')
+  await ship.getByRole('button', { name: '确认发货' }).click()
+  await says(page, '已发货，订单待收货')
+
+  // the app: the order waits to be received, shows its waybill, and is received
+  await openScreen(phone, `/${DETAIL}?order_sn=${sn}&m=demo`)
+  await phone.reload()
+  const detail = screenOf(phone, DETAIL).last()
+  await expect(detail.locator('[data-test=status]')).toHaveText('待收货')
+  await expect(detail.locator('[data-test=info]').filter({ hasText: '运单号' })).toContainText('SF5566778899')
+  await detail.getByRole('button', { name: '确认收货' }).click()
+  await expect(phone.getByText('是否确认收货?')).toBeVisible()
+  await phone.getByRole('button', { name: '确定' }).click()
+  await expect(detail.locator('[data-test=status]')).toHaveText('已完成')
+  await phoneContext.close()
+
+  // the console's order reads 已完成, the receipt in its history
+  await page.reload()
+  await expect(page.locator('.el-tag').filter({ hasText: '已完成' })).toBeVisible()
+  await expect(page.getByRole('cell', { name: '确认收货' })).toBeVisible()
+  await page.getByRole('heading', { name: '历史记录' }).scrollIntoViewIfNeeded()
+  await shot(page, 'console-order-received')
+})
