@@ -37,10 +37,21 @@ test("the owner's queue screen draws today's and this month's figures, says them
   await shot(page, 'console-dashboard')
 })
 
-test('a role sees only the figures of its work', async ({ page }) => {
+test('a role sees only the figures of its work, and a failed read offers to try again', async ({ page }) => {
   await staffSignedIn(page, 'operations', '赵运营')
   const board = page.getByRole('region', { name: '今日与本月' })
   await expect(board.getByRole('heading', { name: '售出防伪码' })).toBeVisible()
   await expect(board.getByRole('heading')).toHaveText(['今日与本月', '售出防伪码'])
   await shot(page, 'console-dashboard-operations')
+
+  // a failed read says so and offers to try again, the queue below still there
+  await page.route('**/api/merchant/v1/dashboard', (route) => route.fulfill({ json: { code: 500, msg: '系统错误，请稍后再试', data: {} } }))
+  await page.reload()
+  await expect(board.getByRole('alert')).toContainText('数据加载失败：系统错误，请稍后再试')
+  await expect(page.getByRole('heading', { name: '待处理' })).toBeVisible()
+  await shot(page, 'console-dashboard-error')
+  await page.unroute('**/api/merchant/v1/dashboard')
+  await board.getByRole('button', { name: '重试' }).click()
+  await expect(board.getByRole('heading', { name: '售出防伪码' })).toBeVisible()
+  await expect(board.getByRole('alert')).toHaveCount(0)
 })
