@@ -305,6 +305,7 @@ describe("the merchant's side", () => {
     expect((await download(licensee, [file.alias], 'switch@example.com')).code).toBe(200)
     const id = (await t.db.selectFrom('galleries').select('id').where('alias', '=', g.alias).executeTakeFirstOrThrow()).id
     expect((await eventsOf(t.db, 'gallery', id)).map((e) => [e.action, e.from_state, e.to_state, e.actor, e.actor_name])).toEqual([
+      ['create', 0, 1, 'staff', 'console'],
       ['forbid', 1, 2, 'staff', '王图库'],
       ['allow', 2, 1, 'staff', '王图库'],
     ])

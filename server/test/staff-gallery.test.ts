@@ -206,7 +206,7 @@ describe('source files uploaded from the console', () => {
 })
 
 describe('changes to the library name who made them', () => {
-  const eventsAfter = (id: number) => t.db.selectFrom('events').select(['subject', 'action', 'actor', 'actor_id', 'from_state', 'to_state']).where('id', '>', id).orderBy('id').execute()
+  const eventsAfter = (id: number) => t.db.selectFrom('events').select(['subject', 'action', 'actor', 'actor_id', 'actor_name', 'from_state', 'to_state']).where('id', '>', id).orderBy('id').execute()
   const lastEvent = async () => Number((await t.db.selectFrom('events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id ?? 0)
 
   it('in the web console, the staff member', async () => {
@@ -218,26 +218,26 @@ describe('changes to the library name who made them', () => {
     await staffPost(t, '/gallery/download', { gallery: g, on: false }, reviewer)
     // a refused repeat writes nothing
     await staffPost(t, '/gallery/download', { gallery: g, on: false }, reviewer)
-    const by = { actor: 'staff', actor_id: reviewerId }
+    const by = { actor: 'staff', actor_id: reviewerId, actor_name: 'gal-reviewer名' }
     expect(await eventsAfter(from)).toEqual([
       { subject: 'gallery', action: 'create', from_state: 0, to_state: 1, ...by },
       { subject: 'gallery_group', action: 'add', from_state: 0, to_state: 2, ...by },
       { subject: 'gallery_file', action: 'add', from_state: 0, to_state: 1, ...by },
       { subject: 'gallery_file', action: 'add', from_state: 0, to_state: 2, ...by },
-      { subject: 'gallery', action: 'download', from_state: 1, to_state: 2, ...by },
+      { subject: 'gallery', action: 'forbid', from_state: 1, to_state: 2, ...by },
     ])
   })
 
-  it('by the console commands, the merchant', async () => {
-    const demoId = (await t.db.selectFrom('merchants').select('id').where('alias', '=', 'demo').executeTakeFirstOrThrow()).id
+  it('by the console commands, its operator', async () => {
+    const by = { actor: 'staff', actor_id: 0, actor_name: 'console' }
     const from = await lastEvent()
     const made = await runCommand(t, 'gallery-create', 'tuanzi-mao', '命令行图库')
     expect(made.code).toBe(0)
     const alias = /图库 (\w+):/.exec(made.out)![1]
     expect((await runCommand(t, 'gallery-download', alias, 'off')).code).toBe(0)
     expect(await eventsAfter(from)).toEqual([
-      { subject: 'gallery', action: 'create', from_state: 0, to_state: 1, actor: 'merchant', actor_id: demoId },
-      { subject: 'gallery', action: 'download', from_state: 1, to_state: 2, actor: 'merchant', actor_id: demoId },
+      { subject: 'gallery', action: 'create', from_state: 0, to_state: 1, ...by },
+      { subject: 'gallery', action: 'forbid', from_state: 1, to_state: 2, ...by },
     ])
   })
 })

@@ -216,7 +216,7 @@ describe('finance settles pending trades', () => {
     const trade = await t.db.selectFrom('trades').select(['id', 'payable_id']).where('sn', '=', sn).executeTakeFirstOrThrow()
     return t.db
       .selectFrom('events')
-      .select(['subject', 'action', 'actor', 'actor_id'])
+      .select(['subject', 'action', 'actor', 'actor_id', 'actor_name'])
       .where((eb) => eb.or([eb.and([eb('subject', '=', 'trade'), eb('subject_id', '=', trade.id)]), eb.and([eb('subject', '=', 'payable'), eb('subject_id', '=', trade.payable_id)])]))
       .where('action', 'in', ['settle', 'fail', 'pay'])
       .orderBy('id')
@@ -231,8 +231,8 @@ describe('finance settles pending trades', () => {
     expect(r).toMatchObject({ code: 200, data: { sn: trade.sn, amount: 4200, state: 2, state_label: '交易完成' } })
     // the settlement and the payment it made name the staff member who settled it
     expect(await settledBy(trade.sn)).toEqual([
-      { subject: 'trade', action: 'settle', actor: 'staff', actor_id: await idOf('orders-finance') },
-      { subject: 'payable', action: 'pay', actor: 'staff', actor_id: await idOf('orders-finance') },
+      { subject: 'trade', action: 'settle', actor: 'staff', actor_id: await idOf('orders-finance'), actor_name: 'orders-finance名' },
+      { subject: 'payable', action: 'pay', actor: 'staff', actor_id: await idOf('orders-finance'), actor_name: 'orders-finance名' },
     ])
     expect(await staffPost(t, '/trades/settle', { sn: trade.sn, outcome: 'fail' }, staff.finance)).toMatchObject({ code: 400, msg: '该交易当前为「交易完成」，不在进行中' })
   })
@@ -248,6 +248,6 @@ describe('finance settles pending trades', () => {
     const trade = await pendingTrade()
     const r = await staffPost(t, '/trades/settle', { sn: trade.sn, outcome: 'fail', reason: '余额不足' }, staff.owner)
     expect(r).toMatchObject({ code: 200, data: { state: 4, reason: '余额不足' } })
-    expect(await settledBy(trade.sn)).toEqual([{ subject: 'trade', action: 'fail', actor: 'staff', actor_id: await idOf('orders-owner') }])
+    expect(await settledBy(trade.sn)).toEqual([{ subject: 'trade', action: 'fail', actor: 'staff', actor_id: await idOf('orders-owner'), actor_name: 'orders-owner名' }])
   })
 })

@@ -70,6 +70,7 @@ export function registerTrades(api: FastifyInstance, services: Services): void {
       const t = await consoleSettle(db, bankOf(config.bankTimeoutMs), (ref) => settleCharge(db, ref, body.outcome === 'success', body.reason || '银行处理失败', now), had.sn, now, {
         actor: 'staff',
         actorId: staff.id,
+        name: staff.name,
       })
       return {
         sn: t.sn,
