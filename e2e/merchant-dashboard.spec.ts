@@ -32,8 +32,9 @@ test("the owner's queue screen draws today's and this month's figures, says them
   await page.getByRole('link', { name: '意向审核' }).click()
   await expect(page.getByRole('heading', { name: '意向审核' })).toBeVisible()
   await page.getByRole('link', { name: '待办' }).click()
-  await expect.poll(today).toBe(before + 1)
-  await expect(board.getByRole('img', { name: new RegExp(`^新意向：今日${before + 1}，`) })).toBeVisible()
+  // other journeys of the run may apply today too: at least this one more
+  await expect.poll(today).toBeGreaterThan(before)
+  await expect(board.getByRole('img', { name: new RegExp(`^新意向：今日${await today()}，`) })).toBeVisible()
   await shot(page, 'console-dashboard')
 })
 
