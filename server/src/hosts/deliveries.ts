@@ -1,8 +1,8 @@
-import fs from 'node:fs'
 import type { RegisterHost } from '../app.js'
 import { nowSeconds } from '../http/crypto.js'
 import { openDelivered } from '../modules/gallery/service.js'
-import { locate, safeRelative } from './static.js'
+import { storageFor } from '../storage/index.js'
+import { safeRelative } from './static.js'
 
 // The links of an e-mail delivery: /deliveries/<key>/<file alias> downloads the file under
 // its own name while the delivery lives; afterwards, or for any other key, 404.
@@ -19,14 +19,15 @@ export const register: RegisterHost = (root, { db, config }) => {
   root.get<{ Params: { key: string; file: string } }>('/deliveries/:key/:file', async (req, reply) => {
     const found = await openDelivered(db, req.params.key, req.params.file, nowSeconds())
     const rel = found?.path.startsWith('/static/') ? safeRelative(found.path.slice('/static/'.length)) : null
-    const file = found && rel ? await locate(config, rel) : null
+    // The delivery's files are kept files (upload/...), streamed only after the check above.
+    const file = found && rel?.startsWith('upload/') ? await storageFor(config).open(rel) : null
     if (!found || !file) return reply.status(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(gone)
     reply
       .header('cache-control', 'private, no-store')
       .header('content-disposition', attachment(found.name))
       .header('x-content-type-options', 'nosniff')
-      .header('content-length', file.stat.size)
+      .header('content-length', file.info.size)
       .type(found.mime)
-    return reply.send(fs.createReadStream(file.abs))
+    return reply.send(file.body)
   })
 }
