@@ -1,13 +1,19 @@
+import fs from 'node:fs'
 import type { RegisterHost } from '../app.js'
 import { nowSeconds } from '../http/crypto.js'
 import { openDelivered } from '../modules/gallery/service.js'
 import { storageFor } from '../storage/index.js'
-import { safeRelative } from './static.js'
+import { locatePicture, safeRelative } from './static.js'
 
 // The links of an e-mail delivery: /deliveries/<key>/<file alias> downloads the file under
 // its own name while the delivery lives; afterwards, or for any other key, 404.
 
 const gone = '链接已失效或文件不存在'
+
+async function pictureFile(picturesDir: string, rel: string) {
+  const found = await locatePicture(picturesDir, rel)
+  return found && { info: { size: found.stat.size }, body: fs.createReadStream(found.abs) }
+}
 
 /** A Content-Disposition that carries a name in any script and cannot break out of its quotes. */
 export function attachment(name: string): string {
@@ -19,8 +25,8 @@ export const register: RegisterHost = (root, { db, config }) => {
   root.get<{ Params: { key: string; file: string } }>('/deliveries/:key/:file', async (req, reply) => {
     const found = await openDelivered(db, req.params.key, req.params.file, nowSeconds())
     const rel = found?.path.startsWith('/static/') ? safeRelative(found.path.slice('/static/'.length)) : null
-    // The delivery's files are kept files (upload/...), streamed only after the check above.
-    const file = found && rel?.startsWith('upload/') ? await storageFor(config).open(rel) : null
+    // A kept file (upload/...) from the storage, streamed only after the check above; one of the app's pictures from its folder.
+    const file = !found || !rel ? null : rel.startsWith('upload/') ? await storageFor(config).open(rel) : await pictureFile(config.picturesDir, rel)
     if (!found || !file) return reply.status(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(gone)
     reply
       .header('cache-control', 'private, no-store')
