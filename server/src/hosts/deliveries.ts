@@ -10,6 +10,9 @@ import { locatePicture, safeRelative } from './static.js'
 
 const gone = '链接已失效或文件不存在'
 
+/** How long the bucket's own link to a delivered file opens it: long enough to start the download. */
+export const DIRECT_LINK_SECONDS = 60
+
 async function pictureFile(picturesDir: string, rel: string) {
   const found = await locatePicture(picturesDir, rel)
   return found && { info: { size: found.stat.size }, body: fs.createReadStream(found.abs) }
@@ -25,8 +28,15 @@ export const register: RegisterHost = (root, { db, config }) => {
   root.get<{ Params: { key: string; file: string } }>('/deliveries/:key/:file', async (req, reply) => {
     const found = await openDelivered(db, req.params.key, req.params.file, nowSeconds())
     const rel = found?.path.startsWith('/static/') ? safeRelative(found.path.slice('/static/'.length)) : null
-    // A kept file (upload/...) from the storage, streamed only after the check above; one of the app's pictures from its folder.
-    const file = !found || !rel ? null : rel.startsWith('upload/') ? await storageFor(config).open(rel) : await pictureFile(config.picturesDir, rel)
+    const storage = storageFor(config)
+    if (found && rel?.startsWith('upload/') && storage.kind === 's3') {
+      // Checked above: the bucket sends the file itself, through a link that lasts a minute.
+      const info = await storage.head(rel)
+      const url = info && (await storage.signedUrl(rel, DIRECT_LINK_SECONDS, { disposition: attachment(found.name), type: found.mime }))
+      if (url) return reply.header('cache-control', 'private, no-store').redirect(url, 302)
+    }
+    // A kept file (upload/...) streamed only after the check above; one of the app's pictures from its folder.
+    const file = !found || !rel ? null : rel.startsWith('upload/') ? await storage.open(rel) : await pictureFile(config.picturesDir, rel)
     if (!found || !file) return reply.status(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(gone)
     reply
       .header('cache-control', 'private, no-store')

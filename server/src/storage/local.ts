@@ -58,8 +58,9 @@ export class LocalStorage implements Storage {
   }
 
   async read(key: string): Promise<Buffer | null> {
+    const abs = this.pathOf(key)
     try {
-      return await fsp.readFile(this.pathOf(key))
+      return await fsp.readFile(abs)
     } catch {
       return null
     }
