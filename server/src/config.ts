@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { parseStorageUrl } from './storage/url.js'
 
 // Every setting comes from the environment; the defaults run the demo on one machine.
 export interface Config {
@@ -188,6 +189,7 @@ function timeZoneOf(name: string): string {
 /** A storage URL checked at start, so that a mistyped one does not fall back to the local disk. */
 function storageUrlOf(value: string): string {
   if (value && !/^s3:\/\/[^/?#]+/i.test(value)) throw new Error('STORAGE_URL must be an s3:// URL, e.g. s3://bucket?endpoint=http://127.0.0.1:9000&region=us-east-1')
+  if (value) parseStorageUrl(value)
   return value
 }
 

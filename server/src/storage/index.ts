@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream'
 import type { Config } from '../config.js'
 import { LocalStorage } from './local.js'
-import { S3Storage, parseStorageUrl } from './s3.js'
+import { parseStorageUrl } from './url.js'
 
 // Every file the platform keeps (uploads, the picture library's files, renditions) goes
 // through one Storage: the local disk under DATA_DIR, or an S3-compatible bucket shared
@@ -55,7 +55,29 @@ export type StorageConfig = Pick<Config, 'dataDir' | 'storageUrl'>
 
 /** The store the settings name: the bucket of `storageUrl`, else the local disk under `dataDir`. */
 export function openStorage(config: StorageConfig): Storage {
-  return config.storageUrl ? new S3Storage(parseStorageUrl(config.storageUrl)) : new LocalStorage(config.dataDir)
+  return config.storageUrl ? lazyS3(config.storageUrl) : new LocalStorage(config.dataDir)
+}
+
+/** The bucket's storage, whose client (a large library) loads at its first use, so a process without one never loads it. */
+function lazyS3(url: string): Storage {
+  const target = parseStorageUrl(url)
+  let made: Promise<Storage> | null = null
+  const s3 = () => (made ??= import('./s3.js').then((m) => new m.S3Storage(target)))
+  return {
+    kind: 's3',
+    put: async (key, body, type) => (await s3()).put(key, body, type),
+    head: async (key) => (await s3()).head(key),
+    read: async (key) => (await s3()).read(key),
+    open: async (key) => (await s3()).open(key),
+    delete: async (key) => (await s3()).delete(key),
+    async *list(prefix) {
+      yield* (await s3()).list(prefix)
+    },
+    signedUrl: async (key, seconds, download) => (await s3()).signedUrl(key, seconds, download),
+    close: async () => {
+      if (made) await (await made).close()
+    },
+  }
 }
 
 // One client per store and process: the S3 client keeps its connections, the local one nothing.
