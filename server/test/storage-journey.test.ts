@@ -11,6 +11,7 @@ import { addFiles, createGallery } from '../src/modules/gallery/merchant.js'
 import { storageFor, type Storage } from '../src/storage/index.js'
 import { sweepOrphans } from '../src/storage/sweep.js'
 import { build, grantFor, loginAs, storedRel, upload, type TestApp } from './helpers.js'
+import { runCommand } from './console-run.js'
 import { startS3 } from './s3-stand-in.js'
 
 // A file's way through the platform on either storage: uploaded, recorded, handed out as
@@ -177,6 +178,23 @@ describe.each([
     // every upload and gallery file still opens
     const res = await upload(t, { token: (await grantFor(t, owner)).token, file: { name: 'a.png', data: png } })
     expect((await get(`/static/${res.body.path}`)).statusCode).toBe(200)
+  })
+
+  it('sweeps from the console, never a file younger than an hour', async () => {
+    expect(await runCommand(t, 'storage-sweep', '--grace-hours', '0.5')).toMatchObject({ code: 2, err: expect.stringContaining('至少为 1') })
+    const orphan = `upload/2027/02/${'f'.repeat(32)}.png`
+    await store.put(orphan, png, 'image/png')
+    const young = await runCommand(t, 'storage-sweep')
+    expect(young).toMatchObject({ code: 0, out: expect.stringContaining('删除 0 个') })
+    expect(await store.head(orphan)).not.toBeNull()
+    if (!storageUrl) {
+      // on the disk a file's age can be set back; a bucket's is its own
+      const old = new Date(Date.now() - 25 * 3600_000)
+      fs.utimesSync(path.join(t.dataDir, 'uploads', orphan), old, old)
+      const swept = await runCommand(t, 'storage-sweep')
+      expect(swept.out).toContain(`已删除\t${orphan}`)
+      expect(await store.head(orphan)).toBeNull()
+    }
   })
 
   it('makes a picture\'s rendition once for every instance on the same storage', async () => {
