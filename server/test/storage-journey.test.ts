@@ -106,10 +106,16 @@ describe.each([
     vi.restoreAllMocks()
     expect(await keysOf(store, 'upload/')).toEqual(files)
 
-    vi.spyOn(store, 'put').mockRejectedValueOnce(Object.assign(new Error('no space left'), { code: 'ENOSPC' }))
-    expect((await upload(t, { token, file: { name: 'a.png', data: png } })).status).toBe(500)
-    expect((await t.db.selectFrom('uploads').select('id').execute()).length).toBe(rows)
-    expect(await keysOf(store, 'upload/')).toEqual(files)
+    // a full disk is answered as the outage it is, a store that refuses as a failure
+    for (const [failure, status] of [
+      [Object.assign(new Error('no space left'), { code: 'ENOSPC' }), 503],
+      [Object.assign(new Error('Access Denied'), { name: 'AccessDenied', $metadata: { httpStatusCode: 403 } }), 500],
+    ] as const) {
+      vi.spyOn(store, 'put').mockRejectedValueOnce(failure)
+      expect((await upload(t, { token, file: { name: 'a.png', data: png } })).status).toBe(status)
+      expect((await t.db.selectFrom('uploads').select('id').execute()).length).toBe(rows)
+      expect(await keysOf(store, 'upload/')).toEqual(files)
+    }
 
     // the grant kept its places: the next try is kept and served
     const ok = await upload(t, { token, file: { name: 'a.png', data: png } })
