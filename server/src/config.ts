@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { parseStorageUrl } from './storage/url.js'
 
 // Every setting comes from the environment; the defaults run the demo on one machine.
 export interface Config {
@@ -63,6 +64,10 @@ export interface Config {
   fileLinkSecret: string
   /** Seconds a signed link to a private file lives at least. */
   fileLinkTtlSeconds: number
+  /** Where kept files live: `s3://bucket?endpoint=...&region=...`; empty: the local disk under `dataDir`. */
+  storageUrl: string
+  /** Origin (or origin and path) that serves the store's public objects, a CDN; empty: the platform serves them. */
+  storagePublicUrl: string
   /** The key the map stand-in expects in `ak`. */
   mapKey: string
   /** Base URL of the H5 site, whose hash routes open app screens (advert links point there); empty: this process's public origin. */
@@ -181,6 +186,13 @@ function timeZoneOf(name: string): string {
   return name
 }
 
+/** A storage URL checked at start, so that a mistyped one does not fall back to the local disk. */
+function storageUrlOf(value: string): string {
+  if (value && !/^s3:\/\/[^/?#]+/i.test(value)) throw new Error('STORAGE_URL must be an s3:// URL, e.g. s3://bucket?endpoint=http://127.0.0.1:9000&region=us-east-1')
+  if (value) parseStorageUrl(value)
+  return value
+}
+
 /** The listed hosts, or this machine's loopback names on the port (a browser leaves out port 80). */
 export function allowedHostsOf(list: string | undefined, port: number): string[] {
   const named = (list ?? '')
@@ -245,6 +257,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadBatchFiles: int(env.UPLOAD_BATCH_FILES, 20),
     fileLinkSecret: env.FILE_LINK_SECRET || '',
     fileLinkTtlSeconds: Math.max(60, int(env.FILE_LINK_TTL_SECONDS, 3600)),
+    storageUrl: storageUrlOf(env.STORAGE_URL || ''),
+    storagePublicUrl: (env.STORAGE_PUBLIC_URL || '').replace(/\/+$/, ''),
     mapKey: env.MAP_KEY || 'tesmira-local-map-key',
     h5BaseUrl: (env.H5_BASE_URL || '').replace(/\/+$/, ''),
     appLatestVersion: env.APP_LATEST_VERSION || '2.0.4',

@@ -15,8 +15,9 @@ export interface ConsoleResult {
  * command cost seconds each; the program's own entry is tested in console.test.ts.
  */
 export async function runCommand(t: TestApp, ...args: string[]): Promise<ConsoleResult> {
-  const saved = { DATA_DIR: process.env.DATA_DIR, DATABASE_URL: process.env.DATABASE_URL, PICTURES_DIR: process.env.PICTURES_DIR }
+  const saved = { DATA_DIR: process.env.DATA_DIR, DATABASE_URL: process.env.DATABASE_URL, PICTURES_DIR: process.env.PICTURES_DIR, STORAGE_URL: process.env.STORAGE_URL }
   process.env.DATA_DIR = t.dataDir
+  process.env.STORAGE_URL = t.config.storageUrl
   process.env.DATABASE_URL = t.config.databaseUrl
   process.env.PICTURES_DIR = t.config.picturesDir
   let out = ''

@@ -12,6 +12,7 @@ import { consoleOperator } from '../src/modules/events/repository.js'
 import { GALLERY_LICENSEE } from '../src/modules/gallery/demo.js'
 import { blendPsd } from '../src/modules/gallery/files.js'
 import { addFiles, createGallery, setDownloads } from '../src/modules/gallery/merchant.js'
+import { storageFor } from '../src/storage/index.js'
 import { build, grantFor, loginAs, storedRel, upload } from './helpers.js'
 
 // the command-line console, as its commands name it
@@ -49,7 +50,7 @@ const local = (name: string, data: Buffer) => {
   return file
 }
 const gallery = await createGallery(t.db, 1, 'tuanzi-mao', '权限检查', BY_CONSOLE, now())
-await addFiles(t.db, t.dataDir, 1, gallery.alias, null, [{ file: local('pic.png', png), name: '贺图' }, { file: local('layers.psd', blendPsd([10, 20, 30], [200, 100, 50], 8)), name: '分层稿.psd' }], BY_CONSOLE, now())
+await addFiles(t.db, storageFor(t.config), 1, gallery.alias, null, [{ file: local('pic.png', png), name: '贺图' }, { file: local('layers.psd', blendPsd([10, 20, 30], [200, 100, 50], 8)), name: '分层稿.psd' }], BY_CONSOLE, now())
 type Row = { alias: string; path: string }
 const listed = async (media_type: number) =>
   (await t.post<{ list: Row[] }>('/copyright/v1/gallery/file-list', { gallery_alias: gallery.alias, media_type, group_alias: '', name: '', page: 1, size: 10 }, owner)).data.list[0]

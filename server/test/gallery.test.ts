@@ -9,6 +9,7 @@ import { consoleOperator, eventsOf } from '../src/modules/events/repository.js'
 import { GALLERY_LICENSEE } from '../src/modules/gallery/demo.js'
 import { blendPsd, drawingPdf, zipOf } from '../src/modules/gallery/files.js'
 import { addFiles, addGroup, createGallery, deliveries, setDownloads } from '../src/modules/gallery/merchant.js'
+import { storageFor } from '../src/storage/index.js'
 import { BAD_MAIL, mailAddress, NOT_YOURS, NOTHING_CHOSEN } from '../src/modules/gallery/service.js'
 import { DEMO_LICENSEE } from '../src/modules/licensing/demo.js'
 import { build, loginAs, OTHER_MERCHANT } from './helpers.js'
@@ -263,8 +264,8 @@ describe("the merchant's side", () => {
   it('creates a gallery, adds groups and checked files, and the licensee sees them', async () => {
     const g = await createGallery(t.db, 1, 'tuanzi-mao', '新春限定', BY_CONSOLE, now())
     const group = await addGroup(t.db, 1, g.alias, 1, '贺图', BY_CONSOLE, now())
-    const added = await addFiles(t.db, t.dataDir, 1, g.alias, group.alias, [{ file: local('spring.png', png), name: '新春贺图' }], BY_CONSOLE, now())
-    await addFiles(t.db, t.dataDir, 1, g.alias, null, [{ file: local('layers.psd', blendPsd([1, 2, 3], [200, 100, 50], 8)) }, { file: local('print.pdf', drawingPdf([[255, 255, 255], [0, 0, 0]], 1)) }, { file: local('all.zip', zipOf([{ name: 'a.txt', data: Buffer.from('a') }], new Date())) }], BY_CONSOLE, now())
+    const added = await addFiles(t.db, storageFor(t.config), 1, g.alias, group.alias, [{ file: local('spring.png', png), name: '新春贺图' }], BY_CONSOLE, now())
+    await addFiles(t.db, storageFor(t.config), 1, g.alias, null, [{ file: local('layers.psd', blendPsd([1, 2, 3], [200, 100, 50], 8)) }, { file: local('print.pdf', drawingPdf([[255, 255, 255], [0, 0, 0]], 1)) }, { file: local('all.zip', zipOf([{ name: 'a.txt', data: Buffer.from('a') }], new Date())) }], BY_CONSOLE, now())
     expect(added.map((a) => a.media_type)).toEqual([1])
     const shown = (await galleries(licensee, 'tuanzi-mao')).find((x) => x.alias === g.alias)
     expect(shown).toMatchObject({ name: '新春限定', image_num: 1 })
@@ -280,21 +281,21 @@ describe("the merchant's side", () => {
     ['a script named as a picture', 'fake.png', Buffer.from('<script>alert(1)</script>')],
   ])('refuses %s and keeps nothing of the batch', async (_, name, data) => {
     const g = await createGallery(t.db, 1, 'tuanzi-mao', `检查-${name}`, BY_CONSOLE, now())
-    await expect(addFiles(t.db, t.dataDir, 1, g.alias, null, [{ file: local('ok.png', png) }, { file: local(name, data) }], BY_CONSOLE, now())).rejects.toThrow()
+    await expect(addFiles(t.db, storageFor(t.config), 1, g.alias, null, [{ file: local('ok.png', png) }, { file: local(name, data) }], BY_CONSOLE, now())).rejects.toThrow()
     expect((await t.post('/copyright/v1/gallery/info', { gallery_alias: g.alias }, licensee)).data).toMatchObject({ image_num: 0, file_num: 0 })
   })
 
   it("refuses a source file in a picture group and another merchant's gallery", async () => {
     const g = await createGallery(t.db, 1, 'tuanzi-mao', '分组检查', BY_CONSOLE, now())
     const group = await addGroup(t.db, 1, g.alias, 1, '图片', BY_CONSOLE, now())
-    await expect(addFiles(t.db, t.dataDir, 1, g.alias, group.alias, [{ file: local('x.pdf', drawingPdf([[0, 0, 0]], 2)) }], BY_CONSOLE, now())).rejects.toThrow('只收图片')
-    await expect(addFiles(t.db, t.dataDir, 2, g.alias, null, [{ file: local('y.png', png) }], BY_CONSOLE, now())).rejects.toThrow('商户没有这个图库')
+    await expect(addFiles(t.db, storageFor(t.config), 1, g.alias, group.alias, [{ file: local('x.pdf', drawingPdf([[0, 0, 0]], 2)) }], BY_CONSOLE, now())).rejects.toThrow('只收图片')
+    await expect(addFiles(t.db, storageFor(t.config), 2, g.alias, null, [{ file: local('y.png', png) }], BY_CONSOLE, now())).rejects.toThrow('商户没有这个图库')
     await expect(createGallery(t.db, 2, 'tuanzi-mao', '越权', BY_CONSOLE, now())).rejects.toThrow('商户没有这个IP')
   })
 
   it('forbids and allows downloads, once each, and the history names who did', async () => {
     const g = await createGallery(t.db, 1, 'zhulin-pangda', '开关', BY_CONSOLE, now())
-    await addFiles(t.db, t.dataDir, 1, g.alias, null, [{ file: local('z.png', png) }], BY_CONSOLE, now())
+    await addFiles(t.db, storageFor(t.config), 1, g.alias, null, [{ file: local('z.png', png) }], BY_CONSOLE, now())
     const [file] = (await files(licensee, { gallery_alias: g.alias })).data.list
     const operator = consoleOperator('王图库')
     await setDownloads(t.db, 1, g.alias, false, operator, now())

@@ -63,7 +63,7 @@ describe('static host', () => {
     ['middle', 750],
   ])('makes the %s rendition as a %ipx wide WebP, once', async (size, width) => {
     const made = () => {
-      const dir = path.join(t.dataDir, 'renditions', size)
+      const dir = path.join(t.dataDir, 'public/renditions', size)
       return fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String).filter((f) => f.endsWith('.webp')).map((f) => path.join(dir, f)) : []
     }
     const before = made()

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from '../config.js'
 import { databaseOptions, openDatabase, type Db } from '../db/index.js'
@@ -22,6 +23,8 @@ import { latestTrades } from '../modules/payment/repository.js'
 import { bankOf } from '../modules/payment/routes.js'
 import { consoleSettle, STATE_LABEL } from '../modules/payment/service.js'
 import '../db/core-tables.js'
+import { storageFor } from '../storage/index.js'
+import { ORPHAN_GRACE_SECONDS, sweepOrphans } from '../storage/sweep.js'
 import { shown, usePublicUrl, useTimeZone, when } from './text.js'
 
 // The merchant's command line: `npm run console -- <command>`. It reads the same
@@ -37,6 +40,8 @@ const USAGE = `用法: npm run console -- <命令> [--merchant <商户alias>] [-
   trades [手机号]    最近的支付交易（最新在前），可只看一个用户
   settle <交易流水号> success|fail [原因]
                     结算一笔进行中的交易（演示银行）：成功或失败
+  storage-sweep [--grace-hours 24]
+                    删除没有记录指向、早于宽限时间的存储文件（写入后未能提交的上传）
 ${LICENSING_USAGE}
 ${GOODS_USAGE}
 ${ORDERS_USAGE}
@@ -125,6 +130,20 @@ async function settle(db: Db, sn: string | undefined, outcome: string | undefine
   }
 }
 
+async function storageSweep(db: Db, config: ReturnType<typeof loadConfig>, args: string[]): Promise<number> {
+  const { values } = parseArgs({ args, options: { 'grace-hours': { type: 'string' } }, strict: true })
+  const hours = values['grace-hours'] === undefined ? ORPHAN_GRACE_SECONDS / 3600 : Number(values['grace-hours'])
+  if (!Number.isFinite(hours) || hours < 1) {
+    console.error('--grace-hours 至少为 1（更新的文件可能正在提交记录）')
+    return 2
+  }
+  const storage = storageFor(config)
+  const { checked, removed } = await sweepOrphans(db, storage, hours * 3600)
+  for (const key of removed) console.log(`已删除\t${key}`)
+  console.log(`检查 ${checked} 个文件（${storage.kind === 's3' ? '对象存储' : '本机磁盘'}），删除 ${removed.length} 个无记录的文件`)
+  return 0
+}
+
 /** Runs one console command with the settings of the environment; answers its exit code. */
 export async function runConsole(argv: string[]): Promise<number> {
   // the operator may be named anywhere, before the command too
@@ -157,6 +176,8 @@ export async function runConsole(argv: string[]): Promise<number> {
         return await trades(db, args[0])
       case 'settle':
         return await settle(db, args[0], args[1], args.slice(2))
+      case 'storage-sweep':
+        return await storageSweep(db, config, args)
       default: {
         const { alias, rest: words } = takeMerchant(args)
         const merchant = await actingMerchant(db, alias, who)
@@ -170,7 +191,7 @@ export async function runConsole(argv: string[]): Promise<number> {
           return 1
         }
         args = words
-        const code = await licensingCommand(db, command, args, who, merchant.id, { dataDir: config.dataDir, maxBytes: config.uploadMaxBytes })
+        const code = await licensingCommand(db, command, args, who, merchant.id, { storage: storageFor(config), maxBytes: config.uploadMaxBytes })
         if (code >= 0) return code
         const goods = await goodsCommand(db, command, args, who, merchant.id)
         if (goods >= 0) return goods

@@ -8,6 +8,7 @@ import { mailOutbox } from '../hosts/mail.js'
 import { GALLERY_LICENSEES } from '../modules/gallery/demo.js'
 import { addFiles, addGroup, createGallery, deliveries, galleriesOfMerchant, groupsOf, setDownloads } from '../modules/gallery/merchant.js'
 import '../db/core-tables.js'
+import { storageFor } from '../storage/index.js'
 import { when } from './text.js'
 import { actingMerchant, type ActingMerchant } from './merchant.js'
 import { exitCodeOf, fail } from './usage.js'
@@ -74,7 +75,7 @@ async function run(db: Db, config: Config, command: string, args: string[], merc
       const [gallery, ...files] = o.positionals
       if (!gallery || !files.length) fail('请给出图库和本地文件，例如: gallery-add abc123 ./a.png ./b.psd --group xyz')
       if (o.name && files.length > 1) fail('--name 只用于添加一个文件')
-      const added = await addFiles(db, config.dataDir, merchant.id, gallery, o.group ?? null, files.map((f) => ({ file: path.resolve(f), name: o.name })), merchant.who, now())
+      const added = await addFiles(db, storageFor(config), merchant.id, gallery, o.group ?? null, files.map((f) => ({ file: path.resolve(f), name: o.name })), merchant.who, now())
       for (const a of added) console.log(`${a.alias}\t${a.media_type === 1 ? '图片' : '源文件'}\t${shown(a.name)}\t${kb(a.bytes)}`)
       return 0
     }

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import type { Db } from '../db/index.js'
 import { keepPicture } from '../hosts/upload.js'
+import type { Storage } from '../storage/index.js'
 import { MOBILE_PATTERN } from '../http/validate.js'
 import { merchantCategories } from '../modules/category/repository.js'
 import { DEMO_LICENSEE } from '../modules/licensing/demo.js'
@@ -232,7 +233,7 @@ const ENTRY_LABEL: Record<number, string> = { 1: '被授权方已通过', 2: '�
 
 /** Where the console keeps the pictures it is given and finds the platform's own. */
 export interface ConsoleFiles {
-  dataDir: string
+  storage: Storage
   maxBytes: number
 }
 
@@ -257,7 +258,7 @@ async function keepFiles(db: Db, files: ConsoleFiles | undefined, list: string, 
   }
   const out: string[] = []
   for (const [i, b] of bytes.entries()) {
-    const rel = await keepPicture(db, files!.dataDir, b, { user_id: 0, merchant_id: merchantId }, now())
+    const rel = await keepPicture(db, files!.storage, b, { user_id: 0, merchant_id: merchantId }, now())
     if (!rel) fail(`不是图片（JPG、PNG、WebP、GIF）: ${path.basename(names[i])}`)
     out.push(`/static/${rel}`)
   }

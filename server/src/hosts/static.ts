@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RegisterHost } from '../app.js'
 import type { Config } from '../config.js'
@@ -12,6 +13,7 @@ import { loadSharp } from '../http/sharp.js'
 import { allowedOrigin } from '../http/static-url.js'
 import { mayFetchUpload, staffMayFetchUpload } from '../modules/common/grants.js'
 import { mayFetchGalleryFile } from '../modules/gallery/service.js'
+import { storageFor } from '../storage/index.js'
 import { carriesOrigin, pictureFor } from './origin-pictures.js'
 
 // The static-content host (/static/...) and the built app (/).
@@ -78,19 +80,35 @@ async function fileIn(root: string, rel: string): Promise<{ abs: string; stat: f
   }
 }
 
+/** One of the app's own pictures (any static path but `upload/...`), if it is there. */
+export async function locatePicture(picturesDir: string, rel: string) {
+  return rel.startsWith('upload/') ? null : fileIn(picturesDir, rel)
+}
+
+/** A file to send: its size and time, and how to read it (once). */
+interface Body {
+  size: number
+  modified: number
+  stream(): Readable
+  /** Lets go of a stream already opened (the store answers with the body) and left unread. */
+  release?(): void
+}
+
 /**
- * Where a static path (as `safeRelative` gives it) lives: `upload/...` among the stored
- * uploads, anything else among the app's pictures. One look per request, and neither
- * folder can stand in for the other.
+ * Where a static path (as `safeRelative` gives it) lives: `upload/...` among the kept
+ * files of the storage, anything else among the app's pictures. Neither can stand in for
+ * the other.
  */
-export async function locate(config: Pick<Config, 'dataDir' | 'picturesDir'>, rel: string) {
+async function openStatic(config: Config, rel: string): Promise<(Body & { source: 'uploads' | 'pictures' }) | null> {
   if (rel.startsWith('upload/')) {
-    const upload = await fileIn(path.join(config.dataDir, 'uploads'), rel)
-    return upload && { ...upload, source: 'uploads' as const }
+    const got = await storageFor(config).open(rel)
+    return got && { size: got.info.size, modified: got.info.modified, stream: () => got.body, release: () => got.body.destroy(), source: 'uploads' }
   }
   const picture = await fileIn(config.picturesDir, rel)
-  return picture && { ...picture, source: 'pictures' as const }
+  return picture && { size: picture.stat.size, modified: picture.stat.mtimeMs, stream: () => fs.createReadStream(picture.abs), source: 'pictures' }
 }
+
+const fromDisk = (abs: string, stat: fs.Stats): Body => ({ size: stat.size, modified: stat.mtimeMs, stream: () => fs.createReadStream(abs) })
 
 interface Encoded {
   abs: string
@@ -124,18 +142,24 @@ async function precompressed(req: FastifyRequest, abs: string, stat: fs.Stats): 
   return null
 }
 
-function sendFile(req: FastifyRequest, reply: FastifyReply, abs: string, stat: fs.Stats, cacheControl: string, type = typeOf(abs), encoded: Encoded | null = null) {
-  const tag = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`
+function sendFile(req: FastifyRequest, reply: FastifyReply, file: Body, cacheControl: string, type: string, encoded: Encoded | null = null) {
+  const tag = `${file.size.toString(16)}-${Math.floor(file.modified).toString(16)}`
   // Each encoding is a representation of its own for caches and validators.
   const etag = encoded ? `W/"${tag}-${encoded.encoding}"` : `W/"${tag}"`
-  reply.header('cache-control', cacheControl).header('etag', etag).header('last-modified', stat.mtime.toUTCString())
+  reply.header('cache-control', cacheControl).header('etag', etag).header('last-modified', new Date(file.modified).toUTCString())
   reply.header('x-content-type-options', 'nosniff')
-  if (req.headers['if-none-match'] === etag) return reply.status(304).send()
-  const body = encoded ?? { abs, stat }
-  reply.type(type).header('content-length', body.stat.size)
+  if (req.headers['if-none-match'] === etag) {
+    file.release?.()
+    return reply.status(304).send()
+  }
+  const body = encoded ? fromDisk(encoded.abs, encoded.stat) : file
+  reply.type(type).header('content-length', body.size)
   if (encoded) reply.header('content-encoding', encoded.encoding)
-  if (req.method === 'HEAD') return reply.send()
-  return reply.send(fs.createReadStream(body.abs))
+  if (req.method === 'HEAD') {
+    body.release?.()
+    return reply.send()
+  }
+  return reply.send(body.stream())
 }
 
 /** A picture drawn for this request's address: the same URL differs by host. */
@@ -150,34 +174,67 @@ function sendDrawn(req: FastifyRequest, reply: FastifyReply, data: Buffer) {
 // Two requests for the same new rendition share one piece of work.
 const making = new Map<string, Promise<void>>()
 
-async function rendition(config: Config, source: { abs: string; stat: fs.Stats; source: string }, rel: string, size: string): Promise<{ abs: string; stat: fs.Stats } | null> {
-  const key = crypto.createHash('sha256').update(`${source.source}:${rel}`).digest('hex')
-  const out = path.join(config.dataDir, 'renditions', size, key.slice(0, 2), `${key}.webp`)
-  try {
-    const made = await fsp.stat(out)
-    // A picture re-rendered since gets a new rendition.
-    if (made.mtimeMs >= source.stat.mtimeMs) return { abs: out, stat: made }
-  } catch {
-    // not made yet
+// A picture's content digest, known again while its size and time stay the same.
+const digests = new Map<string, { size: number; mtimeMs: number; digest: Promise<string> }>()
+
+function digestOf(abs: string, stat: fs.Stats): Promise<string> {
+  const known = digests.get(abs)
+  if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.digest
+  const digest = fsp.readFile(abs).then((b) => crypto.createHash('sha256').update(b).digest('hex'))
+  digest.catch(() => digests.delete(abs))
+  digests.set(abs, { size: stat.size, mtimeMs: stat.mtimeMs, digest })
+  return digest
+}
+
+/** A rendition to make or find: where it is kept and how to read its source. */
+interface RenditionOf {
+  key: string
+  /** Of a public picture: it may be served from the store's public address. */
+  public: boolean
+  source(): Promise<Buffer | null>
+}
+
+/**
+ * Where the rendition of `rel` at `size` is kept, named by what it is made from so that
+ * every instance finds the one any of them made: a kept upload (never rewritten) by its
+ * path, one of the app's pictures by its content, so a picture rendered anew gets a new
+ * one. Renditions of public pictures are kept apart (`public/`), where a CDN may serve them.
+ */
+async function renditionOf(config: Config, rel: string, size: string): Promise<RenditionOf | null> {
+  const hash = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
+  if (rel.startsWith('upload/')) {
+    const h = hash(`uploads:${rel}`)
+    return { key: `renditions/${size}/${h.slice(0, 2)}/${h}.webp`, public: false, source: () => storageFor(config).read(rel) }
   }
-  let job = making.get(out)
+  const picture = await fileIn(config.picturesDir, rel)
+  if (!picture) return null
+  const h = hash(`pictures:${rel}:${await digestOf(picture.abs, picture.stat)}`)
+  return { key: `public/renditions/${size}/${h.slice(0, 2)}/${h}.webp`, public: true, source: () => fsp.readFile(picture.abs).catch(() => null) }
+}
+
+/** The rendition, made now when no instance has made it yet; null when its source is not a picture we have. */
+async function rendition(config: Config, of: RenditionOf, size: string): Promise<Body | null> {
+  const storage = storageFor(config)
+  const opened = async () => {
+    const got = await storage.open(of.key)
+    return got && { size: got.info.size, modified: got.info.modified, stream: () => got.body, release: () => got.body.destroy() }
+  }
+  const made = await opened()
+  if (made) return made
+  let job = making.get(of.key)
   if (!job) {
     job = (async () => {
-      await fsp.mkdir(path.dirname(out), { recursive: true })
-      const tmp = `${out}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
-      try {
-        const sharp = await loadSharp()
-        await sharp(source.abs).autoOrient().resize({ width: RENDITIONS[size], withoutEnlargement: true }).webp({ quality: 80 }).toFile(tmp)
-        await fsp.rename(tmp, out)
-      } finally {
-        await fsp.rm(tmp, { force: true })
-      }
-    })().finally(() => making.delete(out))
-    making.set(out, job)
+      const source = await of.source()
+      if (!source) throw new Error('no source')
+      const sharp = await loadSharp()
+      const out = await sharp(source).autoOrient().resize({ width: RENDITIONS[size], withoutEnlargement: true }).webp({ quality: 80 }).toBuffer()
+      await storage.put(of.key, out, 'image/webp')
+    })().finally(() => making.delete(of.key))
+    making.set(of.key, job)
   }
   try {
     await job
-    return { abs: out, stat: await fsp.stat(out) }
+    return await opened()
   } catch {
     return null
   }
@@ -242,16 +299,19 @@ export const register: RegisterHost = (root, { db, config }) => {
       if (drawn) return sendDrawn(req, reply, drawn)
     }
 
-    const plain = await locate(config, rel)
-    if (plain) return sendFile(req, reply, plain.abs, plain.stat, cache.file)
+    const plain = await openStatic(config, rel)
+    if (plain) return sendFile(req, reply, plain, cache.file, typeOf(rel))
 
     const m = RENDITION_RE.exec(rel)
-    if (m) {
-      const source = await locate(config, m[1])
-      if (source) {
-        const out = await rendition(config, source, m[1], m[2])
-        if (out) return sendFile(req, reply, out.abs, out.stat, cache.rendition, 'image/webp')
+    const of = m ? await renditionOf(config, m[1], m[2]) : null
+    if (of) {
+      const out = await rendition(config, of, m![2])
+      if (out && of.public && config.storagePublicUrl) {
+        // Made and kept where the CDN serves it: the client fetches it from there.
+        out.release?.()
+        return reply.header('cache-control', 'public, max-age=3600').redirect(`${config.storagePublicUrl}/${of.key}`, 302)
       }
+      if (out) return sendFile(req, reply, out, cache.rendition, 'image/webp')
     }
     return reply.callNotFound()
   })
@@ -260,7 +320,7 @@ export const register: RegisterHost = (root, { db, config }) => {
     const file = await fileIn(config.appDist, 'index.html')
     // The shell page is small and names the hashed bundles; always ask again.
     reply.header('vary', 'accept-encoding')
-    if (file) return sendFile(req, reply, file.abs, file.stat, 'no-cache', undefined, await precompressed(req, file.abs, file.stat))
+    if (file) return sendFile(req, reply, fromDisk(file.abs, file.stat), 'no-cache', typeOf(file.abs), await precompressed(req, file.abs, file.stat))
     return reply.status(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(notBuiltPage(config))
   }
   root.get('/', index)
@@ -274,6 +334,6 @@ export const register: RegisterHost = (root, { db, config }) => {
     if (!file) return reply.callNotFound()
     const hashed = rel!.startsWith('assets/')
     reply.header('vary', 'accept-encoding')
-    return sendFile(req, reply, file.abs, file.stat, hashed ? `public, max-age=${YEAR}, immutable` : 'no-cache', undefined, await precompressed(req, file.abs, file.stat))
+    return sendFile(req, reply, fromDisk(file.abs, file.stat), hashed ? `public, max-age=${YEAR}, immutable` : 'no-cache', typeOf(file.abs), await precompressed(req, file.abs, file.stat))
   })
 }

@@ -9,7 +9,9 @@ import { Code } from '../http/envelope.js'
 import { signedPath } from '../http/file-links.js'
 import { outageOf } from '../http/unavailable.js'
 import { loadSharp } from '../http/sharp.js'
-import { checkGrant, forgetUpload, recordUpload, releaseGrant, useGrant } from '../modules/common/grants.js'
+import { checkGrant, recordUpload, releaseGrant, useGrant } from '../modules/common/grants.js'
+import { storageFor, storeThenRecord, type Storage } from '../storage/index.js'
+import { PARTIAL } from '../storage/local.js'
 
 // The upload host. Success: HTTP 200 and {path, width, height}. A refusal: an HTTP
 // 4xx status and the platform's envelope {code, msg, data} with a Chinese msg, so a
@@ -80,31 +82,6 @@ async function reencoded(buf: Buffer, picture: PictureInfo): Promise<Buffer> {
   }
 }
 
-/** How a temporary file of a store under way is named beside its final name. */
-const PARTIAL = /\.[0-9a-f]{8}\.part$/
-
-/**
- * Stores `bytes` at `abs` whole or not at all: written under a temporary name, then
- * `record` runs (the row that makes the file servable), then the file moves into place.
- * When any step fails nothing stays, neither file nor row (`undo` takes the row back).
- */
-export async function storeWhole(abs: string, bytes: Buffer, record: () => Promise<void>, undo: () => Promise<void> = async () => {}): Promise<void> {
-  await fs.mkdir(path.dirname(abs), { recursive: true })
-  const tmp = `${abs}.${crypto.randomBytes(4).toString('hex')}.part`
-  try {
-    await fs.writeFile(tmp, bytes, { flag: 'wx' })
-    await record()
-    try {
-      await fs.rename(tmp, abs)
-    } catch (err) {
-      await undo()
-      throw err
-    }
-  } finally {
-    await fs.rm(tmp, { force: true })
-  }
-}
-
 /**
  * Removes what stores cut short left behind under `dir` (a process killed mid-write):
  * temporary files older than `olderThanMs`, so that a store still under way in another
@@ -138,6 +115,7 @@ export function storedPath(now: number, ext: string): string {
 }
 
 export const register: RegisterHost = async (root, { db, config }) => {
+  const storage = storageFor(config)
   // No store lasts longer than its request may take to arrive.
   await sweepPartial(path.join(config.dataDir, 'uploads'), config.requestTimeoutMs + 60_000)
   // Multipart parsing is kept inside this host so the API keeps accepting JSON only.
@@ -193,26 +171,21 @@ export const register: RegisterHost = async (root, { db, config }) => {
       if (!grant.ok) return refuseUpload(reply, 401, Code.UNAUTHORIZED, grant.msg)
 
       const rel = storedPath(now, picture.format.ext)
-      const abs = path.join(config.dataDir, 'uploads', rel)
       const kept = file
       try {
-        await storeWhole(
-          abs,
-          kept,
-          () =>
-            recordUpload(db, {
-              path: rel,
-              user_id: grant.grant.user_id,
-              owner_kind: grant.grant.owner_kind,
-              merchant_id: grant.grant.merchant_id,
-              grant_id: grant.grant.id,
-              mime: picture.format.mime,
-              bytes: kept.length,
-              width: picture.width,
-              height: picture.height,
-              created_at: now,
-            }),
-          () => forgetUpload(db, rel),
+        await storeThenRecord(storage, [{ key: rel, body: kept, type: picture.format.mime }], () =>
+          recordUpload(db, {
+            path: rel,
+            user_id: grant.grant.user_id,
+            owner_kind: grant.grant.owner_kind,
+            merchant_id: grant.grant.merchant_id,
+            grant_id: grant.grant.id,
+            mime: picture.format.mime,
+            bytes: kept.length,
+            width: picture.width,
+            height: picture.height,
+            created_at: now,
+          }),
         )
       } catch (err) {
         await releaseGrant(db, grant.grant.id, grant.grant.owner_kind)
@@ -232,16 +205,13 @@ export const register: RegisterHost = async (root, { db, config }) => {
  * files) exactly as an upload is kept: checked to be a picture, encoded anew, stored
  * under `upload/`, recorded for its owner. Null when the bytes are not a picture.
  */
-export async function keepPicture(db: Parameters<typeof recordUpload>[0], dataDir: string, bytes: Buffer, owner: { user_id: number; merchant_id: number }, now: number): Promise<string | null> {
+export async function keepPicture(db: Parameters<typeof recordUpload>[0], storage: Storage, bytes: Buffer, owner: { user_id: number; merchant_id: number }, now: number): Promise<string | null> {
   const picture = await inspect(bytes)
   if (!picture) return null
   const file = await reencoded(bytes, picture)
   const rel = storedPath(now, picture.format.ext)
-  await storeWhole(
-    path.join(dataDir, 'uploads', rel),
-    file,
-    () => recordUpload(db, { ...owner, path: rel, grant_id: 0, mime: picture.format.mime, bytes: file.length, width: picture.width, height: picture.height, created_at: now }),
-    () => forgetUpload(db, rel),
+  await storeThenRecord(storage, [{ key: rel, body: file, type: picture.format.mime }], () =>
+    recordUpload(db, { ...owner, path: rel, grant_id: 0, mime: picture.format.mime, bytes: file.length, width: picture.width, height: picture.height, created_at: now }),
   )
   return rel
 }

@@ -2,16 +2,17 @@
 // gallery commands call, scoped to the staff member's merchant, so another merchant's
 // gallery answers as missing. Pictures come through the upload host with the staff
 // member's own grant and are checked by their bytes again as the command checks a file.
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { merchantOutbox } from '../hosts/mail.js'
+import { Code, refuse } from '../http/envelope.js'
 import type { Services } from '../http/route.js'
 import { addFiles, addGroup, createGallery, deliveries, galleriesOfMerchant, groupsOf, setDownloads } from '../modules/gallery/merchant.js'
 import { maskedDeliveryKeys } from '../modules/gallery/service.js'
 import { staffWho } from './licensing-routes.js'
 import { staffEndpoint } from './route.js'
-import { ownStaffUploads, MAX_FILES } from './uploads.js'
+import { storageFor } from '../storage/index.js'
+import { FILES_MSG, ownStaffUploads, MAX_FILES } from './uploads.js'
 
 const alias = z.string().trim().min(1).max(32)
 const name = (max: number) => z.string().max(max * 4)
@@ -60,9 +61,16 @@ export function registerGallery(api: FastifyInstance, services: Services): void 
         staff,
         body.files.map((f) => f.path),
       )
-      // each is this staff member's own upload under upload/, so the path stays in the data folder
-      const files = stored.map((p, i) => ({ file: path.join(config.dataDir, 'uploads', p.slice('/static/'.length)), name: body.files[i]!.name.trim() || undefined }))
-      return { list: await addFiles(db, config.dataDir, staff.merchantId, body.gallery, body.group, files, staffWho(staff), now) }
+      // each is this staff member's own upload, read from where uploads are kept
+      const storage = storageFor(config)
+      const files = await Promise.all(
+        stored.map(async (p, i) => {
+          const bytes = await storage.read(p.slice('/static/'.length))
+          if (!bytes) refuse(FILES_MSG, Code.NOT_FOUND)
+          return { file: p, bytes: bytes!, name: body.files[i]!.name.trim() || undefined }
+        }),
+      )
+      return { list: await addFiles(db, storage, staff.merchantId, body.gallery, body.group, files, staffWho(staff), now) }
     },
   )
 

@@ -5,14 +5,15 @@
 // once more when it is added to a gallery.
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { storedPath, storeWhole } from '../hosts/upload.js'
+import { storedPath } from '../hosts/upload.js'
 import { Code, ok, refuse } from '../http/envelope.js'
 import { nowSeconds } from '../http/crypto.js'
 import { signedPath } from '../http/file-links.js'
 import type { Services } from '../http/route.js'
-import { forgetUpload, recordUpload } from '../modules/common/grants.js'
+import { recordUpload } from '../modules/common/grants.js'
 import { kindOf, MAX_FILE_BYTES } from '../modules/gallery/files.js'
 import { Media } from '../modules/gallery/repository.js'
+import { storageFor, storeThenRecord } from '../storage/index.js'
 import { PREFIX, staffOf } from './route.js'
 import type { StaffUser } from './sessions.js'
 
@@ -69,11 +70,9 @@ export function registerSourceUploads(api: FastifyInstance, services: Services):
         const kind = await kindOf(buf, name!)
         if (!kind || kind.media_type !== Media.SOURCE) refuse(SourceMsg.notSource, Code.INVALID)
         const rel = storedPath(now, kind!.ext)
-        await storeWhole(
-          path.join(config.dataDir, 'uploads', rel),
-          buf,
-          () => recordUpload(db, { path: rel, user_id: staff.id, owner_kind: 'staff', merchant_id: staff.merchantId, grant_id: 0, mime: kind!.mime, bytes: buf.length, width: 0, height: 0, created_at: now }),
-          () => forgetUpload(db, rel),
+        // the file first, then the row that names it
+        await storeThenRecord(storageFor(config), [{ key: rel, body: buf, type: kind!.mime }], () =>
+          recordUpload(db, { path: rel, user_id: staff.id, owner_kind: 'staff', merchant_id: staff.merchantId, grant_id: 0, mime: kind!.mime, bytes: buf.length, width: 0, height: 0, created_at: now }),
         )
         // the stored file is private: its uploader gets a link signed for them, which `gallery/add` takes back
         return ok({ path: `/static/${signedPath(config, staff.id, rel, now, 'staff')}`, name, bytes: buf.length, ext: kind!.ext })

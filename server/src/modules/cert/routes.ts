@@ -2,6 +2,7 @@ import type { RegisterModule } from '../../app.js'
 import { textRecognizer, type TextRecognizer } from '../../hosts/ocr.js'
 import { endpoint, type Services } from '../../http/route.js'
 import { optionalText, z } from '../../http/validate.js'
+import { storageFor } from '../../storage/index.js'
 import { certInfo, verify } from './service.js'
 
 const verifyBody = z.object({
@@ -23,7 +24,7 @@ export const registerCert =
   (recognizer: (config: Services['config']) => TextRecognizer): RegisterModule =>
   (api, services) => {
     const ocr = recognizer(services.config)
-    const files = { dataDir: services.config.dataDir, maxBytes: services.config.uploadMaxBytes }
+    const files = { storage: storageFor(services.config), maxBytes: services.config.uploadMaxBytes }
 
     endpoint(api, services, '/user/v1/cert/info', { body: z.object({}), auth: 'required', merchant: 'optional' }, (ctx) => certInfo(ctx.db, ctx.user.id))
 

@@ -230,11 +230,6 @@ export async function recordUpload(db: Db, row: Insertable<UploadsTable>): Promi
   await db.insertInto('uploads').values(row).execute()
 }
 
-/** Takes back the row of an upload whose file could not be put in place. */
-export async function forgetUpload(db: Db, path: string): Promise<void> {
-  await db.deleteFrom('uploads').where('path', '=', path).execute()
-}
-
 /**
  * Whether the user may fetch the stored upload at `rel`: one recorded for that user, or
  * one the merchant's side kept (owner 0, or a staff member's) that the platform showed

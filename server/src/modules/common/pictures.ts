@@ -1,8 +1,8 @@
-import fs from 'node:fs/promises'
 import type { Db } from '../../db/index.js'
-import { locate, safeRelative } from '../../hosts/static.js'
+import { locatePicture, safeRelative } from '../../hosts/static.js'
 import { Code, refuse } from '../../http/envelope.js'
 import { staticPathOf } from '../../http/static-url.js'
+import type { Storage } from '../../storage/index.js'
 import './grants.js'
 
 const PICTURE_EXT = /\.(png|jpe?g|webp|gif)$/i
@@ -29,15 +29,15 @@ export async function acceptPicture(db: Db, userId: number, value: string, rules
     const own = await db.selectFrom('uploads').select('id').where('path', '=', rel).where('user_id', '=', userId).where('owner_kind', '=', 'user').executeTakeFirst()
     if (!own) return refuse(rules.msg, Code.INVALID)
   } else {
-    const found = rules.picturesDir ? await locate({ dataDir: '', picturesDir: rules.picturesDir }, rel) : null
+    const found = rules.picturesDir ? await locatePicture(rules.picturesDir, rel) : null
     if (!found) return refuse(rules.msg, Code.INVALID)
   }
   return `/static/${rel}`
 }
 
 export interface UploadFiles {
-  /** Where the uploads are stored (`DATA_DIR`). */
-  dataDir: string
+  /** Where the uploads are kept. */
+  storage: Storage
   /** Largest file read. */
   maxBytes: number
 }
@@ -48,11 +48,8 @@ export interface UploadFiles {
  */
 export async function uploadBytes(db: Db, userId: number, url: string, files: UploadFiles, msg = '图片地址无效'): Promise<Buffer> {
   const stored = await acceptPicture(db, userId, url, { msg })
-  const file = await locate({ dataDir: files.dataDir, picturesDir: '' }, stored.slice('/static/'.length))
-  if (!file || file.stat.size > files.maxBytes) return refuse('图片不存在，请重新上传', Code.NOT_FOUND)
-  try {
-    return await fs.readFile(file.abs)
-  } catch {
-    return refuse('图片不存在，请重新上传', Code.NOT_FOUND)
-  }
+  const key = stored.slice('/static/'.length)
+  const info = key.startsWith('upload/') ? await files.storage.head(key) : null
+  const bytes = info && info.size <= files.maxBytes ? await files.storage.read(key) : null
+  return bytes ?? refuse('图片不存在，请重新上传', Code.NOT_FOUND)
 }

@@ -11,6 +11,7 @@ import * as licensing from '../licensing/repository.js'
 import { approveIntention, openProject, submitIntention } from '../licensing/transitions.js'
 import { insertUser } from '../user/repository.js'
 import { defaultNames } from '../user/service.js'
+import { storageFor, type StorageConfig } from '../../storage/index.js'
 import { blendPsd, drawingPdf, storeFiles, zipOf } from './files.js'
 import * as repo from './repository.js'
 import { Media } from './repository.js'
@@ -67,7 +68,7 @@ async function bytesOf(picturesDir: string, staticPath: string): Promise<number>
   return stat?.size ?? 0
 }
 
-async function seedGallery(db: Db, dirs: { dataDir: string; picturesDir: string }, merchantId: number, ip: { id: number; name: string }, plan: PlanGallery, sort: number, artFrom: number, now: number) {
+async function seedGallery(db: Db, dirs: StorageConfig & { picturesDir: string }, merchantId: number, ip: { id: number; name: string }, plan: PlanGallery, sort: number, artFrom: number, now: number) {
   const alias = newAlias()
   const picturesTotal = plan.pictures.reduce((n, p) => n + p.count, 0)
   await repo.insertGallery(db, { alias, merchant_id: merchantId, ip_id: ip.id, name: `${ip.name}·${plan.name}`, picture: picturesTotal ? art(artFrom) : '', download: plan.download === false ? 2 : 1, sort, now })
@@ -115,8 +116,8 @@ async function seedGallery(db: Db, dirs: { dataDir: string; picturesDir: string 
     { name: `${ip.name}-全套素材.zip`, data: zip, ext: 'zip', mime: 'application/zip', group: null },
   ]
   await storeFiles(
-    dirs.dataDir,
-    sources.map((s) => ({ buf: s.data, ext: s.ext })),
+    storageFor(dirs),
+    sources.map((s) => ({ buf: s.data, ext: s.ext, mime: s.mime })),
     now,
     async (paths) => {
       for (const [i, s] of sources.entries()) {
@@ -160,7 +161,7 @@ async function seedLicensee(db: Db, merchantId: number, mobile: string, now: num
   }
 }
 
-export async function seedDemoGalleries(db: Db, dirs: { dataDir: string; picturesDir: string }, now: number): Promise<void> {
+export async function seedDemoGalleries(db: Db, dirs: StorageConfig & { picturesDir: string }, now: number): Promise<void> {
   const merchants = await db.selectFrom('merchants').select(['id', 'alias']).where('alias', 'in', ['demo', 'acme']).execute()
   for (const m of merchants) {
     let artFrom = m.alias === 'demo' ? 0 : 60

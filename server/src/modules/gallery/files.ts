@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { loadSharp } from '../../http/sharp.js'
+import { storeThenRecord, type Storage } from '../../storage/index.js'
 import { Media } from './repository.js'
 
 // Files of a gallery: what a merchant's local file is (by its bytes, not its name),
@@ -43,54 +43,23 @@ export async function kindOf(buf: Buffer, name: string): Promise<Kind | null> {
   }
 }
 
-export interface Staged {
-  /** The static path the file will have. */
-  path: string
-  /** Moves the written file into place: call once its row is committed. */
-  place(): Promise<void>
-  /** Removes what was written, placed or not. */
-  discard(): Promise<void>
+/** Where a new file of a gallery is kept: among the uploads, under a random name. */
+function newKey(ext: string, now: number): string {
+  const d = new Date(now * 1000)
+  return `upload/gallery/${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${crypto.randomBytes(16).toString('hex')}.${ext}`
 }
 
 /**
- * Writes the bytes among the uploads, under a random name, beside it first: the file
- * appears at its path only when placed, whole, after its row is recorded.
+ * Keeps the files, then records them with `record` (one transaction) under their static
+ * paths; when a write or the transaction fails, nothing stays.
  */
-export async function stageFile(dataDir: string, buf: Buffer, ext: string, now: number): Promise<Staged> {
-  const d = new Date(now * 1000)
-  const rel = `upload/gallery/${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${crypto.randomBytes(16).toString('hex')}.${ext}`
-  const abs = path.join(dataDir, 'uploads', rel)
-  // The temporary name is one the upload host sweeps at start.
-  const tmp = `${abs}.${crypto.randomBytes(4).toString('hex')}.part`
-  await fs.mkdir(path.dirname(abs), { recursive: true })
-  try {
-    await fs.writeFile(tmp, buf, { flag: 'wx' })
-  } catch (err) {
-    await fs.rm(tmp, { force: true })
-    throw err
-  }
-  return {
-    path: `/static/${rel}`,
-    place: () => fs.rename(tmp, abs),
-    discard: async () => {
-      await fs.rm(tmp, { force: true })
-      await fs.rm(abs, { force: true })
-    },
-  }
-}
-
-/** Stages the files, records them with `record` (one transaction), then places them; nothing stays when a step fails. */
-export async function storeFiles<T>(dataDir: string, files: Array<{ buf: Buffer; ext: string }>, now: number, record: (paths: string[]) => Promise<T>): Promise<T> {
-  const staged: Staged[] = []
-  try {
-    for (const f of files) staged.push(await stageFile(dataDir, f.buf, f.ext, now))
-    const out = await record(staged.map((s) => s.path))
-    for (const s of staged) await s.place()
-    return out
-  } catch (err) {
-    await Promise.all(staged.map((s) => s.discard()))
-    throw err
-  }
+export async function storeFiles<T>(storage: Storage, files: Array<{ buf: Buffer; ext: string; mime?: string }>, now: number, record: (paths: string[]) => Promise<T>): Promise<T> {
+  const keys = files.map((f) => newKey(f.ext, now))
+  return storeThenRecord(
+    storage,
+    files.map((f, i) => ({ key: keys[i], body: f.buf, type: f.mime })),
+    () => record(keys.map((k) => `/static/${k}`)),
+  )
 }
 
 // ---- source-file stand-ins: our own shapes and colours, no text drawn

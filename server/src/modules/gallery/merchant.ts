@@ -7,6 +7,7 @@ import path from 'node:path'
 import { transition, type Move } from '../../db/transition.js'
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
+import type { Storage } from '../../storage/index.js'
 import { actorColumns, recordEvent, type Who } from '../events/repository.js'
 import { kindOf, MAX_FILE_BYTES, storeFiles, type Kind } from './files.js'
 import * as repo from './repository.js'
@@ -54,8 +55,10 @@ export async function addGroup(db: Executor, merchantId: number, galleryAlias: s
 }
 
 export interface LocalFile {
-  /** Where it is read from. */
+  /** Where it is read from (and, with `bytes`, only what names it). */
   file: string
+  /** Its content, when already read (a kept upload). */
+  bytes?: Buffer
   /** The name shown; the file's own name when not given. */
   name?: string
 }
@@ -65,16 +68,16 @@ export interface LocalFile {
  * WebP; source files: PDF, AI, PSD, ZIP) and size, and kept among the uploads under a
  * random name. A file that fails refuses the whole batch before anything is kept.
  */
-export async function addFiles(db: Executor, dataDir: string, merchantId: number, galleryAlias: string, groupAlias: string | null, files: LocalFile[], who: Who, now: number) {
+export async function addFiles(db: Executor, storage: Storage, merchantId: number, galleryAlias: string, groupAlias: string | null, files: LocalFile[], who: Who, now: number) {
   const g = await galleryOf(db, merchantId, galleryAlias)
   const group = groupAlias ? ((await repo.groupOf(db, g.id, groupAlias)) ?? notFound(`图库中没有这个分组: ${groupAlias}`)) : null
   if (files.length === 0) refuse('请给出要添加的文件')
   const checked: Array<{ buf: Buffer; kind: Kind; name: string }> = []
   for (const f of files) {
-    const stat = await fs.stat(f.file).catch(() => null)
-    if (!stat?.isFile()) refuse(`不是文件: ${f.file}`)
+    const stat = f.bytes ? { size: f.bytes.length } : await fs.stat(f.file).catch(() => null)
+    if (!stat || ('isFile' in stat && !stat.isFile())) refuse(`不是文件: ${f.file}`)
     if (stat!.size === 0 || stat!.size > MAX_FILE_BYTES) refuse(`文件大小应在 1 字节到 ${MAX_FILE_BYTES / 1024 / 1024}MB 之间: ${f.file}`)
-    const buf = await fs.readFile(f.file)
+    const buf = f.bytes ?? (await fs.readFile(f.file))
     const kind = await kindOf(buf, f.file)
     if (!kind) refuse(`不支持的文件（图片: PNG/JPEG/WebP；源文件: PDF/AI/PSD/ZIP）: ${f.file}`)
     if (group && group.media_type !== kind!.media_type) refuse(`分组「${group.name}」只收${group.media_type === Media.PICTURE ? '图片' : '源文件'}: ${f.file}`)
@@ -84,8 +87,8 @@ export async function addFiles(db: Executor, dataDir: string, merchantId: number
   }
   const added: Array<{ alias: string; name: string; media_type: number; bytes: number }> = []
   await storeFiles(
-    dataDir,
-    checked.map((c) => ({ buf: c.buf, ext: c.kind.ext })),
+    storage,
+    checked.map((c) => ({ buf: c.buf, ext: c.kind.ext, mime: c.kind.mime })),
     now,
     (paths) =>
       inTransaction(db, async (tx) => {
