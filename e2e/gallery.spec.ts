@@ -35,7 +35,8 @@ test('a licensee browses a gallery, saves pictures across pages and has files se
   await expect(library.getByTestId('collapse')).toHaveCount(0)
   await expect(library.getByTestId('gallery-card').first()).toContainText('团子猫·基础形象')
   await chips.filter({ hasText: '星野小鹿' }).click()
-  await expect(library.getByTestId('gallery-card')).toHaveCount(3)
+  // the seed's three; a console journey of the same run may have added one after them
+  await expect.poll(() => library.getByTestId('gallery-card').count()).toBeGreaterThanOrEqual(3)
   await expect(library.getByTestId('gallery-card').first()).toContainText('36张')
   await library.getByTestId('gallery-card').first().click()
 
