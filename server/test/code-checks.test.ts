@@ -8,6 +8,7 @@ import { runCommand } from './console-run.js'
 import { decodeLabel, readLabels } from './code-pdf.js'
 import { paidOrder } from './code-helpers.js'
 import { build, loginAs } from './helpers.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 
 const COPIED_AFTER = 3
 const t = await build({
@@ -44,7 +45,7 @@ describe('the check page', async () => {
   const good = await shipped(100)
   const voided = await paidOrder(t, alice, 100)
   expect(await runCommand(t, 'codes-prepare', voided.sn)).toMatchObject({ code: 0 })
-  await consoleRefund(t.db, voided.sn, '退款', now())
+  await consoleRefund(t.db, voided.sn, '退款', now(), consoleOperator())
   const ended = await shipped(100)
   await t.db.updateTable('projects').set({ end_time: now() - 86400 }).where('id', '=', ended.goods.projectId).execute()
   const voidCode = (await codesOf(voided.id))[0].code

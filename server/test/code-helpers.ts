@@ -1,5 +1,7 @@
-import { movePayable, payableByRef } from '../src/modules/payment/repository.js'
-import { PayableState } from '../src/modules/payment/tables.js'
+import { tryTransition } from '../src/db/transition.js'
+import { licensee } from '../src/modules/events/repository.js'
+import { payableByRef } from '../src/modules/payment/repository.js'
+import { payableMove } from '../src/modules/payment/service.js'
 import { ORDER_KIND } from '../src/modules/orders/states.js'
 import { payOrder } from '../src/modules/orders/transitions.js'
 import type { TestApp } from './helpers.js'
@@ -20,8 +22,8 @@ export async function paidOrder(t: TestApp, token: string, num: number, codes: {
   const o = await t.db.selectFrom('orders').selectAll().where('sn', '=', made.data.order_sn).executeTakeFirstOrThrow()
   await t.db.transaction().execute(async (tx) => {
     const payable = (await payableByRef(tx, ORDER_KIND, String(o.id)))!
-    await movePayable(tx, payable.id, PayableState.UNPAID, PayableState.PAID, now())
-    await payOrder(tx, o.id, { actor: 'licensee', actorId: o.user_id }, now())
+    await tryTransition(tx, payableMove(payable, 'pay', licensee(o.user_id), now()))
+    await payOrder(tx, o.id, licensee(o.user_id), now())
   })
   return { sn: o.sn, id: o.id, goods: g }
 }

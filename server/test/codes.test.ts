@@ -7,11 +7,12 @@ import { runCommand } from './console-run.js'
 import { paidOrder } from './code-helpers.js'
 import { build, loginAs } from './helpers.js'
 import { addressOf, codeGood } from './order-helpers.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 
 const t = await build({ rateLimits: { ...defaultRateLimits, intentionApply: [], sms: [{ scope: 'user', max: 10000, windowSeconds: 3600 }] } })
 const alice = await loginAs(t, '13600003101')
 const now = () => Math.floor(Date.now() / 1000)
-const merchant = { actor: 'merchant' as const, actorId: 1 }
+const operator = consoleOperator()
 
 const codesOf = (orderId: number) => t.db.selectFrom('trace_codes').selectAll().where('order_id', '=', orderId).orderBy('seq').execute()
 
@@ -97,17 +98,17 @@ describe('issuing an order’s codes', () => {
     expect(again).toMatchObject({ code: 0 })
     expect(again.out).toContain('未新发')
     expect(await codesOf(o.id)).toHaveLength(300)
-    const events = await t.db.selectFrom('events').select(['action', 'actor']).where('subject', '=', 'order_codes').where('subject_id', '=', o.id).execute()
-    expect(events).toEqual([{ action: 'issue', actor: 'merchant' }])
+    const events = await t.db.selectFrom('events').select(['action', 'actor', 'actor_id', 'actor_name']).where('subject', '=', 'order_codes').where('subject_id', '=', o.id).execute()
+    expect(events).toEqual([{ action: 'issue', actor: 'staff', actor_id: 0, actor_name: 'console' }])
   })
 
   it('in batches: a run cut short after its first batch is completed by the next, the first batch kept', async () => {
     const o = await paidOrder(t, alice, 1000)
-    expect(await issueCodes(t.db, o.id, merchant, now(), 300)).toEqual({ made: 1000, issued: 1000, num: 1000 })
+    expect(await issueCodes(t.db, o.id, operator, now(), 300)).toEqual({ made: 1000, issued: 1000, num: 1000 })
     // what a process stopped after its first batch leaves behind
     await t.db.deleteFrom('trace_codes').where('order_id', '=', o.id).where('seq', '>', 300).execute()
     const kept = (await codesOf(o.id)).map((r) => r.code)
-    expect(await issueCodes(t.db, o.id, merchant, now(), 300)).toEqual({ made: 700, issued: 1000, num: 1000 })
+    expect(await issueCodes(t.db, o.id, operator, now(), 300)).toEqual({ made: 700, issued: 1000, num: 1000 })
     const rows = await codesOf(o.id)
     expect(rows.map((r) => r.seq)).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1))
     expect(rows.slice(0, 300).map((r) => r.code)).toEqual(kept)
@@ -115,7 +116,7 @@ describe('issuing an order’s codes', () => {
 
   it('concurrent ship commands issue the codes once: one ships, the others are refused', async () => {
     const o = await paidOrder(t, alice, 2000)
-    const shipped = await Promise.allSettled(Array.from({ length: 4 }, (_, i) => consoleShip(t.db, o.sn, 'SF', `SF20${i}`, now())))
+    const shipped = await Promise.allSettled(Array.from({ length: 4 }, (_, i) => consoleShip(t.db, o.sn, 'SF', `SF20${i}`, now(), operator)))
     expect(shipped.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     for (const r of shipped) if (r.status === 'rejected') expect(String(r.reason)).toMatch(/订单状态已变更|已全部/)
     const rows = await codesOf(o.id)
@@ -126,7 +127,7 @@ describe('issuing an order’s codes', () => {
 
   it('concurrent prepares in small batches fill seq 1..num exactly once', async () => {
     const o = await paidOrder(t, alice, 1500)
-    const results = await Promise.all(Array.from({ length: 5 }, () => issueCodes(t.db, o.id, merchant, now(), 100)))
+    const results = await Promise.all(Array.from({ length: 5 }, () => issueCodes(t.db, o.id, operator, now(), 100)))
     expect(results.reduce((n, r) => n + r.made, 0)).toBe(1500)
     const rows = await codesOf(o.id)
     expect(rows.map((r) => r.seq)).toEqual(Array.from({ length: 1500 }, (_, i) => i + 1))
@@ -142,7 +143,7 @@ describe('issuing an order’s codes', () => {
   it('a refund voids the codes prepared before it, and nothing more is issued for the closed order', async () => {
     const o = await paidOrder(t, alice, 200)
     expect(await runCommand(t, 'codes-prepare', o.sn)).toMatchObject({ code: 0 })
-    await consoleRefund(t.db, o.sn, '客户取消', now())
+    await consoleRefund(t.db, o.sn, '客户取消', now(), operator)
     const rows = await codesOf(o.id)
     expect(rows).toHaveLength(200)
     expect(rows.every((r) => r.void_at > 0)).toBe(true)

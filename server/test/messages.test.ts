@@ -5,7 +5,6 @@ import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
 import { recordEvent } from '../src/modules/events/repository.js'
-import { consoleOperator } from '../src/modules/events/repository.js'
 import { judgeSubmission, saveSubmission, setGate } from '../src/modules/goods/transitions.js'
 import { approveIntention, closeProject, openProject, postContract, refuseIntention, refuseTrade, saveTrade, uploadLetter } from '../src/modules/licensing/transitions.js'
 import { catalogueKeys } from '../src/modules/messages/catalogue.js'
@@ -16,6 +15,7 @@ import { build, loginAs, OTHER_MERCHANT } from './helpers.js'
 import { addressOf, codeGood } from './order-helpers.js'
 import { newPayable } from './payment-helpers.js'
 import { dressCategory, projectTerms } from './project-helpers.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 
 const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#2f6bff' } }).png().toBuffer()
 const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-pictures-'))

@@ -40,7 +40,7 @@ export async function codeGood(t: TestApp, token: string, codes: CodeSettings, t
   const project = await t.db.selectFrom('projects').select(['id', 'user_id']).where('sn', '=', sn).executeTakeFirstOrThrow()
   const alias = await registerGoods(t.db, category.merchantId, project.user_id, project.id, { category_id: category.id, name: '示例连衣裙', sn: 'QZ-001', price: 19900, pictures: ['/static/demo/art/art-003.png'] }, now())
   for (const track of ['design', 'sample', 'kind'] as const) await setGate(t.db, alias, track, 2, who, now())
-  await setGoodsCodes(t.db, alias, codes, now())
+  await setGoodsCodes(t.db, alias, codes, now(), consoleOperator())
   const g = await t.db.selectFrom('goods').select('id').where('alias', '=', alias).executeTakeFirstOrThrow()
   return { alias, goodsId: g.id, projectId: project.id }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
-import { MOVES, nextStatus, quantityProblem, totalFen, type Action } from '../src/modules/orders/states.js'
+import { ORDER_MOVES, quantityProblem, totalFen, type Action } from '../src/modules/orders/states.js'
 import { saveSubmission } from '../src/modules/goods/transitions.js'
 import { build, loginAs } from './helpers.js'
 import { runCommand } from './console-run.js'
@@ -83,16 +83,17 @@ describe('the rules as tables', () => {
     expect(totalFen(li, num)).toBe(fen)
   })
 
-  const actions = Object.keys(MOVES) as Action[]
+  const actions = Object.keys(ORDER_MOVES) as Action[]
   const table: Record<string, Partial<Record<Action, string>>> = {
-    WAIT_PAY: { pay: 'WAIT_SEND', cancel: 'CLOSED', expire: 'CLOSED', close: 'CLOSED' },
+    WAIT_PAY: { pay: 'WAIT_SEND', cancel: 'CLOSED', expire: 'CLOSED', close: 'CLOSED', deadline: 'WAIT_PAY' },
     WAIT_SEND: { ship: 'WAIT_CONFIRM', refund: 'CLOSED' },
     WAIT_CONFIRM: { receive: 'SUCCESS', 'auto-receive': 'SUCCESS' },
     SUCCESS: {},
     CLOSED: {},
   }
   it.each(Object.keys(table).flatMap((state) => actions.map((a) => [state, a, table[state][a] ?? null] as const)))('%s + %s → %s', (state, action, to) => {
-    expect(nextStatus(state, action)).toBe(to)
+    const m = ORDER_MOVES[action]
+    expect((m.from as readonly string[]).includes(state) ? m.to : null).toBe(to)
   })
 })
 
@@ -183,12 +184,13 @@ describe('an order’s life', () => {
     expect(await t.post('/order/v1/settle/receipt', { order_sn: sn }, alice)).toMatchObject({ msg: '订单状态已变更，请刷新' })
     expect((await detail(sn)).data).toMatchObject({ status: 'SUCCESS', status_label: '已完成' })
     const o = await row(sn)
-    const history = await t.db.selectFrom('events').select(['actor', 'action', 'from_state', 'to_state']).where('subject', '=', 'order').where('subject_id', '=', o.id).orderBy('id').execute()
+    const history = await t.db.selectFrom('events').select(['actor', 'actor_id', 'actor_name', 'action', 'from_state', 'to_state']).where('subject', '=', 'order').where('subject_id', '=', o.id).orderBy('id').execute()
+    const buyer = { actor: 'licensee', actor_id: o.user_id, actor_name: '' }
     expect(history).toEqual([
-      { actor: 'licensee', action: 'create', from_state: 0, to_state: 1 },
-      { actor: 'licensee', action: 'pay', from_state: 1, to_state: 2 },
-      { actor: 'merchant', action: 'ship', from_state: 2, to_state: 3 },
-      { actor: 'licensee', action: 'receive', from_state: 3, to_state: 4 },
+      { ...buyer, action: 'create', from_state: 0, to_state: 1 },
+      { ...buyer, action: 'pay', from_state: 1, to_state: 2 },
+      { actor: 'staff', actor_id: 0, actor_name: 'console', action: 'ship', from_state: 2, to_state: 3 },
+      { ...buyer, action: 'receive', from_state: 3, to_state: 4 },
     ])
   })
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
 import { settleCharge, standInBank } from '../src/hosts/bank.js'
-import { consoleOperator } from '../src/modules/events/repository.js'
 import { FIRST_FEE_PAYING } from '../src/modules/licensing/states.js'
 import { closeProject, payFirstFee } from '../src/modules/licensing/transitions.js'
 import { consoleClose, consoleRefund } from '../src/modules/orders/service.js'
@@ -13,6 +12,7 @@ import { build, loginAs } from './helpers.js'
 import { addressOf, codeGood } from './order-helpers.js'
 import { bankClockPasses, bindCard, cardEnding, cards, payCode } from './payment-helpers.js'
 import { dressCategory, openedProject } from './project-helpers.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 
 // A merchant's move on a payable raced with the bank's answer to a payment of it, for every
 // kind of payable: the move waits for the bank, or the money the bank took goes back.
@@ -85,7 +85,7 @@ async function codeOrder(): Promise<Case> {
   const sn = made.data.order_sn
   return {
     sn,
-    moves: [() => consoleClose(t.db, sn, '', now()), async () => t.post('/order/v1/settle/cancel', { order_sn: sn }, alice).then((r) => (r.code === 200 ? r : Promise.reject(new Error(r.msg))))],
+    moves: [() => consoleClose(t.db, sn, '', now(), merchant), async () => t.post('/order/v1/settle/cancel', { order_sn: sn }, alice).then((r) => (r.code === 200 ? r : Promise.reject(new Error(r.msg))))],
     refusal: '订单支付处理中，请稍后再试',
     applied: async () => (await t.db.selectFrom('orders').select('status').where('sn', '=', sn).executeTakeFirstOrThrow()).status === 'WAIT_SEND',
     gone: async () => void (await t.db.deleteFrom('orders').where('sn', '=', sn).execute()),
@@ -249,7 +249,7 @@ describe('a paid order refunded by the merchant', () => {
     const trade = await pay(c.sn, succeeds)
     await bankClockPasses(t)
     expect((await status(c.sn)).data.state).toBe(2)
-    expect(await consoleRefund(t.db, c.sn, '客户改为下月采购', now())).toBe(true)
+    expect(await consoleRefund(t.db, c.sn, '客户改为下月采购', now(), merchant)).toBe(true)
     const list = (await bills()).data.list
     expect(list.find((b) => b.inner_transaction_sn === trade.sn)).toMatchObject({ status: 2, refund_state: 6, status_label: '已退款' })
     expect(list.find((b) => b.order_sn === c.sn && b.trade_type === 2)).toMatchObject({ inout: 1, amount: trade.amount, status: 6, reason: '客户改为下月采购', subject: '退款-示例连衣裙 防伪码' })
@@ -275,7 +275,7 @@ describe('the console’s settle', () => {
     const c = await firstFee()
     const trade = await pay(c.sn, late)
     const bank = standInBank({ platformTimeoutMs: 300 })
-    await expect(consoleSettle(t.db, bank, (ref) => settleCharge(t.db, ref, false, '', now()), trade.sn, now())).rejects.toThrow('银行尚未应答')
+    await expect(consoleSettle(t.db, bank, (ref) => settleCharge(t.db, ref, false, '', now()), trade.sn, merchant, now())).rejects.toThrow('银行尚未应答')
     const res = await runCommand(t, 'settle', trade.sn, 'fail')
     expect(res.code).toBe(1)
     expect(res.err).toContain('银行尚未应答')

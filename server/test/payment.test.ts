@@ -5,6 +5,7 @@ import { settleCharge, standInBank } from '../src/hosts/bank.js'
 import { applyOutcome, closePayable, consoleSettle } from '../src/modules/payment/service.js'
 import { build, loginAs, OTHER_MERCHANT, type TestApp } from './helpers.js'
 import { bankClockPasses, bankPost, bindCard, cardEnding, cards, fulfilled, latestCode, withdrawn, newPayable, payCode, sessionOf, TEST_KIND } from './payment-helpers.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 
 let t: TestApp
 const A = '13600000001'
@@ -132,14 +133,14 @@ describe('paying by card', () => {
     const trade = await t.db.selectFrom('trades').selectAll().where('payable_id', '=', p.id).executeTakeFirstOrThrow()
     const bank = standInBank({ platformTimeoutMs: 300 })
     const now = Math.floor(Date.now() / 1000)
-    const settled = await consoleSettle(t.db, bank, (ref) => settleCharge(t.db, ref, true, '', now), trade.sn, now)
+    const settled = await consoleSettle(t.db, bank, (ref) => settleCharge(t.db, ref, true, '', now), trade.sn, consoleOperator(), now)
     expect(settled.state).toBe(2)
     expect(await status(p.sn)).toMatchObject({ state: 2 })
     // A second answer from the bank changes nothing.
     expect(await applyOutcome(t.db, trade, { state: 'succeeded' }, now)).toBe(false)
     expect(await applyOutcome(t.db, trade, { state: 'failed', reason: 'x' }, now)).toBe(false)
     expect(fulfilled.filter((r) => r === p.ref)).toHaveLength(1)
-    await expect(consoleSettle(t.db, bank, (ref) => settleCharge(t.db, ref, true, '', now), trade.sn, now)).rejects.toThrow('不在进行中')
+    await expect(consoleSettle(t.db, bank, (ref) => settleCharge(t.db, ref, true, '', now), trade.sn, consoleOperator(), now)).rejects.toThrow('不在进行中')
   })
 
   it('card 3333 answers after the platform stops waiting: the trade stays 进行中 and succeeds later on read', async () => {

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { BY_DAY, BY_SECOND, newSerial, useTimeZone } from '../src/db/index.js'
-import { consoleOperator } from '../src/modules/events/repository.js'
 import { registerGoods } from '../src/modules/goods/transitions.js'
 import { approveIntention, openProject } from '../src/modules/licensing/transitions.js'
 import { createPayable } from '../src/modules/payment/service.js'
 import { issueSalesStatement } from '../src/modules/wallet/service.js'
 import { build, loginAs } from './helpers.js'
 import { dressCategory, projectTerms } from './project-helpers.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 
 /** 00:30:05 on 1 March 2026 in Beijing: still 28 February on the UTC clock. */
 const HALF_PAST_MIDNIGHT = Date.UTC(2026, 1, 28, 16, 30, 5) / 1000

@@ -174,7 +174,7 @@ describe('operations act on orders as themselves', () => {
     expect(await staffPost(t, '/orders/goods-codes', { alias: goods.alias }, staff.operations)).toMatchObject({ code: 400, msg: '请填写要修改的设置' })
     const ev = await t.db.selectFrom('events').selectAll().where('subject', '=', 'goods').where('subject_id', '=', goods.goodsId).where('action', '=', 'codes').orderBy('id').execute()
     // the fixture's own setting by the console, then the staff member's
-    expect(ev).toMatchObject([{ actor: 'merchant' }, { actor: 'staff', actor_id: opsId, reason: '库存 5000，首次购买样品 50，单价 300 厘，重要提醒 先付 后发' }])
+    expect(ev).toMatchObject([{ actor: 'staff', actor_id: 0, actor_name: 'console' }, { actor: 'staff', actor_id: opsId, reason: '库存 5000，首次购买样品 50，单价 300 厘，重要提醒 先付 后发' }])
     const listed = await staffPost<{ list: Array<{ alias: string; stock: number }> }>(t, '/orders/goods', { keyword: '示例连衣裙', page_size: 100 }, staff.operations)
     expect(listed.data.list.find((g) => g.alias === goods.alias)).toMatchObject({ stock: 5000 })
   })

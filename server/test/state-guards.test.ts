@@ -6,8 +6,8 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { newSerial, type Db } from '../src/db/index.js'
-import { tryTransition, type Move } from '../src/db/transition.js'
-import { consoleOperator } from '../src/modules/events/repository.js'
+import { tryTransition, type Move, type State } from '../src/db/transition.js'
+import { consoleOperator, SYSTEM } from '../src/modules/events/repository.js'
 import { downloadMove } from '../src/modules/gallery/merchant.js'
 import { Download } from '../src/modules/gallery/tables.js'
 import { Gate, Track as GoodsTrack } from '../src/modules/goods/states.js'
@@ -18,15 +18,17 @@ import { addStaff, deactivateStaff, roleMove, StaffState, staffMove } from '../s
 import * as ordersRepo from '../src/modules/orders/repository.js'
 import { settleCreate } from '../src/modules/orders/service.js'
 import { Msg, OrderStatus } from '../src/modules/orders/states.js'
+import { closeExpired, orderMove } from '../src/modules/orders/transitions.js'
 import * as paymentRepo from '../src/modules/payment/repository.js'
+import { endPayable, payableMove, tradeMove } from '../src/modules/payment/service.js'
 import { PayableState, TradeState } from '../src/modules/payment/tables.js'
 import * as userRepo from '../src/modules/user/repository.js'
 import { consumeSmsCode, MAX_ATTEMPTS, sendSmsCode, SmsMsg, SmsType } from '../src/modules/user/sms.js'
 import { issueGrant, releaseGrant } from '../src/modules/common/grants.js'
 import { revokeSession } from '../src/http/auth.js'
 import * as walletRepo from '../src/modules/wallet/repository.js'
-import { Status } from '../src/modules/wallet/rules.js'
-import { issueSalesStatement, STALE as STATEMENT_STALE, voidStatement } from '../src/modules/wallet/service.js'
+import { Status, statementRefusal } from '../src/modules/wallet/rules.js'
+import { issueSalesStatement, statementMove, voidStatement } from '../src/modules/wallet/service.js'
 import { build, loginAs } from './helpers.js'
 import { addressOf, codeGood, stockOf } from './order-helpers.js'
 import { dressCategory, openedProject } from './project-helpers.js'
@@ -40,6 +42,31 @@ const now = () => Math.floor(Date.now() / 1000)
 
 const projectRow = (sn: string) => t.db.selectFrom('projects').selectAll().where('sn', '=', sn).executeTakeFirstOrThrow()
 const eventCount = async () => Number((await sql<{ n: number }>`select count(*) as n from events`.execute(t.db)).rows[0].n)
+
+type ReadRow = Record<string, unknown>
+/** A row read as exactly the columns of `was`: the transition's own read of a state. */
+const onlyThese = (was: ReadRow) => (row: ReadRow) => Object.keys(row).length === Object.keys(was).length && Object.keys(was).every((k) => k in row)
+
+/**
+ * A read from before another request's move, both the service's own (`match`) and the
+ * transition's read of the state, so only the guard of its UPDATE is left to refuse.
+ */
+function readBefore(db: Db, match: (row: ReadRow) => boolean, was: ReadRow) {
+  const service = staleRead(db, match, was)
+  const own = staleRead(service.db, onlyThese(was), was)
+  return { db: own.db, used: () => service.used() && own.used() }
+}
+
+/** A module's move made from a read of its state as `was`; answers whether it moved. */
+async function movedFrom<S extends State>(db: Db, was: Record<string, S>, move: Move<S>): Promise<boolean> {
+  const stale = staleRead(db, onlyThese(was), was)
+  const moved = await tryTransition(stale.db, move)
+  expect(stale.used()).toBe(true)
+  return moved !== null
+}
+
+/** The record a move names. */
+const ref = (r: Record<string, number>) => ({ id: r.id, merchant_id: r.merchant_id })
 
 /** The refusal a call ends in. */
 async function refusal(run: Promise<unknown>): Promise<string> {
@@ -77,12 +104,27 @@ describe('a move that read its row before another request moved it is refused an
     // fully deducted: paid at once
     expect(s).toMatchObject({ status: Status.SUCCESS, pay_amount: 0, fee_deduction: 10000 })
     const balance = await walletRepo.balanceOf(t.db, s.account_id)
-    const stale = staleRead(t.db, (r) => r.sn === s.sn && 'status' in r, { status: Status.WAIT_PAY })
-    expect(await refusal(voidStatement(stale.db, s.sn, merchant, now()))).toBe(STATEMENT_STALE)
+    const stale = readBefore(t.db, (r) => r.sn === s.sn && 'status' in r, { status: Status.WAIT_PAY })
+    expect(await refusal(voidStatement(stale.db, s.sn, merchant, now()))).toBe(statementRefusal('void', Status.SUCCESS))
     expect(stale.used()).toBe(true)
     expect((await walletRepo.statementById(t.db, s.id))?.status).toBe(Status.SUCCESS)
     expect(await walletRepo.balanceOf(t.db, s.account_id)).toBe(balance)
     expect(await walletRepo.recordsTotal(t.db, s.account_id)).toBe(balance)
+  })
+
+  it('an unpaid order given a later closing second meanwhile is not closed by time, nor is its payable', async () => {
+    const good = await codeGood(t, alice, { stock: 500, sample_num: 0 })
+    const made = await settleCreate(t.db, category.merchantId, await projectOwner(good.projectId), { goods_alias: good.alias, address_alias: await addressOf(t, alice), num: 100 }, { closeMinutes: 30, receiptDays: 7 }, now())
+    const o = await t.db.selectFrom('orders').selectAll().where('sn', '=', made.order_sn).executeTakeFirstOrThrow()
+    const before = await eventCount()
+    // read as due, while the merchant has since moved its closing second on
+    const stale = staleRead(t.db, (r) => r.sn === o.sn && 'close_at' in r, { close_at: now() - 60 })
+    expect(await closeExpired(stale.db, o.id, now())).toBe(false)
+    expect(stale.used()).toBe(true)
+    expect(await t.db.selectFrom('orders').selectAll().where('id', '=', o.id).executeTakeFirstOrThrow()).toEqual(o)
+    expect((await t.db.selectFrom('payables').select('state').where('sn', '=', o.sn).executeTakeFirstOrThrow()).state).toBe(PayableState.UNPAID)
+    expect(await stockOf(t, good.goodsId)).toBe(400)
+    expect(await eventCount()).toBe(before)
   })
 
   it.each([
@@ -213,10 +255,10 @@ async function unpaidWithoutTrade(db: Db) {
 }
 
 /** A live trade of an unpaid payable of the seed, made for the cases that need one. */
-async function liveTrade(db: Db, state: number): Promise<Record<string, number>> {
+async function liveTrade(db: Db, state: typeof TradeState.PENDING | typeof TradeState.DONE): Promise<Record<string, number>> {
   const p = await unpaidWithoutTrade(db)
   const id = await paymentRepo.insertLiveTrade(db, { sn: newSerial('T', now()), payable_id: p.id, merchant_id: p.merchant_id, user_id: p.user_id, channel: 'card', card_id: null, trade_type: 1, inout: 2, amount: p.amount }, now())
-  if (state !== TradeState.PENDING) await paymentRepo.finishTrade(db, id, state, '', now())
+  if (state === TradeState.DONE) await tryTransition(db, tradeMove({ id, merchant_id: p.merchant_id }, 'settle', SYSTEM, now()))
   return { id, payable_id: p.id }
 }
 
@@ -329,17 +371,18 @@ const guards: Record<string, Guard> = {
   'an order moves only from the state it was read in': {
     table: 'orders',
     pick: one('orders', ['status', '=', OrderStatus.SUCCESS]),
-    update: (db, r) => ordersRepo.moveOrder(db, r.id, OrderStatus.WAIT_PAY, { status: OrderStatus.CLOSED, updated_at: now() }),
+    update: (db, r) => movedFrom(db, { status: OrderStatus.WAIT_PAY }, orderMove(ref(r), 'close', merchant, now(), { set: { closed_at: now() } })),
   },
   'an unpaid order is not closed by time before its time': {
     table: 'orders',
     pick: one('orders', ['status', '=', OrderStatus.WAIT_PAY], ['close_at', '>', now()]),
-    update: (db, r) => ordersRepo.moveOrder(db, r.id, OrderStatus.WAIT_PAY, { status: OrderStatus.CLOSED, updated_at: now() }, r.close_at - 1),
+    // read as due: only the closing second the close was read with stands in the way
+    update: (db, r) => closeExpired(staleRead(db, (row) => row.id === r.id && 'close_at' in row, { close_at: now() - 60 }).db, r.id, now()),
   },
   'only an unpaid order gets a closing time': {
     table: 'orders',
     pick: one('orders', ['status', '=', OrderStatus.WAIT_SEND]),
-    update: (db, r) => ordersRepo.setCloseAt(db, r.id, now() + 60, now()),
+    update: (db, r) => movedFrom(db, { status: OrderStatus.WAIT_PAY }, orderMove(ref(r), 'deadline', merchant, now(), { set: { close_at: now() + 60 } })),
   },
   'codes are taken only while the stock holds them': {
     table: 'goods_codes',
@@ -355,22 +398,23 @@ const guards: Record<string, Guard> = {
   'a statement moves only from the state it was read in': {
     table: 'statements',
     pick: one('statements', ['status', '=', Status.SUCCESS]),
-    update: (db, r) => walletRepo.moveStatement(db, r.id, Status.WAIT_PAY, Status.CLOSED, { voided_at: now() }, now()),
+    update: (db, r) => movedFrom(db, { status: Status.WAIT_PAY }, statementMove(ref(r), 'void', merchant, now(), { voided_at: now() })),
   },
   'a payable moves only from the state it was read in': {
     table: 'payables',
     pick: one('payables', ['state', '=', PayableState.PAID]),
-    update: (db, r) => paymentRepo.movePayable(db, r.id, PayableState.UNPAID, PayableState.CLOSED, now()),
+    update: (db, r) => movedFrom(db, { state: PayableState.UNPAID }, payableMove(ref(r), 'close', SYSTEM, now())),
   },
   'a paid payable is not closed': {
     table: 'payables',
     // paid outside the cashier, so no trade holds it and only the state stands in the way
     pick: async (db) => {
       const p = await unpaidWithoutTrade(db)
-      await paymentRepo.movePayable(db, p.id, PayableState.UNPAID, PayableState.PAID, now() - 60)
-      return { id: p.id }
+      await tryTransition(db, payableMove(p, 'settle', SYSTEM, now() - 60))
+      return one('payables', ['id', '=', p.id])(db)
     },
-    update: (db, r) => paymentRepo.closeUnpaidPayable(db, r.id, now()),
+    // read as unpaid: the move itself still finds it paid
+    update: async (db, r) => (await endPayable(staleRead(db, (row) => row.id === r.id && 'kind' in row, { state: PayableState.UNPAID }).db, String(r.kind), String(r.ref), 'close', SYSTEM, now())) === 'ended',
   },
   'a payable a trade is taking money for is not closed': {
     table: 'payables',
@@ -378,17 +422,17 @@ const guards: Record<string, Guard> = {
       const { payable_id } = await liveTrade(db, TradeState.PENDING)
       return one('payables', ['id', '=', payable_id])(db)
     },
-    update: (db, r) => paymentRepo.closeUnpaidPayable(db, r.id, now()),
+    update: async (db, r) => (await endPayable(db, String(r.kind), String(r.ref), 'close', SYSTEM, now())) === 'ended',
   },
   'a trade ends once': {
     table: 'trades',
     pick: async (db) => liveTrade(db, TradeState.DONE),
-    update: (db, r) => paymentRepo.finishTrade(db, r.id, TradeState.FAILED, '银行拒绝', now()),
+    update: (db, r) => movedFrom(db, { state: TradeState.PENDING }, tradeMove(ref(r), 'fail', SYSTEM, now(), '银行拒绝')),
   },
   'only a refund waiting for its money is credited': {
     table: 'trades',
     pick: async (db) => liveTrade(db, TradeState.DONE),
-    update: (db, r) => paymentRepo.creditRefund(db, r.id, now()),
+    update: (db, r) => movedFrom(db, { state: TradeState.TO_CREDIT }, tradeMove(ref(r), 'credit', SYSTEM, now())),
   },
   'a card is unbound once': {
     table: 'payment_cards',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mulDivHalfUp, nextStatus, rechargeProblem, salesFee, split, tierFee } from '../src/modules/wallet/rules.js'
+import { mulDivHalfUp, rechargeProblem, salesFee, split, STATEMENT_MOVES, statementRefusal, tierFee } from '../src/modules/wallet/rules.js'
 import { salesItemProblem } from '../src/modules/wallet/service.js'
 
 describe('recharge amount', () => {
@@ -78,21 +78,17 @@ describe('what the account pays of a statement', () => {
   })
 })
 
-describe('statement states', () => {
+describe('statement moves', () => {
   it.each([
-    [null, 'issue', 100, 'WAIT_PAY'],
-    [null, 'issue', 0, 'SUCCESS'],
-    [null, 'pay', 0, { refuse: '对账单不存在' }],
-    [null, 'void', 0, { refuse: '对账单不存在' }],
-    ['WAIT_PAY', 'issue', 0, { refuse: '对账单已存在' }],
-    ['WAIT_PAY', 'pay', 0, 'SUCCESS'],
-    ['WAIT_PAY', 'void', 0, 'CLOSED'],
-    ['SUCCESS', 'pay', 0, { refuse: '对账单已支付，请勿重复支付' }],
-    ['SUCCESS', 'void', 0, { refuse: '对账单已支付，不能作废' }],
-    ['CLOSED', 'pay', 0, { refuse: '对账单已作废' }],
-    ['CLOSED', 'void', 0, { refuse: '对账单已作废' }],
-  ] as const)('%s + %s (rest %d) → %j', (from, action, rest, to) => {
-    expect(nextStatus(from, action, rest)).toEqual(to)
+    ['WAIT_PAY', 'pay', { to: 'SUCCESS' }],
+    ['WAIT_PAY', 'void', { to: 'CLOSED' }],
+    ['SUCCESS', 'pay', { refuse: '对账单已支付，请勿重复支付' }],
+    ['SUCCESS', 'void', { refuse: '对账单已支付，不能作废' }],
+    ['CLOSED', 'pay', { refuse: '对账单已作废' }],
+    ['CLOSED', 'void', { refuse: '对账单已作废' }],
+  ] as const)('%s + %s → %j', (from, action, to) => {
+    const m = STATEMENT_MOVES[action]
+    expect((m.from as readonly string[]).includes(from) ? { to: m.to } : { refuse: statementRefusal(action, from) }).toEqual(to)
   })
 })
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { defaultRateLimits } from '../src/config.js'
-import { consoleOperator } from '../src/modules/events/repository.js'
 import { closeProject, payFirstFee, type ProjectTerms } from '../src/modules/licensing/transitions.js'
 import { applyOutcome } from '../src/modules/payment/service.js'
 import { PayableState } from '../src/modules/payment/tables.js'
@@ -11,6 +10,7 @@ import { runCommand } from './console-run.js'
 import { failingAt } from './stale-read.js'
 import { bankClockPasses, bindCard, cardEnding, cards, payCode } from './payment-helpers.js'
 import { dressCategory, openedProject } from './project-helpers.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 
 const t = await build({ rateLimits: { ...defaultRateLimits, intentionApply: [], recharge: [], sms: [{ scope: 'user', max: 1000, windowSeconds: 3600 }], bankSms: [{ scope: 'user', max: 1000, windowSeconds: 3600 }] } })
 const alice = await loginAs(t, '13600001601')

@@ -12,7 +12,7 @@ import { DEFAULT_LABEL_SIZE, LABEL_SIZES, labelSheets, pagesFor } from '../modul
 import { labelsProblem } from '../modules/codes/service.js'
 import { checksPerDay, codeSummary, firstCodes, flaggedCodes } from '../modules/codes/repository.js'
 import { dayOf } from '../modules/codes/check.js'
-import { eventsOf } from '../modules/events/repository.js'
+import { consoleOperator, eventsOf } from '../modules/events/repository.js'
 import { when } from './text.js'
 import * as orders from '../modules/orders/repository.js'
 import { exitCodeOf, fail } from './usage.js'
@@ -45,7 +45,7 @@ async function run(db: Db, command: string, args: string[], merchant: ActingMerc
   switch (command) {
     case 'codes-prepare': {
       const o = await orderOrFail(db, args[0])
-      const r = await issueCodes(db, o.id, { actor: 'merchant', actorId: o.merchant_id }, now())
+      const r = await issueCodes(db, o.id, consoleOperator(), now())
       console.log(r.made ? `订单 ${o.sn} 发放防伪码 ${r.made} 个，共 ${r.issued}/${r.num} 个` : `订单 ${o.sn} 的 ${r.issued} 个防伪码已全部发放，未新发`)
       return 0
     }

@@ -7,7 +7,8 @@ import { MOBILE_PATTERN } from '../http/validate.js'
 import { loadPayableKinds } from '../modules/payment/kinds.js'
 import * as repo from '../modules/wallet/repository.js'
 import { STATUS_LABEL, type StatementStatus } from '../modules/wallet/rules.js'
-import { issueLabelStatement, issueSalesStatement, voidStatement, type SalesItem, type Who } from '../modules/wallet/service.js'
+import { consoleOperator } from '../modules/events/repository.js'
+import { issueLabelStatement, issueSalesStatement, voidStatement, type SalesItem } from '../modules/wallet/service.js'
 import { toUnits } from './licensing.js'
 import { day, dayStart, shown, when } from './text.js'
 import { exitCodeOf, fail } from './usage.js'
@@ -26,7 +27,6 @@ const yuan = (fen: number) => (fen / 100).toFixed(2)
 const label = (s: string) => `${STATUS_LABEL[s as StatementStatus] ?? s}(${s})`
 
 const now = () => Math.floor(Date.now() / 1000)
-const merchantWho = (merchantId: number): Who => ({ actor: 'merchant', actorId: merchantId })
 
 function localDay(text: string | undefined, endOfDay: boolean, name: string): number {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text ?? '')) return fail(`请给出 ${name} yyyy-mm-dd`)
@@ -60,8 +60,7 @@ async function issueCommand(db: Db, args: string[]): Promise<void> {
   await loadPayableKinds()
   if (values.order) {
     if (positionals.length || values.item || values.start || values.end) fail('按订单出单时只用 --order <订单编号>')
-    const order = await repo.codeOrderBySn(db, values.order)
-    const s = await issueLabelStatement(db, values.order, merchantWho(order?.merchant_id ?? 0), now())
+    const s = await issueLabelStatement(db, values.order, consoleOperator(), now())
     printStatement(s, '已出对账单 ')
     return
   }
@@ -69,8 +68,7 @@ async function issueCommand(db: Db, args: string[]): Promise<void> {
   if (positionals.length > 1) fail(`多余的参数: ${positionals.slice(1).join(' ')}`)
   const items = (values.item ?? []).map(itemOf)
   const period = { start_time: localDay(values.start, false, '--start'), end_time: localDay(values.end, true, '--end') }
-  const project = await repo.projectBySn(db, key)
-  const s = await issueSalesStatement(db, key, period, items, merchantWho(project?.merchant_id ?? 0), now())
+  const s = await issueSalesStatement(db, key, period, items, consoleOperator(), now())
   printStatement(s, '已出对账单 ')
 }
 
@@ -108,8 +106,7 @@ export async function walletCommand(db: Db, command: string, args: string[]): Pr
       case 'statement-void': {
         if (!args[0]) fail('用法: statement-void <对账单编号>')
         await loadPayableKinds()
-        const s = await repo.statementByKey(db, args[0])
-        const voided = await voidStatement(db, args[0], merchantWho(s?.merchant_id ?? 0), now())
+        const voided = await voidStatement(db, args[0], consoleOperator(), now())
         printStatement(voided, '已作废 ')
         if (voided.fee_deduction > 0) console.log(`  退回授权金 ¥${yuan(voided.fee_deduction)}`)
         return 0

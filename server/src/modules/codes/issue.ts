@@ -5,18 +5,13 @@ import type { Insertable } from 'kysely'
 import { inTransaction, serializeOn, type Db, type Tx } from '../../db/index.js'
 import { isUniqueViolation } from '../../db/unique.js'
 import { refuse } from '../../http/envelope.js'
-import { recordEvent, type Actor } from '../events/repository.js'
+import { actorColumns, recordEvent, type Who } from '../events/repository.js'
 import { orderById, type Executor } from '../orders/repository.js'
 import { OrderStatus, Refund } from '../orders/states.js'
 import type { Order } from '../orders/tables.js'
 import { newCode } from './alphabet.js'
 import type { TraceCodesTable } from './tables.js'
 import './tables.js'
-
-export interface Who {
-  actor: Actor
-  actorId: number
-}
 
 /** Codes one transaction issues. */
 export const BATCH = 10_000
@@ -62,7 +57,7 @@ async function issueBatch(db: Db, orderId: number, who: Who, batch: number, now:
     }
     for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) await tx.insertInto('trace_codes').values(rows.slice(i, i + ROWS_PER_INSERT)).execute()
     if (have + n === o.num) {
-      await recordEvent(tx, { merchant_id: o.merchant_id, subject: 'order_codes', subject_id: o.id, track: 'codes', actor: who.actor, actor_id: who.actorId, action: 'issue', from_state: 0, to_state: 1, reason: `${o.num}`, created_at: now })
+      await recordEvent(tx, { merchant_id: o.merchant_id, subject: 'order_codes', subject_id: o.id, track: 'codes', ...actorColumns(who), action: 'issue', from_state: 0, to_state: 1, reason: `${o.num}`, created_at: now })
     }
     return { made: n, issued: have + n, num: o.num }
   })
@@ -98,7 +93,7 @@ export async function voidCodes(tx: Tx, orderId: number, who: Who, now: number):
   const n = Number(r.numUpdatedRows)
   if (n > 0) {
     const o = (await orderById(tx, orderId))!
-    await recordEvent(tx, { merchant_id: o.merchant_id, subject: 'order_codes', subject_id: o.id, track: 'codes', actor: who.actor, actor_id: who.actorId, action: 'void', from_state: 1, to_state: 2, reason: `${n}`, created_at: now })
+    await recordEvent(tx, { merchant_id: o.merchant_id, subject: 'order_codes', subject_id: o.id, track: 'codes', ...actorColumns(who), action: 'void', from_state: 1, to_state: 2, reason: `${n}`, created_at: now })
   }
   return n
 }

@@ -46,9 +46,6 @@ export type { Moved, Who }
 export const NO_INTENTION = '意向不存在'
 export const NO_PROJECT = '项目不存在'
 
-// The payment core still names its actor by role and id.
-const payer = (w: Who) => ({ actor: w.actor, actorId: actorColumns(w).actor_id })
-
 /** The move of an intention `step` names, as `action`, refused in `refusal`'s words. */
 export function intentionMove(
   it: { id: number; merchant_id: number },
@@ -278,7 +275,7 @@ export async function firstFeePaidAtCashier(tx: Executor, key: string, who: Who,
 export async function payFirstFee(db: Executor, key: string, who: Who, now: number): Promise<Moved<ProjectState>> {
   return inTransaction(db, async (tx) => {
     const p = await projectOrFail(tx, key)
-    const ended = await endPayable(tx, FIRST_FEE_KIND, String(p.id), 'settle', payer(who), now)
+    const ended = await endPayable(tx, FIRST_FEE_KIND, String(p.id), 'settle', who, now)
     if (ended === 'paying') refuse(FIRST_FEE_PAYING)
     if (ended === 'paid') refuse('首笔授权费已支付')
     return recordFirstFee(tx, key, who, now)
@@ -293,7 +290,7 @@ export async function closeProject(db: Executor, key: string, reason: string, wh
   return inTransaction(db, async (tx) => {
     const p = await projectOrFail(tx, key)
     if (p.status === Project.CLOSED) refuse(CLOSED)
-    if ((await endPayable(tx, FIRST_FEE_KIND, String(p.id), 'close', payer(who), now)) === 'paying') refuse(FIRST_FEE_PAYING)
+    if ((await endPayable(tx, FIRST_FEE_KIND, String(p.id), 'close', who, now)) === 'paying') refuse(FIRST_FEE_PAYING)
     return transition(tx, projectMove(p, 'close', who, now, { reason: reason.trim(), refusal: (s) => (s === Project.CLOSED ? CLOSED : STALE) }))
   })
 }

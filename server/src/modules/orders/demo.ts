@@ -3,7 +3,10 @@
 // order screens and the badges are full for anyone who logs in with this number.
 import { newSerial, type Db, type Tx } from '../../db/index.js'
 import { DEMO_LICENSEE } from '../licensing/demo.js'
-import { movePayable, paymentEvent, payableByRef } from '../payment/repository.js'
+import { tryTransition } from '../../db/transition.js'
+import { actorColumns, consoleOperator, licensee, recordEvent, SYSTEM } from '../events/repository.js'
+import { payableByRef } from '../payment/repository.js'
+import { payableMove } from '../payment/service.js'
 import { InOut, PayableState, TradeState, TradeType } from '../payment/tables.js'
 // orders are made with their payable, so its kind must be known wherever orders are made
 import './payable.js'
@@ -41,8 +44,8 @@ export async function seedDemoOrders(db: Db, merchantAlias: string, now: number)
     .where('goods.sn', '=', DEMO_GOOD)
     .executeTakeFirst()
   if (!g) return
-  const merchant = { actor: 'merchant' as const, actorId: g.merchant_id }
-  const buyer = { actor: 'licensee' as const, actorId: g.user_id }
+  const merchant = consoleOperator()
+  const buyer = licensee(g.user_id)
   let at = now - 5 * 24 * HOUR
   const goods = (await repo.goodsForCodes(db, { alias: g.alias }))!
   await repo.saveCodes(db, goods.id, g.merchant_id, { stock: 60000, sample_num: 30, seller_note: '防伪码为一物一码，请按批次粘贴；收货后7天内可申请补发。', product_price: 0 }, at)
@@ -62,8 +65,7 @@ export async function seedDemoOrders(db: Db, merchantAlias: string, now: number)
       if (step === 'pay') {
         // As a settled card payment would leave it, without a bank.
         const payable = (await payableByRef(db, ORDER_KIND, String(o.id)))!
-        await movePayable(db, payable.id, PayableState.UNPAID, PayableState.PAID, at)
-        await paymentEvent(db, { merchant_id: g.merchant_id, subject: 'payable', subject_id: payable.id, action: 'pay', from_state: PayableState.UNPAID, to_state: PayableState.PAID, created_at: at })
+        await tryTransition(db, payableMove(payable, 'pay', SYSTEM, at))
         // seeds run inside one transaction
         await payOrder(db as unknown as Tx, o.id, buyer, at)
       }
@@ -74,7 +76,7 @@ export async function seedDemoOrders(db: Db, merchantAlias: string, now: number)
       if (step === 'refund') await refundOrder(db, sn, '客户改为下月采购', merchant, at)
     }
     // The unpaid one stays open for the demo: the merchant gave it a week.
-    if (!p.after.length) await setOrderCloseAt(db, sn, now + 7 * 24 * HOUR, at)
+    if (!p.after.length) await setOrderCloseAt(db, sn, now + 7 * 24 * HOUR, at, merchant)
     at += 12 * HOUR
   }
 }
@@ -125,6 +127,6 @@ export async function seedDemoOrderBills(db: Db, merchantAlias: string): Promise
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await paymentEvent(db, { merchant_id: p.merchant_id, subject: 'trade', subject_id: id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: at })
+    await recordEvent(db, { merchant_id: p.merchant_id, subject: 'trade', subject_id: id, ...actorColumns(SYSTEM), action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: at })
   }
 }

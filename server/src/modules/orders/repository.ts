@@ -1,4 +1,4 @@
-import type { Insertable, Updateable } from 'kysely'
+import type { Insertable } from 'kysely'
 import { paged, type Db, type Page, type Tx } from '../../db/index.js'
 import '../licensing/tables.js'
 import '../goods/tables.js'
@@ -57,20 +57,6 @@ export async function dueOrders(db: Executor, merchantId: number, userId: number
 export async function insertOrder(tx: Executor, values: Insertable<OrdersTable>): Promise<number> {
   const { id } = await tx.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow()
   return id
-}
-
-/** Moves an order only from the state expected (and, for a close by time, only once past it); answers whether it moved. */
-export async function moveOrder(tx: Executor, id: number, from: string, set: Updateable<OrdersTable>, closedBy?: number): Promise<boolean> {
-  let q = tx.updateTable('orders').set(set).where('id', '=', id).where('status', '=', from)
-  if (closedBy !== undefined) q = q.where('close_at', '>', 0).where('close_at', '<=', closedBy)
-  const r = await q.executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
-/** Sets when an unpaid order closes. */
-export async function setCloseAt(tx: Executor, id: number, closeAt: number, now: number): Promise<boolean> {
-  const r = await tx.updateTable('orders').set({ close_at: closeAt, updated_at: now }).where('id', '=', id).where('status', '=', OrderStatus.WAIT_PAY).executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
 }
 
 /** Whether the buyer has an order of the good that was not closed: the first buy is the one without. */

@@ -7,14 +7,14 @@ import { Goods } from '../goods/states.js'
 import { statusOf } from '../goods/transitions.js'
 import { Project } from '../licensing/states.js'
 import { parsePictures } from '../licensing/pictures.js'
-import { recordEvent } from '../events/repository.js'
+import { actorColumns, recordEvent, type Who } from '../events/repository.js'
 import { refsPaying } from '../payment/repository.js'
 // orders are made with their payable, so its kind must be known wherever orders are made
 import './payable.js'
 import * as repo from './repository.js'
 import { fixedQuantity, Msg, ORDER_KIND, ORDER_TYPE, OrderStatus, PAYING_LABEL, Refund, STATUS_LABEL, totalFen, unitPrice } from './states.js'
 import type { Order } from './tables.js'
-import { autoReceive, cancelOrder, closeExpired, closeOrder, createOrder, receiveOrder, refundOrder, setOrderCloseAt, shipOrder, type Who } from './transitions.js'
+import { autoReceive, cancelOrder, closeExpired, closeOrder, createOrder, receiveOrder, refundOrder, setOrderCloseAt, shipOrder } from './transitions.js'
 
 /** The two time settings of orders, passed in from the configuration. */
 export interface OrderTimes {
@@ -203,7 +203,7 @@ export interface CodeSettings {
 }
 
 /** Sets a good's code stock, sample quantity, seller note or unit price; the good's history records who. */
-export async function setGoodsCodes(db: Db, goodsAlias: string, s: CodeSettings, now: number, who?: Who) {
+export async function setGoodsCodes(db: Db, goodsAlias: string, s: CodeSettings, now: number, who: Who) {
   const g = (await repo.goodsForCodes(db, { alias: goodsAlias })) ?? notFound(Msg.noGoods)
   const whole = (v: number | undefined, max: number, what: string) => {
     if (v !== undefined && (!Number.isSafeInteger(v) || v < 0 || v > max)) refuse(`${what}须为 0 到 ${max} 的整数`)
@@ -212,7 +212,6 @@ export async function setGoodsCodes(db: Db, goodsAlias: string, s: CodeSettings,
   whole(s.sample_num, MAX_STOCK, '样品数量')
   whole(s.product_price, MAX_STOCK, '单价（厘）')
   if (s.seller_note !== undefined && s.seller_note.length > MAX_SELLER_NOTE) refuse(`备注最多 ${MAX_SELLER_NOTE} 字`)
-  const by = who ?? { actor: 'merchant', actorId: g.merchant_id }
   const what = [
     s.stock !== undefined ? `库存 ${s.stock}` : '',
     s.sample_num !== undefined ? `首次购买样品 ${s.sample_num}` : '',
@@ -221,35 +220,29 @@ export async function setGoodsCodes(db: Db, goodsAlias: string, s: CodeSettings,
   ].filter(Boolean)
   await inTransaction(db, async (tx) => {
     await repo.saveCodes(tx, g.id, g.merchant_id, s, now)
-    await recordEvent(tx, { merchant_id: g.merchant_id, subject: 'goods', subject_id: g.id, track: 'codes', actor: by.actor, actor_id: by.actorId, action: 'codes', from_state: 0, to_state: 0, reason: what.join('，').slice(0, 500), created_at: now })
+    await recordEvent(tx, { merchant_id: g.merchant_id, subject: 'goods', subject_id: g.id, track: 'codes', ...actorColumns(who), action: 'codes', from_state: 0, to_state: 0, reason: what.join('，').slice(0, 500), created_at: now })
   })
   return (await repo.goodsForCodes(db, { alias: goodsAlias }))!
 }
 
-// The console commands act as the merchant; the web console passes the staff member instead.
+// The console's commands and the web console's staff routes call these, each naming who acts.
 
-export async function consoleShip(db: Db, sn: string, expressCode: string, waybill: string, now: number, who?: Who) {
+export async function consoleShip(db: Db, sn: string, expressCode: string, waybill: string, now: number, who: Who) {
   const company = (await expressByCode(db, expressCode)) ?? refuse('物流公司不存在，请重新选择')
   if (!waybill) refuse('请输入运单号')
-  const o = (await repo.orderBySn(db, sn)) ?? notFound(Msg.noOrder)
-  return shipOrder(db, sn, { code: company.code, name: company.name, no: waybill.slice(0, 50) }, who ?? merchantSide(o), now)
+  return shipOrder(db, sn, { code: company.code, name: company.name, no: waybill.slice(0, 50) }, who, now)
 }
 
-const merchantSide = (o: Order): Who => ({ actor: 'merchant', actorId: o.merchant_id })
-
-export async function consoleClose(db: Db, sn: string, reason: string, now: number, who?: Who) {
-  const o = (await repo.orderBySn(db, sn)) ?? notFound(Msg.noOrder)
-  await closeOrder(db, sn, reason || '商家关闭订单', who ?? merchantSide(o), now)
+export async function consoleClose(db: Db, sn: string, reason: string, now: number, who: Who) {
+  await closeOrder(db, sn, reason || '商家关闭订单', who, now)
 }
 
 /** Answers whether the money goes back through the payment core (else the merchant returns it at the bank). */
-export async function consoleRefund(db: Db, sn: string, reason: string, now: number, who?: Who): Promise<boolean> {
-  const o = (await repo.orderBySn(db, sn)) ?? notFound(Msg.noOrder)
-  return refundOrder(db, sn, reason || '商家退款', who ?? merchantSide(o), now)
+export async function consoleRefund(db: Db, sn: string, reason: string, now: number, who: Who): Promise<boolean> {
+  return refundOrder(db, sn, reason || '商家退款', who, now)
 }
 
-export async function consoleDeadline(db: Db, sn: string, minutes: number, now: number, who?: Who) {
+export async function consoleDeadline(db: Db, sn: string, minutes: number, now: number, who: Who) {
   if (!Number.isSafeInteger(minutes) || minutes < 0 || minutes > 60 * 24 * 30) refuse('分钟数须为 0 到 43200 的整数')
-  const o = (await repo.orderBySn(db, sn)) ?? notFound(Msg.noOrder)
-  await setOrderCloseAt(db, sn, now + minutes * 60, now, who ?? merchantSide(o), minutes ? `未付款将于 ${wallTime(now + minutes * 60)} 关闭` : '到期关闭')
+  await setOrderCloseAt(db, sn, now + minutes * 60, now, who, minutes ? `未付款将于 ${wallTime(now + minutes * 60)} 关闭` : '到期关闭')
 }

@@ -46,25 +46,22 @@ export const Msg = {
   paying: '订单支付处理中，请稍后再试',
 } as const
 
-export type Action = 'pay' | 'cancel' | 'expire' | 'ship' | 'receive' | 'auto-receive' | 'close' | 'refund'
-
-/** Who makes each move and the state it starts from. */
-export const MOVES: Record<Action, { from: OrderStatus; to: OrderStatus }> = {
-  pay: { from: 'WAIT_PAY', to: 'WAIT_SEND' },
-  cancel: { from: 'WAIT_PAY', to: 'CLOSED' },
-  expire: { from: 'WAIT_PAY', to: 'CLOSED' },
-  close: { from: 'WAIT_PAY', to: 'CLOSED' },
-  ship: { from: 'WAIT_SEND', to: 'WAIT_CONFIRM' },
-  receive: { from: 'WAIT_CONFIRM', to: 'SUCCESS' },
-  'auto-receive': { from: 'WAIT_CONFIRM', to: 'SUCCESS' },
-  refund: { from: 'WAIT_SEND', to: 'CLOSED' },
-}
-
-/** Where an action takes an order in `status`, or null when it does not apply there. */
-export function nextStatus(status: string, action: Action): OrderStatus | null {
-  const m = MOVES[action]
-  return m.from === status ? m.to : null
-}
+/**
+ * The moves of an order, each from the states it may start in; `deadline` keeps it unpaid
+ * and moves only its closing second.
+ */
+export const ORDER_MOVES = {
+  pay: { from: [OrderStatus.WAIT_PAY], to: OrderStatus.WAIT_SEND },
+  cancel: { from: [OrderStatus.WAIT_PAY], to: OrderStatus.CLOSED },
+  expire: { from: [OrderStatus.WAIT_PAY], to: OrderStatus.CLOSED },
+  close: { from: [OrderStatus.WAIT_PAY], to: OrderStatus.CLOSED },
+  deadline: { from: [OrderStatus.WAIT_PAY], to: OrderStatus.WAIT_PAY },
+  ship: { from: [OrderStatus.WAIT_SEND], to: OrderStatus.WAIT_CONFIRM },
+  receive: { from: [OrderStatus.WAIT_CONFIRM], to: OrderStatus.SUCCESS },
+  'auto-receive': { from: [OrderStatus.WAIT_CONFIRM], to: OrderStatus.SUCCESS },
+  refund: { from: [OrderStatus.WAIT_SEND], to: OrderStatus.CLOSED },
+} as const satisfies Record<string, { from: readonly OrderStatus[]; to: OrderStatus }>
+export type Action = keyof typeof ORDER_MOVES
 
 /** Whether the move gives the codes back to the good's stock. */
 export const returnsStock = (action: Action) => action === 'cancel' || action === 'expire' || action === 'close' || action === 'refund'
@@ -102,7 +99,3 @@ export const unitPrice = (ownLi: number, projectLi: number) => (ownLi > 0 ? ownL
 
 /** An unpaid order past its closing second. */
 export const expired = (o: { status: string; close_at: number }, now: number) => o.status === OrderStatus.WAIT_PAY && o.close_at > 0 && o.close_at <= now
-
-/** A shipped order the buyer has not confirmed within the days allowed. */
-export const receiptDue = (o: { status: string; shipped_at: number }, receiptDays: number, now: number) =>
-  o.status === OrderStatus.WAIT_CONFIRM && o.shipped_at > 0 && o.shipped_at + receiptDays * 86400 <= now

@@ -1,38 +1,60 @@
-// Every state change of a code order, one function per move. Each changes the order with a
-// WHERE on the state it expects, writes the event row in the same transaction, and refuses
-// with "订单状态已变更，请刷新" when the order is no longer there.
+// Every state change of a code order, one function per move, each the guarded transition of
+// the database layer with its event row: an order no longer where the move starts is refused
+// with "订单状态已变更，请刷新" and nothing changes.
 import { inTransaction, newSerial, serializeOn } from '../../db/index.js'
 import type { Tx } from '../../db/index.js'
+import { Refusal, transition, tryTransition, type Move } from '../../db/transition.js'
 import { notFound, refuse } from '../../http/envelope.js'
 import { issueCodes, voidCodes } from '../codes/issue.js'
-import { recordEvent, type Actor } from '../events/repository.js'
+import { actorColumns, licensee, recordEvent, SYSTEM, type Who } from '../events/repository.js'
 import { createPayable, endPayable, refundPayable } from '../payment/service.js'
 import * as repo from './repository.js'
-import { MOVES, Msg, ORDER_KIND, OrderStatus, quantityProblem, Refund, returnsStock, STATUS_CODE, totalFen, unitPrice, type Action } from './states.js'
-import type { Order } from './tables.js'
+import { expired, Msg, ORDER_KIND, ORDER_MOVES, OrderStatus, quantityProblem, Refund, returnsStock, STATUS_CODE, totalFen, unitPrice, type Action } from './states.js'
+import type { Order, OrdersTable } from './tables.js'
 
-export interface Who {
-  actor: Actor
-  /** The user for a licensee, the merchant for the console, 0 for the platform. */
-  actorId: number
+/** What a move writes besides the state, why it was made, and what else its UPDATE requires. */
+interface Change {
+  set?: Partial<Record<keyof OrdersTable, unknown>>
+  reason?: string
+  also?: Move<OrderStatus>['also']
 }
 
-const SYSTEM: Who = { actor: 'system', actorId: 0 }
-
-function event(tx: Tx, o: Order, action: Action | 'create', who: Who, reason: string, now: number) {
-  const from = action === 'create' ? 0 : STATUS_CODE[MOVES[action].from]
-  const to = action === 'create' ? STATUS_CODE.WAIT_PAY : STATUS_CODE[MOVES[action].to]
-  return recordEvent(tx, { merchant_id: o.merchant_id, subject: 'order', subject_id: o.id, track: 'status', actor: who.actor, actor_id: who.actorId, action, from_state: from, to_state: to, reason, created_at: now })
+/** An order's move as the database layer makes it: guarded on the state read, with its event. */
+export function orderMove(o: Pick<Order, 'id' | 'merchant_id'>, action: Action, who: Who, now: number, c: Change = {}): Move<OrderStatus> {
+  const { from, to } = ORDER_MOVES[action]
+  return {
+    table: 'orders',
+    id: o.id,
+    from,
+    to,
+    set: { ...c.set, updated_at: now },
+    also: c.also,
+    event: { merchantId: o.merchant_id, subject: 'order', action, reason: c.reason ?? '' },
+    who,
+    now,
+    code: (s) => STATUS_CODE[s],
+    refusal: () => Msg.stale,
+    missing: Msg.noOrder,
+  }
 }
 
-/** One guarded move; false when the order was not where the move starts (or, by time, not yet due). */
-async function move(tx: Tx, o: Order, action: Action, set: Parameters<typeof repo.moveOrder>[3], who: Who, reason: string, now: number, closedBy?: number): Promise<boolean> {
-  const { from, to } = MOVES[action]
-  if (!(await repo.moveOrder(tx, o.id, from, { ...set, status: to, updated_at: now }, closedBy))) return false
+/** What a move brings with it, in its transaction: the stock back, and a closed order's codes void. */
+async function followUp(tx: Tx, o: Order, action: Action, who: Who, now: number): Promise<void> {
   if (returnsStock(action)) await repo.returnStock(tx, o.goods_id, o.num, now)
   // a closed order's codes (issued before a refund) no longer answer as genuine
-  if (to === OrderStatus.CLOSED) await voidCodes(tx, o.id, who, now)
-  await event(tx, o, action, who, reason, now)
+  if (ORDER_MOVES[action].to === OrderStatus.CLOSED) await voidCodes(tx, o.id, who, now)
+}
+
+/** One move; refused when the order is not (or no longer) where it starts. */
+async function move(tx: Tx, o: Order, action: Action, who: Who, now: number, c: Change = {}): Promise<void> {
+  await transition(tx, orderMove(o, action, who, now, c))
+  await followUp(tx, o, action, who, now)
+}
+
+/** A move the platform makes by itself: false when the order was not where it starts. */
+async function tryMove(tx: Tx, o: Order, action: Action, who: Who, now: number, c: Change = {}): Promise<boolean> {
+  if (!(await tryTransition(tx, orderMove(o, action, who, now, c)))) return false
+  await followUp(tx, o, action, who, now)
   return true
 }
 
@@ -97,7 +119,7 @@ export async function createOrder(db: repo.Executor, merchantId: number, userId:
       updated_at: now,
     })
     await createPayable(tx, { kind: ORDER_KIND, ref: String(id), merchantId, userId, amount: total, subject: o.productName, logo: o.picture, sn }, now)
-    await event(tx, (await repo.orderById(tx, id))!, 'create', { actor: 'licensee', actorId: userId }, '', now)
+    await recordEvent(tx, { merchant_id: merchantId, subject: 'order', subject_id: id, track: 'status', ...actorColumns(licensee(userId)), action: 'create', from_state: 0, to_state: STATUS_CODE.WAIT_PAY, created_at: now })
     return sn
   })
 }
@@ -107,22 +129,24 @@ type UnpaidClose = 'cancel' | 'expire' | 'close'
 /**
  * Closes an unpaid order, gives its codes back and closes its payable, all in one
  * transaction. The payment core ends the payable first and holds it, so a claim of it either
- * committed before (a trade is live: the order stays, 'paying') or sees the payable closed after.
+ * committed before (a trade is live: the order stays, 'paying') or sees the payable closed
+ * after. By time it closes only at the closing second it was read with; a refusal of the move
+ * rolls the payable's end back with it.
  */
 async function closeUnpaid(tx: Tx, o: Order, action: UnpaidClose, who: Who, reason: string, now: number): Promise<'closed' | 'paying' | 'stale'> {
   const ended = await endPayable(tx, ORDER_KIND, String(o.id), 'close', who, now)
   if (ended === 'paying') return 'paying'
   // Paid: the settlement moved the order on in the same transaction.
   if (ended === 'paid') return 'stale'
-  const moved = await move(tx, o, action, { closed_at: now, close_reason: reason }, who, reason, now, action === 'expire' ? now : undefined)
-  return moved ? 'closed' : 'stale'
+  const change: Change = { set: { closed_at: now, close_reason: reason }, reason, also: action === 'expire' ? { close_at: o.close_at } : undefined }
+  await move(tx, o, action, who, now, change)
+  return 'closed'
 }
 
 /** The buyer cancels an unpaid order on which no payment is under way. */
 export async function cancelOrder(db: repo.Executor, merchantId: number, userId: number, sn: string, reason: string, now: number): Promise<void> {
   const o = (await repo.ownOrder(db, merchantId, userId, sn)) ?? notFound(Msg.noOrder)
-  if (o.status !== OrderStatus.WAIT_PAY) refuse(Msg.stale)
-  const done = await inTransaction(db, (tx) => closeUnpaid(tx, o, 'cancel', { actor: 'licensee', actorId: userId }, reason, now))
+  const done = await inTransaction(db, (tx) => closeUnpaid(tx, o, 'cancel', licensee(userId), reason, now))
   if (done === 'paying') refuse(Msg.paying)
   if (done === 'stale') refuse(Msg.stale)
 }
@@ -130,27 +154,32 @@ export async function cancelOrder(db: repo.Executor, merchantId: number, userId:
 /** The buyer confirms the codes arrived. */
 export async function receiveOrder(db: repo.Executor, merchantId: number, userId: number, sn: string, now: number): Promise<void> {
   const o = (await repo.ownOrder(db, merchantId, userId, sn)) ?? notFound(Msg.noOrder)
-  const moved = await inTransaction(db, (tx) => move(tx, o, 'receive', { received_at: now }, { actor: 'licensee', actorId: userId }, '', now))
-  if (!moved) refuse(Msg.stale)
+  await inTransaction(db, (tx) => move(tx, o, 'receive', licensee(userId), now, { set: { received_at: now } }))
 }
 
 // ---- by time, whenever the order is read
 
 /** An unpaid order past `close_at` closes and its codes return, once; not while a payment is under way. */
 export async function closeExpired(db: repo.Executor, orderId: number, now: number): Promise<boolean> {
-  return inTransaction(db, async (tx) => {
-    const o = await repo.orderById(tx, orderId)
-    if (!o || o.status !== OrderStatus.WAIT_PAY || o.close_at <= 0 || o.close_at > now) return false
-    return (await closeUnpaid(tx, o, 'expire', SYSTEM, '超时未支付，订单自动关闭', now)) === 'closed'
-  })
+  try {
+    return await inTransaction(db, async (tx) => {
+      const o = await repo.orderById(tx, orderId)
+      if (!o || !expired(o, now)) return false
+      return (await closeUnpaid(tx, o, 'expire', SYSTEM, '超时未支付，订单自动关闭', now)) === 'closed'
+    })
+  } catch (e) {
+    // moved meanwhile (paid, or given a later closing second): nothing of the close is kept
+    if (e instanceof Refusal && !db.isTransaction) return false
+    throw e
+  }
 }
 
 /** A shipped order the buyer left unconfirmed for the days allowed is received. */
 export async function autoReceive(db: repo.Executor, orderId: number, now: number): Promise<boolean> {
   return inTransaction(db, async (tx) => {
     const o = await repo.orderById(tx, orderId)
-    if (!o || o.status !== OrderStatus.WAIT_CONFIRM) return false
-    return move(tx, o, 'auto-receive', { received_at: now }, SYSTEM, '超时自动确认收货', now)
+    if (!o) return false
+    return tryMove(tx, o, 'auto-receive', SYSTEM, now, { set: { received_at: now }, reason: '超时自动确认收货' })
   })
 }
 
@@ -159,7 +188,8 @@ export async function autoReceive(db: repo.Executor, orderId: number, now: numbe
 /** Paying the order's payable: WAIT_PAY → WAIT_SEND in the settling transaction; anything else rolls it back. */
 export async function payOrder(tx: Tx, orderId: number, who: Who, now: number): Promise<void> {
   const o = await repo.orderById(tx, orderId)
-  if (!o || !(await move(tx, o, 'pay', { paid_at: now }, who, '', now))) throw new Error(`order ${orderId} is not waiting for payment`)
+  // not the order's refusal: the payer reads only that the payment could not be applied
+  if (!o || !(await tryMove(tx, o, 'pay', who, now, { set: { paid_at: now } }))) throw new Error(`order ${orderId} is not waiting for payment`)
 }
 
 // ---- by the merchant
@@ -172,10 +202,9 @@ export async function shipOrder(db: repo.Executor, sn: string, express: { code: 
   const o = await merchantOrder(db, sn)
   // The codes go out with the order: all issued (in batches, once) before it is shipped.
   if (o.status === OrderStatus.WAIT_SEND) await issueCodes(db, o.id, who, now)
-  const moved = await inTransaction(db, (tx) =>
-    move(tx, o, 'ship', { shipped_at: now, express_code: express.code, express_name: express.name, express_no: express.no }, who, `${express.name} ${express.no}`, now),
+  await inTransaction(db, (tx) =>
+    move(tx, o, 'ship', who, now, { set: { shipped_at: now, express_code: express.code, express_name: express.name, express_no: express.no }, reason: `${express.name} ${express.no}` }),
   )
-  if (!moved) refuse(Msg.stale)
   return (await repo.orderById(db, o.id))!
 }
 
@@ -195,18 +224,13 @@ export async function closeOrder(db: repo.Executor, sn: string, reason: string, 
 export async function refundOrder(db: repo.Executor, sn: string, reason: string, who: Who, now: number): Promise<boolean> {
   const o = await merchantOrder(db, sn)
   return inTransaction(db, async (tx) => {
-    if (!(await move(tx, o, 'refund', { refund_status: Refund.DONE, closed_at: now, close_reason: reason }, who, reason, now))) refuse(Msg.stale)
+    await move(tx, o, 'refund', who, now, { set: { refund_status: Refund.DONE, closed_at: now, close_reason: reason }, reason })
     return (await refundPayable(tx, ORDER_KIND, String(o.id), reason || '订单退款', who, now)) !== null
   })
 }
 
 /** The merchant moves the closing second of an unpaid order (to give the buyer longer, or to close it now); its history records who. */
-export async function setOrderCloseAt(db: repo.Executor, sn: string, closeAt: number, now: number, who?: Who, note = ''): Promise<void> {
+export async function setOrderCloseAt(db: repo.Executor, sn: string, closeAt: number, now: number, who: Who, note = ''): Promise<void> {
   const o = await merchantOrder(db, sn)
-  const by = who ?? { actor: 'merchant', actorId: o.merchant_id }
-  await inTransaction(db, async (tx) => {
-    if (!(await repo.setCloseAt(tx, o.id, closeAt, now))) refuse(Msg.stale)
-    const wait = STATUS_CODE.WAIT_PAY
-    await recordEvent(tx, { merchant_id: o.merchant_id, subject: 'order', subject_id: o.id, track: 'status', actor: by.actor, actor_id: by.actorId, action: 'deadline', from_state: wait, to_state: wait, reason: note, created_at: now })
-  })
+  await inTransaction(db, (tx) => transition(tx, orderMove(o, 'deadline', who, now, { set: { close_at: closeAt }, reason: note })))
 }

@@ -1,32 +1,8 @@
 import { paged, type Db, type Page, type Tx } from '../../db/index.js'
-import { eventsOf as historyOf, recordEvent, type Actor } from '../events/repository.js'
 import { InOut, PayableState, TradeState, TradeType, type Card, type Payable, type Trade } from './tables.js'
 import './tables.js'
 
 export type Executor = Db | Tx
-
-export interface PaymentEvent {
-  merchant_id: number
-  subject: 'payable' | 'trade' | 'card'
-  subject_id: number
-  action: string
-  from_state: number
-  to_state: number
-  reason?: string
-  /** The licensee for what the user did, the system for the bank's answers. */
-  actor?: Actor
-  actor_id?: number
-  /** a staff member's name as it was when they acted */
-  actor_name?: string
-  created_at: number
-}
-
-/** One state change of a payment record, in the history every module shares. */
-export async function paymentEvent(db: Executor, e: PaymentEvent): Promise<void> {
-  await recordEvent(db, { ...e, actor: e.actor ?? 'system', actor_id: e.actor_id ?? 0, reason: e.reason ?? '' })
-}
-
-export const eventsOf = (db: Executor, subject: 'payable' | 'trade' | 'card', id: number) => historyOf(db, subject, id)
 
 // ---- payables
 
@@ -58,29 +34,6 @@ export async function insertPayable(db: Executor, p: NewPayable, now: number): P
     .insertInto('payables')
     .values({ ...p, state: PayableState.UNPAID, created_at: now, updated_at: now })
     .execute()
-}
-
-/** Moves a payable between states only from the one expected; answers whether it moved. */
-export async function movePayable(db: Executor, id: number, from: number, to: number, now: number): Promise<boolean> {
-  const r = await db
-    .updateTable('payables')
-    .set({ state: to, updated_at: now, ...(to === PayableState.PAID ? { paid_at: now } : {}) })
-    .where('id', '=', id)
-    .where('state', '=', from)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
-/** Closes an unpaid payable that no trade is taking money for. */
-export async function closeUnpaidPayable(db: Executor, id: number, now: number): Promise<boolean> {
-  const r = await db
-    .updateTable('payables')
-    .set({ state: PayableState.CLOSED, updated_at: now })
-    .where('id', '=', id)
-    .where('state', '=', PayableState.UNPAID)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('trades').select('trades.id').where('trades.live_payable_id', '=', id))))
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
 }
 
 // ---- trades
@@ -169,29 +122,6 @@ export async function insertRefund(db: Executor, paid: Trade, sn: string, reason
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
-}
-
-/** A refund the bank has paid back: 待入账 → 已入账, once. */
-export async function creditRefund(db: Executor, id: number, now: number): Promise<boolean> {
-  const r = await db
-    .updateTable('trades')
-    .set({ state: TradeState.CREDITED, pay_at: now, updated_at: now })
-    .where('id', '=', id)
-    .where('state', '=', TradeState.TO_CREDIT)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
-/** Ends a pending trade (done, failed, closed); one that ended without money lets its payable go. */
-export async function finishTrade(db: Executor, id: number, to: number, reason: string, now: number): Promise<boolean> {
-  const keepsClaim = to === TradeState.DONE
-  const r = await db
-    .updateTable('trades')
-    .set({ state: to, reason, updated_at: now, ...(keepsClaim ? { pay_at: now } : { live_payable_id: null }) })
-    .where('id', '=', id)
-    .where('state', '=', TradeState.PENDING)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
 }
 
 export interface TradeFilter {

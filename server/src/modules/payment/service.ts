@@ -1,14 +1,15 @@
 import { newSerial, pageOf, serializeOn, type Db, type Tx } from '../../db/index.js'
+import { tryTransition, type Move } from '../../db/transition.js'
 import { isTransientFailure, isUniqueViolation } from '../../db/unique.js'
 import { countPayment } from '../../http/metrics.js'
 import type { Bank, BoundCard, ChargeOutcome, SettleAnswer } from '../../hosts/bank.js'
 import { ownCallback } from '../../hosts/bank.js'
 import { newAlias } from '../../http/crypto.js'
 import { ApiError, notFound, refuse } from '../../http/envelope.js'
-import type { Actor } from '../events/repository.js'
+import { actorColumns, licensee, recordEvent, SYSTEM, type Who } from '../events/repository.js'
 import { payableKind, payableKinds } from './kinds.js'
 import * as repo from './repository.js'
-import { CardStatus, InOut, PayableState, TradeState, TradeType, type Payable, type Trade } from './tables.js'
+import { CardStatus, InOut, PAYABLE_MOVES, PayableState, TRADE_MOVES, TradeState, TradeType, type Payable, type Trade } from './tables.js'
 
 export const PayMsg = {
   paid: '订单已支付，请勿重复支付',
@@ -31,6 +32,53 @@ export const REFUNDED_LABEL: Record<number, string> = { 5: '退款中', 6: '已�
 
 /** A trade the bank has not answered for this long after its claim is closed as never taken. */
 export const UNTAKEN_SECONDS = 120
+
+// ---- the moves of payables and trades
+
+const PAYABLE_REFUSAL: Record<PayableState, string> = { 1: PayMsg.paying, 2: PayMsg.paid, 3: PayMsg.closed }
+/** Why a trade cannot be settled where it stands. */
+export const tradeRefusal = (s: TradeState) => `该交易当前为「${STATE_LABEL[s]}」，不在进行中`
+
+/** A payable's move, with its event; the payable's own history says who. */
+export function payableMove(p: { id: number; merchant_id: number }, action: keyof typeof PAYABLE_MOVES, who: Who, now: number, reason = ''): Move<PayableState> {
+  const { from, to } = PAYABLE_MOVES[action]
+  return {
+    table: 'payables',
+    id: p.id,
+    column: 'state',
+    from,
+    to,
+    set: { updated_at: now, ...(to === PayableState.PAID ? { paid_at: now } : {}) },
+    event: { merchantId: p.merchant_id, subject: 'payable', track: 'status', action, reason },
+    who,
+    now,
+    refusal: (s) => PAYABLE_REFUSAL[s],
+    missing: PayMsg.noOrder,
+  }
+}
+
+/** A trade's move; a payment that ended without money lets its payable go. */
+export function tradeMove(t: { id: number; merchant_id: number }, action: keyof typeof TRADE_MOVES, who: Who, now: number, reason = ''): Move<TradeState> {
+  const { from, to } = TRADE_MOVES[action]
+  const money = to === TradeState.DONE || to === TradeState.CREDITED
+  return {
+    table: 'trades',
+    id: t.id,
+    column: 'state',
+    from,
+    to,
+    set: { updated_at: now, ...(money ? { pay_at: now } : { live_payable_id: null }), ...(action === 'credit' ? {} : { reason }) },
+    event: { merchantId: t.merchant_id, subject: 'trade', track: 'status', action, reason },
+    who,
+    now,
+    refusal: tradeRefusal,
+    missing: PayMsg.noTrade,
+  }
+}
+
+/** A trade or refund made now, in its first state: its event row, from nothing. */
+const madeEvent = (tx: repo.Executor, t: { id: number; merchant_id: number }, action: string, to: TradeState, who: Who, reason: string, now: number) =>
+  recordEvent(tx, { merchant_id: t.merchant_id, subject: 'trade', subject_id: t.id, ...actorColumns(who), action, from_state: 0, to_state: to, reason, created_at: now })
 
 // ---- payables, for the domains
 
@@ -75,35 +123,22 @@ export const holdPayable = (tx: Tx, kind: string, ref: string) => serializeOn(tx
 /** What became of a payable its domain ended: ended now, none made, money on its way, or paid or closed before. */
 export type PayableEnd = 'ended' | 'absent' | 'paying' | 'paid' | 'closed'
 
-export interface EndedBy {
-  actor: Actor
-  actorId: number
-  /** a staff member's name, kept on the event row */
-  name?: string
-}
-
-const SYSTEM: EndedBy = { actor: 'system', actorId: 0 }
-
 /**
  * The one way a domain ends its payable: `close` when its record no longer wants paying (a
  * project or order closed, a statement voided), `settle` when it was paid outside the cashier.
  * Run it first in the domain's own transaction and refuse the domain's move on `paying`: while
  * a trade is live the bank may still take the money, and the payable must be there to take it.
  */
-export async function endPayable(db: repo.Executor, kind: string, ref: string, how: 'close' | 'settle', who: EndedBy, now: number): Promise<PayableEnd> {
+export async function endPayable(db: repo.Executor, kind: string, ref: string, how: 'close' | 'settle', who: Who, now: number): Promise<PayableEnd> {
   if (!db.isTransaction) return (db as Db).transaction().execute((tx) => endPayable(tx, kind, ref, how, who, now))
   await holdPayable(db as Tx, kind, ref)
   const p = await repo.payableByRef(db, kind, ref)
   if (!p) return 'absent'
   if (p.state === PayableState.PAID) return 'paid'
   if (p.state === PayableState.CLOSED) return 'closed'
+  // Under the hold no claim gets in: a payable without a live trade now has none when it moves.
   if (await repo.liveTradeOf(db, p.id)) return 'paying'
-  const moved = how === 'settle' ? await repo.movePayable(db, p.id, PayableState.UNPAID, PayableState.PAID, now) : await repo.closeUnpaidPayable(db, p.id, now)
-  // Under the hold nothing else moves it; a miss means a trade got in after all.
-  if (!moved) return 'paying'
-  const to = how === 'settle' ? PayableState.PAID : PayableState.CLOSED
-  await repo.paymentEvent(db, { merchant_id: p.merchant_id, actor: who.actor, actor_id: who.actorId, subject: 'payable', subject_id: p.id, action: how, from_state: PayableState.UNPAID, to_state: to, created_at: now })
-  return 'ended'
+  return (await tryTransition(db, payableMove(p, how, who, now))) ? 'ended' : 'paying'
 }
 
 /**
@@ -112,7 +147,7 @@ export async function endPayable(db: repo.Executor, kind: string, ref: string, h
  * (`refundAtBank`). Answers the refund, or null when the payable was not paid at the cashier
  * (the demo's or the console's records), whose money the merchant returns by hand.
  */
-export async function refundPayable(db: repo.Executor, kind: string, ref: string, reason: string, who: EndedBy, now: number): Promise<Trade | null> {
+export async function refundPayable(db: repo.Executor, kind: string, ref: string, reason: string, who: Who, now: number): Promise<Trade | null> {
   if (!db.isTransaction) return (db as Db).transaction().execute((tx) => refundPayable(tx, kind, ref, reason, who, now))
   await holdPayable(db as Tx, kind, ref)
   const p = await repo.payableByRef(db, kind, ref)
@@ -122,7 +157,7 @@ export async function refundPayable(db: repo.Executor, kind: string, ref: string
   const had = await repo.refundOf(db, paid.id)
   if (had) return had
   const id = await repo.insertRefund(db, paid, newSerial('R', now), reason, now)
-  await repo.paymentEvent(db, { merchant_id: p.merchant_id, actor: who.actor, actor_id: who.actorId, subject: 'trade', subject_id: id, action: 'refund', from_state: 0, to_state: TradeState.TO_CREDIT, reason, created_at: now })
+  await madeEvent(db, { id, merchant_id: p.merchant_id }, 'refund', TradeState.TO_CREDIT, who, reason, now)
   return repo.tradeById(db, id)
 }
 
@@ -189,7 +224,7 @@ export async function claim(db: Db, p: Payable, channel: 'card' | 'gateway', car
         { sn: newSerial('T', now), payable_id: p.id, merchant_id: p.merchant_id, user_id: p.user_id, channel, card_id: cardId, trade_type: TradeType.CONSUME, inout: InOut.OUT, amount: fresh.amount },
         now,
       )
-      await repo.paymentEvent(tx, { merchant_id: p.merchant_id, actor: 'licensee', actor_id: p.user_id, subject: 'trade', subject_id: id, action: `claim_${channel}`, from_state: 0, to_state: TradeState.PENDING, created_at: now })
+      await madeEvent(tx, { id, merchant_id: p.merchant_id }, `claim_${channel}`, TradeState.PENDING, licensee(p.user_id), '', now)
       return id
     })
     return repo.tradeById(db, id)
@@ -209,18 +244,16 @@ export async function claim(db: Db, p: Payable, channel: 'card' | 'gateway', car
  * rolls that back; the money the bank took is then recorded all the same and goes back to
  * the payer: the trade is done, the payable closed, and a refund waits for the bank
  * (`refundAtBank`). Only a database that gave up for the moment leaves the trade pending.
+ * `who` is the bank answering by itself, or the staff member who settled the trade in its stead.
  */
-export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome, now: number, who: EndedBy = SYSTEM): Promise<boolean> {
-  const by = { actor: who.actor, actor_id: who.actorId, actor_name: who.name ?? '' }
+export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome, now: number, who: Who = SYSTEM): Promise<boolean> {
   if (outcome.state === 'pending') return false
   if (outcome.state === 'succeeded') {
     try {
       const applied = await db.transaction().execute(async (tx) => {
-        if (!(await repo.finishTrade(tx, trade.id, TradeState.DONE, '', now))) return false
-        await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, ...by, subject: 'trade', subject_id: trade.id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: now })
+        if (!(await tryTransition(tx, tradeMove(trade, 'settle', who, now)))) return false
         // The live claim held the payable for this trade alone, so it is still unpaid here.
-        if (!(await repo.movePayable(tx, trade.payable_id, PayableState.UNPAID, PayableState.PAID, now))) throw new Error(`payable ${trade.payable_id} was not unpaid at settlement`)
-        await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, ...by, subject: 'payable', subject_id: trade.payable_id, action: 'pay', from_state: PayableState.UNPAID, to_state: PayableState.PAID, created_at: now })
+        if (!(await tryTransition(tx, payableMove({ id: trade.payable_id, merchant_id: trade.merchant_id }, 'pay', who, now)))) throw new Error(`payable ${trade.payable_id} was not unpaid at settlement`)
         const payable = await repo.payableById(tx, trade.payable_id)
         const kind = payableKind(payable.kind)
         if (!kind) throw new Error(`payable kind ${payable.kind} is not registered`)
@@ -236,29 +269,22 @@ export async function applyOutcome(db: Db, trade: Trade, outcome: ChargeOutcome,
       return refunded
     }
   }
-  const to = outcome.state === 'failed' ? TradeState.FAILED : TradeState.CLOSED
-  const ended = await db.transaction().execute(async (tx) => {
-    if (!(await repo.finishTrade(tx, trade.id, to, outcome.reason, now))) return false
-    await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, ...by, subject: 'trade', subject_id: trade.id, action: to === TradeState.FAILED ? 'fail' : 'close', from_state: TradeState.PENDING, to_state: to, reason: outcome.reason, created_at: now })
-    return true
-  })
-  if (ended) countPayment(to === TradeState.FAILED ? 'failed' : 'closed')
+  const action = outcome.state === 'failed' ? 'fail' : 'close'
+  const ended = await db.transaction().execute(async (tx) => !!(await tryTransition(tx, tradeMove(trade, action, who, now, outcome.reason))))
+  if (ended) countPayment(action === 'fail' ? 'failed' : 'closed')
   return ended
 }
 
 /** The bank took the money but the payable's domain could not take the payment: done, closed, refunded. */
-async function takenNotApplied(db: Db, trade: Trade, fault: unknown, now: number, who: EndedBy): Promise<boolean> {
+async function takenNotApplied(db: Db, trade: Trade, fault: unknown, now: number, who: Who): Promise<boolean> {
   // The domain's own refusal is shown to the payer; anything else only in the history.
   const why = fault instanceof ApiError ? fault.message : PayMsg.notApplied
   const detail = (fault instanceof Error ? fault.message : String(fault)).slice(0, 200)
   return db.transaction().execute(async (tx) => {
-    if (!(await repo.finishTrade(tx, trade.id, TradeState.DONE, '', now))) return false
-    await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, actor: who.actor, actor_id: who.actorId, actor_name: who.name ?? '', subject: 'trade', subject_id: trade.id, action: 'settle', from_state: TradeState.PENDING, to_state: TradeState.DONE, created_at: now })
-    if (await repo.movePayable(tx, trade.payable_id, PayableState.UNPAID, PayableState.CLOSED, now)) {
-      await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'payable', subject_id: trade.payable_id, action: 'close', from_state: PayableState.UNPAID, to_state: PayableState.CLOSED, reason: detail, created_at: now })
-    }
+    if (!(await tryTransition(tx, tradeMove(trade, 'settle', who, now)))) return false
+    await tryTransition(tx, payableMove({ id: trade.payable_id, merchant_id: trade.merchant_id }, 'close', who, now, detail))
     const id = await repo.insertRefund(tx, trade, newSerial('R', now), why, now)
-    await repo.paymentEvent(tx, { merchant_id: trade.merchant_id, subject: 'trade', subject_id: id, action: 'refund', from_state: 0, to_state: TradeState.TO_CREDIT, reason: detail, created_at: now })
+    await madeEvent(tx, { id, merchant_id: trade.merchant_id }, 'refund', TradeState.TO_CREDIT, who, detail, now)
     return true
   })
 }
@@ -270,14 +296,12 @@ export async function refundAtBank(db: Db, bank: Bank, refund: Trade, now: numbe
   const answer = await bank.refund(db, { ref: refund.sn, chargeRef: paid.sn, amount: refund.amount }, now)
   // Pending or refused, it stays 待入账 and is asked about again when read.
   if (answer.state !== 'succeeded') return refund
-  if (await repo.creditRefund(db, refund.id, now)) {
-    await repo.paymentEvent(db, { merchant_id: refund.merchant_id, subject: 'trade', subject_id: refund.id, action: 'credit', from_state: TradeState.TO_CREDIT, to_state: TradeState.CREDITED, created_at: now })
-  }
+  await db.transaction().execute((tx) => tryTransition(tx, tradeMove(refund, 'credit', SYSTEM, now)))
   return repo.tradeById(db, refund.id)
 }
 
 /** Applies the bank's answer, then sends back the money of a payment that could not be applied. */
-async function settle(db: Db, bank: Bank, trade: Trade, outcome: ChargeOutcome, now: number, who: EndedBy = SYSTEM): Promise<boolean> {
+async function settle(db: Db, bank: Bank, trade: Trade, outcome: ChargeOutcome, now: number, who: Who = SYSTEM): Promise<boolean> {
   const changed = await applyOutcome(db, trade, outcome, now, who)
   if (changed && outcome.state === 'succeeded') {
     const refund = await repo.refundOf(db, trade.id)
@@ -291,10 +315,10 @@ async function settle(db: Db, bank: Bank, trade: Trade, outcome: ChargeOutcome, 
 const settleNow = (db: Db, bank: Bank, trade: Trade, outcome: ChargeOutcome, now: number) => settle(db, bank, trade, outcome, now).catch(() => false)
 
 /**
- * Asks the bank about a pending trade (or a refund not yet paid back) and applies its answer; answers the trade as it now is.
- * `who` is the one the answer came through: the system, or the staff member who settled it with the bank.
+ * Asks the bank about a pending trade (or a refund not yet paid back) and applies its answer;
+ * answers the trade as it now is. `who` settled it: the bank by itself, or staff in its stead.
  */
-export async function reconcile(db: Db, bank: Bank, trade: Trade, now: number, who: EndedBy = SYSTEM): Promise<Trade> {
+export async function reconcile(db: Db, bank: Bank, trade: Trade, now: number, who: Who = SYSTEM): Promise<Trade> {
   if (trade.state === TradeState.TO_CREDIT) return refundAtBank(db, bank, trade, now)
   if (trade.state !== TradeState.PENDING) return trade
   let outcome = await bank.query(db, trade.sn, now)
@@ -418,8 +442,13 @@ export async function cardList(db: Db, merchantId: number, userId: number, purpo
 export async function cardUnbind(db: Db, bank: Bank, merchantId: number, userId: number, alias: string, now: number) {
   const card = await repo.cardByAlias(db, merchantId, userId, alias)
   if (!card || card.unbound_at !== 0) return notFound(PayMsg.noCard)
-  if (!(await repo.unbindCard(db, card.id, now))) return notFound(PayMsg.noCard)
-  await repo.paymentEvent(db, { merchant_id: merchantId, actor: 'licensee', actor_id: userId, subject: 'card', subject_id: card.id, action: 'unbind', from_state: card.status, to_state: 0, created_at: now })
+  // A card keeps its status when unbound; the guard is its unbinding time, so this is no state move.
+  const unbound = await db.transaction().execute(async (tx) => {
+    if (!(await repo.unbindCard(tx, card.id, now))) return false
+    await recordEvent(tx, { merchant_id: merchantId, ...actorColumns(licensee(userId)), subject: 'card', subject_id: card.id, action: 'unbind', from_state: card.status, to_state: 0, created_at: now })
+    return true
+  })
+  if (!unbound) return notFound(PayMsg.noCard)
   await bank.closeAccount(db, card.bank_token, now)
   return {}
 }
@@ -503,12 +532,13 @@ export async function tradeList(db: Db, bank: Bank, merchantId: number, userId: 
 /**
  * The console's stand-in for the bank's back office: settles a pending trade. The bank's own
  * answer, when it has one by now, comes first; a trade the bank is still going to answer by
- * itself cannot be failed, as the bank may yet take the money.
+ * itself cannot be failed, as the bank may yet take the money. The answer the console gave is
+ * recorded as `who`'s.
  */
-export async function consoleSettle(db: Db, bank: Bank, settleCharge: (ref: string) => Promise<SettleAnswer>, tradeSn: string, now: number, who: EndedBy = SYSTEM): Promise<Trade & { refund: Trade | null }> {
+export async function consoleSettle(db: Db, bank: Bank, settleCharge: (ref: string) => Promise<SettleAnswer>, tradeSn: string, who: Who, now: number): Promise<Trade & { refund: Trade | null }> {
   const had = (await repo.tradeBySn(db, tradeSn)) ?? notFound(PayMsg.noTrade)
   const t = await reconcile(db, bank, had, now)
-  if (t.state !== TradeState.PENDING) refuse(`该交易当前为「${STATE_LABEL[t.state]}」，不在进行中`)
+  if (t.state !== TradeState.PENDING) refuse(tradeRefusal(t.state as TradeState))
   if ((await settleCharge(t.sn)) === 'late') refuse(PayMsg.bankLate)
   // what the bank answers now is what the one settling told it
   const settled = await reconcile(db, bank, t, now, who)

@@ -79,7 +79,25 @@ export type Trade = Selectable<TradesTable>
 export type Card = Selectable<PaymentCardsTable>
 
 export const PayableState = { UNPAID: 1, PAID: 2, CLOSED: 3 } as const
+export type PayableState = (typeof PayableState)[keyof typeof PayableState]
 export const TradeState = { PENDING: 1, DONE: 2, CLOSED: 3, FAILED: 4, TO_CREDIT: 5, CREDITED: 6 } as const
+export type TradeState = (typeof TradeState)[keyof typeof TradeState]
 export const TradeType = { CONSUME: 1, REFUND: 2, FREEZE: 3 } as const
 export const InOut = { IN: 1, OUT: 2 } as const
 export const CardStatus = { TO_VERIFY: 1, BOUND: 2 } as const
+export type CardStatus = (typeof CardStatus)[keyof typeof CardStatus]
+
+/** A payable's moves: paid at the cashier, paid outside it (a domain's `settle`), closed unpaid. */
+export const PAYABLE_MOVES = {
+  pay: { from: [PayableState.UNPAID], to: PayableState.PAID },
+  settle: { from: [PayableState.UNPAID], to: PayableState.PAID },
+  close: { from: [PayableState.UNPAID], to: PayableState.CLOSED },
+} as const satisfies Record<string, { from: readonly PayableState[]; to: PayableState }>
+
+/** A trade's moves: a payment ends by the bank's answer once; a refund is credited once. Both are made in their first state. */
+export const TRADE_MOVES = {
+  settle: { from: [TradeState.PENDING], to: TradeState.DONE },
+  fail: { from: [TradeState.PENDING], to: TradeState.FAILED },
+  close: { from: [TradeState.PENDING], to: TradeState.CLOSED },
+  credit: { from: [TradeState.TO_CREDIT], to: TradeState.CREDITED },
+} as const satisfies Record<string, { from: readonly TradeState[]; to: TradeState }>

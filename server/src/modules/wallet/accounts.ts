@@ -1,7 +1,7 @@
 // Every change of a licence-fee account: opening it, crediting and debiting it. Each change
 // of the balance writes its record in the same transaction, so the records sum to the balance.
 import { newAlias } from '../../http/crypto.js'
-import { recordEvent } from '../events/repository.js'
+import { actorColumns, recordEvent, SYSTEM } from '../events/repository.js'
 import * as repo from './repository.js'
 import { InOut, RecordKind } from './rules.js'
 
@@ -16,7 +16,7 @@ export async function ensureAccount(tx: repo.Executor, p: ProjectRef, now: numbe
   const had = await repo.accountOfProject(tx, p.id)
   if (had) return had.id
   const id = await repo.insertAccount(tx, { alias: newAlias(), merchant_id: p.merchant_id, user_id: p.user_id, project_id: p.id }, now)
-  await recordEvent(tx, { merchant_id: p.merchant_id, subject: 'account', subject_id: id, actor: 'system', action: 'open', from_state: 0, to_state: 1, created_at: now })
+  await recordEvent(tx, { merchant_id: p.merchant_id, subject: 'account', subject_id: id, ...actorColumns(SYSTEM), action: 'open', from_state: 0, to_state: 1, created_at: now })
   return id
 }
 

@@ -11,7 +11,8 @@ import './payable.js'
 import { credit, ensureAccount } from './accounts.js'
 import * as repo from './repository.js'
 import { RecordKind } from './rules.js'
-import { issueLabelStatement, issueSalesStatement, type SalesItem, type Who } from './service.js'
+import { consoleOperator } from '../events/repository.js'
+import { issueLabelStatement, issueSalesStatement, type SalesItem } from './service.js'
 
 const DAY = 86400
 
@@ -26,7 +27,7 @@ export async function seedDemoWallet(db: Db, merchantAlias: string): Promise<voi
   await labelStatements(db, projects)
   const bySales = projects.find((p) => p.ip_alias === 'jijia-atie' && p.charging_method === 1)
   if (!bySales) return
-  const who: Who = { actor: 'merchant', actorId: bySales.merchant_id }
+  const who = consoleOperator()
   const opened = bySales.created_at + 3600
   const accountId = await ensureAccount(db, bySales, opened)
   // the last three months of its term, billed one after another once the account was open
@@ -45,7 +46,7 @@ async function labelStatements(db: Db, projects: Awaited<ReturnType<typeof lates
   const byLabels = projects.find((p) => p.charging_method === 2 && p.status === 4 && p.first_fee_paid_at > 0)
   if (!byLabels) return
   const paid = await repo.paidOrdersOfProject(db, byLabels.id)
-  const who: Who = { actor: 'merchant', actorId: byLabels.merchant_id }
+  const who = consoleOperator()
   for (const num of [30, 5000]) {
     const order = paid.find((o) => o.num === num)
     if (order) await issueLabelStatement(db, order.sn, who, order.updated_at + 3600)

@@ -211,17 +211,6 @@ export async function insertStatement(tx: Executor, s: Insertable<StatementsTabl
   return id
 }
 
-/** Moves a statement from the state it was read in; answers whether it moved. */
-export async function moveStatement(tx: Executor, id: number, from: string, to: string, set: { paid_at?: number; voided_at?: number; live_order_id?: null }, now: number): Promise<boolean> {
-  const r = await tx
-    .updateTable('statements')
-    .set({ status: to, ...set, updated_at: now })
-    .where('id', '=', id)
-    .where('status', '=', from)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
 export async function itemsOf(db: Executor, statementId: number, page: Page) {
   return db
     .selectFrom('statement_items')

@@ -1,5 +1,5 @@
 // The wallet's rules that need no database: amounts, fees, the split of a statement between
-// the account and the cashier, and which statement moves are allowed from which state.
+// the account and the cashier, and the statement moves with their refusals.
 
 export const InOut = { IN: 1, OUT: 2 } as const
 
@@ -51,19 +51,22 @@ export function split(balance: number, amount: number): { fee_deduction: number;
   return { fee_deduction, pay_amount: amount - fee_deduction }
 }
 
-export type StatementAction = 'issue' | 'pay' | 'void'
+/** A statement's moves: paid at the cashier, or voided while it waits. Issuing makes it WAIT_PAY, or SUCCESS when the account covered it all. */
+export const STATEMENT_MOVES = {
+  pay: { from: [Status.WAIT_PAY], to: Status.SUCCESS },
+  void: { from: [Status.WAIT_PAY], to: Status.CLOSED },
+} as const satisfies Record<string, { from: readonly StatementStatus[]; to: StatementStatus }>
+export type StatementAction = keyof typeof STATEMENT_MOVES
 
-/**
- * Where a statement goes on an action from a state (null: it does not exist yet), or the
- * refusal. Issuing lands on WAIT_PAY, or SUCCESS when the account covered it all.
- */
-export function nextStatus(from: StatementStatus | null, action: StatementAction, payAmount = 0): StatementStatus | { refuse: string } {
-  if (action === 'issue') return from === null ? (payAmount > 0 ? Status.WAIT_PAY : Status.SUCCESS) : { refuse: '对账单已存在' }
-  if (from === null) return { refuse: '对账单不存在' }
-  if (from === Status.WAIT_PAY) return action === 'pay' ? Status.SUCCESS : Status.CLOSED
-  if (from === Status.SUCCESS) return { refuse: action === 'pay' ? '对账单已支付，请勿重复支付' : '对账单已支付，不能作废' }
-  return { refuse: '对账单已作废' }
+/** A statement still waiting, yet not moved: another request got there between the read and the update. */
+export const STALE = '对账单状态已变更，请刷新'
+
+/** Why a statement where it stands refuses the move; one text per case. */
+const REFUSAL: Record<StatementAction, Record<StatementStatus, string>> = {
+  pay: { WAIT_PAY: STALE, SUCCESS: '对账单已支付，请勿重复支付', CLOSED: '对账单已作废' },
+  void: { WAIT_PAY: STALE, SUCCESS: '对账单已支付，不能作废', CLOSED: '对账单已作废' },
 }
+export const statementRefusal = (action: StatementAction, s: StatementStatus): string => REFUSAL[action][s]
 
 /** Code orders that have been paid for, and not refunded, are what label statements charge. */
 export const PAID_ORDER_STATES = ['WAIT_SEND', 'WAIT_CONFIRM', 'SUCCESS'] as const

@@ -1,24 +1,27 @@
 import { BY_DAY, freeSerial, inTransaction, pageOf } from '../../db/index.js'
+import { transition, tryTransition, type Move } from '../../db/transition.js'
 import { newAlias } from '../../http/crypto.js'
 import { notFound, refuse } from '../../http/envelope.js'
-import { recordEvent, type Actor } from '../events/repository.js'
+import { actorColumns, licensee, recordEvent, type Who } from '../events/repository.js'
 import { createPayable, endPayable, PayMsg } from '../payment/service.js'
 import { refsPaying } from '../payment/repository.js'
 import { debitUpTo, credit } from './accounts.js'
 import * as repo from './repository.js'
 import {
   Method,
-  nextStatus,
   PAID_ORDER_STATES,
   rechargeProblem,
   RecordKind,
   REFUNDED,
   salesFee,
   split,
+  STATEMENT_MOVES,
+  statementRefusal,
   Status,
   STATUS_LABEL,
   STATUS_NUMBER,
   tierFee,
+  type StatementAction,
   type StatementStatus,
 } from './rules.js'
 
@@ -27,12 +30,6 @@ export const STATEMENT_KIND = 'wallet-statement'
 
 export const NO_ACCOUNT = '授权金账户不存在'
 export const NO_STATEMENT = '对账单不存在'
-export const STALE = '对账单状态已变更，请刷新'
-
-export interface Who {
-  actor: Actor
-  actorId: number
-}
 
 // ---- accounts, as the app reads them
 
@@ -142,26 +139,30 @@ export async function statementItems(db: repo.Executor, merchantId: number, user
 /** The serial to pay a statement by at the cashier; a statement no longer waiting is refused, so a stale button learns it. */
 export async function statementToPay(db: repo.Executor, merchantId: number, userId: number, alias: string) {
   const s = await ownStatement(db, merchantId, userId, alias)
-  const next = nextStatus(s.status as StatementStatus, 'pay')
-  if (typeof next !== 'string') refuse(next.refuse)
+  const status = s.status as StatementStatus
+  if (!(STATEMENT_MOVES.pay.from as readonly string[]).includes(status)) refuse(statementRefusal('pay', status))
   if ((await payingIds(db, [s])).has(s.id)) refuse(PayMsg.paying)
   return { sn: s.sn }
 }
 
 // ---- statements, the merchant's side
 
-function statementEvent(tx: repo.Executor, s: { id: number; merchant_id: number }, who: Who, action: string, from: StatementStatus | null, to: StatementStatus, now: number) {
-  return recordEvent(tx, {
-    merchant_id: s.merchant_id,
-    subject: 'statement',
-    subject_id: s.id,
-    actor: who.actor,
-    actor_id: who.actorId,
-    action,
-    from_state: from ? STATUS_NUMBER[from] : 0,
-    to_state: STATUS_NUMBER[to],
-    created_at: now,
-  })
+/** A statement's move, with its event; the refusal says where the statement stands. */
+export function statementMove(s: { id: number; merchant_id: number }, action: StatementAction, who: Who, now: number, set: Record<string, unknown> = {}): Move<StatementStatus> {
+  const { from, to } = STATEMENT_MOVES[action]
+  return {
+    table: 'statements',
+    id: s.id,
+    from,
+    to,
+    set: { ...set, updated_at: now },
+    event: { merchantId: s.merchant_id, subject: 'statement', action },
+    who,
+    now,
+    code: (st) => STATUS_NUMBER[st],
+    refusal: (st) => statementRefusal(action, st),
+    missing: NO_STATEMENT,
+  }
 }
 
 /** DZ + the merchant's day + 8 random digits. */
@@ -214,7 +215,7 @@ async function issue(tx: repo.Executor, d: Draft, who: Who, now: number) {
   const sn = await newSn(tx, now)
   const deduction = await debitUpTo(tx, account.id, amount, { kind: RecordKind.STATEMENT, ref: sn, subject: '对账单抵扣' }, now)
   const pay_amount = amount - deduction
-  const status = nextStatus(null, 'issue', pay_amount) as StatementStatus
+  const status: StatementStatus = pay_amount > 0 ? Status.WAIT_PAY : Status.SUCCESS
   const id = await repo.insertStatement(
     tx,
     {
@@ -241,7 +242,7 @@ async function issue(tx: repo.Executor, d: Draft, who: Who, now: number) {
     },
     d.items,
   )
-  await statementEvent(tx, { id, merchant_id: d.project.merchant_id }, who, 'issue', null, status, now)
+  await recordEvent(tx, { merchant_id: d.project.merchant_id, subject: 'statement', subject_id: id, ...actorColumns(who), action: 'issue', from_state: 0, to_state: STATUS_NUMBER[status], created_at: now })
   if (pay_amount > 0) {
     await createPayable(tx, { kind: STATEMENT_KIND, ref: String(id), sn, merchantId: d.project.merchant_id, userId: d.project.user_id, amount: pay_amount, subject: `${d.project.ip_name}对账单`, logo: d.project.ip_picture ?? '' }, now)
   }
@@ -324,20 +325,18 @@ export async function previewLabelStatement(db: repo.Executor, orderSn: string) 
 
 /**
  * Voids a statement that waits for payment: its payable is closed (refused while a payment
- * is on its way) and the deduction goes back to the account with its record.
+ * is on its way) and the deduction goes back to the account with its record, all in one
+ * transaction, so a failure between them loses nothing.
  */
 export async function voidStatement(db: repo.Executor, key: string, who: Who, now: number) {
   return inTransaction(db, async (tx) => {
     const s = (await repo.statementByKey(tx, key)) ?? notFound(NO_STATEMENT)
-    const next = nextStatus(s.status as StatementStatus, 'void')
-    if (typeof next !== 'string') refuse(next.refuse)
     // the payable first, as settling takes it before the statement: the two never wait on each other
     const ended = s.pay_amount > 0 ? await endPayable(tx, STATEMENT_KIND, String(s.id), 'close', who, now) : 'absent'
-    if (ended === 'paid') refuse('对账单已支付，不能作废')
+    if (ended === 'paid') refuse(statementRefusal('void', Status.SUCCESS))
     if (ended === 'paying') refuse('对账单支付处理中，不能作废')
-    if (!(await repo.moveStatement(tx, s.id, Status.WAIT_PAY, Status.CLOSED, { voided_at: now, live_order_id: null }, now))) refuse(STALE)
+    await transition(tx, statementMove(s, 'void', who, now, { voided_at: now, live_order_id: null }))
     await credit(tx, s.account_id, s.fee_deduction, { kind: RecordKind.STATEMENT, ref: s.sn, subject: '对账单作废退回' }, now)
-    await statementEvent(tx, s, who, 'void', Status.WAIT_PAY, Status.CLOSED, now)
     return (await repo.statementById(tx, s.id))!
   })
 }
@@ -345,11 +344,8 @@ export async function voidStatement(db: repo.Executor, key: string, who: Who, no
 /** Paying the rest at the cashier: WAIT_PAY → SUCCESS, in the settling transaction. */
 export async function settleStatement(tx: repo.Executor, statementId: number, userId: number, now: number): Promise<void> {
   const s = (await repo.statementById(tx, statementId)) ?? notFound(NO_STATEMENT)
-  const next = nextStatus(s.status as StatementStatus, 'pay')
-  // a refusal rolls the settlement back; the trade stays pending and is tried again
-  if (typeof next !== 'string') throw new Error(`statement ${s.sn} is ${s.status}, not payable`)
-  if (!(await repo.moveStatement(tx, s.id, Status.WAIT_PAY, Status.SUCCESS, { paid_at: now }, now))) throw new Error(`statement ${s.sn} moved while being paid`)
-  await statementEvent(tx, s, { actor: 'licensee', actorId: userId }, 'pay', Status.WAIT_PAY, Status.SUCCESS, now)
+  // not the statement's refusal: the payer reads only that the payment could not be applied
+  if (!(await tryTransition(tx, statementMove(s, 'pay', licensee(userId), now, { paid_at: now })))) throw new Error(`statement ${s.sn} is ${s.status}, not payable`)
 }
 
 export async function statementStillDue(db: repo.Executor, statementId: number): Promise<boolean> {
