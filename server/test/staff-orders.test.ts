@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { consoleOperator } from '../src/modules/events/repository.js'
+import { consoleDeadline } from '../src/modules/orders/service.js'
 import { PayMsg } from '../src/modules/payment/service.js'
 import { ROLES } from '../src/staff/roles.js'
 import { paidOrder } from './code-helpers.js'
@@ -165,6 +167,16 @@ describe('operations act on orders as themselves', () => {
     expect(await staffPost(t, '/orders/close', { sn: paid.sn }, staff.operations)).toMatchObject({ code: 400, msg: '订单状态已变更，请刷新' })
     expect(await staffPost(t, '/orders/deadline', { sn: paid.sn, minutes: 5 }, staff.operations)).toMatchObject({ code: 400, msg: '订单状态已变更，请刷新' })
     expect((await orderRow(paid.sn)).status).toBe('WAIT_SEND')
+  })
+
+  it.each([
+    ['its default name', consoleOperator(), '商户控制台（console）'],
+    ['the name its operator gave', consoleOperator('王五'), '商户控制台（王五）'],
+  ])('names the command-line console in a history by %s', async (_, who, shown) => {
+    const a = await unpaidOrder(await buyer())
+    await consoleDeadline(t.db, a.sn, 60, Math.floor(Date.now() / 1000), who)
+    const { data } = await staffPost<Detail>(t, '/orders/detail', { sn: a.sn }, staff.operations)
+    expect(data.history.at(-1)).toMatchObject({ action: 'deadline', actor: 'staff', actor_id: 0, actor_name: shown })
   })
 
   it("sets a good's code stock, sample quantity, note and price, recorded on the good's history", async () => {
