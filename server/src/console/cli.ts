@@ -21,7 +21,7 @@ import { nowSeconds } from '../http/crypto.js'
 import { loadPayableKinds } from '../modules/payment/kinds.js'
 import { latestTrades } from '../modules/payment/repository.js'
 import { bankOf } from '../modules/payment/routes.js'
-import { consoleOperator } from '../modules/events/repository.js'
+import { consoleOperator, type Who } from '../modules/events/repository.js'
 import { consoleSettle, STATE_LABEL } from '../modules/payment/service.js'
 import '../db/core-tables.js'
 import { storageFor } from '../storage/index.js'
@@ -108,7 +108,7 @@ async function trades(db: Db, mobile: string | undefined): Promise<number> {
   return 0
 }
 
-async function settle(db: Db, sn: string | undefined, outcome: string | undefined, reason: string[]): Promise<number> {
+async function settle(db: Db, sn: string | undefined, outcome: string | undefined, reason: string[], who: Who = consoleOperator()): Promise<number> {
   if (!sn || (outcome !== 'success' && outcome !== 'fail')) {
     console.error('用法: settle <交易流水号> success|fail [原因]')
     return 2
@@ -117,7 +117,7 @@ async function settle(db: Db, sn: string | undefined, outcome: string | undefine
   const now = nowSeconds()
   const config = loadConfig()
   try {
-    const t = await consoleSettle(db, bankOf(config.bankTimeoutMs), (ref) => settleCharge(db, ref, outcome === 'success', reason.join(' ') || '银行处理失败', now), sn, consoleOperator(), now)
+    const t = await consoleSettle(db, bankOf(config.bankTimeoutMs), (ref) => settleCharge(db, ref, outcome === 'success', reason.join(' ') || '银行处理失败', now), sn, who, now)
     console.log(`${t.sn}\t进行中 → ${STATE_LABEL[t.state] ?? t.state}${t.reason ? `（${shown(t.reason)}）` : ''}`)
     // Money the bank took for something no longer payable goes back at once.
     if (t.refund) console.log(`${t.refund.sn}\t退款 ${STATE_LABEL[t.refund.state] ?? t.refund.state}（${shown(t.refund.reason)}）\t¥${money(t.refund.amount)}`)

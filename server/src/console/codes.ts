@@ -12,7 +12,7 @@ import { DEFAULT_LABEL_SIZE, LABEL_SIZES, labelSheets, pagesFor } from '../modul
 import { labelsProblem } from '../modules/codes/service.js'
 import { checksPerDay, codeSummary, firstCodes, flaggedCodes } from '../modules/codes/repository.js'
 import { dayOf } from '../modules/codes/check.js'
-import { consoleOperator, eventsOf } from '../modules/events/repository.js'
+import { consoleOperator, eventsOf, type Who } from '../modules/events/repository.js'
 import { when } from './text.js'
 import * as orders from '../modules/orders/repository.js'
 import { exitCodeOf, fail } from './usage.js'
@@ -41,11 +41,11 @@ export interface CodesSettings {
   copiedAfter: number
 }
 
-async function run(db: Db, command: string, args: string[], merchant: ActingMerchant, { origin, timeZone, copiedAfter }: CodesSettings): Promise<number> {
+async function run(db: Db, command: string, args: string[], merchant: ActingMerchant, { origin, timeZone, copiedAfter }: CodesSettings, who: Who): Promise<number> {
   switch (command) {
     case 'codes-prepare': {
       const o = await orderOrFail(db, args[0])
-      const r = await issueCodes(db, o.id, consoleOperator(), now())
+      const r = await issueCodes(db, o.id, who, now())
       console.log(r.made ? `订单 ${o.sn} 发放防伪码 ${r.made} 个，共 ${r.issued}/${r.num} 个` : `订单 ${o.sn} 的 ${r.issued} 个防伪码已全部发放，未新发`)
       return 0
     }
@@ -92,7 +92,7 @@ async function run(db: Db, command: string, args: string[], merchant: ActingMerc
   }
 }
 
-/** Runs a codes command: its exit code, or -1 when the command is not one of these. */
-export async function codesCommand(db: Db, command: string, args: string[], merchant: ActingMerchant, settings: CodesSettings): Promise<number> {
-  return exitCodeOf(() => run(db, command, args, merchant, settings))
+/** Runs a codes command as `who` (the console's operator): its exit code, or -1 when the command is not one of these. */
+export async function codesCommand(db: Db, command: string, args: string[], merchant: ActingMerchant, settings: CodesSettings, who: Who = consoleOperator()): Promise<number> {
+  return exitCodeOf(() => run(db, command, args, merchant, settings, who))
 }

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util'
 import type { Db } from '../db/index.js'
 import { MOBILE_PATTERN } from '../http/validate.js'
 import { expressCompanies } from '../modules/delivery/repository.js'
-import { consoleOperator, eventsOf } from '../modules/events/repository.js'
+import { consoleOperator, eventsOf, type Who } from '../modules/events/repository.js'
 import * as repo from '../modules/orders/repository.js'
 import { consoleClose, consoleDeadline, consoleRefund, consoleShip, labelOf, payingIds, setGoodsCodes, type CodeSettings } from '../modules/orders/service.js'
 import { STATUS_LABEL, unitPrice } from '../modules/orders/states.js'
@@ -46,7 +46,7 @@ async function closeDue(db: Db): Promise<void> {
   for (const o of due) await closeExpired(db, o.id, t)
 }
 
-async function run(db: Db, command: string, args: string[]): Promise<number> {
+async function run(db: Db, command: string, args: string[], who: Who): Promise<number> {
   switch (command) {
     case 'orders': {
       const { values, positionals } = parseArgs({ args, strict: true, allowPositionals: true, options: { status: { type: 'string' } } })
@@ -88,7 +88,7 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       if (price !== undefined) s.product_price = price
       if (values.note !== undefined) s.seller_note = values.note.replace(/\s+/g, ' ').trim()
       if (!Object.keys(s).length) fail('请给出 --stock、--sample、--note 或 --price')
-      const g = await setGoodsCodes(db, alias, s, now(), consoleOperator())
+      const g = await setGoodsCodes(db, alias, s, now(), who)
       const li = unitPrice(g.own_price ?? 0, g.trace_code_price)
       console.log(`商品 ${g.alias} ${g.name}: 库存 ${g.stock ?? 0}  首次购买样品 ${g.sample_num || '无'}  单价 ${(li / 1000).toFixed(3)}元${g.own_price ? '' : '（项目定价）'}  重要提醒 ${g.seller_note || '-'}`)
       return 0
@@ -100,21 +100,21 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
     case 'order-ship': {
       const [sn, code, waybill] = args
       if (!sn || !code || !waybill) fail('用法: order-ship <单号> <快递公司代码> <运单号>')
-      const o = await consoleShip(db, sn, code, waybill, now(), consoleOperator())
+      const o = await consoleShip(db, sn, code, waybill, now(), who)
       console.log(`订单 ${o.sn} 已发货: ${o.express_name} ${o.express_no}，待发货 → 待收货`)
       return 0
     }
     case 'order-close': {
       const [sn, ...words] = args
       const o = await orderOrFail(db, sn)
-      await consoleClose(db, o.sn, words.join(' ').slice(0, 100), now(), consoleOperator())
+      await consoleClose(db, o.sn, words.join(' ').slice(0, 100), now(), who)
       console.log(`订单 ${o.sn} 已关闭，${o.num} 个防伪码退回库存`)
       return 0
     }
     case 'order-refund': {
       const [sn, ...words] = args
       const o = await orderOrFail(db, sn)
-      const back = await consoleRefund(db, o.sn, words.join(' ').slice(0, 100), now(), consoleOperator())
+      const back = await consoleRefund(db, o.sn, words.join(' ').slice(0, 100), now(), who)
       const money = back ? `¥${yuan(o.pay_amount)} 原路退回买家（账单中为退款）` : `请在银行将 ¥${yuan(o.pay_amount)} 退回买家`
       console.log(`订单 ${o.sn} 已退款并关闭，${o.num} 个防伪码退回库存；${money}`)
       return 0
@@ -123,7 +123,7 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       const [sn, minutes] = args
       const o = await orderOrFail(db, sn)
       const m = count(minutes, '分钟数') ?? fail('请给出分钟数')
-      await consoleDeadline(db, o.sn, m, now(), consoleOperator())
+      await consoleDeadline(db, o.sn, m, now(), who)
       console.log(m ? `订单 ${o.sn} 将于 ${when(now() + m * 60)} 关闭` : `订单 ${o.sn} 已到关闭时间，下次读取时关闭`)
       return 0
     }
@@ -132,7 +132,7 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
   }
 }
 
-/** Runs an orders command: its exit code, or -1 when the command is not one of these. */
-export async function ordersCommand(db: Db, command: string, args: string[]): Promise<number> {
-  return exitCodeOf(() => run(db, command, args))
+/** Runs an orders command as `who` (the console's operator): its exit code, or -1 when the command is not one of these. */
+export async function ordersCommand(db: Db, command: string, args: string[], who: Who = consoleOperator()): Promise<number> {
+  return exitCodeOf(() => run(db, command, args, who))
 }

@@ -7,7 +7,7 @@ import { MOBILE_PATTERN } from '../http/validate.js'
 import { loadPayableKinds } from '../modules/payment/kinds.js'
 import * as repo from '../modules/wallet/repository.js'
 import { STATUS_LABEL, type StatementStatus } from '../modules/wallet/rules.js'
-import { consoleOperator } from '../modules/events/repository.js'
+import { consoleOperator, type Who } from '../modules/events/repository.js'
 import { issueLabelStatement, issueSalesStatement, voidStatement, type SalesItem } from '../modules/wallet/service.js'
 import { toUnits } from './licensing.js'
 import { day, dayStart, shown, when } from './text.js'
@@ -55,12 +55,12 @@ function printStatement(s: repo.StatementRow, verb = ''): void {
   )
 }
 
-async function issueCommand(db: Db, args: string[]): Promise<void> {
+async function issueCommand(db: Db, args: string[], who: Who): Promise<void> {
   const { values, positionals } = parseArgs({ args, strict: true, allowPositionals: true, options: { start: { type: 'string' }, end: { type: 'string' }, item: { type: 'string', multiple: true }, order: { type: 'string' } } })
   await loadPayableKinds()
   if (values.order) {
     if (positionals.length || values.item || values.start || values.end) fail('按订单出单时只用 --order <订单编号>')
-    const s = await issueLabelStatement(db, values.order, consoleOperator(), now())
+    const s = await issueLabelStatement(db, values.order, who, now())
     printStatement(s, '已出对账单 ')
     return
   }
@@ -68,7 +68,7 @@ async function issueCommand(db: Db, args: string[]): Promise<void> {
   if (positionals.length > 1) fail(`多余的参数: ${positionals.slice(1).join(' ')}`)
   const items = (values.item ?? []).map(itemOf)
   const period = { start_time: localDay(values.start, false, '--start'), end_time: localDay(values.end, true, '--end') }
-  const s = await issueSalesStatement(db, key, period, items, consoleOperator(), now())
+  const s = await issueSalesStatement(db, key, period, items, who, now())
   printStatement(s, '已出对账单 ')
 }
 
@@ -81,8 +81,8 @@ async function accountCommand(db: Db, key: string | undefined): Promise<void> {
   for (const r of rows) console.log(`  ${when(r.created_at)}\t${r.inout === 1 ? '+' : '-'}${yuan(r.amount)}\t${shown(r.subject)}\t${r.kind} ${r.ref}`)
 }
 
-/** Runs a wallet command; answers its exit code, or -1 when the command is not one of ours. */
-export async function walletCommand(db: Db, command: string, args: string[]): Promise<number> {
+/** Runs a wallet command as `who` (the console's operator); answers its exit code, or -1 when the command is not one of ours. */
+export async function walletCommand(db: Db, command: string, args: string[], who: Who = consoleOperator()): Promise<number> {
   return exitCodeOf(async () => {
     switch (command) {
       case 'accounts': {
@@ -101,12 +101,12 @@ export async function walletCommand(db: Db, command: string, args: string[]): Pr
         return 0
       }
       case 'statement-issue':
-        await issueCommand(db, args)
+        await issueCommand(db, args, who)
         return 0
       case 'statement-void': {
         if (!args[0]) fail('用法: statement-void <对账单编号>')
         await loadPayableKinds()
-        const voided = await voidStatement(db, args[0], consoleOperator(), now())
+        const voided = await voidStatement(db, args[0], who, now())
         printStatement(voided, '已作废 ')
         if (voided.fee_deduction > 0) console.log(`  退回授权金 ¥${yuan(voided.fee_deduction)}`)
         return 0
