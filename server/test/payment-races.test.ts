@@ -275,7 +275,7 @@ describe('the console’s settle', () => {
     const c = await firstFee()
     const trade = await pay(c.sn, late)
     const bank = standInBank({ platformTimeoutMs: 300 })
-    await expect(consoleSettle(t.db, bank, (ref) => settleCharge(t.db, ref, false, '', now()), trade.sn, merchant, now())).rejects.toThrow('银行尚未应答')
+    await expect(consoleSettle(t.db, bank, (ref) => settleCharge(t.db, ref, false, '', now()), trade.sn, now(), merchant)).rejects.toThrow('银行尚未应答')
     const res = await runCommand(t, 'settle', trade.sn, 'fail')
     expect(res.code).toBe(1)
     expect(res.err).toContain('银行尚未应答')

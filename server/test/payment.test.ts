@@ -133,14 +133,14 @@ describe('paying by card', () => {
     const trade = await t.db.selectFrom('trades').selectAll().where('payable_id', '=', p.id).executeTakeFirstOrThrow()
     const bank = standInBank({ platformTimeoutMs: 300 })
     const now = Math.floor(Date.now() / 1000)
-    const settled = await consoleSettle(t.db, bank, (ref) => settleCharge(t.db, ref, true, '', now), trade.sn, consoleOperator(), now)
+    const settled = await consoleSettle(t.db, bank, (ref) => settleCharge(t.db, ref, true, '', now), trade.sn, now, consoleOperator())
     expect(settled.state).toBe(2)
     expect(await status(p.sn)).toMatchObject({ state: 2 })
     // A second answer from the bank changes nothing.
     expect(await applyOutcome(t.db, trade, { state: 'succeeded' }, now)).toBe(false)
     expect(await applyOutcome(t.db, trade, { state: 'failed', reason: 'x' }, now)).toBe(false)
     expect(fulfilled.filter((r) => r === p.ref)).toHaveLength(1)
-    await expect(consoleSettle(t.db, bank, (ref) => settleCharge(t.db, ref, true, '', now), trade.sn, consoleOperator(), now)).rejects.toThrow('不在进行中')
+    await expect(consoleSettle(t.db, bank, (ref) => settleCharge(t.db, ref, true, '', now), trade.sn, now, consoleOperator())).rejects.toThrow('不在进行中')
   })
 
   it('card 3333 answers after the platform stops waiting: the trade stays 进行中 and succeeds later on read', async () => {

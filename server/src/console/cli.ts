@@ -117,7 +117,7 @@ async function settle(db: Db, sn: string | undefined, outcome: string | undefine
   const now = nowSeconds()
   const config = loadConfig()
   try {
-    const t = await consoleSettle(db, bankOf(config.bankTimeoutMs), (ref) => settleCharge(db, ref, outcome === 'success', reason.join(' ') || '银行处理失败', now), sn, who, now)
+    const t = await consoleSettle(db, bankOf(config.bankTimeoutMs), (ref) => settleCharge(db, ref, outcome === 'success', reason.join(' ') || '银行处理失败', now), sn, now, who)
     console.log(`${t.sn}\t进行中 → ${STATE_LABEL[t.state] ?? t.state}${t.reason ? `（${shown(t.reason)}）` : ''}`)
     // Money the bank took for something no longer payable goes back at once.
     if (t.refund) console.log(`${t.refund.sn}\t退款 ${STATE_LABEL[t.refund.state] ?? t.refund.state}（${shown(t.refund.reason)}）\t¥${money(t.refund.amount)}`)

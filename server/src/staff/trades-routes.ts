@@ -68,7 +68,7 @@ export function registerTrades(api: FastifyInstance, services: Services): void {
     { body: z.object({ sn, outcome: z.enum(['success', 'fail']), reason: z.string().trim().max(100).default('') }).strict(), area },
     async ({ staff, body, now }) => {
       const had = await ownTrade(db, staff, body.sn)
-      const t = await consoleSettle(db, bankOf(config.bankTimeoutMs), (ref) => settleCharge(db, ref, body.outcome === 'success', body.reason || '银行处理失败', now), had.sn, staffMember(staff.id, staff.name), now)
+      const t = await consoleSettle(db, bankOf(config.bankTimeoutMs), (ref) => settleCharge(db, ref, body.outcome === 'success', body.reason || '银行处理失败', now), had.sn, now, staffMember(staff.id, staff.name))
       return {
         sn: t.sn,
         amount: t.amount,

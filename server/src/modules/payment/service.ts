@@ -535,7 +535,7 @@ export async function tradeList(db: Db, bank: Bank, merchantId: number, userId: 
  * itself cannot be failed, as the bank may yet take the money. The answer the console gave is
  * recorded as `who`'s.
  */
-export async function consoleSettle(db: Db, bank: Bank, settleCharge: (ref: string) => Promise<SettleAnswer>, tradeSn: string, who: Who, now: number): Promise<Trade & { refund: Trade | null }> {
+export async function consoleSettle(db: Db, bank: Bank, settleCharge: (ref: string) => Promise<SettleAnswer>, tradeSn: string, now: number, who: Who): Promise<Trade & { refund: Trade | null }> {
   const had = (await repo.tradeBySn(db, tradeSn)) ?? notFound(PayMsg.noTrade)
   const t = await reconcile(db, bank, had, now)
   if (t.state !== TradeState.PENDING) refuse(tradeRefusal(t.state as TradeState))
