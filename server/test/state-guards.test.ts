@@ -27,7 +27,7 @@ import { consumeSmsCode, MAX_ATTEMPTS, sendSmsCode, SmsMsg, SmsType } from '../s
 import { issueGrant, releaseGrant } from '../src/modules/common/grants.js'
 import { revokeSession } from '../src/http/auth.js'
 import * as walletRepo from '../src/modules/wallet/repository.js'
-import { Status, statementRefusal } from '../src/modules/wallet/rules.js'
+import { StatementStatus, statementRefusal } from '../src/modules/wallet/rules.js'
 import { issueSalesStatement, statementMove, voidStatement } from '../src/modules/wallet/service.js'
 import { build, loginAs } from './helpers.js'
 import { addressOf, codeGood, stockOf } from './order-helpers.js'
@@ -102,12 +102,12 @@ describe('a move that read its row before another request moved it is refused an
     await registerGoods(t.db, p.merchant_id, p.user_id, p.id, { category_id: category.id, name: '连衣裙', sn: 'G-1', price: 19900, pictures: [] }, now())
     const s = await issueSalesStatement(t.db, sn, { start_time: now() - 86400, end_time: now() }, [{ goods_name: '连衣裙', goods_sn: 'G-1', sale_num: 10, sale_amount: 200000 }], merchant, now())
     // fully deducted: paid at once
-    expect(s).toMatchObject({ status: Status.SUCCESS, pay_amount: 0, fee_deduction: 10000 })
+    expect(s).toMatchObject({ status: StatementStatus.SUCCESS, pay_amount: 0, fee_deduction: 10000 })
     const balance = await walletRepo.balanceOf(t.db, s.account_id)
-    const stale = readBefore(t.db, (r) => r.sn === s.sn && 'status' in r, { status: Status.WAIT_PAY })
-    expect(await refusal(voidStatement(stale.db, s.sn, merchant, now()))).toBe(statementRefusal('void', Status.SUCCESS))
+    const stale = readBefore(t.db, (r) => r.sn === s.sn && 'status' in r, { status: StatementStatus.WAIT_PAY })
+    expect(await refusal(voidStatement(stale.db, s.sn, merchant, now()))).toBe(statementRefusal('void', StatementStatus.SUCCESS))
     expect(stale.used()).toBe(true)
-    expect((await walletRepo.statementById(t.db, s.id))?.status).toBe(Status.SUCCESS)
+    expect((await walletRepo.statementById(t.db, s.id))?.status).toBe(StatementStatus.SUCCESS)
     expect(await walletRepo.balanceOf(t.db, s.account_id)).toBe(balance)
     expect(await walletRepo.recordsTotal(t.db, s.account_id)).toBe(balance)
   })
@@ -397,8 +397,8 @@ const guards: Record<string, Guard> = {
   },
   'a statement moves only from the state it was read in': {
     table: 'statements',
-    pick: one('statements', ['status', '=', Status.SUCCESS]),
-    update: (db, r) => movedFrom(db, { status: Status.WAIT_PAY }, statementMove(ref(r), 'void', merchant, now(), { voided_at: now() })),
+    pick: one('statements', ['status', '=', StatementStatus.SUCCESS]),
+    update: (db, r) => movedFrom(db, { status: StatementStatus.WAIT_PAY }, statementMove(ref(r), 'void', merchant, now(), { voided_at: now() })),
   },
   'a payable moves only from the state it was read in': {
     table: 'payables',

@@ -12,7 +12,7 @@ import '../modules/payment/tables.js'
 import '../modules/wallet/tables.js'
 import { Project } from '../modules/licensing/states.js'
 import { TradeState, TradeType } from '../modules/payment/tables.js'
-import { Status } from '../modules/wallet/rules.js'
+import { StatementStatus } from '../modules/wallet/rules.js'
 import { may, type Area } from './roles.js'
 import { staffEndpoint } from './route.js'
 
@@ -125,7 +125,7 @@ const STANDING: Record<StandingKey, { label: string; area: Area; read: (db: Db, 
         .selectFrom('statements')
         .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('pay_amount'), eb.val(0)).as('amount')])
         .where('merchant_id', '=', m)
-        .where('status', '=', Status.WAIT_PAY)
+        .where('status', '=', StatementStatus.WAIT_PAY)
         .executeTakeFirstOrThrow()
       return { count: Number(r.n), amount: Number(r.amount) }
     },

@@ -10,7 +10,7 @@ import '../modules/payment/tables.js'
 import '../modules/goods/tables.js'
 import '../modules/wallet/tables.js'
 import { Track as GoodsTrack } from '../modules/goods/states.js'
-import { Status } from '../modules/wallet/rules.js'
+import { StatementStatus } from '../modules/wallet/rules.js'
 import { ContractTrack, Intention, Project, Track } from '../modules/licensing/states.js'
 import { may, type Area } from './roles.js'
 import { staffEndpoint } from './route.js'
@@ -161,7 +161,7 @@ const READERS: Record<QueueKind, Reader> = {
       .innerJoin('ips', 'ips.id', 'projects.ip_id')
       .innerJoin('intentions', 'intentions.id', 'projects.intention_id')
       .where('statements.merchant_id', '=', m)
-      .where('statements.status', '=', Status.WAIT_PAY)
+      .where('statements.status', '=', StatementStatus.WAIT_PAY)
     return reader(
       'statement',
       q.select(['statements.sn as key', 'ips.name as title', 'intentions.company_name as licensee', 'statements.created_at as since']).orderBy('statements.created_at').limit(EACH),

@@ -12,7 +12,7 @@ import { notFound, refuse } from '../http/envelope.js'
 import type { Services } from '../http/route.js'
 import { refsPaying } from '../modules/payment/repository.js'
 import * as repo from '../modules/wallet/repository.js'
-import { Status, STATUS_LABEL } from '../modules/wallet/rules.js'
+import { StatementStatus, STATUS_LABEL } from '../modules/wallet/rules.js'
 import {
   issueLabelStatement,
   issueSalesStatement,
@@ -76,7 +76,7 @@ async function ownStatement(db: Db, staff: StaffUser, statementKey: string) {
 }
 
 async function isPaying(db: Db, s: repo.StatementRow): Promise<boolean> {
-  return s.status === Status.WAIT_PAY && (await refsPaying(db, STATEMENT_KIND, [String(s.id)])).has(String(s.id))
+  return s.status === StatementStatus.WAIT_PAY && (await refsPaying(db, STATEMENT_KIND, [String(s.id)])).has(String(s.id))
 }
 
 async function statementDetail(db: Db, s: repo.StatementRow) {
@@ -153,7 +153,7 @@ export function registerWallet(api: FastifyInstance, services: Services): void {
           .execute(),
       ])
       const rows = (await Promise.all(ids.map((r) => repo.statementById(db, r.id)))).filter((s): s is repo.StatementRow => !!s)
-      const waiting = rows.filter((s) => s.status === Status.WAIT_PAY).map((s) => String(s.id))
+      const waiting = rows.filter((s) => s.status === StatementStatus.WAIT_PAY).map((s) => String(s.id))
       const paying = await refsPaying(db, STATEMENT_KIND, waiting)
       const mobile = new Map(ids.map((r) => [r.id, r.mobile]))
       return { total: Number(total), list: rows.map((s) => ({ ...statementAnswer(s, paying.has(String(s.id))), mobile: mobile.get(s.id) ?? '' })) }

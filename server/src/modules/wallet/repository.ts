@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely'
 import { paged, type Db, type Page, type Tx } from '../../db/index.js'
 import '../goods/tables.js'
 import '../orders/tables.js'
-import { InOut, PAID_ORDER_STATES, REFUNDED, Status } from './rules.js'
+import { InOut, PAID_ORDER_STATES, REFUNDED, StatementStatus } from './rules.js'
 import type { StatementItemsTable, StatementsTable } from './tables.js'
 import './tables.js'
 
@@ -184,7 +184,7 @@ export async function statementsOf(db: Executor, merchantId: number, userId: num
   return statementsWithProject(db)
     .where('statements.user_id', '=', userId)
     .where('statements.merchant_id', '=', merchantId)
-    .orderBy((eb) => eb.case().when('statements.status', '=', Status.WAIT_PAY).then(0).else(1).end())
+    .orderBy((eb) => eb.case().when('statements.status', '=', StatementStatus.WAIT_PAY).then(0).else(1).end())
     .orderBy('statements.created_at', 'desc')
     .orderBy('statements.id', 'desc')
     .$call(paged(page))

@@ -1,12 +1,13 @@
 // The wallet's rules that need no database: amounts, fees, the split of a statement between
 // the account and the cashier, and the statement moves with their refusals.
+import { OrderStatus, Refund } from '../orders/states.js'
 
 export const InOut = { IN: 1, OUT: 2 } as const
 
 export const RecordKind = { FIRST_FEE: 'first_fee', RECHARGE: 'recharge', STATEMENT: 'statement' } as const
 
-export const Status = { WAIT_PAY: 'WAIT_PAY', SUCCESS: 'SUCCESS', CLOSED: 'CLOSED' } as const
-export type StatementStatus = (typeof Status)[keyof typeof Status]
+export const StatementStatus = { WAIT_PAY: 'WAIT_PAY', SUCCESS: 'SUCCESS', CLOSED: 'CLOSED' } as const
+export type StatementStatus = (typeof StatementStatus)[keyof typeof StatementStatus]
 
 export const STATUS_LABEL: Record<StatementStatus, string> = { WAIT_PAY: '待支付', SUCCESS: '已支付', CLOSED: '已作废' }
 
@@ -53,8 +54,8 @@ export function split(balance: number, amount: number): { fee_deduction: number;
 
 /** A statement's moves: paid at the cashier, or voided while it waits. Issuing makes it WAIT_PAY, or SUCCESS when the account covered it all. */
 export const STATEMENT_MOVES = {
-  pay: { from: [Status.WAIT_PAY], to: Status.SUCCESS },
-  void: { from: [Status.WAIT_PAY], to: Status.CLOSED },
+  pay: { from: [StatementStatus.WAIT_PAY], to: StatementStatus.SUCCESS },
+  void: { from: [StatementStatus.WAIT_PAY], to: StatementStatus.CLOSED },
 } as const satisfies Record<string, { from: readonly StatementStatus[]; to: StatementStatus }>
 export type StatementAction = keyof typeof STATEMENT_MOVES
 
@@ -69,5 +70,5 @@ const REFUSAL: Record<StatementAction, Record<StatementStatus, string>> = {
 export const statementRefusal = (action: StatementAction, s: StatementStatus): string => REFUSAL[action][s]
 
 /** Code orders that have been paid for, and not refunded, are what label statements charge. */
-export const PAID_ORDER_STATES = ['WAIT_SEND', 'WAIT_CONFIRM', 'SUCCESS'] as const
-export const REFUNDED = 2
+export const PAID_ORDER_STATES = [OrderStatus.WAIT_SEND, OrderStatus.WAIT_CONFIRM, OrderStatus.SUCCESS] as const
+export const REFUNDED = Refund.DONE

@@ -17,12 +17,11 @@ import {
   split,
   STATEMENT_MOVES,
   statementRefusal,
-  Status,
   STATUS_LABEL,
   STATUS_NUMBER,
   tierFee,
+  StatementStatus,
   type StatementAction,
-  type StatementStatus,
 } from './rules.js'
 
 export const RECHARGE_KIND = 'wallet-recharge'
@@ -84,13 +83,13 @@ export const PAYING_LABEL = '支付处理中'
 
 /** The waiting statements among `rows` whose payment is under way at the bank. */
 async function payingIds(db: repo.Executor, rows: repo.StatementRow[]): Promise<Set<number>> {
-  const waiting = rows.filter((s) => s.status === Status.WAIT_PAY).map((s) => String(s.id))
+  const waiting = rows.filter((s) => s.status === StatementStatus.WAIT_PAY).map((s) => String(s.id))
   return new Set([...(await refsPaying(db, STATEMENT_KIND, waiting))].map(Number))
 }
 
 export function statementAnswer(s: repo.StatementRow, paying = false) {
   // a voided statement owes nothing and its deduction went back: it reads as it now stands
-  const voided = s.status === Status.CLOSED
+  const voided = s.status === StatementStatus.CLOSED
   return {
     alias: s.alias,
     sn: s.sn,
@@ -215,7 +214,7 @@ async function issue(tx: repo.Executor, d: Draft, who: Who, now: number) {
   const sn = await newSn(tx, now)
   const deduction = await debitUpTo(tx, account.id, amount, { kind: RecordKind.STATEMENT, ref: sn, subject: '对账单抵扣' }, now)
   const pay_amount = amount - deduction
-  const status: StatementStatus = pay_amount > 0 ? Status.WAIT_PAY : Status.SUCCESS
+  const status: StatementStatus = pay_amount > 0 ? StatementStatus.WAIT_PAY : StatementStatus.SUCCESS
   const id = await repo.insertStatement(
     tx,
     {
@@ -236,7 +235,7 @@ async function issue(tx: repo.Executor, d: Draft, who: Who, now: number) {
       total_sale_num: d.items.reduce((sum, it) => sum + it.sale_num, 0),
       total_sale_amount: d.items.reduce((sum, it) => sum + it.sale_amount, 0),
       status,
-      paid_at: status === Status.SUCCESS ? now : 0,
+      paid_at: status === StatementStatus.SUCCESS ? now : 0,
       created_at: now,
       updated_at: now,
     },
@@ -333,7 +332,7 @@ export async function voidStatement(db: repo.Executor, key: string, who: Who, no
     const s = (await repo.statementByKey(tx, key)) ?? notFound(NO_STATEMENT)
     // the payable first, as settling takes it before the statement: the two never wait on each other
     const ended = s.pay_amount > 0 ? await endPayable(tx, STATEMENT_KIND, String(s.id), 'close', who, now) : 'absent'
-    if (ended === 'paid') refuse(statementRefusal('void', Status.SUCCESS))
+    if (ended === 'paid') refuse(statementRefusal('void', StatementStatus.SUCCESS))
     if (ended === 'paying') refuse('对账单支付处理中，不能作废')
     await transition(tx, statementMove(s, 'void', who, now, { voided_at: now, live_order_id: null }))
     await credit(tx, s.account_id, s.fee_deduction, { kind: RecordKind.STATEMENT, ref: s.sn, subject: '对账单作废退回' }, now)
@@ -349,5 +348,5 @@ export async function settleStatement(tx: repo.Executor, statementId: number, us
 }
 
 export async function statementStillDue(db: repo.Executor, statementId: number): Promise<boolean> {
-  return (await repo.statementById(db, statementId))?.status === Status.WAIT_PAY
+  return (await repo.statementById(db, statementId))?.status === StatementStatus.WAIT_PAY
 }
