@@ -24,7 +24,9 @@ export const PAYING_LABEL = '支付处理中'
 /** The events table keeps states as numbers. */
 export const STATUS_CODE: Record<OrderStatus, number> = { WAIT_PAY: 1, WAIT_SEND: 2, WAIT_CONFIRM: 3, SUCCESS: 4, CLOSED: 5 }
 
+/** `refund_status`: an order's refund, beside its state. */
 export const Refund = { NONE: 0, UNDER_WAY: 1, DONE: 2, REFUSED: 3 } as const
+export type Refund = (typeof Refund)[keyof typeof Refund]
 
 export const ORDER_TYPE = 'trace_code'
 /** The payment core's kind of an order's payable. */
