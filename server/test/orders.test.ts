@@ -427,7 +427,11 @@ describe('the merchant’s console', () => {
     expect((await detail(b)).data).toMatchObject({ status_label: '已退款' })
     // the console says what the app says
     expect((await runCommand(t, 'orders', '13600001601')).out).toMatch(new RegExp(`^${b}\\t已退款\\t`, 'm'))
-    expect((await runCommand(t, 'order-show', b)).out).toMatch(new RegExp(`^订单 ${b} {2}已退款\\n`))
+    const shown = (await runCommand(t, 'order-show', b)).out
+    expect(shown).toMatch(new RegExp(`^订单 ${b} {2}已退款\\n`))
+    // the history names who: the buyer by role, the console by its operator's name
+    expect(shown).toMatch(/ {2}licensee {2}pay {2}待付款 → 待发货\n/)
+    expect(shown).toMatch(/ {2}console {2}refund {2}待发货 → 已关闭 {2}客户要求\n/)
     expect((await runCommand(t, 'orders', '13600001601')).out).toMatch(new RegExp(`^${a}\\t已关闭\\t`, 'm'))
     expect(await stockOf(t, g.goodsId)).toBe(800)
     expect(await runCommand(t, 'order-ship', b, 'SF', 'SF1')).toMatchObject({ code: 1 })

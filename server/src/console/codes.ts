@@ -13,7 +13,7 @@ import { labelsProblem } from '../modules/codes/service.js'
 import { checksPerDay, codeSummary, firstCodes, flaggedCodes } from '../modules/codes/repository.js'
 import { dayOf } from '../modules/codes/check.js'
 import { consoleOperator, eventsOf, type Who } from '../modules/events/repository.js'
-import { when } from './text.js'
+import { actorText, when } from './text.js'
 import * as orders from '../modules/orders/repository.js'
 import { exitCodeOf, fail } from './usage.js'
 
@@ -69,7 +69,7 @@ async function run(db: Db, command: string, args: string[], merchant: ActingMerc
       const s = await codeSummary(db, o.id)
       console.log(`订单 ${o.sn}  ${o.product_name}  防伪码 ${s.issued}/${o.num}${o.is_sample ? '（样品）' : ''}  已查询 ${s.checked}  疑似复制 ${s.flagged}${s.void ? `  已作废 ${s.void}` : ''}`)
       for (const c of await firstCodes(db, o.id, limit)) console.log(`  ${c.seq}\t${grouped(c.code)}\t${origin}/v/${c.code}\t查询 ${c.checks} 次`)
-      for (const e of await eventsOf(db, 'order_codes', o.id)) console.log(`  ${when(e.created_at)}  ${e.actor}  ${e.action === 'issue' ? '发放' : '作废'} ${e.reason} 个`)
+      for (const e of await eventsOf(db, 'order_codes', o.id)) console.log(`  ${when(e.created_at)}  ${actorText(e)}  ${e.action === 'issue' ? '发放' : '作废'} ${e.reason} 个`)
       return 0
     }
     case 'codes-checks': {

@@ -10,7 +10,7 @@ import * as repo from '../modules/orders/repository.js'
 import { consoleClose, consoleDeadline, consoleRefund, consoleShip, labelOf, payingIds, setGoodsCodes, type CodeSettings } from '../modules/orders/service.js'
 import { STATUS_LABEL, unitPrice } from '../modules/orders/states.js'
 import { closeExpired } from '../modules/orders/transitions.js'
-import { when } from './text.js'
+import { actorText, when } from './text.js'
 import { exitCodeOf, fail } from './usage.js'
 
 export const ORDERS_USAGE = `  orders [手机号] [--status WAIT_PAY|WAIT_SEND|WAIT_CONFIRM|SUCCESS|CLOSED]   防伪码订单（最新在前）
@@ -73,7 +73,7 @@ async function run(db: Db, command: string, args: string[], who: Who): Promise<n
       if (o.shipped_at) console.log(`  已发货 ${when(o.shipped_at)}  ${o.express_name} ${o.express_no}`)
       if (o.close_reason) console.log(`  关闭原因 ${o.close_reason}`)
       console.log('  历史:')
-      for (const e of await eventsOf(db, 'order', o.id)) console.log(`    ${when(e.created_at)}  ${e.actor}  ${e.action}  ${stateText(e.from_state)} → ${stateText(e.to_state)}${e.reason ? `  ${e.reason}` : ''}`)
+      for (const e of await eventsOf(db, 'order', o.id)) console.log(`    ${when(e.created_at)}  ${actorText(e)}  ${e.action}  ${stateText(e.from_state)} → ${stateText(e.to_state)}${e.reason ? `  ${e.reason}` : ''}`)
       return 0
     }
     case 'order-codes': {

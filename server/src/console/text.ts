@@ -56,3 +56,7 @@ export const addresses = (paths: string[]): string => (paths.length ? paths.map(
 export function masked(no: string): string {
   return no.length > 7 ? `${no.slice(0, 3)}${'*'.repeat(no.length - 7)}${no.slice(-4)}` : '*'.repeat(no.length)
 }
+
+/** Who made a change, as a history line names them: a staff member (the console's operator among them) by name. */
+export const actorText = (e: { actor: string; actor_id: number; actor_name: string }): string =>
+  e.actor === 'staff' ? shown(e.actor_name) || `staff#${e.actor_id}` : e.actor
