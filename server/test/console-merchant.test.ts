@@ -117,4 +117,11 @@ describe('the console acts as its operator', () => {
     const row = await t.db.selectFrom('events').innerJoin('intentions', 'intentions.id', 'events.subject_id').select(['events.actor', 'events.actor_id', 'events.actor_name']).where('events.subject', '=', 'intention').where('intentions.alias', '=', alias).where('events.action', '=', 'approve').executeTakeFirstOrThrow()
     expect(row).toEqual({ actor: 'staff', actor_id: 0, actor_name: '王审核' })
   })
+
+  it('keeps the operator with an order it moved', async () => {
+    const o = await first(t.db.selectFrom('orders').select(['id', 'sn']).where('merchant_id', '=', demoId).where('status', '=', 'WAIT_PAY').orderBy('id', 'desc').execute(), 'unpaid order')
+    expect((await cli('order-deadline', o.sn, '60', '--operator', '李运营')).code).toBe(0)
+    const row = await t.db.selectFrom('events').select(['actor', 'actor_id', 'actor_name']).where('subject', '=', 'order').where('subject_id', '=', o.id).where('action', '=', 'deadline').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(row).toEqual({ actor: 'staff', actor_id: 0, actor_name: '李运营' })
+  })
 })

@@ -21,7 +21,7 @@ import { nowSeconds } from '../http/crypto.js'
 import { loadPayableKinds } from '../modules/payment/kinds.js'
 import { latestTrades } from '../modules/payment/repository.js'
 import { bankOf } from '../modules/payment/routes.js'
-import { consoleOperator, type Who } from '../modules/events/repository.js'
+import type { Who } from '../modules/events/repository.js'
 import { consoleSettle, STATE_LABEL } from '../modules/payment/service.js'
 import '../db/core-tables.js'
 import { storageFor } from '../storage/index.js'
@@ -108,7 +108,7 @@ async function trades(db: Db, mobile: string | undefined): Promise<number> {
   return 0
 }
 
-async function settle(db: Db, sn: string | undefined, outcome: string | undefined, reason: string[], who: Who = consoleOperator()): Promise<number> {
+async function settle(db: Db, sn: string | undefined, outcome: string | undefined, reason: string[], who: Who): Promise<number> {
   if (!sn || (outcome !== 'success' && outcome !== 'fail')) {
     console.error('用法: settle <交易流水号> success|fail [原因]')
     return 2
@@ -176,7 +176,7 @@ export async function runConsole(argv: string[]): Promise<number> {
       case 'trades':
         return await trades(db, args[0])
       case 'settle':
-        return await settle(db, args[0], args[1], args.slice(2))
+        return await settle(db, args[0], args[1], args.slice(2), who)
       case 'storage-sweep':
         return await storageSweep(db, config, args)
       default: {
@@ -196,11 +196,11 @@ export async function runConsole(argv: string[]): Promise<number> {
         if (code >= 0) return code
         const goods = await goodsCommand(db, command, args, who, merchant.id)
         if (goods >= 0) return goods
-        const orders = await ordersCommand(db, command, args)
+        const orders = await ordersCommand(db, command, args, who)
         if (orders >= 0) return orders
-        const codes = await codesCommand(db, command, args, merchant, { origin: checkOrigin(config.publicUrl, config.port), timeZone: config.timeZone, copiedAfter: config.codeCopiedChecks })
+        const codes = await codesCommand(db, command, args, merchant, { origin: checkOrigin(config.publicUrl, config.port), timeZone: config.timeZone, copiedAfter: config.codeCopiedChecks }, who)
         if (codes >= 0) return codes
-        const wallet = await walletCommand(db, command, args)
+        const wallet = await walletCommand(db, command, args, who)
         if (wallet >= 0) return wallet
         const staff = await staffCommand(db, command, args, who)
         if (staff >= 0) return staff

@@ -12,7 +12,7 @@ import { DEFAULT_LABEL_SIZE, LABEL_SIZES, labelSheets, pagesFor } from '../modul
 import { labelsProblem } from '../modules/codes/service.js'
 import { checksPerDay, codeSummary, firstCodes, flaggedCodes } from '../modules/codes/repository.js'
 import { dayOf } from '../modules/codes/check.js'
-import { consoleOperator, eventsOf, type Who } from '../modules/events/repository.js'
+import { eventsOf, type Who } from '../modules/events/repository.js'
 import { actorText, when } from './text.js'
 import * as orders from '../modules/orders/repository.js'
 import { exitCodeOf, fail } from './usage.js'
@@ -93,6 +93,6 @@ async function run(db: Db, command: string, args: string[], merchant: ActingMerc
 }
 
 /** Runs a codes command as `who` (the console's operator): its exit code, or -1 when the command is not one of these. */
-export async function codesCommand(db: Db, command: string, args: string[], merchant: ActingMerchant, settings: CodesSettings, who: Who = consoleOperator()): Promise<number> {
+export async function codesCommand(db: Db, command: string, args: string[], merchant: ActingMerchant, settings: CodesSettings, who: Who): Promise<number> {
   return exitCodeOf(() => run(db, command, args, merchant, settings, who))
 }

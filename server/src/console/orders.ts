@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util'
 import type { Db } from '../db/index.js'
 import { MOBILE_PATTERN } from '../http/validate.js'
 import { expressCompanies } from '../modules/delivery/repository.js'
-import { consoleOperator, eventsOf, type Who } from '../modules/events/repository.js'
+import { eventsOf, type Who } from '../modules/events/repository.js'
 import * as repo from '../modules/orders/repository.js'
 import { consoleClose, consoleDeadline, consoleRefund, consoleShip, labelOf, payingIds, setGoodsCodes, type CodeSettings } from '../modules/orders/service.js'
 import { STATUS_LABEL, unitPrice } from '../modules/orders/states.js'
@@ -132,7 +132,7 @@ async function run(db: Db, command: string, args: string[], who: Who): Promise<n
   }
 }
 
-/** Runs an orders command as `who` (the console's operator): its exit code, or -1 when the command is not one of these. */
-export async function ordersCommand(db: Db, command: string, args: string[], who: Who = consoleOperator()): Promise<number> {
+/** Runs an orders command as `who` (the console's operator, `--operator`): its exit code, or -1 when the command is not one of these. */
+export async function ordersCommand(db: Db, command: string, args: string[], who: Who): Promise<number> {
   return exitCodeOf(() => run(db, command, args, who))
 }

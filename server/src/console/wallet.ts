@@ -7,7 +7,7 @@ import { MOBILE_PATTERN } from '../http/validate.js'
 import { loadPayableKinds } from '../modules/payment/kinds.js'
 import * as repo from '../modules/wallet/repository.js'
 import { STATUS_LABEL, type StatementStatus } from '../modules/wallet/rules.js'
-import { consoleOperator, type Who } from '../modules/events/repository.js'
+import type { Who } from '../modules/events/repository.js'
 import { issueLabelStatement, issueSalesStatement, voidStatement, type SalesItem } from '../modules/wallet/service.js'
 import { toUnits } from './licensing.js'
 import { day, dayStart, shown, when } from './text.js'
@@ -82,7 +82,7 @@ async function accountCommand(db: Db, key: string | undefined): Promise<void> {
 }
 
 /** Runs a wallet command as `who` (the console's operator); answers its exit code, or -1 when the command is not one of ours. */
-export async function walletCommand(db: Db, command: string, args: string[], who: Who = consoleOperator()): Promise<number> {
+export async function walletCommand(db: Db, command: string, args: string[], who: Who): Promise<number> {
   return exitCodeOf(async () => {
     switch (command) {
       case 'accounts': {
