@@ -18,8 +18,7 @@ import * as repo from '../modules/orders/repository.js'
 import { consoleClose, consoleDeadline, consoleRefund, consoleShip, labelOf, payingIds, setGoodsCodes, type CodeSettings } from '../modules/orders/service.js'
 import { Msg, OrderStatus, STATUS_LABEL, unitPrice } from '../modules/orders/states.js'
 import { closeExpired } from '../modules/orders/transitions.js'
-import { staffMember } from '../modules/events/repository.js'
-import { namedHistory } from './licensing-routes.js'
+import { namedHistory, staffWho } from './licensing-routes.js'
 import { staffEndpoint } from './route.js'
 import type { StaffUser } from './sessions.js'
 
@@ -154,27 +153,27 @@ export function registerOrders(api: FastifyInstance, services: Services): void {
     { body: z.object({ sn, express_code: z.string().trim().min(1, '请选择物流公司').max(32), express_no: z.string().trim().min(1, '请输入运单号').max(50) }).strict(), area: 'shipping' },
     async ({ staff, body, now }) => {
       await ownOrder(db, staff, body.sn)
-      const o = await consoleShip(db, body.sn, body.express_code, body.express_no, now, staffMember(staff.id, staff.name))
+      const o = await consoleShip(db, body.sn, body.express_code, body.express_no, now, staffWho(staff))
       return { status: o.status, status_label: labelOf(o), express_name: o.express_name, express_no: o.express_no }
     },
   )
 
   staffEndpoint(api, services, '/orders/close', { body: z.object({ sn, reason }).strict(), area }, async ({ staff, body, now }) => {
     const o = await ownOrder(db, staff, body.sn)
-    await consoleClose(db, o.sn, body.reason, now, staffMember(staff.id, staff.name))
+    await consoleClose(db, o.sn, body.reason, now, staffWho(staff))
     return { num: o.num }
   })
 
   // Money paid at the cashier goes back to the buyer's card through the bank; else the merchant returns it by hand.
   staffEndpoint(api, services, '/orders/refund', { body: z.object({ sn, reason }).strict(), area }, async ({ staff, body, now }) => {
     const o = await ownOrder(db, staff, body.sn)
-    const back = await consoleRefund(db, o.sn, body.reason, now, staffMember(staff.id, staff.name))
+    const back = await consoleRefund(db, o.sn, body.reason, now, staffWho(staff))
     return { amount: o.pay_amount, by_bank: back, num: o.num }
   })
 
   staffEndpoint(api, services, '/orders/deadline', { body: z.object({ sn, minutes: z.number().int().min(0).max(43_200) }).strict(), area }, async ({ staff, body, now }) => {
     const o = await ownOrder(db, staff, body.sn)
-    await consoleDeadline(db, o.sn, body.minutes, now, staffMember(staff.id, staff.name))
+    await consoleDeadline(db, o.sn, body.minutes, now, staffWho(staff))
     return { close_at: now + body.minutes * 60 }
   })
 
@@ -230,7 +229,7 @@ export function registerOrders(api: FastifyInstance, services: Services): void {
       if (body.product_price !== undefined) s.product_price = body.product_price
       if (body.seller_note !== undefined) s.seller_note = body.seller_note.replace(/\s+/g, ' ').trim()
       if (!Object.keys(s).length) refuse('请填写要修改的设置')
-      return settingsOf(await setGoodsCodes(db, g.alias, s, now, staffMember(staff.id, staff.name)))
+      return settingsOf(await setGoodsCodes(db, g.alias, s, now, staffWho(staff)))
     },
   )
 }

@@ -7,11 +7,11 @@ import { paging } from '../http/validate.js'
 import { settleCharge } from '../hosts/bank.js'
 import { notFound } from '../http/envelope.js'
 import type { Services } from '../http/route.js'
-import { staffMember } from '../modules/events/repository.js'
 import * as payments from '../modules/payment/repository.js'
 import { bankOf } from '../modules/payment/routes.js'
 import { consoleSettle, PayMsg, STATE_LABEL } from '../modules/payment/service.js'
 import '../modules/payment/tables.js'
+import { staffWho } from './licensing-routes.js'
 import { staffEndpoint } from './route.js'
 import type { StaffUser } from './sessions.js'
 
@@ -68,7 +68,7 @@ export function registerTrades(api: FastifyInstance, services: Services): void {
     { body: z.object({ sn, outcome: z.enum(['success', 'fail']), reason: z.string().trim().max(100).default('') }).strict(), area },
     async ({ staff, body, now }) => {
       const had = await ownTrade(db, staff, body.sn)
-      const t = await consoleSettle(db, bankOf(config.bankTimeoutMs), (ref) => settleCharge(db, ref, body.outcome === 'success', body.reason || '银行处理失败', now), had.sn, now, staffMember(staff.id, staff.name))
+      const t = await consoleSettle(db, bankOf(config.bankTimeoutMs), (ref) => settleCharge(db, ref, body.outcome === 'success', body.reason || '银行处理失败', now), had.sn, now, staffWho(staff))
       return {
         sn: t.sn,
         amount: t.amount,

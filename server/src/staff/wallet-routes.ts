@@ -26,8 +26,7 @@ import {
   voidStatement,
   type SalesItem,
 } from '../modules/wallet/service.js'
-import { staffMember } from '../modules/events/repository.js'
-import { namedHistory } from './licensing-routes.js'
+import { namedHistory, staffWho } from './licensing-routes.js'
 import { staffEndpoint } from './route.js'
 import type { StaffUser } from './sessions.js'
 
@@ -173,7 +172,7 @@ export function registerWallet(api: FastifyInstance, services: Services): void {
   staffEndpoint(api, services, '/statements/issue-sales', { body: salesBody, area: 'statements' }, async ({ staff, body, now }) => {
     const p = await ownProject(db, staff, body.project_sn)
     const { period, items } = salesOf(body)
-    return statementDetail(db, await issueSalesStatement(db, p.sn, period, items, staffMember(staff.id, staff.name), now))
+    return statementDetail(db, await issueSalesStatement(db, p.sn, period, items, staffWho(staff), now))
   })
 
   staffEndpoint(api, services, '/statements/preview-order', { body: orderBody, area: 'statements' }, async ({ staff, body }) => {
@@ -183,11 +182,11 @@ export function registerWallet(api: FastifyInstance, services: Services): void {
 
   staffEndpoint(api, services, '/statements/issue-order', { body: orderBody, area: 'statements' }, async ({ staff, body, now }) => {
     const o = await ownOrder(db, staff, body.order_sn)
-    return statementDetail(db, await issueLabelStatement(db, o.sn, staffMember(staff.id, staff.name), now))
+    return statementDetail(db, await issueLabelStatement(db, o.sn, staffWho(staff), now))
   })
 
   staffEndpoint(api, services, '/statements/void', { body: z.object({ sn: key }).strict(), area: 'statements' }, async ({ staff, body, now }) => {
     const s = await ownStatement(db, staff, body.sn)
-    return statementDetail(db, await voidStatement(db, s.sn, staffMember(staff.id, staff.name), now))
+    return statementDetail(db, await voidStatement(db, s.sn, staffWho(staff), now))
   })
 }
