@@ -76,9 +76,15 @@ describe('the console acts for one merchant', () => {
     expect(await cli('project', project, '--merchant', 'nobody')).toMatchObject({ code: 2, err: '没有这个商户: nobody\n' })
   })
 
-  it.each(['intentions', 'projects', 'goods'] as const)('%s lists the acting merchant’s records only', async (command) => {
+  it.each([
+    ['intentions', 'alias'],
+    ['projects', 'sn'],
+    ['goods', 'alias'],
+    ['orders', 'sn'],
+    ['accounts', 'alias'],
+    ['statements', 'sn'],
+  ] as const)('%s lists the acting merchant’s records only', async (command, key) => {
     const table = command
-    const key = command === 'projects' ? 'sn' : 'alias'
     const newestOf = async (merchantId: number) =>
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       ((await (t.db as any).selectFrom(table).select(key).where('merchant_id', '=', merchantId).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst()) as Record<string, string> | undefined)?.[key]

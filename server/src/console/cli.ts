@@ -196,11 +196,11 @@ export async function runConsole(argv: string[]): Promise<number> {
         if (code >= 0) return code
         const goods = await goodsCommand(db, command, args, who, merchant.id)
         if (goods >= 0) return goods
-        const orders = await ordersCommand(db, command, args, who)
+        const orders = await ordersCommand(db, command, args, who, merchant.id)
         if (orders >= 0) return orders
         const codes = await codesCommand(db, command, args, merchant, { origin: checkOrigin(config.publicUrl, config.port), timeZone: config.timeZone, copiedAfter: config.codeCopiedChecks }, who)
         if (codes >= 0) return codes
-        const wallet = await walletCommand(db, command, args, who)
+        const wallet = await walletCommand(db, command, args, who, merchant.id)
         if (wallet >= 0) return wallet
         const staff = await staffCommand(db, command, args, who)
         if (staff >= 0) return staff

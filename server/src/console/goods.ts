@@ -106,7 +106,7 @@ async function run(db: Db, command: string, args: string[], who: Who, acting: nu
       if (mobile !== undefined && !MOBILE_PATTERN.test(mobile)) fail('请给出11位手机号')
       if (values['no-stock']) {
         // the approved ones among the goods of running projects that have nothing to sell
-        const rows = await repo.latestGoods(db, { merchantId: acting, mobile, limit: 500, ids: await goodsWithoutStock(db, { mobile, limit: 500 }) })
+        const rows = await repo.latestGoods(db, { merchantId: acting, mobile, limit: 500, ids: await goodsWithoutStock(db, { merchantId: acting, mobile, limit: 500 }) })
         let shown = 0
         for (const g of rows) {
           if ((await states(db, g)).status !== Goods.APPROVED) continue

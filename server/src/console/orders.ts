@@ -46,7 +46,7 @@ async function closeDue(db: Db): Promise<void> {
   for (const o of due) await closeExpired(db, o.id, t)
 }
 
-async function run(db: Db, command: string, args: string[], who: Who): Promise<number> {
+async function run(db: Db, command: string, args: string[], who: Who, merchantId: number): Promise<number> {
   switch (command) {
     case 'orders': {
       const { values, positionals } = parseArgs({ args, strict: true, allowPositionals: true, options: { status: { type: 'string' } } })
@@ -54,7 +54,7 @@ async function run(db: Db, command: string, args: string[], who: Who): Promise<n
       if (mobile !== undefined && !MOBILE_PATTERN.test(mobile)) fail('请给出11位手机号')
       if (values.status !== undefined && !Object.hasOwn(STATUS_LABEL, values.status)) fail('状态只能是 WAIT_PAY、WAIT_SEND、WAIT_CONFIRM、SUCCESS 或 CLOSED')
       await closeDue(db)
-      const rows = await repo.latestOrders(db, { mobile, status: values.status, limit: 50 })
+      const rows = await repo.latestOrders(db, { merchantId, mobile, status: values.status, limit: 50 })
       if (!rows.length) console.log('还没有订单')
       const paying = await payingIds(db, rows)
       for (const o of rows) {
@@ -133,6 +133,6 @@ async function run(db: Db, command: string, args: string[], who: Who): Promise<n
 }
 
 /** Runs an orders command as `who` (the console's operator, `--operator`): its exit code, or -1 when the command is not one of these. */
-export async function ordersCommand(db: Db, command: string, args: string[], who: Who): Promise<number> {
-  return exitCodeOf(() => run(db, command, args, who))
+export async function ordersCommand(db: Db, command: string, args: string[], who: Who, merchantId: number): Promise<number> {
+  return exitCodeOf(() => run(db, command, args, who, merchantId))
 }

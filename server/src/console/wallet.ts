@@ -82,11 +82,11 @@ async function accountCommand(db: Db, key: string | undefined): Promise<void> {
 }
 
 /** Runs a wallet command as `who` (the console's operator); answers its exit code, or -1 when the command is not one of ours. */
-export async function walletCommand(db: Db, command: string, args: string[], who: Who): Promise<number> {
+export async function walletCommand(db: Db, command: string, args: string[], who: Who, merchantId: number): Promise<number> {
   return exitCodeOf(async () => {
     switch (command) {
       case 'accounts': {
-        const rows = await repo.latestAccounts(db, { mobile: mobileArg(args[0]), limit: 50 })
+        const rows = await repo.latestAccounts(db, { merchantId, mobile: mobileArg(args[0]), limit: 50 })
         if (!rows.length) console.log('还没有授权金账户')
         for (const a of rows) console.log(`${a.alias}\t授权编号 ${a.sn}\t${shown(a.name)}\t余额 ¥${yuan(a.available)}\t${a.mobile}\t商户 ${a.merchant_alias}\t开户 ${when(a.created_at)}`)
         return 0
@@ -95,7 +95,7 @@ export async function walletCommand(db: Db, command: string, args: string[], who
         await accountCommand(db, args[0])
         return 0
       case 'statements': {
-        const rows = await repo.latestStatements(db, { mobile: mobileArg(args[0]), limit: 50 })
+        const rows = await repo.latestStatements(db, { merchantId, mobile: mobileArg(args[0]), limit: 50 })
         if (!rows.length) console.log('还没有对账单')
         for (const s of rows) printStatement(s)
         return 0

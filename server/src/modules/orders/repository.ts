@@ -31,8 +31,9 @@ export async function listOrders(db: Executor, merchantId: number, userId: numbe
   return q.orderBy('created_at', 'desc').orderBy('id', 'desc').$call(paged(page)).execute()
 }
 
-export async function latestOrders(db: Executor, q: { mobile?: string; status?: string; limit: number }) {
+export async function latestOrders(db: Executor, q: { merchantId?: number; mobile?: string; status?: string; limit: number }) {
   let query = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').innerJoin('merchants', 'merchants.id', 'orders.merchant_id').selectAll('orders').select(['users.mobile', 'merchants.alias as merchant_alias'])
+  if (q.merchantId !== undefined) query = query.where('orders.merchant_id', '=', q.merchantId)
   if (q.mobile) query = query.where('users.mobile', '=', q.mobile)
   if (q.status) query = query.where('orders.status', '=', q.status)
   return query.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(q.limit).execute()
@@ -122,7 +123,7 @@ export async function goodsForCodes(db: Executor, where: { merchantId?: number; 
 export type GoodsForCodes = NonNullable<Awaited<ReturnType<typeof goodsForCodes>>>
 
 /** Kept goods of running projects that have no code stock (no settings yet, or sold out), newest first. */
-export async function goodsWithoutStock(db: Executor, q: { mobile?: string; limit: number }): Promise<number[]> {
+export async function goodsWithoutStock(db: Executor, q: { merchantId?: number; mobile?: string; limit: number }): Promise<number[]> {
   let query = db
     .selectFrom('goods')
     .innerJoin('projects', 'projects.id', 'goods.project_id')
@@ -131,6 +132,7 @@ export async function goodsWithoutStock(db: Executor, q: { mobile?: string; limi
     .where('goods.deleted_at', '=', 0)
     .where('projects.status', '=', Project.RUNNING)
     .where((eb) => eb.or([eb('goods_codes.stock', 'is', null), eb('goods_codes.stock', '<=', 0)]))
+  if (q.merchantId !== undefined) query = query.where('goods.merchant_id', '=', q.merchantId)
   if (q.mobile) query = query.innerJoin('users', 'users.id', 'goods.user_id').where('users.mobile', '=', q.mobile)
   const rows = await query.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc').limit(q.limit).execute()
   return rows.map((r) => r.id)

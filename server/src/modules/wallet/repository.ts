@@ -53,8 +53,9 @@ export async function accountsOf(db: Executor, merchantId: number, userId: numbe
 }
 
 /** The console's view: every account, or one user's, newest first. */
-export async function latestAccounts(db: Executor, q: { mobile?: string; limit: number }) {
+export async function latestAccounts(db: Executor, q: { merchantId?: number; mobile?: string; limit: number }) {
   let query = accountsWithProject(db).innerJoin('users', 'users.id', 'accounts.user_id').innerJoin('merchants', 'merchants.id', 'accounts.merchant_id').select(['users.mobile', 'merchants.alias as merchant_alias'])
+  if (q.merchantId !== undefined) query = query.where('accounts.merchant_id', '=', q.merchantId)
   if (q.mobile) query = query.where('users.mobile', '=', q.mobile)
   return query.orderBy('accounts.created_at', 'desc').orderBy('accounts.id', 'desc').limit(q.limit).execute()
 }
@@ -191,8 +192,9 @@ export async function statementsOf(db: Executor, merchantId: number, userId: num
     .execute()
 }
 
-export async function latestStatements(db: Executor, q: { mobile?: string; limit: number }) {
+export async function latestStatements(db: Executor, q: { merchantId?: number; mobile?: string; limit: number }) {
   let query = statementsWithProject(db).innerJoin('users', 'users.id', 'statements.user_id').select(['users.mobile'])
+  if (q.merchantId !== undefined) query = query.where('statements.merchant_id', '=', q.merchantId)
   if (q.mobile) query = query.where('users.mobile', '=', q.mobile)
   return query.orderBy('statements.created_at', 'desc').orderBy('statements.id', 'desc').limit(q.limit).execute()
 }
