@@ -6,8 +6,9 @@ type Meta = { viteMetadata?: { importedCss: Set<string> } }
 // paint, and the page's own connection is free for the entry script. They are taken out of
 // the chunks' stylesheet lists, so that no later screen loads them again as a <link> (which
 // would put them after the theme and the other screens' styles). If one has a url(), which
-// would resolve against the page instead of assets/, they all stay files.
-export function inlineEntryStyles(): Plugin {
+// would resolve against the page instead of assets/, they all stay files. `screen` names the
+// chunk of the screen the page preloads itself (screen-preload.ts): its styles come along.
+export function inlineEntryStyles(screen?: string): Plugin {
   const inlined: string[] = []
   return {
     name: 'inline-entry-styles',
@@ -27,6 +28,7 @@ export function inlineEntryStyles(): Plugin {
           for (const file of css ?? []) found.push([css!, file])
         }
         for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) visit(c)
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && !c.isEntry && c.name === screen) visit(c)
         const text = (file: string) => {
           const asset = bundle[file] as Rollup.OutputAsset | undefined
           return typeof asset?.source === 'string' ? asset.source : ''

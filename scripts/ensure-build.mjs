@@ -32,7 +32,7 @@ function run(args) {
 export function ensureBuild() {
   const built = path.join(root, 'build/app/index.html')
   const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0
-  const sources = newest(['app/src', 'app/index.html', 'app/vite.config.ts', 'app/vant-styles.ts', 'app/precompress.ts', 'package-lock.json'])
+  const sources = newest(['app/src', 'app/index.html', 'app/vite.config.ts', 'app/vant-styles.ts', 'app/precompress.ts', 'app/inline-styles.ts', 'app/screen-preload.ts', 'package-lock.json'])
   if (builtAt < sources) {
     console.log('building the app…')
     run(['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])

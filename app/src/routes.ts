@@ -98,21 +98,27 @@ const upgrade: Row = ['pages/upgrade/index', '', { ownTitleBar: true, transparen
 
 export type ModuleMap = Record<string, () => Promise<unknown>>
 
-const screenModules: ModuleMap = import.meta.glob(['./pages/**/*.vue', './pagesSub/**/*.vue', '!**/components/**'])
+/** The home tab's module, the one screen a start loads without the screens' table. */
+const homeModule: ModuleMap = { './pages/index/index.vue': () => import('./pages/index/index.vue') }
+// Every other screen's loader, with the list of chunks each needs, is a chunk of its own: a
+// start on the home tab does not wait for it, a start on another screen fetches it with the shell.
+const otherScreens = async (): Promise<ModuleMap> => (await import('./screens')).screenModules
 
-/** The loader of a route's screen: its module when present, else the placeholder. */
-export function screenLoader(path: string, modules: ModuleMap): () => Promise<Component> {
-  const load = modules[`./${path}.vue`]
-  // Loaded like a screen, so the first screen's bundle does not carry it.
-  if (!load) return async () => (await import('./shell/Placeholder.vue')).default
-  return async () => ((await load()) as { default: Component }).default
+/** The loader of a route's screen: its module when `modules` has one, else the placeholder. */
+export function screenLoader(path: string, modules: ModuleMap | (() => Promise<ModuleMap>)): () => Promise<Component> {
+  return async () => {
+    const load = (typeof modules === 'function' ? await modules() : modules)[`./${path}.vue`]
+    // Loaded like a screen, so the first screen's bundle does not carry it.
+    if (!load) return (await import('./shell/Placeholder.vue')).default
+    return ((await load()) as { default: Component }).default
+  }
 }
 
-export function buildRoutes(table: Row[], modules: ModuleMap): RouteDef[] {
-  return table.map(([path, title, flags]) => ({ path, title, ...flags, load: screenLoader(path, modules) }))
+export function buildRoutes(table: Row[], modules: ModuleMap | ((path: string) => ModuleMap | (() => Promise<ModuleMap>))): RouteDef[] {
+  return table.map(([path, title, flags]) => ({ path, title, ...flags, load: screenLoader(path, typeof modules === 'function' ? modules(path) : modules) }))
 }
 
-export const routes: RouteDef[] = buildRoutes([...rows, upgrade], screenModules)
+export const routes: RouteDef[] = buildRoutes([...rows, upgrade], (path) => (`./${path}.vue` in homeModule ? homeModule : otherScreens))
 
 export const HOME = '/pages/index/index'
 /** Where every login starts: the API client on a 401 and the router's login guard open it. */

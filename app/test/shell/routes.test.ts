@@ -25,9 +25,21 @@ describe('route table', () => {
     expect(screenTitles['pagesSub/message/index']).toBe('消息通知')
   })
 
-  it('loads the placeholder for a route without a screen file, the module otherwise', async () => {
-    const Screen = { name: 'Screen' }
-    expect(await screenLoader('pages/none', {})()).toBe(Placeholder)
-    expect(await screenLoader('pages/a', { './pages/a.vue': async () => ({ default: Screen }) })()).toBe(Screen)
+  const Screen = { name: 'Screen' }
+  const table = { './pages/a.vue': async () => ({ default: Screen }) }
+  it.each([
+    ['a table', 'pages/a', table, Screen],
+    ['a table', 'pages/none', {}, Placeholder],
+    ['a table loaded first', 'pages/a', async () => table, Screen],
+    ['a table loaded first', 'pages/none', async () => table, Placeholder],
+  ])('loads through %s the module of a route with a screen file, else the placeholder (%s)', async (_, path, modules, expected) => {
+    expect(await screenLoader(path, modules)()).toBe(expected)
+  })
+
+  it('loads the home tab without the other screens and finds every other screen in their table', async () => {
+    const { screenModules } = await import('@/screens')
+    expect(screenModules['./pages/index/index.vue']).toBeUndefined()
+    for (const r of routes.filter((r) => r.path !== 'pages/index/index'))
+      expect(screenModules[`./${r.path}.vue`], r.path).toBeTypeOf('function')
   })
 })
