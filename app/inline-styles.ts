@@ -28,7 +28,7 @@ export function inlineEntryStyles(screen?: string): Plugin {
           for (const file of css ?? []) found.push([css!, file])
         }
         for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) visit(c)
-        for (const c of Object.values(bundle)) if (c.type === 'chunk' && !c.isEntry && c.name === screen) visit(c)
+        if (screen) for (const c of Object.values(bundle)) if (c.type === 'chunk' && !c.isEntry && c.name === screen) visit(c)
         const text = (file: string) => {
           const asset = bundle[file] as Rollup.OutputAsset | undefined
           return typeof asset?.source === 'string' ? asset.source : ''

@@ -76,12 +76,17 @@ export function initSystemInfo(): void {
   globalData.systemInfo = shell.getSystemInfoSync()
 }
 
-/** Runs once at start with the launch query; needs Pinia installed and the shell in place. */
-export function launch(query: Query = {}): void {
+/**
+ * Runs once at start with the launch query; needs Pinia installed and the shell in place.
+ * `firstScreen` settles once the first screen is drawn: what launch loads besides waits for it.
+ */
+export function launch(query: Query = {}, firstScreen: Promise<unknown> = Promise.resolve()): void {
   validateMerchant(query)
-  // Once the first screen has drawn its largest picture: the check's code and question must
-  // not hold that screen up. The hold starts later in this start-up task, hence the turn.
+  // Once the first screen has drawn itself and its largest picture: the check's code and
+  // question, and the unread count's, must not hold that screen up. The hold starts later in
+  // this start-up task, hence the turn.
   void Promise.resolve()
+    .then(() => firstScreen.catch(() => undefined))
     .then(otherPicturesWait)
     .then(() => {
       // the unread count waits with it, and its code stays out of the first screen's

@@ -15,6 +15,9 @@ import { askFirstAnswers } from './firstAnswers'
 
 if (import.meta.env.DEV) void import('vant/lib/index.css')
 
+/** The longest the splash stays when the first screen cannot load. */
+const SPLASH_MAX_MS = 5000
+
 const stack = createStack()
 installShell(createBrowserShell(stack))
 
@@ -23,7 +26,8 @@ app.use(createPinia())
 
 // The first screen is on the stack before launch runs, so launch can replace it.
 const first = stack.start()
-launch({ ...first.ctx.query })
+// what launch loads besides waits for the first screen, or at most as long as the splash
+launch({ ...first.ctx.query }, Promise.race([stack.firstScreen, new Promise((resolve) => setTimeout(resolve, SPLASH_MAX_MS))]))
 // What the first screen will ask for is asked for now, while the frame mounts.
 askFirstAnswers(first.def.path, first.ctx.query)
 app.mount('#app')
@@ -41,4 +45,4 @@ function closeSplash() {
 }
 void stack.firstScreen.then(closeSplash)
 // Never keep a user looking at the splash if the first screen cannot load.
-setTimeout(closeSplash, 5000)
+setTimeout(closeSplash, SPLASH_MAX_MS)

@@ -4,9 +4,9 @@ import Empty from '@/components/Empty.vue'
 import { config } from '@/config'
 
 describe('Empty', () => {
-  it('shows the shared empty picture over its line of text', () => {
+  it('shows the static host copy of the shared empty picture over its line of text', () => {
     const w = mount(Empty, { props: { text: '合同暂未上传' } })
-    expect(w.find('img').attributes('src')).toBe(`${config.staticBase}/tesmira/copyright-app/common/empty.png`)
+    expect(w.find('img').attributes('src')).toBe(`${config.staticBase}/tesmira/copyright-app/common/empty.png!middle.webp`)
     expect(w.text()).toBe('合同暂未上传')
   })
 
@@ -18,8 +18,11 @@ describe('Empty', () => {
     expect(w.text()).toBe('暂无数据')
   })
 
-  it('takes another picture, root-relative or on the static host', () => {
-    expect(mount(Empty, { props: { image: '/static/x.png' } }).find('img').attributes('src')).toBe('/static/x.png')
-    expect(mount(Empty, { props: { image: 'demo/a.png' } }).find('img').attributes('src')).toBe(`${config.staticBase}/demo/a.png`)
+  it.each([
+    ['root-relative', '/static/x.png', '/static/x.png!middle.webp'],
+    ['on the static host', 'demo/a.png', `${config.staticBase}/demo/a.png!middle.webp`],
+    ['from elsewhere, as it is', 'https://example.com/a.png', 'https://example.com/a.png'],
+  ])('takes another picture, %s', (_, image, src) => {
+    expect(mount(Empty, { props: { image } }).find('img').attributes('src')).toBe(src)
   })
 })
