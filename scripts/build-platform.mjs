@@ -4,6 +4,11 @@
 // imports and the folders the platform scans (modules, hosts, migrations, seeds) hold as
 // they are. Each file is transpiled alone (the sources are written for that: isolated
 // modules), without type checking, which `npm run typecheck` does.
+// Then the entry point is replaced by one file that holds the platform and the libraries it
+// loads at start (esbuild), so a worker reads one module instead of hundreds; the files the
+// platform finds by scanning its folders are carried inside it (server/src/found-files.ts), and
+// the compiled copies stay for those scans and for the console. Native libraries and those
+// loaded only on first use stay outside.
 // The output is CommonJS: Node 20 loads it in about half the time of the same code as ES
 // modules, and it takes the CommonJS builds of dependencies that ship both (kysely's 280
 // files load in half the time). So the sources use nothing CommonJS lacks: no top-level
@@ -80,6 +85,68 @@ function asCommonJs(text, rel) {
   return out
 }
 
+// Native, or loaded only on first use (and some read files beside their own code).
+const outside = ['better-sqlite3', 'sharp', '@node-rs/argon2', 'pg', 'pg-native', 'pdfkit', 'fontkit', 'qrcode', '@aws-sdk/*', 'typescript', 'tsx', 'esbuild']
+const ENTRY = 'server/src/main.ts'
+// What the platform's scans import: module routes and payables, hosts, migrations, seeds.
+const found = /^server\/src\/(modules\/[\w-]+\/(routes|payable)|hosts\/[\w-]+|db\/migrations\/\d{3}_[\w-]+|db\/seed\/\d{2}_[\w-]+)\.ts$/
+
+/** Writes over the compiled entry point one file holding it, what it imports and the files the scans find. */
+async function bundleEntry(outDir, files) {
+  const esbuild = await import('esbuild')
+  const bundleDir = path.posix.dirname(ENTRY)
+  // import.meta of a source as its compiled copy beside the bundle would see it
+  const relocate = {
+    name: 'relocate-import-meta',
+    setup(build) {
+      build.onLoad({ filter: /\.ts$/ }, (args) => {
+        const rel = path.relative(root, args.path).split(path.sep).join('/')
+        if (rel.startsWith('..') || rel.includes('node_modules/')) return undefined
+        const dir = JSON.stringify(path.posix.relative(bundleDir, path.posix.dirname(rel)) || '.')
+        const file = JSON.stringify(path.posix.relative(bundleDir, rel.replace(/\.ts$/, '.js')))
+        const text = fs
+          .readFileSync(args.path, 'utf8')
+          .replace(/\bimport\.meta\.dirname\b/g, `require("node:path").join(__dirname, ${dir})`)
+          .replace(/\bimport\.meta\.filename\b/g, `require("node:path").join(__dirname, ${file})`)
+          .replace(/\bimport\.meta\.url\b/g, `require("node:url").pathToFileURL(require("node:path").join(__dirname, ${file})).href`)
+        if (/\bimport\.meta\b/.test(text)) throw new Error(`${rel}: import.meta other than dirname, filename or url`)
+        return { contents: text, loader: 'ts' }
+      })
+    },
+  }
+  const carried = files.filter((f) => found.test(f)).map((f) => `${JSON.stringify(f.replace(/\.ts$/, '.js'))}: () => import(${JSON.stringify(`./${f}`)})`)
+  const toRoot = JSON.stringify(path.posix.relative(bundleDir, '.'))
+  const carry = {
+    name: 'carried-files',
+    setup(build) {
+      build.onResolve({ filter: /^carried-files$/ }, () => ({ path: 'carried-files', namespace: 'carried' }))
+      build.onLoad({ filter: /.*/, namespace: 'carried' }, () => ({
+        contents: `import { carryFiles } from './server/src/found-files.ts'\ncarryFiles(require('node:path').join(__dirname, ${toRoot}), {\n${carried.join(',\n')}\n})\n`,
+        resolveDir: root,
+        loader: 'js',
+      }))
+    },
+  }
+  await esbuild.build({
+    stdin: { contents: `import 'carried-files'\nimport './${ENTRY}'\n`, resolveDir: root, loader: 'js', sourcefile: 'platform-entry.js' },
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    outfile: path.join(outDir, ENTRY.replace(/\.ts$/, '.js')),
+    external: outside,
+    // CommonJS builds of the libraries that ship both, as the compiled copies take them
+    mainFields: ['main', 'module'],
+    conditions: ['require', 'node'],
+    plugins: [relocate, carry],
+    logLevel: 'error',
+    legalComments: 'none',
+    // less source to read and keep in every worker; names stay for readable stack traces
+    minifyWhitespace: true,
+    minifySyntax: true,
+  })
+}
+
 /** Compiles the platform into `outDir`, build/platform by default (a fresh folder, swapped in whole). */
 export async function buildPlatform(outDir = platformDir) {
   const { default: ts } = await import('typescript')
@@ -114,6 +181,7 @@ export async function buildPlatform(outDir = platformDir) {
     if (diagnostics?.length) throw new Error(`${rel}: ${ts.flattenDiagnosticMessageText(diagnostics[0].messageText, '\n')}`)
     fs.writeFileSync(out, asCommonJs(outputText, rel))
   }
+  await bundleEntry(tmp, [...seen])
   // The time the sources were read, so a file saved during the build counts as newer.
   fs.writeFileSync(path.join(tmp, 'package.json'), '{"type":"commonjs"}\n')
   fs.writeFileSync(path.join(tmp, MANIFEST), JSON.stringify({ builtAt: startedAt, files: [...seen].sort() }))

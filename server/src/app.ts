@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { requireSharedSecrets, type Config } from './config.js'
@@ -15,6 +14,7 @@ import { OutageLog } from './http/unavailable.js'
 import { sweepPartial } from './hosts/upload.js'
 import type { Services } from './http/route.js'
 import { registerStaff } from './staff/routes.js'
+import { importFound } from './found-files.js'
 
 /** A module's routes file registers its endpoints under the API prefix. */
 export type RegisterModule = (api: FastifyInstance, services: Services) => void | Promise<void>
@@ -32,7 +32,7 @@ export interface BuiltApp {
 async function importAll<T>(files: string[], pick: (mod: Record<string, unknown>) => T | undefined): Promise<T[]> {
   const out: T[] = []
   for (const f of files) {
-    const fn = pick((await import(pathToFileURL(f).href)) as Record<string, unknown>)
+    const fn = pick(await importFound(f))
     if (fn) out.push(fn)
   }
   return out

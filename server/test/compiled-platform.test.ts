@@ -130,6 +130,31 @@ describe('the compiled platform', () => {
     expect(loaded.filter((name) => lazy.includes(name))).toEqual([])
   })
 
+  // A worker reads one file of the platform's: the scans' finds come from inside it too.
+  it('starts from one file that carries every file its scans find, and no library only some requests need', async () => {
+    const lazy = ['sharp', 'pdfkit', 'qrcode', 'fontkit', '@node-rs/argon2', ...(database.databaseUrl ? [] : ['pg'])]
+    const port = await freePort()
+    const main = path.join(outDir, 'server/src/main.js')
+    const script = `const Module = require('node:module'); const loaded = new Set(); const load = Module._load;
+      Module._load = function (request, parent, isMain) { try { loaded.add(Module._resolveFilename(request, parent, isMain)) } catch {} return load.apply(this, arguments) };
+      require(${JSON.stringify(main)});
+      const ask = () => fetch('http://127.0.0.1:${port}/api/copyright/v1/ip/list', { method: 'POST', headers: { 'content-type': 'application/json', application: 'mv3px' }, body: '{"merchant_alias":"demo"}' })
+        .then((r) => r.json()).then((b) => { console.log(JSON.stringify({ code: b.code, files: [...loaded].filter((f) => f.startsWith('/')) })); process.exit(0) }, () => setTimeout(ask, 100));
+      ask()`
+    const out = spawnSync(process.execPath, ['-e', script], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: '1', DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, LOG_LEVEL: 'warn' },
+    })
+    expect(out.stderr).toBe('')
+    const { code, files } = JSON.parse(out.stdout) as { code: number; files: string[] }
+    expect(code).toBe(200)
+    expect(files.filter((f) => f.startsWith(outDir))).toEqual([main])
+    const libraries = files.map((f) => (/node_modules\/((@[^/]+\/)?[^/]+)\//.exec(f) ?? [])[1]).filter(Boolean)
+    expect(libraries.filter((name) => lazy.includes(name!))).toEqual([])
+    expect(libraries).not.toContain('fastify')
+  })
+
   it('finds every payable kind the sources have', async () => {
     await loadPayableKinds()
     const fromSources = payableKinds()

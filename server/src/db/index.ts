@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, sql, type Migration, type MigrationProvider, type Transaction } from 'kysely'
 import type pg from 'pg'
 import type { Config } from '../config.js'
 import { ImmediateSqliteDialect, PostgresSchemaPlugin, registerSqlite, useNamedStatements } from './portable.js'
 import type { Database } from './schema.js'
+import { importFound } from '../found-files.js'
 import { outageOf } from '../http/unavailable.js'
 
 export type Db = Kysely<Database>
@@ -138,7 +138,7 @@ class FolderProvider implements MigrationProvider {
   constructor(private readonly files: Map<string, string>) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     const out: Record<string, Migration> = {}
-    for (const [name, file] of this.files) out[name] = (await import(pathToFileURL(file).href)) as Migration
+    for (const [name, file] of this.files) out[name] = (await importFound(file)) as unknown as Migration
     return out
   }
 }

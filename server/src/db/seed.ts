@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { Config } from '../config.js'
 import { serializeOn, type Db } from './index.js'
 import './core-tables.js'
+import { importFound } from '../found-files.js'
 
 export interface SeedContext {
   config: Config
@@ -24,7 +24,7 @@ export async function applySeeds(db: Db, config: Config): Promise<string[]> {
   for (const file of fs.readdirSync(dir).sort()) {
     const m = /^(\d{2}_[\w-]+)\.(ts|js)$/.exec(file)
     if (!m || done.has(m[1])) continue
-    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as SeedModule
+    const mod = (await importFound(path.join(dir, file))) as unknown as SeedModule
     const now = Math.floor(Date.now() / 1000)
     const ran = await db.transaction().execute(async (tx) => {
       // Two processes starting on one new database must not both seed it.

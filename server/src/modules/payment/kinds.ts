@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { Db, Tx } from '../../db/index.js'
 import type { Payable } from './tables.js'
+import { importFound } from '../../found-files.js'
 
 // The payment core knows no domain. A domain registers its kind of payable here, from a
 // `payable.ts` in its own module folder: how a serial it knows becomes a payable, and what
@@ -53,7 +53,7 @@ export function loadPayableKinds(): Promise<void> {
     for (const d of fs.readdirSync(dir, { withFileTypes: true })) {
       if (!d.isDirectory()) continue
       const file = ['payable.ts', 'payable.js'].map((f) => path.join(dir, d.name, f)).find((f) => fs.existsSync(f))
-      if (file) await import(pathToFileURL(file).href)
+      if (file) await importFound(file)
     }
   })()
   return loaded
