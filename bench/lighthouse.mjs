@@ -103,14 +103,13 @@ async function audit(url, runsWanted, storage) {
         cls: a['cumulative-layout-shift'].numericValue,
         si: a['speed-index'].numericValue,
         bytes: a['total-byte-weight'].numericValue,
-        element: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.nodeLabel ?? '',
       })
     } finally {
       await chrome.kill()
     }
   }
   const pick = (k) => median(runs.map((r) => r[k]))
-  return { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), si: pick('si'), bytes: pick('bytes'), scores: runs.map((r) => r.score), element: runs[0].element }
+  return { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), si: pick('si'), bytes: pick('bytes'), scores: runs.map((r) => r.score) }
 }
 
 const app = await platform()
@@ -170,11 +169,11 @@ try {
   const chosen = table.filter(([route, , key]) => !only || (only === 'key' ? key : only.split(',').some((s) => route.includes(s))))
   const storageOf = (who) => (who ? { copyright_token: d[who], merchant_alias: 'demo' } : undefined)
   console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile profile, medians of ${RUNS} runs (key screens) or ${SWEEP_RUNS} (targets: score ≥ 98, LCP ≤ 1.3× the reference, CLS ≤ 0.01):`)
-  console.log(`  ${'screen'.padEnd(44)} score  FCP      LCP      ×ref   TBT     CLS     SI       bytes    runs   largest paint`)
+  console.log(`  ${'screen'.padEnd(44)} score  FCP      LCP      ×ref   TBT     CLS     SI       bytes    runs`)
   const s = (ms) => `${(ms / 1000).toFixed(2)} s`.padEnd(9)
   const row = (name, r, ref) =>
     console.log(
-      `  ${name.slice(0, 44).padEnd(44)} ${String(r.score).padEnd(6)} ${s(r.fcp)}${s(r.lcp)}${(r.lcp / ref).toFixed(2).padEnd(7)}${`${Math.round(r.tbt)} ms`.padEnd(8)}${r.cls.toFixed(3).padEnd(8)}${s(r.si)}${`${(r.bytes / 1024).toFixed(0)} KiB`.padEnd(9)}${r.scores.join(' ').padEnd(7)}${r.element.slice(0, 40)}`,
+      `  ${name.slice(0, 44).padEnd(44)} ${String(r.score).padEnd(6)} ${s(r.fcp)}${s(r.lcp)}${(r.lcp / ref).toFixed(2).padEnd(7)}${`${Math.round(r.tbt)} ms`.padEnd(8)}${r.cls.toFixed(3).padEnd(8)}${s(r.si)}${`${(r.bytes / 1024).toFixed(0)} KiB`.padEnd(9)}${r.scores.join(' ')}`,
     )
   const reference = await audit(`${bare.base}/`, RUNS)
   row('bare Vue page of text (reference)', reference, reference.lcp)

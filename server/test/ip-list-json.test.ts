@@ -59,8 +59,8 @@ const expected = rows
     categories_name_list: JSON.parse(r.category_names) as string[],
   }))
 
-const page = async (page: number, page_size: number) =>
-  (await t.post<{ list: unknown[] }>('/copyright/v1/ip/list', { merchant_alias: 'jsonrows', name: '', page, page_size })).data.list
+const page = async (page: number, page_size: number, after?: string) =>
+  (await t.post<{ list: unknown[] }>('/copyright/v1/ip/list', { merchant_alias: 'jsonrows', name: '', page, page_size, ...(after === undefined ? {} : { after }) })).data.list
 
 describe('IP list pages written by the database', () => {
   it.each(texts.map(([what], i) => [what, i]))('answers %s as stored', async (_what, i) => {
@@ -75,7 +75,27 @@ describe('IP list pages written by the database', () => {
     expect(Object.keys((await page(1, 1))[0] as object)).toEqual(['alias', 'name', 'picture', 'type_name', 'derivative_sale_num', 'fans_num', 'categories_name_list'])
   })
 
+  it('answers the pages after the last IP the app has, across IPs of one sort, as the counted pages', async () => {
+    const seen: unknown[] = []
+    // bounded: a list that ignored `after` would answer page 1 for ever
+    for (let last = '', asks = 0; asks <= expected.length; asks++) {
+      const next = (await page(1, 3, last)) as Array<{ alias: string }>
+      if (!next.length) break
+      seen.push(...next)
+      last = next[next.length - 1].alias
+    }
+    expect(seen).toEqual(expected)
+  })
+
+  it.each([
+    ['no IP', 'json-none'],
+    ["another merchant's IP", 'xingye-xiaolu'],
+  ])('counts the page from the top when `after` names %s', async (_, after) => {
+    expect(await page(2, 3, after)).toEqual(expected.slice(3, 6))
+  })
+
   it('answers an empty list past the end and for a merchant without IPs', async () => {
+    expect(await page(1, 3, expected[expected.length - 1].alias)).toEqual([])
     expect(await page(9, 3)).toEqual([])
     await t.db.insertInto('merchants').values({ ...merchantFields, alias: 'noips', name: '空商户', short_name: '空' }).execute()
     const res = await t.post('/copyright/v1/ip/list', { merchant_alias: 'noips', name: '' })

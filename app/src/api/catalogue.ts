@@ -102,7 +102,8 @@ export function adsList(): Promise<ListPayload<Advert>> {
   return post('/content/v1/ads/list')
 }
 
-export function ipList(body: { name: string } & Paging): Promise<ListPayload<IpRow>> {
+/** `after`: the alias of the last IP the list has; the page is the IPs after it (`page` if it is gone). */
+export function ipList(body: { name: string; after?: string } & Paging): Promise<ListPayload<IpRow>> {
   return post('/copyright/v1/ip/list', body)
 }
 

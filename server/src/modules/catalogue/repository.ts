@@ -50,20 +50,20 @@ export async function setIpCategories(db: Db, ipId: number, names: string[]): Pr
 
 // The home screen's list, the busiest query of the platform: built and compiled once, and
 // written as JSON by the database, with the fields in the order the other lists write them.
-const ipPageJson = prepared<{ merchantId: number; limit: number; offset: number }, { list: unknown }>((db, slot) =>
-  db
-    .selectFrom(
-      db
-        .selectFrom('ips')
-        .select([...ipRowColumns, 'ips.sort', 'ips.id'])
-        .where('ips.merchant_id', '=', slot('merchantId'))
-        .orderBy('ips.sort')
-        .orderBy('ips.id')
-        .limit(slot('limit'))
-        .offset(slot('offset'))
-        .as('page'),
-    )
-    .select(
+// A page is either counted from the top (`offset`) or the rows after a known one in list
+// order (`sort`, `id`): the latter is a seek on the index, however deep the page.
+type PageBounds = { merchantId: number; limit: number } & ({ offset: number } | { sort: number; id: number })
+function ipPageQuery<A extends PageBounds>(after: boolean) {
+  return prepared<A, { list: unknown }>((db, slot) => {
+    const s = slot as unknown as (name: string) => number
+    let rows = db
+      .selectFrom('ips')
+      .select([...ipRowColumns, 'ips.sort', 'ips.id'])
+      .where('ips.merchant_id', '=', s('merchantId'))
+    if (after) rows = rows.where(sql<boolean>`(ips.sort, ips.id) > (${s('sort')}, ${s('id')})`)
+    let ordered = rows.orderBy('ips.sort').orderBy('ips.id').limit(s('limit'))
+    if (!after) ordered = ordered.offset(s('offset'))
+    return db.selectFrom(ordered.as('page')).select(
       jsonRows(
         db,
         {
@@ -77,17 +77,28 @@ const ipPageJson = prepared<{ merchantId: number; limit: number; offset: number 
         },
         ['page.sort', 'page.id'],
       ).as('list'),
-    ),
+    )
+  })
+}
+const ipPageJson = ipPageQuery<{ merchantId: number; limit: number; offset: number }>(false)
+const ipPageAfterJson = ipPageQuery<{ merchantId: number; limit: number; sort: number; id: number }>(true)
+const ipPlace = prepared<{ merchantId: number; alias: string }, { sort: number; id: number }>((db, slot) =>
+  db.selectFrom('ips').select(['sort', 'id']).where('merchant_id', '=', slot('merchantId')).where('alias', '=', slot('alias')),
 )
 
 // Every visit to the home screen asks for the same first pages, which change only when
 // the catalogue does.
 const keptPages = whileUnchanged<Buffer>(256, 'ips')
 
-/** A page of the merchant's IPs in list order, as the JSON array of their `IpRow`s. */
-export function ipPageAsJson(db: Db, merchantId: number, page: Page): Promise<Buffer> {
-  return keptPages(db, `${merchantId}:${page.limit}:${page.offset}`, async () => {
-    const [row] = await ipPageJson(db, { merchantId, ...page })
+/**
+ * A page of the merchant's IPs in list order, as the JSON array of their `IpRow`s: with
+ * `after`, the alias of the last IP the client has, the `page.limit` IPs after that one;
+ * when the merchant has no IP of that alias (any more), the page counted from the top.
+ */
+export function ipPageAsJson(db: Db, merchantId: number, page: Page, after = ''): Promise<Buffer> {
+  return keptPages(db, `${merchantId}:${page.limit}:${page.offset}:${after}`, async () => {
+    const [place] = after ? await ipPlace(db, { merchantId, alias: after }) : []
+    const [row] = place ? await ipPageAfterJson(db, { merchantId, limit: page.limit, sort: place.sort, id: place.id }) : await ipPageJson(db, { merchantId, ...page })
     return jsonBytes(row?.list ?? '[]')
   })
 }

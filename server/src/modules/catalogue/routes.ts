@@ -51,10 +51,13 @@ const register: RegisterModule = (api, services) => {
     svc.ads(ctx.db, ctx.merchant.id, ctx.config.h5BaseUrl || answerOrigin(ctx.req, ctx.config)),
   )
 
-  endpoint(api, services, '/copyright/v1/ip/list', { body: z.object({ name: searchText, ...listPaging }), response: ipListSchema }, async (ctx) => {
+  // `after`: the alias of the last IP the app has; the next page starts after it (a seek,
+  // not a count past every IP before it), and `page` is the fallback if that IP is gone.
+  const after = z.string().max(64).default('')
+  endpoint(api, services, '/copyright/v1/ip/list', { body: z.object({ name: searchText, after, ...listPaging }), response: ipListSchema }, async (ctx) => {
     const page = pageOf(ctx.body.page, ctx.body.page_size)
     if (ctx.body.name) return { list: await repo.searchIps(ctx.db, ctx.merchant.id, ctx.body.name, page) }
-    return listAnswer(await repo.ipPageAsJson(ctx.db, ctx.merchant.id, page))
+    return listAnswer(await repo.ipPageAsJson(ctx.db, ctx.merchant.id, page, ctx.body.after))
   })
 
   endpoint(api, services, '/copyright/v1/ip/detail', { body: z.object({ alias }), auth: 'optional' }, (ctx) =>
