@@ -144,7 +144,7 @@ describe('the compiled platform', () => {
     const out = spawnSync(process.execPath, ['-e', script], {
       cwd: root,
       encoding: 'utf8',
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: '1', DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, LOG_LEVEL: 'warn' },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: '1', DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, FILE_LINK_SECRET: 'test-file-link-secret-0123456789', LOG_LEVEL: 'warn' },
     })
     expect(out.stderr).toBe('')
     const { code, files } = JSON.parse(out.stdout) as { code: number; files: string[] }
