@@ -16,9 +16,14 @@ const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
 const words = ['小鹿', '森林', '猫', '萌宠', '熊猫', '竹子', '航天', '国风', '锦鲤', '仙鹤']
 const nameOf = (n: number) => `${words[n % 10]}${words[(n * 7) % 10]}${n}号`
 
-// [what, keyword, page]
-const cases: [string, string, number][] = [
+// The list's deep page both ways: counted from the top, and after the last IP the app has.
+const DEEP = Math.max(2, Math.floor(COUNT / 10 / 2))
+
+// [what, keyword, page, after: take the alias of the last IP of the page before]
+const cases: [string, string, number, boolean?][] = [
   ['page 1 of the list', '', 1],
+  [`list page ${DEEP}, counted (page)`, '', DEEP],
+  [`list page ${DEEP}, after its last IP (after)`, '', DEEP, true],
   ['3+ characters, one IP', nameOf(Math.floor(COUNT / 2) + 1), 1],
   ['3+ characters, a series (~100 IPs)', '系列996', 1],
   ['3+ characters, nothing matches', '不存在的名字', 1],
@@ -53,28 +58,33 @@ async function measure(label: string, databaseUrl: string) {
     })
     console.log(`\n${label}: ${COUNT} IPs added in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 
-    const ask = (name: string, page: number) =>
+    const ask = (name: string, page: number, after = '') =>
       app.inject({
         method: 'POST',
         url: '/api/copyright/v1/ip/list',
         headers: { 'content-type': 'application/json', application: config.applicationKey },
-        payload: JSON.stringify({ merchant_alias: 'demo', name, page, page_size: 10 }),
+        payload: JSON.stringify({ merchant_alias: 'demo', name, page, page_size: 10, after }),
       })
-    async function time(name: string, page: number) {
-      const first = (await ask(name, page)).json() as { code: number; data: { list: unknown[] } }
+    // one request's time, not the kept page's: the list keeps pages while nothing changes
+    const touch = () => db.updateTable('ips').set({ updated_at: 0 }).where('alias', '=', 'bench-0').execute()
+    async function time(name: string, page: number, seek = false) {
+      const before = seek ? ((await ask(name, page - 1)).json() as { data: { list: Array<{ alias: string }> } }).data.list : []
+      const after = before.length ? before[before.length - 1].alias : ''
+      const first = (await ask(name, page, after)).json() as { code: number; data: { list: unknown[] } }
       if (first.code !== 200) throw new Error(`search ${name} failed: ${JSON.stringify(first)}`)
       const ms: number[] = []
       for (let i = 0; i < RUNS; i++) {
+        if (!name) await touch()
         const t0 = performance.now()
-        await ask(name, page)
+        await ask(name, page, after)
         ms.push(performance.now() - t0)
       }
       ms.sort((a, b) => a - b)
       return { median: ms[Math.floor(ms.length / 2)], p95: ms[Math.floor(ms.length * 0.95)], rows: first.data.list.length }
     }
     console.log(`ip/list at ${COUNT} IPs, ${RUNS} runs each, 10 a page (target: a search within 5 ms):`)
-    for (const [what, name, page] of cases) {
-      const r = await time(name, page)
+    for (const [what, name, page, seek] of cases) {
+      const r = await time(name, page, seek)
       console.log(`  ${what.padEnd(36)} median ${r.median.toFixed(2).padStart(6)} ms  p95 ${r.p95.toFixed(2).padStart(6)} ms  (${r.rows} rows)`)
     }
   } finally {
