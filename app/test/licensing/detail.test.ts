@@ -164,6 +164,19 @@ describe('project detail screen', () => {
     expect(stepTitles(s)).toEqual([])
   })
 
+  it('offers a retry after a failed first load, and draws the project once it answers', async () => {
+    let n = 0
+    const s = await detailScreen(() => (n++ === 0 ? refused('网络异常', 500) : ok(detail())))
+    await s.flush()
+    expect(s.wrapper.find('[data-test=info]').exists()).toBe(false)
+    expect(s.wrapper.find('[role=alert]').text()).toContain('项目信息加载失败')
+    await s.wrapper.find('[data-test=retry]').trigger('click')
+    await s.flush()
+    expect(sent(s, DETAIL)).toHaveLength(2)
+    expect(s.wrapper.find('[role=alert]').exists()).toBe(false)
+    expect(text(s, 'sn')).toBe('SQ2026122412345678')
+  })
+
   it('keeps the newest reload, whichever answers first', async () => {
     const answers = [deferred<FakeReply>(), deferred<FakeReply>()]
     let n = 0
