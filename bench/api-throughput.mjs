@@ -6,7 +6,8 @@
 // named, on PostgreSQL.
 // Settings: BENCH_SECONDS (default 10), BENCH_CONNECTIONS (default 10 per server process),
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL): a PostgreSQL admin URL on which a throwaway
-// database is created for the run.
+// database is created for the run; without one, where Debian's PostgreSQL is installed, a
+// cluster of the bench's own on the last BENCH_PG_CORES cores (default 4; 0: not measured).
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -16,11 +17,12 @@ import pg from 'pg'
 import { platformMain } from '../scripts/build-platform.mjs'
 import { ensureBuild } from '../scripts/ensure-build.mjs'
 import { freePort } from '../scripts/free-port.mjs'
+import { ownPostgres, postgresBin } from './support/own-postgres.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS || 10)
 const connectionsPerProcess = Number(process.env.BENCH_CONNECTIONS || 10)
-const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
+const namedUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
 const applicationKey = process.env.APPLICATION_KEY || 'mv3px'
 // Request lines are logged at info, a level a deployment chooses; both servers run one below it.
 const logLevel = 'warn'
@@ -29,10 +31,17 @@ const cores = os.availableParallelism()
 const defaultWorkers = Math.min(cores, 8)
 const hasTaskset = spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status === 0
 
-/** Server processes run on the first `n` cores, the load generator on the others. */
+// The database of its own has the last cores, so the servers' and the load's never serve it.
+const pgCores = namedUrl || !postgresBin() ? 0 : Math.min(Number(process.env.BENCH_PG_CORES ?? 4), Math.max(0, cores - 4))
+const pgCoreList = hasTaskset && pgCores ? Array.from({ length: pgCores }, (_, i) => cores - pgCores + i).join(',') : ''
+const own = pgCores ? await ownPostgres(pgCoreList) : null
+const adminUrl = namedUrl || own?.url || ''
+const usable = cores - (pgCoreList ? pgCores : 0)
+
+/** Server processes run on the first `n` cores, the load generator on the others (not the database's). */
 function coresFor(n) {
-  if (!hasTaskset || n >= cores) return { server: null, load: null }
-  const all = Array.from({ length: cores }, (_, i) => i)
+  if (!hasTaskset || n >= usable) return { server: null, load: null }
+  const all = Array.from({ length: usable }, (_, i) => i)
   return { server: all.slice(0, n).join(','), load: all.slice(n).join(',') }
 }
 
@@ -82,7 +91,7 @@ async function measure(url, body, token, workers, duration, extraHeaders = {}) {
     body: JSON.stringify(body),
     connections: connectionsPerProcess * workers,
     // One load thread cannot keep several server processes busy.
-    workers: workers > 1 ? Math.max(1, Math.min(workers, cores - workers)) : undefined,
+    workers: workers > 1 ? Math.max(1, Math.min(workers, usable - workers)) : undefined,
     duration,
   })
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts }
@@ -171,7 +180,9 @@ ensureBuild()
 const fmt = (m) => `${m.rps.toFixed(0).padStart(7)} req/s  p99 ${String(m.p99).padStart(3)} ms${m.bad ? `  (${m.bad} failed)` : ''}`
 let failed = false
 
-console.log(`${cores} cores; default workers ${defaultWorkers}; ${seconds} s a figure; ${connectionsPerProcess} connections per process${hasTaskset ? '; servers pinned to the first cores, load on the rest' : '; not pinned'}`)
+console.log(
+  `${cores} cores; default workers ${defaultWorkers}; ${seconds} s a figure; ${connectionsPerProcess} connections per process${hasTaskset ? '; servers pinned to the first cores, load on the rest' : '; not pinned'}${own ? `; PostgreSQL of its own${pgCoreList ? ` on cores ${pgCoreList}` : ''}` : ''}`,
+)
 const workerCounts = [...new Set([1, defaultWorkers])]
 const databases = [['SQLite', null]]
 if (adminUrl) databases.push(['PostgreSQL', adminUrl])
@@ -193,6 +204,7 @@ try {
   }
 } finally {
   for (const dir of Object.values(dataDirs)) fs.rmSync(dir, { recursive: true, force: true })
+  own?.stop()
 }
 
 for (const workers of Object.keys(hello).map(Number)) {
@@ -232,5 +244,5 @@ for (const [label] of databases) {
 }
 console.log(`\nPer process, a keyword search over hello-world at WORKERS=1 (target ≥ 0.4 on the demo):`)
 for (const [label] of databases) console.log(`  ${label.padEnd(33)} ${(figures[label][1].search.rps / hello[1].rps).toFixed(2)}`)
-if (!adminUrl) console.log('\n(PostgreSQL not measured: set BENCH_DATABASE_URL to an admin URL of a PostgreSQL server)')
+if (!adminUrl) console.log('\n(PostgreSQL not measured: set BENCH_DATABASE_URL to an admin URL of a PostgreSQL server, or install Debian\'s postgresql)')
 if (failed) process.exitCode = 1
