@@ -68,6 +68,8 @@ export interface Config {
   storageUrl: string
   /** Origin (or origin and path) that serves the store's public objects, a CDN; empty: the platform serves them. */
   storagePublicUrl: string
+  /** Hours between sweeps of kept files that no row names; 0: only by the console's storage-sweep. */
+  storageSweepHours: number
   /** The key the map stand-in expects in `ak`. */
   mapKey: string
   /** Base URL of the H5 site, whose hash routes open app screens (advert links point there); empty: this process's public origin. */
@@ -259,6 +261,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fileLinkTtlSeconds: Math.max(60, int(env.FILE_LINK_TTL_SECONDS, 3600)),
     storageUrl: storageUrlOf(env.STORAGE_URL || ''),
     storagePublicUrl: (env.STORAGE_PUBLIC_URL || '').replace(/\/+$/, ''),
+    storageSweepHours: Math.max(0, Number(env.STORAGE_SWEEP_HOURS ?? 24) || 0),
     mapKey: env.MAP_KEY || 'tesmira-local-map-key',
     h5BaseUrl: (env.H5_BASE_URL || '').replace(/\/+$/, ''),
     appLatestVersion: env.APP_LATEST_VERSION || '2.0.4',

@@ -4,6 +4,8 @@ import { loadConfig, type Config } from './config.js'
 import { buildApp, prepareDatabase } from './app.js'
 import { withDatabase } from './db/wait.js'
 import { answerClusterScrapes, startMetricsServer } from './http/metrics.js'
+import { storageFor } from './storage/index.js'
+import { startSweeper } from './storage/sweeper.js'
 
 const config = loadConfig()
 
@@ -38,8 +40,9 @@ function onStop(stop: (drain: boolean) => void): void {
 /** Serves in this process until SIGTERM/SIGINT, then drains, finishes the requests and streams under way and exits. */
 async function serve(cfg: Config, prepared: boolean): Promise<void> {
   if (!prepared) await prepare(cfg)
-  const { app, lifecycle } = await buildApp(cfg, { logger: true, prepare: false })
+  const { app, db, lifecycle } = await buildApp(cfg, { logger: true, prepare: false })
   await app.listen({ port: cfg.port, host: cfg.host })
+  const stopSweeper = startSweeper(db, storageFor(cfg), cfg.storageSweepHours, app.log)
   // a cluster's primary serves the figures of all its workers; a lone process its own
   const metrics: Server | null = cluster.isWorker || !cfg.metricsPort ? null : await startMetricsServer(cfg, false)
   if (cluster.isWorker) answerClusterScrapes()
@@ -51,6 +54,7 @@ async function serve(cfg: Config, prepared: boolean): Promise<void> {
   onStop((drain) => {
     const drainMs = drain ? cfg.shutdownDrainSeconds * 1000 : 0
     lifecycle.drain()
+    stopSweeper()
     app.log.info({ drainSeconds: drainMs / 1000 }, 'stopping: not ready from now; still serving while the balancer drains')
     setTimeout(() => {
       app.log.info({ timeoutSeconds: cfg.shutdownTimeoutSeconds }, 'no longer accepting connections; finishing the requests and streams under way')
