@@ -10,6 +10,8 @@ import { migrate, poolStats } from '../src/db/index.js'
 import { installErrorHandling } from '../src/http/errors.js'
 import { newTicket } from '../src/modules/messages/live.js'
 import { BUSY_MSG, OutageLog, outageOf } from '../src/http/unavailable.js'
+import { S3Storage } from '../src/storage/s3.js'
+import { storeFront } from './fault-gates.js'
 import { build, loginAs, type TestApp } from './helpers.js'
 import { bankClockPasses, bindCard, cardEnding, cards, newPayable, payCode } from './payment-helpers.js'
 
@@ -53,6 +55,21 @@ function fullDisk(): unknown {
     return e
   }
 }
+/** What the S3 client throws when the object store's disks are full. */
+async function fullStore(): Promise<unknown> {
+  const front = await storeFront('http://127.0.0.1:9')
+  front.fill()
+  const store = new S3Storage({ bucket: 'full', prefix: '', endpoint: front.endpoint, region: 'us-east-1', pathStyle: true }, { credentials: { accessKeyId: 'k', secretAccessKey: 's' }, maxAttempts: 1 })
+  try {
+    await store.put('upload/x.png', Buffer.from('x'))
+    return new Error('kept')
+  } catch (e) {
+    return e
+  } finally {
+    await store.close()
+    await front.close()
+  }
+}
 const coded = (code: string, message = code) => Object.assign(new Error(message), { code })
 
 describe('an outage is answered as busy, any other failure as an error', () => {
@@ -75,6 +92,7 @@ describe('an outage is answered as busy, any other failure as an error', () => {
     ['a full SQLite database', fullSqlite, 'disk'],
     ['a full disk', fullDisk, 'disk'],
     ['a full disk under a wrapping error', () => new Error('stored file not kept', { cause: fullDisk() }), 'disk'],
+    ['an object store with full disks (507)', fullStore, 'disk'],
   ])('%s: HTTP 503 with code 503 and the busy message', async (name, make, kind) => {
     const err = await make()
     expect(outageOf(err)).toBe(kind)

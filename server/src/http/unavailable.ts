@@ -11,6 +11,8 @@ const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOST
 // PostgreSQL's own: shutting down (admin, crash), starting up or in recovery, no connection slot free.
 const POSTGRES_CODES = new Set(['57P01', '57P02', '57P03', '53300'])
 const DISK_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
+// An object store's answer when its disks are full (MinIO's XMinioStorageFull, Ceph's InsufficientCapacity).
+const INSUFFICIENT_STORAGE = 507
 // The pg driver's messages for a connection it lost or could not get, which carry no code.
 const DRIVER_MESSAGES = [/^Connection terminated/i, /timeout exceeded when trying to connect/i, /^Client has encountered a connection error/i, /Connection ended unexpectedly/i]
 
@@ -28,6 +30,7 @@ export function outageOf(err: unknown): OutageKind | null {
   for (const e of causes(err)) {
     const code = String((e as { code?: unknown }).code ?? '')
     if (DISK_CODES.has(code)) return 'disk'
+    if ((e as { $metadata?: { httpStatusCode?: unknown } }).$metadata?.httpStatusCode === INSUFFICIENT_STORAGE) return 'disk'
     if (NETWORK_CODES.has(code) || POSTGRES_CODES.has(code) || code.startsWith('08')) return 'database'
     const message = String((e as { message?: unknown }).message ?? '')
     if (DRIVER_MESSAGES.some((re) => re.test(message))) return 'database'
