@@ -10,6 +10,7 @@
 // Needs HAProxy (Debian: apt-get install haproxy).
 import { spawn, spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
+import { once } from 'node:events'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -28,7 +29,13 @@ export function haproxyPath() {
   return found || null
 }
 
-function haproxyConfig({ port, host, servers, socket }) {
+// What the platform answers while it cannot serve; the balancer says the same when no
+// instance is ready (all drained, or the database gone), not a page of its own.
+const BUSY_BODY = JSON.stringify({ code: 503, msg: '服务繁忙，请稍后再试', data: {} })
+const busyAnswer = () =>
+  ['HTTP/1.1 503 Service Unavailable', 'content-type: application/json; charset=utf-8', 'cache-control: no-store', 'retry-after: 1', `content-length: ${Buffer.byteLength(BUSY_BODY)}`, 'connection: close', '', BUSY_BODY].join('\r\n')
+
+function haproxyConfig({ port, host, servers, socket, busyFile }) {
   const check = `http-check send meth GET uri ${CHECK_PATH} ver HTTP/1.1 hdr host 127.0.0.1`
   return `global
   maxconn 4000
@@ -36,6 +43,7 @@ function haproxyConfig({ port, host, servers, socket }) {
 
 defaults
   mode http
+  errorfile 503 ${busyFile}
   timeout connect 5s
   timeout client 65s
   timeout server 65s
@@ -140,12 +148,15 @@ export async function startInstances({ count = 2, port, host = '127.0.0.1', env 
   const stdio = ['ignore', log, log]
 
   // Migrations and seeds once, before any instance starts.
-  const prepared = spawnSync(process.execPath, [prepareMain], { cwd: root, env: shared, stdio: ['ignore', log === 'ignore' ? 'ignore' : 'inherit', 'inherit'] })
-  if (prepared.status !== 0) throw new Error('preparing the database failed')
+  // Not spawnSync: what the instances reach may be served from this very process.
+  const preparing = spawn(process.execPath, [prepareMain], { cwd: root, env: shared, stdio: ['ignore', log === 'ignore' ? 'ignore' : 'inherit', 'inherit'] })
+  const [prepared] = await once(preparing, 'exit')
+  if (prepared !== 0) throw new Error('preparing the database failed')
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-balancer-'))
   const socket = path.join(dir, 'admin.sock')
   const cfgFile = path.join(dir, 'haproxy.cfg')
+  const busyFile = path.join(dir, 'busy.http')
   const servers = []
 
   const launch = async (name) => {
@@ -157,10 +168,15 @@ export async function startInstances({ count = 2, port, host = '127.0.0.1', env 
   }
 
   let balancer = null
-  // Up as the balancer sees it: its health check (readiness) has passed since it was last down.
-  const upInBalancer = async (some) => {
+  // Each instance as the balancer sees it, up or not: up once its health check (readiness)
+  // has passed since it was last down.
+  const balancerView = async () => {
     const states = await haproxyCommand(socket, 'show servers state instances')
-    return some.every((s) => new RegExp(`^\\d+ instances \\d+ ${s.name} \\S+ 2 `, 'm').test(states))
+    return Object.fromEntries(servers.map((s) => [s.name, new RegExp(`^\\d+ instances \\d+ ${s.name} \\S+ 2 `, 'm').test(states)]))
+  }
+  const upInBalancer = async (some) => {
+    const view = await balancerView()
+    return some.every((s) => view[s.name])
   }
   const stop = async () => {
     if (balancer) await stopProcess(balancer)
@@ -170,7 +186,8 @@ export async function startInstances({ count = 2, port, host = '127.0.0.1', env 
 
   try {
     for (const s of await Promise.all(Array.from({ length: count }, (_, i) => launch(`i${i + 1}`)))) servers.push(s)
-    fs.writeFileSync(cfgFile, haproxyConfig({ port: balancerPort, host, servers, socket }))
+    fs.writeFileSync(busyFile, busyAnswer())
+    fs.writeFileSync(cfgFile, haproxyConfig({ port: balancerPort, host, servers, socket, busyFile }))
     const checked = spawnSync(haproxy, ['-c', '-q', '-f', cfgFile], { encoding: 'utf8' })
     if (checked.status !== 0) throw new Error(`haproxy refused its configuration: ${checked.stderr}`)
     balancer = spawn(haproxy, ['-db', '-q', '-f', cfgFile], { stdio: ['ignore', log, log] })
@@ -181,12 +198,14 @@ export async function startInstances({ count = 2, port, host = '127.0.0.1', env 
   }
 
   /**
-   * Replaces each instance in turn by a fresh process (a new version, once built): the old one
-   * is drained by the balancer (no new requests, those under way finish), stopped, and its
-   * successor takes its place once it answers.
+   * Replaces the instance `name` by a fresh process (a new version, once built): a running one
+   * is drained by the balancer first (no new requests, those under way finish) and stopped; one
+   * that died is just started anew. Its successor takes its place once it answers.
    */
-  const rollOver = async () => {
-    for (const s of servers) {
+  const restart = async (name) => {
+    const s = servers.find((x) => x.name === name)
+    if (!s) throw new Error(`no instance ${name}`)
+    if (!stopped(s.proc)) {
       await haproxyCommand(socket, `set server instances/${s.name} state drain`)
       // Open live streams would hold it for ever: past the drain time it stops anyway, and
       // their clients reconnect to the others.
@@ -197,18 +216,23 @@ export async function startInstances({ count = 2, port, host = '127.0.0.1', env 
         await new Promise((r) => setTimeout(r, 100))
       }
       await stopProcess(s.proc)
-      const next = await launch(s.name)
-      await haproxyCommand(socket, `set server instances/${s.name} addr 127.0.0.1 port ${next.port}`)
-      await haproxyCommand(socket, `set server instances/${s.name} state ready`)
-      s.port = next.port
-      s.proc = next.proc
-      // the old process answered not ready while it stopped: the next one is drained only
-      // once the balancer has seen this one ready again
-      await until(`instance ${s.name} back in the balancer`, () => upInBalancer([s]), () => stopped(next.proc))
     }
+    const next = await launch(s.name)
+    await haproxyCommand(socket, `set server instances/${s.name} addr 127.0.0.1 port ${next.port}`)
+    await haproxyCommand(socket, `set server instances/${s.name} state ready`)
+    s.port = next.port
+    s.proc = next.proc
+    // the old process answered not ready while it stopped: the next one is drained only
+    // once the balancer has seen this one ready again
+    await until(`instance ${s.name} back in the balancer`, () => upInBalancer([s]), () => stopped(next.proc))
   }
 
-  return { url: origin, servers, socket, stop, rollOver }
+  /** Replaces each instance in turn, the others serving meanwhile. */
+  const rollOver = async () => {
+    for (const s of servers) await restart(s.name)
+  }
+
+  return { url: origin, servers, socket, stop, rollOver, restart, balancerView }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

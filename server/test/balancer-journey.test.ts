@@ -1,0 +1,292 @@
+import { spawnSync } from 'node:child_process'
+import { EventEmitter } from 'node:events'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freePort } from '../../scripts/free-port.mjs'
+import { haproxyPath, startInstances } from '../../scripts/instances.mjs'
+import { loadConfig } from '../src/config.js'
+import { databaseOptions, openDatabase, type Db } from '../src/db/index.js'
+import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from '../src/hosts/ocr-samples.js'
+import { BUSY_MSG } from '../src/http/unavailable.js'
+import { approveIntention, openProject } from '../src/modules/licensing/transitions.js'
+import { storageFor, type Storage } from '../src/storage/index.js'
+import { storeFront, tcpGate, type StoreFront, type TcpGate } from './fault-gates.js'
+import { freshDatabase, storedRel } from './helpers.js'
+import { projectTerms } from './project-helpers.js'
+import { startS3, type S3StandIn } from './s3-stand-in.js'
+
+// A licensee's way through two compiled instances behind HAProxy, on one PostgreSQL
+// database and one bucket of the S3 stand-in, each request landing on either; and the
+// faults of several machines met on the way. The instances reach the database through a
+// line that can be cut and the bucket through a front whose disks can fill up, so
+// neither the shared database server nor this machine's disks are touched.
+const root = path.resolve(import.meta.dirname, '../..')
+const runs = Boolean(process.env.TEST_DATABASE_URL) && Boolean(haproxyPath())
+
+type Run = Awaited<ReturnType<typeof startInstances>>
+let run: Run
+let database: Awaited<ReturnType<typeof freshDatabase>> | undefined
+let db: Db | undefined
+let line: TcpGate | undefined
+let s3: S3StandIn | undefined
+let front: StoreFront | undefined
+/** The bucket, read directly (not through the front). */
+let bucket: Storage
+const outDir = path.join(root, '.tmp', `balancer-journey-${process.pid}`)
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-journey-'))
+const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-journey-pictures-'))
+
+// The demo kit's documents, which the stand-in text recognition knows by their pixels.
+const png = (colour: string) => sharp({ create: { width: 60, height: 40, channels: 3, background: colour } }).png().toBuffer()
+const kit = { license: await png('#f4e9d0'), front: await png('#d9e6f5'), back: await png('#e8f0e0') }
+for (const [file, bytes] of [
+  [sampleLicense.file, kit.license],
+  [sampleIdCardFront.file, kit.front],
+  [sampleIdCardBack.file, kit.back],
+] as const) {
+  fs.mkdirSync(path.dirname(path.join(picturesDir, file)), { recursive: true })
+  fs.writeFileSync(path.join(picturesDir, file), bytes)
+}
+
+beforeAll(async () => {
+  if (!runs) return
+  const built = spawnSync(process.execPath, ['scripts/build-platform.mjs', outDir], { cwd: root, encoding: 'utf8' })
+  if (built.status !== 0) throw new Error(built.stderr)
+  database = await freshDatabase()
+  const direct = new URL(database.databaseUrl)
+  line = await tcpGate(direct.hostname, Number(direct.port || 5432))
+  const gated = new URL(database.databaseUrl)
+  gated.hostname = '127.0.0.1'
+  gated.port = String(line.port)
+  s3 = await startS3()
+  const storageUrl = new URL(s3.storageUrl)
+  front = await storeFront(storageUrl.searchParams.get('endpoint')!)
+  storageUrl.searchParams.set('endpoint', front.endpoint)
+  bucket = storageFor({ storageUrl: s3.storageUrl, dataDir })
+  run = await startInstances({
+    count: 2,
+    port: await freePort(),
+    platform: outDir,
+    build: false,
+    log: 'ignore',
+    env: {
+      DATABASE_URL: gated.toString(),
+      STORAGE_URL: storageUrl.toString(),
+      DATA_DIR: dataDir,
+      PICTURES_DIR: picturesDir,
+      FILE_LINK_SECRET: 'test-file-link-secret-0123456789',
+      // one grant carries the uploads under load
+      UPLOAD_BATCH_FILES: '10000',
+      LOG_LEVEL: 'warn',
+    },
+  })
+  db = openDatabase(databaseOptions({ ...loadConfig({}), dataDir, databaseUrl: database.databaseUrl }))
+}, 180_000)
+
+afterAll(async () => {
+  await run?.stop()
+  await db?.destroy()
+  await line?.close()
+  await front?.close()
+  await s3?.close()
+  await database?.drop()
+  for (const dir of [outDir, dataDir, picturesDir]) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+interface Answer<T = unknown> {
+  status: number
+  /** The instance that answered; empty when the balancer answered itself. */
+  servedBy: string
+  body: { code: number; msg: string; data: T }
+}
+
+/** One API call through the balancer. */
+async function api<T = unknown>(url: string, body: Record<string, unknown> = {}, token = ''): Promise<Answer<T>> {
+  const res = await fetch(`${run.url}/api${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', application: 'mv3px', authorization: token },
+    body: JSON.stringify({ merchant_alias: 'demo', ...body }),
+  })
+  return { status: res.status, servedBy: res.headers.get('x-served-by') ?? '', body: (await res.json()) as Answer<T>['body'] }
+}
+
+/** Uploads a picture as the app's uploader does; the answer's body is the upload host's own. */
+async function uploadFile(grant: string, bytes: Buffer): Promise<{ status: number; servedBy: string; body: { path?: string; code?: number; msg?: string; data?: unknown } }> {
+  const form = new FormData()
+  form.append('token', grant)
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png')
+  const res = await fetch(`${run.url}/upload`, { method: 'POST', body: form })
+  return { status: res.status, servedBy: res.headers.get('x-served-by') ?? '', body: (await res.json()) as { path?: string } }
+}
+
+async function smsCode(mobile: string): Promise<string> {
+  const row = await db!.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  return row.code
+}
+
+async function logIn(mobile: string, served: string[] = []): Promise<string> {
+  const sent = await api('/user/v1/login/sms', { mobile, type: 1 })
+  expect(sent.body).toMatchObject({ code: 200 })
+  const login = await api<{ access_token: string }>('/user/v1/login/by-mobile-sms', { mobile, sms: await smsCode(mobile) })
+  expect(login.body).toMatchObject({ code: 200 })
+  served.push(sent.servedBy, login.servedBy)
+  return login.body.data.access_token
+}
+
+const filesUnder = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length : 0)
+const now = () => Math.floor(Date.now() / 1000)
+
+type Step = 'log in' | 'documents' | 'verification' | 'application' | 'the merchant' | 'payment' | 'picture library'
+
+/**
+ * One licensee from login to a downloaded library file. `after` runs once each step is done,
+ * with the instance that answered the step's last write. Answers the instances that served.
+ */
+async function journey(mobile: string, after: (step: Step, lastWriteBy: string, servedSoFar: number) => Promise<void> = async () => {}): Promise<string[]> {
+  const served: string[] = []
+  let lastWrite = ''
+  const call = async <T,>(url: string, body: Record<string, unknown>, write = false) => {
+    const a = await api<T>(url, body, token)
+    served.push(a.servedBy)
+    if (write) lastWrite = a.servedBy
+    expect({ url, ...a.body }).toMatchObject({ url, code: 200 })
+    return a.body.data
+  }
+
+  const token = await logIn(mobile, served)
+  lastWrite = served.at(-1)!
+  await after('log in', lastWrite, served.length)
+
+  // the verification documents, uploaded and read by the text recognition as the app does
+  const { token: grant } = await call<{ token: string }>('/common/v1/upload/token', {}, true)
+  const documents: Record<keyof typeof kit, string> = { license: '', front: '', back: '' }
+  for (const which of ['license', 'front', 'back'] as const) {
+    const up = await uploadFile(grant, kit[which])
+    served.push(up.servedBy)
+    lastWrite = up.servedBy
+    expect(up.status).toBe(200)
+    documents[which] = `${run.url}/static/${up.body.path}`
+  }
+  for (const url of Object.values(documents)) {
+    const kept = await bucket.read(storedRel(url))
+    expect(kept && (await sharp(kept).metadata()).format).toBe('png')
+  }
+  expect(await call('/common/v1/ocr/license', { image: documents.license })).toMatchObject({ company_name: sampleLicense.company_name, license_no: sampleLicense.license_no })
+  expect(await call('/common/v1/ocr/id-card', { image: documents.front, side: 'front' })).toMatchObject({ id_card_no: sampleIdCardFront.id_card_no })
+  await after('documents', lastWrite, served.length)
+
+  await call(
+    '/user/v1/cert/verify',
+    {
+      account_name: sampleLicense.company_name,
+      account_type: 1,
+      license: documents.license,
+      license_no: sampleLicense.license_no,
+      legal_name: sampleLicense.legal_name,
+      card_type: 1,
+      id_card_name: sampleIdCardFront.id_card_name,
+      id_card_no: sampleIdCardFront.id_card_no,
+      id_card_positive: documents.front,
+      id_card_negative: documents.back,
+      card_nationality: '',
+      card_deadline: null,
+    },
+    true,
+  )
+  await after('verification', lastWrite, served.length)
+  expect(await call('/user/v1/cert/info', {})).toMatchObject({ account_type: 1, license: new URL(documents.license).pathname })
+
+  const category = await db!
+    .selectFrom('categories')
+    .innerJoin('merchants', 'merchants.id', 'categories.merchant_id')
+    .select('categories.id')
+    .where('merchants.alias', '=', 'demo')
+    .where('categories.name', '=', '连衣裙')
+    .executeTakeFirstOrThrow()
+  const applied = await call<{ alias: string }>(
+    '/copyright/v1/apply/save',
+    { ip_alias: 'tuanzi-mao', company_name: sampleLicense.company_name, contact_name: '王小明', contact_mobile: '13912345678', category_id: category.id, remark: '', certs_list: [documents.license] },
+    true,
+  )
+  await after('application', lastWrite, served.length)
+
+  // the merchant approves and opens the project, with a first fee to pay
+  const merchant = { actor: 'merchant', actorId: 1 } as const
+  await approveIntention(db!, applied.alias, merchant, now())
+  const { sn } = await openProject(db!, applied.alias, projectTerms(category.id, { first_authoriza_fee: 99000 }), merchant, now())
+  const project = async () => (await call<{ list: Array<{ sn: string; status: number }> }>('/copyright/v1/project/list', { keyword: sn })).list[0]
+  expect(await project()).toMatchObject({ sn, status: 3 })
+  await after('the merchant', lastWrite, served.length)
+
+  // the bank's cashier page, paid there
+  const cashier = await call<{ url: string }>('/payment/v1/bank/cashier-url', { order_sn: sn }, true)
+  const page = await fetch(cashier.url)
+  served.push(page.headers.get('x-served-by') ?? '')
+  expect(new URL(cashier.url).origin).toBe(run.url)
+  expect(await page.text()).toContain(sn)
+  const paid = await fetch(`${run.url}/bank/gateway/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ session: new URL(cashier.url).searchParams.get('session'), fails: false }) })
+  served.push((lastWrite = paid.headers.get('x-served-by') ?? ''))
+  expect(await paid.json()).toMatchObject({ code: 200, msg: '付款成功，请返回App查看' })
+  await after('payment', lastWrite, served.length)
+  expect(await call('/payment/v1/trade/status', { order_sn: sn })).toMatchObject({ state: 2, amount: 99000 })
+  expect(await project()).toMatchObject({ status: 4 })
+
+  // the library of the licensed IP, and a source file downloaded by its signed link
+  const ips = await call<{ list: Array<{ ip_alias: string }> }>('/copyright/v1/ip/user-list', {})
+  expect(ips.list.map((ip) => ip.ip_alias)).toEqual(['tuanzi-mao'])
+  const galleries = await call<{ list: Array<{ alias: string; name: string }> }>('/copyright/v1/gallery/gallery-list', { ip_alias: 'tuanzi-mao', page: 1, page_size: 10 })
+  const gallery = galleries.list.find((g) => g.name.endsWith('基础形象'))!
+  const sources = await call<{ list: Array<{ alias: string; name: string; path: string }> }>('/copyright/v1/gallery/file-list', { gallery_alias: gallery.alias, media_type: 2, group_alias: '', name: '', page: 1, size: 10 })
+  const zip = sources.list.find((f) => f.name.endsWith('.zip'))!
+  const file = await fetch(new URL(zip.path, run.url))
+  expect(file.status).toBe(200)
+  const stored = await db!.selectFrom('gallery_files').select('path').where('alias', '=', zip.alias).executeTakeFirstOrThrow()
+  const inBucket = await bucket.read(stored.path.slice('/static/'.length))
+  expect(inBucket).not.toBeNull()
+  expect(Buffer.from(await file.arrayBuffer()).equals(inBucket!)).toBe(true)
+  // and the documents, on whichever instance is asked
+  for (const url of Object.values(documents)) {
+    const again = await fetch(url)
+    served.push(again.headers.get('x-served-by') ?? '')
+    expect(again.status).toBe(200)
+  }
+  await after('picture library', lastWrite, served.length)
+  return served
+}
+
+describe.skipIf(!runs)('a licensee behind the balancer, on PostgreSQL and an S3 bucket', () => {
+  it('logs in, is verified, applies, pays and downloads from the library, served by both instances', async () => {
+    const served = await journey('13600005001')
+    expect(new Set(served)).toEqual(new Set(['i1', 'i2']))
+    // every file went to the bucket, none to this machine's disk
+    expect(filesUnder(dataDir)).toBe(0)
+    expect(front!.refused()).toBe(0)
+  }, 60_000)
+
+  it.each([
+    ['the verification', 'verification', '13600005002'],
+    ['the payment', 'payment', '13600005003'],
+  ] as const)('goes on after the instance that served %s is killed, on the other', async (_, killAt, mobile) => {
+    let killed = ''
+    let killedAt = -1
+    const served = await journey(mobile, async (step, lastWriteBy, servedSoFar) => {
+      if (step !== killAt) return
+      killed = lastWriteBy
+      killedAt = servedSoFar
+      const gone = run.servers.find((s) => s.name === killed)!
+      const exited = new Promise((r) => gone.proc.once('exit', r))
+      gone.proc.kill('SIGKILL')
+      await exited
+    })
+    expect(killed).toMatch(/^i[12]$/)
+    expect(new Set(served.slice(0, killedAt))).toEqual(new Set(['i1', 'i2']))
+    // what came after: all of it from the one left, every step answered
+    const left = killed === 'i1' ? 'i2' : 'i1'
+    expect(served.length).toBeGreaterThan(killedAt)
+    expect(new Set(served.slice(killedAt))).toEqual(new Set([left]))
+    await run.restart(killed)
+  }, 60_000)
+})
