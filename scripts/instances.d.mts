@@ -24,6 +24,10 @@ export interface Instances {
   socket: string
   stop(): Promise<void>
   rollOver(): Promise<void>
+  /** A fresh process in place of the instance `name`: drained and stopped first if it runs. */
+  restart(name: string): Promise<void>
+  /** Each instance by name: whether the balancer sends it requests (its readiness passed). */
+  balancerView(): Promise<Record<string, boolean>>
 }
 
 export function haproxyPath(): string | null

@@ -6,7 +6,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort } from '../../scripts/free-port.mjs'
-import { haproxyPath, startInstances } from '../../scripts/instances.mjs'
+import { haproxyCommand, haproxyPath, startInstances } from '../../scripts/instances.mjs'
 import { loadConfig } from '../src/config.js'
 import { databaseOptions, openDatabase, type Db } from '../src/db/index.js'
 import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from '../src/hosts/ocr-samples.js'
@@ -113,13 +113,12 @@ async function api<T = unknown>(url: string, body: Record<string, unknown> = {},
   return { status: res.status, servedBy: res.headers.get('x-served-by') ?? '', body: (await res.json()) as Answer<T>['body'] }
 }
 
-/** Uploads a picture as the app's uploader does; the answer's body is the upload host's own. */
-async function uploadFile(grant: string, bytes: Buffer): Promise<{ status: number; servedBy: string; body: { path?: string; code?: number; msg?: string; data?: unknown } }> {
+/** An upload of a picture as the app's uploader sends it. */
+function uploadRequest(grant: string, bytes: Buffer): RequestInit {
   const form = new FormData()
   form.append('token', grant)
   form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png')
-  const res = await fetch(`${run.url}/upload`, { method: 'POST', body: form })
-  return { status: res.status, servedBy: res.headers.get('x-served-by') ?? '', body: (await res.json()) as { path?: string } }
+  return { method: 'POST', body: form }
 }
 
 async function smsCode(mobile: string): Promise<string> {
@@ -138,6 +137,95 @@ async function logIn(mobile: string, served: string[] = []): Promise<string> {
 
 const filesUnder = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length : 0)
 const now = () => Math.floor(Date.now() / 1000)
+
+interface Shot {
+  kind: string
+  /** What the test had made of the platform when the request was sent. */
+  phase: string
+  status: number
+  servedBy: string
+  body: unknown
+  /** The nickname a write set. */
+  seq?: number
+}
+
+/** A request of the load: its answer, the body parsed when it is JSON. */
+async function shot(url: string, init: RequestInit): Promise<Omit<Shot, 'kind' | 'phase'>> {
+  const res = await fetch(`${run.url}${url}`, init)
+  const text = await res.text()
+  let body: unknown = text
+  try {
+    body = JSON.parse(text)
+  } catch {
+    // kept as text: the assertions show it
+  }
+  return { status: res.status, servedBy: res.headers.get('x-served-by') ?? '', body }
+}
+const apiShot = (url: string, body: Record<string, unknown>, token = '') =>
+  shot(`/api${url}`, { method: 'POST', headers: { 'content-type': 'application/json', application: 'mv3px', authorization: token }, body: JSON.stringify({ merchant_alias: 'demo', ...body }) })
+
+/** Requests sent back to back by one loop per kind until stopped, each answer noted with the phase it was sent in. */
+class Load {
+  phase = 'before'
+  readonly answers: Shot[] = []
+  private readonly seen = new EventEmitter()
+  private running = true
+  private readonly loops: Promise<void>[]
+
+  constructor(kinds: Record<string, () => Promise<Omit<Shot, 'kind' | 'phase'>>>) {
+    this.seen.setMaxListeners(0)
+    this.loops = Object.entries(kinds).map(async ([kind, send]) => {
+      while (this.running) {
+        const phase = this.phase
+        const answer = await send().catch((err: unknown) => ({ status: 0, servedBy: '', body: String(err) }))
+        this.answers.push({ kind, phase, ...answer })
+        this.seen.emit('answer')
+      }
+    })
+  }
+
+  /** Once the answers so far pass `test`. */
+  until(test: (answers: Shot[]) => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      if (test(this.answers)) return resolve()
+      const on = () => {
+        if (!test(this.answers)) return
+        this.seen.off('answer', on)
+        resolve()
+      }
+      this.seen.on('answer', on)
+    })
+  }
+
+  async stop(): Promise<Shot[]> {
+    this.running = false
+    await Promise.all(this.loops)
+    return this.answers
+  }
+}
+
+const ok = (a: Shot) => a.status === 200 && (a.kind.startsWith('upload') ? typeof (a.body as { path?: unknown }).path === 'string' : (a.body as { code?: unknown }).code === 200)
+const busy = (a: Shot) => a.status === 503 && JSON.stringify(a.body) === JSON.stringify({ code: 503, msg: BUSY_MSG, data: {} })
+const servedOkBy = (answers: Shot[], phase: string, kind = '') => new Set(answers.filter((a) => a.phase === phase && ok(a) && a.kind.startsWith(kind)).map((a) => a.servedBy))
+
+/** Asks until `probe` holds (each ask answered before the next goes). */
+async function waitFor(what: string, probe: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (await probe()) return
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error(`gave up waiting for ${what}`)
+}
+const inBalancer = async () => Object.values(await run.balancerView())
+
+/** The balancer's count of what went wrong between it and one instance: connections refused or lost, answers cut short, requests tried again or sent elsewhere. */
+async function troubleWith(name: string): Promise<Record<'econ' | 'eresp' | 'wretr' | 'wredis', number>> {
+  const [head, ...rows] = (await haproxyCommand(run.socket, 'show stat')).split('\n')
+  const fields = head.replace(/^# /, '').split(',')
+  const row = rows.find((r) => r.startsWith(`instances,${name},`))!.split(',')
+  const at = (f: string) => Number(row[fields.indexOf(f)] || 0)
+  return { econ: at('econ'), eresp: at('eresp'), wretr: at('wretr'), wredis: at('wredis') }
+}
 
 type Step = 'log in' | 'documents' | 'verification' | 'application' | 'the merchant' | 'payment' | 'picture library'
 
@@ -164,11 +252,10 @@ async function journey(mobile: string, after: (step: Step, lastWriteBy: string, 
   const { token: grant } = await call<{ token: string }>('/common/v1/upload/token', {}, true)
   const documents: Record<keyof typeof kit, string> = { license: '', front: '', back: '' }
   for (const which of ['license', 'front', 'back'] as const) {
-    const up = await uploadFile(grant, kit[which])
-    served.push(up.servedBy)
-    lastWrite = up.servedBy
+    const up = await shot('/upload', uploadRequest(grant, kit[which]))
+    served.push((lastWrite = up.servedBy))
     expect(up.status).toBe(200)
-    documents[which] = `${run.url}/static/${up.body.path}`
+    documents[which] = `${run.url}/static/${(up.body as { path: string }).path}`
   }
   for (const url of Object.values(documents)) {
     const kept = await bucket.read(storedRel(url))
@@ -288,5 +375,125 @@ describe.skipIf(!runs)('a licensee behind the balancer, on PostgreSQL and an S3 
     expect(served.length).toBeGreaterThan(killedAt)
     expect(new Set(served.slice(killedAt))).toEqual(new Set([left]))
     await run.restart(killed)
+  }, 60_000)
+  it('answers busy while the database is out of reach, from the instances and then the balancer, and serves again once it is back', async () => {
+    const mobile = '13600005101'
+    const token = await logIn(mobile)
+    let seq = 0
+    const load = new Load({
+      list: () => apiShot('/copyright/v1/ip/list', { page: 1, page_size: 10 }),
+      account: () => apiShot('/user/v1/account/info', {}, token),
+      nickname: async () => {
+        const n = ++seq
+        return { ...(await apiShot('/user/v1/account/edit-nickname', { nickname: `负载${n}` }, token)), seq: n }
+      },
+    })
+    try {
+      await load.until((all) => all.some(ok))
+      load.phase = 'cut'
+      await line!.cut()
+      // the instances say it themselves until the balancer has seen them not ready
+      await load.until((all) => all.some((a) => a.phase === 'cut' && !ok(a) && a.servedBy !== ''))
+      await waitFor('both instances out of the balancer', async () => (await inBalancer()).every((up) => !up))
+      load.phase = 'out'
+      await load.until((all) => all.some((a) => a.phase === 'out' && a.servedBy === ''))
+      await line!.restore()
+      await waitFor('both instances back in the balancer', async () => (await inBalancer()).every(Boolean))
+      load.phase = 'back'
+      await load.until((all) => servedOkBy(all, 'back', 'nickname').size === 2 && all.filter((a) => a.phase === 'back').length >= 30)
+    } finally {
+      await load.stop()
+    }
+    const answers = load.answers
+    expect(answers.filter((a) => !ok(a) && !busy(a))).toEqual([])
+    expect(answers.filter((a) => a.phase === 'back' && !ok(a))).toEqual([])
+    expect(answers.some((a) => a.phase === 'out' && busy(a) && a.servedBy === '')).toBe(true)
+    // a write acknowledged before, during or after the outage is kept
+    const acknowledged = Math.max(...answers.filter((a) => a.kind === 'nickname' && ok(a)).map((a) => a.seq!))
+    const { nickname } = await db!.selectFrom('users').select('nickname').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(Number(nickname.replace('负载', ''))).toBeGreaterThanOrEqual(acknowledged)
+  }, 60_000)
+
+  it("answers an upload busy while the store's disks are full, serves the rest meanwhile, and keeps exactly the uploads it acknowledged", async () => {
+    const mobile = '13600005102'
+    const token = await logIn(mobile)
+    const grant = (await api<{ token: string }>('/common/v1/upload/token', {}, token)).body.data.token
+    const picture = await png('#7f9fbf')
+    const keys = async () => {
+      const found: string[] = []
+      for await (const o of bucket.list('upload/')) found.push(o.key)
+      return found
+    }
+    const before = new Set(await keys())
+    const send = () => shot('/upload', uploadRequest(grant, picture))
+    const load = new Load({
+      upload1: send,
+      upload2: send,
+      list: () => apiShot('/copyright/v1/ip/list', { page: 1, page_size: 10 }),
+      account: () => apiShot('/user/v1/account/info', {}, token),
+    })
+    try {
+      await load.until((all) => servedOkBy(all, 'before', 'upload').size === 2)
+      front!.fill()
+      load.phase = 'full'
+      await load.until((all) => new Set(all.filter((a) => a.phase === 'full' && a.kind.startsWith('upload') && !ok(a)).map((a) => a.servedBy)).size === 2)
+      // not the database: both stay ready
+      expect(await inBalancer()).toEqual([true, true])
+      front!.free()
+      load.phase = 'freed'
+      await load.until((all) => servedOkBy(all, 'freed', 'upload').size === 2)
+    } finally {
+      await load.stop()
+    }
+    const answers = load.answers
+    const uploads = answers.filter((a) => a.kind.startsWith('upload'))
+    expect(uploads.filter((a) => !ok(a) && !busy(a))).toEqual([])
+    expect(answers.filter((a) => !a.kind.startsWith('upload') && !ok(a))).toEqual([])
+    expect(uploads.filter((a) => a.phase === 'freed' && !ok(a))).toEqual([])
+    expect(front!.refused()).toBeGreaterThan(0)
+
+    // what was acknowledged is in the bucket and recorded; what was refused left neither
+    const kept = uploads.filter(ok).map((a) => storedRel((a.body as { path: string }).path))
+    expect(new Set(kept).size).toBe(kept.length)
+    expect((await keys()).filter((k) => !before.has(k)).sort()).toEqual([...kept].sort())
+    const user = await db!.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    const rows = await db!.selectFrom('uploads').select('path').where('user_id', '=', user.id).execute()
+    expect(rows.map((r) => r.path).sort()).toEqual([...kept].sort())
+  }, 60_000)
+
+  it('refuses nothing the balancer sends while an instance drains and stops on SIGTERM', async () => {
+    const token = await logIn('13600005103')
+    let seq = 0
+    const load = new Load({
+      list: () => apiShot('/copyright/v1/ip/list', { page: 1, page_size: 10 }),
+      account: () => apiShot('/user/v1/account/info', {}, token),
+      nickname: async () => {
+        const n = ++seq
+        return { ...(await apiShot('/user/v1/account/edit-nickname', { nickname: `停机${n}` }, token)), seq: n }
+      },
+      version: () => apiShot('/common/v1/app/version', {}),
+    })
+    const [gone] = run.servers
+    const troubleBefore = await troubleWith(gone.name)
+    let exitCode: number | null = null
+    try {
+      await load.until((all) => servedOkBy(all, 'before').size === 2)
+      const exited = new Promise<number | null>((r) => gone.proc.once('exit', (code) => r(code)))
+      load.phase = 'stopping'
+      gone.proc.kill('SIGTERM')
+      exitCode = await exited
+      load.phase = 'stopped'
+      await load.until((all) => all.filter((a) => a.phase === 'stopped').length >= 40)
+    } finally {
+      await load.stop()
+    }
+    expect(exitCode).toBe(0)
+    expect(load.answers.filter((a) => !ok(a))).toEqual([])
+    // not even one the balancer had to try again elsewhere
+    expect(await troubleWith(gone.name)).toEqual(troubleBefore)
+    // it kept serving while the balancer took it out, and the other one took over
+    expect(servedOkBy(load.answers, 'stopping')).toContain(gone.name)
+    expect(servedOkBy(load.answers, 'stopped')).toEqual(new Set([gone.name === 'i1' ? 'i2' : 'i1']))
+    await run.restart(gone.name)
   }, 60_000)
 })
