@@ -11,6 +11,7 @@ import { loadConfig } from '../src/config.js'
 import { databaseOptions, openDatabase, type Db } from '../src/db/index.js'
 import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from '../src/hosts/ocr-samples.js'
 import { BUSY_MSG } from '../src/http/unavailable.js'
+import { consoleOperator } from '../src/modules/events/repository.js'
 import { approveIntention, openProject } from '../src/modules/licensing/transitions.js'
 import { storageFor, type Storage } from '../src/storage/index.js'
 import { storeFront, tcpGate, type StoreFront, type TcpGate } from './fault-gates.js'
@@ -301,7 +302,7 @@ async function journey(mobile: string, after: (step: Step, lastWriteBy: string, 
   await after('application', lastWrite, served.length)
 
   // the merchant approves and opens the project, with a first fee to pay
-  const merchant = { actor: 'merchant', actorId: 1 } as const
+  const merchant = consoleOperator()
   await approveIntention(db!, applied.alias, merchant, now())
   const { sn } = await openProject(db!, applied.alias, projectTerms(category.id, { first_authoriza_fee: 99000 }), merchant, now())
   const project = async () => (await call<{ list: Array<{ sn: string; status: number }> }>('/copyright/v1/project/list', { keyword: sn })).list[0]
