@@ -170,6 +170,20 @@ describe('wallet overview', () => {
     expect(s.wrapper.find('[data-test=statements] .dot').exists()).toBe(false)
   })
 
+  it('accounts that could not be read are said so with a retry, not shown as none', async () => {
+    const s = await mountLoggedIn(WalletIndex, {
+      route: 'pagesSub/wallet/index',
+      replies: { '/copyright/v1/account/list': refused('系统繁忙'), '/copyright/v1/bill/list': ok({ list: [] }), '/payment/v1/trade/list': ok({ list: [] }) },
+    })
+    expect(s.wrapper.find('[data-test=accounts-failed]').text()).toContain('授权金加载失败')
+    expect(s.wrapper.find('[data-test=invite]').exists()).toBe(false)
+    s.fake.http.on('/copyright/v1/account/list', ok({ list: [ACCOUNT] }))
+    await s.wrapper.find('[data-test=retry]').trigger('click')
+    await s.flush()
+    expect(s.wrapper.find('[data-test=accounts-failed]').exists()).toBe(false)
+    expect(s.wrapper.findAll('[data-test=account]')).toHaveLength(1)
+  })
+
   it.each([
     ['bills', '/pagesSub/wallet/bill/bill'],
     ['statements', '/pagesSub/wallet/statement/statement'],
@@ -202,6 +216,22 @@ describe('licence-fee account', () => {
     expect(rows.map((r) => r.text())).toEqual(['充值2026-12-01 08:30+100.00', '对账单抵扣-25.00'])
     expect(rows[0].find('[data-test=record-amount]').classes()).toContain('in')
     expect(rows[1].find('[data-test=record-amount]').classes()).not.toContain('in')
+  })
+
+  it('an account that could not be read is said so with a retry, not shown as 0.00', async () => {
+    const s = await mountLoggedIn(AccreditMoney, {
+      route: 'pagesSub/wallet/accreditMoney/accreditMoney',
+      query: { alias: 'a1' },
+      replies: { '/copyright/v1/account/info': refused('系统繁忙'), '/copyright/v1/account/record': ok({ list: records }) },
+    })
+    expect(s.wrapper.find('[role=alert]').text()).toContain('授权金账户加载失败')
+    expect(s.wrapper.find('[data-test=available]').exists()).toBe(false)
+    s.fake.http.on('/copyright/v1/account/info', ok(ACCOUNT))
+    await s.wrapper.find('[data-test=retry]').trigger('click')
+    await s.flush()
+    expect(s.wrapper.find('[data-test=available]').text()).toBe('5000.00')
+    expect(s.wrapper.findAll('[data-test=record]')).toHaveLength(2)
+    expect(sent(s, '/copyright/v1/account/record')).toHaveLength(1)
   })
 
   it('coming back reloads the balance, not the records; 充值 opens the recharge screen', async () => {
@@ -328,9 +358,24 @@ describe('statements', () => {
     expect(s.fake.navigations.at(-1)).toMatchObject({ url: '/pagesSub/wallet/accreditMoney/accreditMoney?alias=p1' })
   })
 
-  it('a failed statement leaves the empty frame: 0.00, no 立即支付; absent figures read 0', async () => {
-    const s = await mountDetail(refused('对账单不存在', 404))
-    expect(s.wrapper.find('[data-test=pay-amount]').text()).toBe('¥0.00')
+  it('a statement that could not be read says so with a retry, shows no amount and no 立即支付; the retry draws it', async () => {
+    const s = await mountDetail(refused('对账单不存在', 404), [{ goods_name: '公仔', goods_sn: 'A-1', sale_num: 10, sale_amount: 1100000, amount: 55000 }])
+    expect(s.wrapper.find('[role=alert]').text()).toContain('对账单加载失败')
+    expect(s.wrapper.find('[data-test=pay-amount]').exists()).toBe(false)
+    expect(s.wrapper.find('[data-test=item]').exists()).toBe(false)
+    expect(s.wrapper.find('[data-test=pay]').exists()).toBe(false)
+    s.fake.http.on('/copyright/v1/bill/info', ok(base))
+    await s.wrapper.find('[data-test=retry]').trigger('click')
+    await s.flush()
+    expect(sent(s, '/copyright/v1/bill/info')).toHaveLength(2)
+    expect(s.wrapper.find('[role=alert]').exists()).toBe(false)
+    expect(s.wrapper.find('[data-test=pay-amount]').text()).toBe('¥329.50')
+    expect(s.wrapper.findAll('[data-test=item]')).toHaveLength(1)
+    expect(s.wrapper.find('[data-test=pay]').exists()).toBe(true)
+  })
+
+  it('a statement without figures reads them as 0', async () => {
+    const s = await mountDetail(ok({ alias: 's1', name: '星野小鹿', status: 'SUCCESS' }))
     expect(s.wrapper.find('[data-test=total-num]').text()).toBe('0')
     expect(s.wrapper.find('[data-test=total-amount]').text()).toBe('¥0.00')
     expect(s.wrapper.find('[data-test=pay]').exists()).toBe(false)
