@@ -186,6 +186,18 @@ test('a statement paid by a card the bank has not answered reads 支付处理中
   await detail.getByRole('button', { name: '刷新' }).click()
   await expect(detail.locator('[data-test=paying]')).toHaveCount(0)
   await expect(detail.locator('[data-test=line]').first()).toHaveText('付款状态已支付')
+
+  // a statement that cannot be read says so, with no amount, and its retry draws it
+  const address = new URL(page.url()).hash.slice(1)
+  await page.route('**/api/copyright/v1/bill/info', (r) => r.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' }))
+  await openScreen(page, address)
+  const failed = screenOf(page, 'pagesSub/wallet/statement/detail').last()
+  await expect(failed.getByRole('alert')).toContainText('对账单加载失败')
+  await expect(failed.locator('[data-test=pay-amount]')).toHaveCount(0)
+  await shot(page, 'statement-detail-failed')
+  await page.unroute('**/api/copyright/v1/bill/info')
+  await failed.getByRole('button', { name: '重新加载' }).click()
+  await expect(failed.locator('[data-test=line]').first()).toHaveText('付款状态已支付')
 })
 
 test('no account yet: the wallet invites to apply and leads to the home tab', async ({ page, request }) => {

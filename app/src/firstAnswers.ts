@@ -5,9 +5,10 @@ import { galleryList } from '@/api/gallery'
 import { getUserIpList } from '@/api/goods'
 import { getProjectInfo } from '@/api/licensing'
 import { itemAlias } from '@/pages/ip/detail/links'
+import { opensOnEmpty } from '@/pagesSub/accredit/detail/opening'
 import type { Query } from '@/shell/types'
 import { askEarly } from '@/utils/early'
-import { holdOtherPictures, preloadPicture, type PictureBox } from '@/utils/static'
+import { EMPTY_PICTURE, holdOtherPictures, preloadPicture, staticUrl, type PictureBox } from '@/utils/static'
 import { getToken } from '@/utils/storage'
 
 /** The home carousel's slides and the IP detail's large picture, as their screens draw them. */
@@ -15,6 +16,9 @@ export const ADVERT_BOX: PictureBox = { sizes: 'calc(100vw - 32px)', from: 'smal
 export const DETAIL_PICTURE_BOX: PictureBox = { sizes: '100vw', from: 'small', to: 'large' }
 /** A gallery's cover in the picture library's two columns. */
 export const GALLERY_COVER_BOX: PictureBox = { sizes: 'calc(50vw - 18px)', from: 'thumb', to: 'small' }
+
+/** The empty state's picture, drawn as it is. */
+export const EMPTY_PICTURE_BOX: PictureBox = { sizes: '160px', from: 'middle', to: 'middle' }
 
 export const HOME_PAGE_SIZE = 10
 export const ARTICLE_PAGE_SIZE = 10
@@ -95,7 +99,9 @@ const byRoute: Record<string, (query: Query) => Ask[]> = {
   },
   // only with a session: without one the screen sends the user to log in and asks nothing
   'pagesSub/pictureStore/index': () => (getToken() ? [libraryAsk()] : []),
-  'pagesSub/accredit/detail/detail': (query) => (getToken() && query.alias ? [projectRecord(query.alias)] : []),
+  // the screen's largest paint is the empty picture where the track it opens on has nothing yet
+  'pagesSub/accredit/detail/detail': (query) =>
+    getToken() && query.alias ? [holding(projectRecord(query.alias), (r) => (opensOnEmpty(r) ? staticUrl(EMPTY_PICTURE) : undefined), EMPTY_PICTURE_BOX)] : [],
 }
 
 /** Asks early for what the first screen will ask for; nothing for other screens. */

@@ -21,6 +21,9 @@ export function rendition(url: string | undefined, size: RenditionSize): string 
  * One of the platform's own pictures (icons, headings) as the static host's webp copy at
  * its own size: none is wider than the `middle` copy, which never enlarges.
  */
+/** The picture of an empty state (components/Empty.vue), as the static host's path. */
+export const EMPTY_PICTURE = 'tesmira/copyright-app/common/empty.png'
+
 export function ownPicture(path: string): string {
   return rendition(staticUrl(path), 'middle')
 }

@@ -85,6 +85,17 @@ describe('answers asked for early', () => {
     const links = [...document.head.querySelectorAll('link[rel="preload"]')].map((l) => l.getAttribute('href'))
     expect(links.sort()).toEqual(['/static/demo/art/a.png!large.webp', '/static/demo/banner/banner-1.png!large.webp'])
   })
+
+  it.each([
+    ['a track with nothing in it yet', { is_factory: 2, is_contract: 1, is_authorization: 1, status: 1, project_info: { contract_status: 1 } }, ['/static/tesmira/copyright-app/common/empty.png!middle.webp']],
+    ['a track to fill in', { is_factory: 1, is_contract: 1, is_authorization: 1, status: 1, project_info: { trade_status: 1 } }, []],
+  ])('fetch the empty picture with a project opening on %s', async (_, record, links) => {
+    const fake = setup({ storage: { merchant_alias: 'demo', copyright_token: 'tok-1' } })
+    fake.http.on('/copyright/v1/project/detail', ok({ alias: 'pj-1', ...record }))
+    askFirstAnswers('pagesSub/accredit/detail/detail', { alias: 'pj-1' })
+    await flush()
+    expect([...document.head.querySelectorAll('link[rel="preload"]')].map((l) => l.getAttribute('href'))).toEqual(links)
+  })
 })
 
 describe('a preloaded picture', () => {

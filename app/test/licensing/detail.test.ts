@@ -8,6 +8,7 @@ import '@/pagesSub/accredit/detail/components/Contract.vue'
 import '@/pagesSub/accredit/detail/components/Factory.vue'
 import { roomFor } from '@/components/pictures'
 import { reviewBody, reviewProblem, tradeProblem } from '@/pagesSub/accredit/detail/forms'
+import { opensOnEmpty } from '@/pagesSub/accredit/detail/opening'
 import { badges, emptyDetail, formatDateMethod, infoLines, roundList, tierFee, tierRange } from '@/pagesSub/accredit/detail/info'
 import { deferred, type FakeReply } from '@/shell/fake'
 import { mountLoggedIn, ok, refused, sent, toastTitles } from '../account/helpers'
@@ -203,6 +204,25 @@ describe('project detail screen', () => {
     await s.wrapper.find('[data-test=tab-2]').trigger('click')
     expect(s.wrapper.find('[data-test=factory]').exists()).toBe(false)
     expect(s.wrapper.find('[data-test=contract]').text()).toContain('合同暂未上传')
+  })
+})
+
+describe('the empty picture of the track the screen opens on', () => {
+  // the start-up fetches that picture with the record when this says it is drawn
+  it.each([
+    ['a factory track to fill in', {}, false],
+    ['a closed project with no factory materials', { status: 2 }, true],
+    ['a closed project with its factory materials', { status: 2, project_info: info({ trade_status: 2, trade_name: '厂', trade_address: '路', trades: ['/static/a.png'] }) }, false],
+    ['a contract not uploaded', { is_factory: 2 }, true],
+    ['a contract uploaded', { is_factory: 2, project_info: info({ contract_status: 2 }), contract_list: [entry()] }, false],
+    ['a letter not uploaded', { is_factory: 2, is_contract: 2 }, true],
+    ['a letter that waits', { is_factory: 2, is_contract: 2, project_info: info({ authorization_status: 2, authorizations: ['/static/letter.png'] }) }, false],
+    ['no track required', { is_factory: 2, is_contract: 2, is_authorization: 2 }, true],
+  ] as const)('%s: %s', async (_, over, drawn) => {
+    const record = detail(over as Partial<ProjectDetail>)
+    const s = await detailScreen(record)
+    expect(s.wrapper.find('[role=tabpanel] .empty__image').exists()).toBe(drawn)
+    expect(opensOnEmpty(record)).toBe(drawn)
   })
 })
 
