@@ -5,10 +5,11 @@ import IptMobile from '@/pages/common/login/iptMobile.vue'
 import Pay from '@/pages/user/pay.vue'
 import Edit from '@/pagesSub/address/edit.vue'
 import Detail from '@/pagesSub/accredit/detail/detail.vue'
-// the track forms the screen loads apart, here evaluated before it asks, so its first flush draws them
+// the parts the screen loads apart (track forms, sheets, history), here evaluated before it asks, so its first flush draws them
 import '@/pagesSub/accredit/detail/components/Authorization.vue'
 import '@/pagesSub/accredit/detail/components/Contract.vue'
 import '@/pagesSub/accredit/detail/components/Factory.vue'
+import '@/components/HistoryTimeline.vue'
 import { emptyDetail } from '@/pagesSub/accredit/detail/info'
 import Files from '@/pagesSub/pictureStore/files/files.vue'
 import Popup from '@/components/Popup.vue'

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest'
 import type { ContractEntry, ProjectDetail, ProjectInfo } from '@/api/licensing'
 import Detail from '@/pagesSub/accredit/detail/detail.vue'
 import Edit from '@/pagesSub/accredit/detail/edit.vue'
-// the track forms the screen loads apart, here evaluated before it asks, so its first flush draws them
+// the parts the screen loads apart (track forms, sheets, history), here evaluated before it asks, so its first flush draws them
 import '@/pagesSub/accredit/detail/components/Authorization.vue'
 import '@/pagesSub/accredit/detail/components/Contract.vue'
 import '@/pagesSub/accredit/detail/components/Factory.vue'
+import '@/components/HistoryTimeline.vue'
+import '@/components/Popup.vue'
 import { roomFor } from '@/components/pictures'
 import { reviewBody, reviewProblem, tradeProblem } from '@/pagesSub/accredit/detail/forms'
 import { opensOnEmpty } from '@/pagesSub/accredit/detail/opening'
