@@ -1,6 +1,7 @@
 import { devices, type APIRequestContext, type Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { appLoggedIn, bindAtBank, callApi, latestSmsCode, leafCategory, merchantConsole, newLicensee, newMobile, openScreen, ownPhone, screenOf, shot, staffSignedIn, topScreen } from './helpers'
+import { codeGood, payWithNewCard, phoneBrowser } from './console-steps'
+import { appLoggedIn, callApi, merchantConsole, newLicensee, openScreen, ownPhone, screenOf, shot, staffSignedIn, topScreen } from './helpers'
 
 // The console in this file's own page (a desktop browser), the licensee's phone app in a second browser.
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false })
@@ -10,33 +11,11 @@ const DETAIL = 'pagesSub/order/detail/detail'
 const DONE = 'pages/user/payDone'
 const PAY = 'pages/user/pay'
 const PHONE = ownPhone(73)
-const api = <T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = '') => callApi<T>(request, url, body, token, PHONE)
 
 /** An approved good with 1000 codes at 0.125 yuan each, and the licensee's address. */
-async function codeGood(request: APIRequestContext, token: string, name: string): Promise<void> {
-  const leaf = await leafCategory(request, token, PHONE)
-  const { alias } = await api<{ alias: string }>(request, '/copyright/v1/apply/save', { ip_alias: 'tuanzi-mao', company_name: '嘉兴两端防伪有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: leaf, remark: '', certs_list: [] }, token)
-  merchantConsole('approve', alias)
-  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'none', '--code-price', '0.125'))![1]
-  const project = /\((\w+)\)/.exec(merchantConsole('project', sn))![1]
-  const goods = await api<{ alias: string }>(request, '/copyright/v1/goods/save', { project_alias: project, name, sn: 'JX-E2E-01', category_id: leaf, price: 2990, pictures: ['/static/demo/art/art-003.png'] }, token)
-  for (const track of ['design', 'sample', 'kind']) merchantConsole('goods-gate', goods.alias, track, '2')
-  merchantConsole('order-codes', goods.alias, '--stock', '1000', '--sample', '0')
-  await api(request, '/user/v1/address/save', { consignee: '钱收货', mobile: '13800138000', province: '浙江省', province_code: '330000', city: '嘉兴市', city_code: '330400', district: '南湖区', district_code: 330402, detail_address: '中山路1号', is_default: 1 }, token)
-}
-
-/** Binds a card ending in `last4` at the cashier through the bank's page and pays with it. */
-async function payAtCashier(phone: Page, last4: string): Promise<void> {
-  const cardMobile = `137${newMobile().slice(3)}`
-  const cashier = screenOf(phone, PAY).last()
-  await cashier.locator('[data-test="bind-card"]').click()
-  await bindAtBank(screenOf(phone, 'pages/index/webview').last().frameLocator('iframe'), last4, cardMobile)
-  await phone.goBack()
-  await cashier.locator('[data-test="card-row"]').filter({ hasText: `**** ${last4}` }).click()
-  await cashier.getByRole('button', { name: '确认支付' }).click()
-  const layer = phone.locator('.code-layer').filter({ visible: true })
-  await expect(layer.getByText(/验证码已发送至/)).toBeVisible()
-  await layer.locator('[data-test=code-input]').fill(latestSmsCode(cardMobile))
+async function codeGoodAndAddress(request: APIRequestContext, token: string, name: string): Promise<void> {
+  await codeGood(request, token, PHONE, '嘉兴两端防伪有限公司', name, 'JX-E2E-01')
+  await callApi(request, '/user/v1/address/save', { consignee: '钱收货', mobile: '13800138000', province: '浙江省', province_code: '330000', city: '嘉兴市', city_code: '330400', district: '南湖区', district_code: 330402, detail_address: '中山路1号', is_default: 1 }, token, PHONE)
 }
 
 const says = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text }).first()).toBeVisible()
@@ -53,10 +32,10 @@ test('codes ordered in the app and paid by a card the bank holds pending; financ
   test.setTimeout(240_000)
   const { mobile, token } = await newLicensee(request, PHONE)
   const name = `两端防伪盲盒${Date.now() % 100000}`
-  await codeGood(request, token, name)
+  await codeGoodAndAddress(request, token, name)
 
   // the app: 购买防伪码 from the goods list, the order confirmed, paid at the cashier; the bank holds it
-  const phoneContext = await browser.newContext({ ...devices['iPhone 13'], viewport: { width: 390, height: 844 }, baseURL: test.info().project.use.baseURL })
+  const phoneContext = await phoneBrowser(browser)
   const phone = await phoneContext.newPage()
   await appLoggedIn(phone, token, PHONE)
   await openScreen(phone, '/pagesSub/goods/index?m=demo')
@@ -68,7 +47,7 @@ test('codes ordered in the app and paid by a card the bank holds pending; financ
   await confirm.locator('[data-test=submit]').click()
   await expect(screenOf(phone, PAY).last().locator('[data-test="amount"]')).toHaveText('¥12.50')
   const sn = merchantConsole('orders', mobile).split('\n')[0].split('\t')[0]
-  await payAtCashier(phone, '2222')
+  await payWithNewCard(phone, '2222')
   const heading = screenOf(phone, DONE).last().locator('[data-test="heading"]')
   await expect(heading).toHaveText('支付处理中', { timeout: 20_000 })
 

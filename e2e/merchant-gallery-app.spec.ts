@@ -1,7 +1,8 @@
-import { devices, type APIRequestContext, type Page } from '@playwright/test'
+import { devices, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { expect, test } from './axe'
-import { appLoggedIn, callApi, leafCategory, merchantConsole, newLicensee, openScreen, ownPhone, screenOf, shot, staffSignedIn } from './helpers'
+import { phoneBrowser, runningProject } from './console-steps'
+import { appLoggedIn, merchantConsole, newLicensee, openScreen, ownPhone, screenOf, shot, staffSignedIn } from './helpers'
 
 // The console in this file's own page (a desktop browser), the licensee's phone app in a second browser.
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, actionTimeout: 15_000 })
@@ -10,26 +11,12 @@ const LIBRARY = 'pagesSub/pictureStore/index'
 const FILES = 'pagesSub/pictureStore/files/files'
 const PHONE = ownPhone(71)
 
-/** A running licence on 团子猫 for the licensee: approved, opened with no tracks, first fee paid. */
-async function licensed(request: APIRequestContext, token: string): Promise<void> {
-  const { alias } = await callApi<{ alias: string }>(
-    request,
-    '/copyright/v1/apply/save',
-    { ip_alias: 'tuanzi-mao', company_name: '宁波图库测试有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: await leafCategory(request, token, PHONE), remark: '', certs_list: [] },
-    token,
-    PHONE,
-  )
-  merchantConsole('approve', alias)
-  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--first-fee', '10', '--tracks', 'none'))![1]
-  expect(merchantConsole('pay-first-fee', sn)).toContain('合作中')
-}
-
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
 
 test('a reviewer makes a gallery and fills it with a picture and a source file in the console; the licensee sees both in the app and mails them; the console shows the delivery and the mail', async ({ page, browser, request }) => {
   test.setTimeout(180_000)
   const { token } = await newLicensee(request, PHONE)
-  await licensed(request, token)
+  await runningProject(request, token, PHONE, '宁波图库测试有限公司')
 
   // the console: a gallery for 团子猫, a picture and a source file, each uploaded with its progress
   await staffSignedIn(page, 'reviewer', '周图库')
@@ -65,7 +52,7 @@ test('a reviewer makes a gallery and fills it with a picture and a source file i
   await expect(row.locator('td').nth(3)).toHaveText('1')
 
   // the app: the licensee's library shows the gallery with both, and mails them
-  const phoneContext = await browser.newContext({ ...devices['iPhone 13'], viewport: { width: 390, height: 844 }, baseURL: test.info().project.use.baseURL })
+  const phoneContext = await phoneBrowser(browser)
   const phone = await phoneContext.newPage()
   await appLoggedIn(phone, token, PHONE)
   await openScreen(phone, '/pages/user/index?m=demo')

@@ -1,6 +1,7 @@
-import { devices, type APIRequestContext, type Page } from '@playwright/test'
+import { devices, type Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { appLoggedIn, callApi, leafCategory, merchantConsole, newLicensee, openScreen, ownPhone, screenOf, shot, staffSignedIn, topScreen } from './helpers'
+import { goodWithDesign, phoneBrowser } from './console-steps'
+import { appLoggedIn, newLicensee, openScreen, ownPhone, screenOf, shot, staffSignedIn, topScreen } from './helpers'
 
 // The console in this file's own page (a desktop browser), the licensee's phone app in a second browser.
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false })
@@ -8,18 +9,6 @@ test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 },
 const PHONE = ownPhone(72)
 const GOODS = 'pagesSub/goods/index'
 const DETAIL = 'pagesSub/goods/detail/detail'
-
-/** A good of a new licensee under a running project, its design sent for review: the good's alias. */
-async function goodWithDesign(request: APIRequestContext, token: string, name: string): Promise<string> {
-  const leaf = await leafCategory(request, token, PHONE)
-  const { alias } = await callApi<{ alias: string }>(request, '/copyright/v1/apply/save', { ip_alias: 'tuanzi-mao', company_name: '温州两端审样有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: leaf, remark: '', certs_list: [] }, token, PHONE)
-  merchantConsole('approve', alias)
-  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'none'))![1]
-  const project = /\((\w+)\)/.exec(merchantConsole('project', sn))![1]
-  const goods = await callApi<{ alias: string }>(request, '/copyright/v1/goods/save', { project_alias: project, name, sn: 'WZ-E2E-01', category_id: leaf, price: 4990, pictures: ['/static/demo/art/art-003.png'] }, token, PHONE)
-  await callApi(request, '/copyright/v1/goods/save-design', { alias: goods.alias, certs: ['/static/demo/art/art-003.png'], material: '短毛绒', size: '20cm', remark: '初稿' }, token, PHONE)
-  return goods.alias
-}
 
 /** Opens a screen of the app alone, as a launch link does. */
 async function launch(phone: Page, route: string) {
@@ -33,7 +22,7 @@ test('a design refused in the console is sent again in the app, shown beside the
   test.setTimeout(180_000)
   const { token } = await newLicensee(request, PHONE)
   const name = `两端抱枕${Date.now() % 100000}`
-  const goods = await goodWithDesign(request, token, name)
+  const goods = await goodWithDesign(request, token, PHONE, '温州两端审样有限公司', name, 'WZ-E2E-01', 4990)
 
   // the console refuses the design with a reason
   await staffSignedIn(page, 'reviewer', '郑审样')
@@ -45,7 +34,7 @@ test('a design refused in the console is sent again in the app, shown beside the
   await says(page, '设计稿已驳回')
 
   // the app reads the reason and sends the design again
-  const phoneContext = await browser.newContext({ ...devices['iPhone 13'], viewport: { width: 390, height: 844 }, baseURL: test.info().project.use.baseURL })
+  const phoneContext = await phoneBrowser(browser)
   const phone = await phoneContext.newPage()
   await appLoggedIn(phone, token, PHONE)
   await launch(phone, `/${DETAIL}?alias=${goods}&m=demo`)

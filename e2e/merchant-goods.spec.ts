@@ -1,24 +1,13 @@
 import path from 'node:path'
-import { devices, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { devices, type Locator, type Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { callApi, leafCategory, merchantConsole, newLicensee, ownPhone, shot, staffSignedIn } from './helpers'
+import { goodWithDesign } from './console-steps'
+import { callApi, newLicensee, ownPhone, shot, staffSignedIn } from './helpers'
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false })
 
 const pictures = path.resolve(import.meta.dirname, '../build/pictures/demo/licensing')
 const PHONE = ownPhone(64)
-
-/** A good of a new licensee under a running project, its design sent for review: the good's alias. */
-async function goodWithDesign(request: APIRequestContext, token: string, name: string): Promise<string> {
-  const leaf = await leafCategory(request, token, PHONE)
-  const { alias } = await callApi<{ alias: string }>(request, '/copyright/v1/apply/save', { ip_alias: 'tuanzi-mao', company_name: '宁波审样测试有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: leaf, remark: '', certs_list: [] }, token, PHONE)
-  merchantConsole('approve', alias)
-  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'none'))![1]
-  const project = /\((\w+)\)/.exec(merchantConsole('project', sn))![1]
-  const goods = await callApi<{ alias: string }>(request, '/copyright/v1/goods/save', { project_alias: project, name, sn: 'NB-E2E-01', category_id: leaf, price: 3990, pictures: ['/static/demo/art/art-003.png'] }, token, PHONE)
-  await callApi(request, '/copyright/v1/goods/save-design', { alias: goods.alias, certs: ['/static/demo/art/art-003.png'], material: '短毛绒', size: '20cm', remark: '初稿' }, token, PHONE)
-  return goods.alias
-}
 
 async function pickFiles(page: Page, trigger: Locator, ...files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -31,7 +20,7 @@ const says = (page: Page, text: string) => expect(page.getByRole('alert').filter
 test('a reviewer refuses a design with a reason and an attachment, sees the resubmission beside it with the reason between, and approves it', async ({ page, request }) => {
   const { token } = await newLicensee(request, PHONE)
   const name = `审样抱枕${Date.now() % 100000}`
-  const goods = await goodWithDesign(request, token, name)
+  const goods = await goodWithDesign(request, token, PHONE, '宁波审样测试有限公司', name, 'NB-E2E-01', 3990)
 
   await staffSignedIn(page, 'reviewer', '吴审样')
   const row = page.locator('.el-table__row').filter({ hasText: name })

@@ -1,46 +1,19 @@
 import { devices, type APIRequestContext, type Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { appLoggedIn, bindAtBank, callApi, latestSmsCode, leafCategory, merchantConsole, newLicensee, newMobile, openScreen, ownPhone, screenOf, shot, staffSignedIn } from './helpers'
+import { codeGood, payWithNewCard, phoneBrowser } from './console-steps'
+import { appLoggedIn, callApi, newLicensee, openScreen, ownPhone, screenOf, shot, staffSignedIn } from './helpers'
 
 // The console in this file's own page (a desktop browser), the licensee's phone app in a second browser.
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false })
 
 const DETAIL = 'pagesSub/order/detail/detail'
-const PAY = 'pages/user/pay'
 const PHONE = ownPhone(66)
 const api = <T>(request: APIRequestContext, url: string, body: Record<string, unknown>, token = '') => callApi<T>(request, url, body, token, PHONE)
-
-/** An approved good with 1000 codes at 0.125 yuan each; answers its alias. */
-async function codeGood(request: APIRequestContext, token: string, name: string): Promise<string> {
-  const leaf = await leafCategory(request, token, PHONE)
-  const { alias } = await api<{ alias: string }>(request, '/copyright/v1/apply/save', { ip_alias: 'tuanzi-mao', company_name: '杭州发货测试有限公司', contact_name: '林一', contact_mobile: '13912345678', category_id: leaf, remark: '', certs_list: [] }, token)
-  merchantConsole('approve', alias)
-  const sn = /开通授权项目 (SQ\d+)/.exec(merchantConsole('open-project', alias, '--tracks', 'none', '--code-price', '0.125'))![1]
-  const project = /\((\w+)\)/.exec(merchantConsole('project', sn))![1]
-  const goods = await api<{ alias: string }>(request, '/copyright/v1/goods/save', { project_alias: project, name, sn: 'HZ-E2E-01', category_id: leaf, price: 2990, pictures: ['/static/demo/art/art-003.png'] }, token)
-  for (const track of ['design', 'sample', 'kind']) merchantConsole('goods-gate', goods.alias, track, '2')
-  merchantConsole('order-codes', goods.alias, '--stock', '1000', '--sample', '0')
-  return goods.alias
-}
 
 async function newOrder(request: APIRequestContext, token: string, goods: string): Promise<string> {
   await api(request, '/user/v1/address/save', { consignee: '赵收货', mobile: '13800138000', province: '浙江省', province_code: '330000', city: '杭州市', city_code: '330100', district: '西湖区', district_code: 330106, detail_address: '文三路1号', is_default: 1 }, token)
   const { list } = await api<{ list: Array<{ alias: string }> }>(request, '/user/v1/address/list', {}, token)
   return (await api<{ order_sn: string }>(request, '/copyright/v1/settle/create', { address_alias: list[0].alias, order_type: 'trace_code', goods_alias: goods, num: 100, buyer_note: '', coupon: '', use_coupon: false }, token)).order_sn
-}
-
-/** Binds a card ending in `last4` at the cashier through the bank's page and pays with it. */
-async function payAtCashier(phone: Page, last4: string): Promise<void> {
-  const cardMobile = `137${newMobile().slice(3)}`
-  const cashier = screenOf(phone, PAY).last()
-  await cashier.locator('[data-test="bind-card"]').click()
-  await bindAtBank(screenOf(phone, 'pages/index/webview').last().frameLocator('iframe'), last4, cardMobile)
-  await phone.goBack()
-  await cashier.locator('[data-test="card-row"]').filter({ hasText: `**** ${last4}` }).click()
-  await cashier.getByRole('button', { name: '确认支付' }).click()
-  const layer = phone.locator('.code-layer').filter({ visible: true })
-  await expect(layer.getByText(/验证码已发送至/)).toBeVisible()
-  await layer.locator('[data-test=code-input]').fill(latestSmsCode(cardMobile))
 }
 
 async function phoneStatus(phone: Page, sn: string) {
@@ -63,15 +36,15 @@ test('a card payment pending at the bank is settled by finance in the console, t
   test.setTimeout(240_000)
   const { token } = await newLicensee(request, PHONE)
   const name = `团子猫发货盲盒${Date.now() % 100000}`
-  const goods = await codeGood(request, token, name)
+  const goods = await codeGood(request, token, PHONE, '杭州发货测试有限公司', name, 'HZ-E2E-01')
   const sn = await newOrder(request, token, goods)
 
-  const phoneContext = await browser.newContext({ ...devices['iPhone 13'], viewport: { width: 390, height: 844 }, baseURL: test.info().project.use.baseURL })
+  const phoneContext = await phoneBrowser(browser)
   const phone = await phoneContext.newPage()
   await appLoggedIn(phone, token, PHONE)
   await phoneStatus(phone, sn)
   await screenOf(phone, DETAIL).last().getByRole('button', { name: '立即付款' }).click()
-  await payAtCashier(phone, '2222')
+  await payWithNewCard(phone, '2222')
   await expect(screenOf(phone, 'pages/user/payDone').last().locator('[data-test="heading"]')).toHaveText('支付处理中', { timeout: 20_000 })
 
   // finance: the pending trade opens from the queue and is settled with its amount named
