@@ -6,20 +6,10 @@ import { describe, expect, it } from 'vitest'
 import { sampleRecognizer } from '../src/hosts/ocr.js'
 import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from '../src/hosts/ocr-samples.js'
 import { build, grantFor, loginAs, upload, type TestApp } from './helpers.js'
+import { pictureKit, png } from './picture-kit.js'
 
-const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-kit-'))
+const { picturesDir, kit } = await pictureKit('tesmira-kit-')
 const t = await build({ picturesDir })
-
-const png = (colour: string) => sharp({ create: { width: 60, height: 40, channels: 3, background: colour } }).png().toBuffer()
-const kit = { license: await png('#f4e9d0'), front: await png('#d9e6f5'), back: await png('#e8f0e0') }
-for (const [file, bytes] of [
-  [sampleLicense.file, kit.license],
-  [sampleIdCardFront.file, kit.front],
-  [sampleIdCardBack.file, kit.back],
-] as const) {
-  fs.mkdirSync(path.dirname(path.join(picturesDir, file)), { recursive: true })
-  fs.writeFileSync(path.join(picturesDir, file), bytes)
-}
 
 /** Uploads through the upload host as the app does, and answers the picture's full URL. */
 async function uploadPicture(app: TestApp, token: string, bytes: Buffer): Promise<string> {

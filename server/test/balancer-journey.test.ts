@@ -1,21 +1,21 @@
-import { spawnSync } from 'node:child_process'
 import { EventEmitter } from 'node:events'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freePort } from '../../scripts/free-port.mjs'
 import { haproxyCommand, haproxyPath, startInstances } from '../../scripts/instances.mjs'
 import { loadConfig } from '../src/config.js'
 import { databaseOptions, openDatabase, type Db } from '../src/db/index.js'
-import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from '../src/hosts/ocr-samples.js'
+import { sampleIdCardFront, sampleLicense } from '../src/hosts/ocr-samples.js'
 import { BUSY_MSG } from '../src/http/unavailable.js'
 import { consoleOperator } from '../src/modules/events/repository.js'
 import { approveIntention, openProject } from '../src/modules/licensing/transitions.js'
 import { storageFor, type Storage } from '../src/storage/index.js'
 import { storeFront, tcpGate, type StoreFront, type TcpGate } from './fault-gates.js'
 import { freshDatabase, storedRel } from './helpers.js'
+import { buildPlatform, twoBehindBalancer } from './balanced.js'
+import { pictureKit, png } from './picture-kit.js'
 import { projectTerms } from './project-helpers.js'
 import { startS3, type S3StandIn } from './s3-stand-in.js'
 
@@ -38,24 +38,13 @@ let front: StoreFront | undefined
 let bucket: Storage
 const outDir = path.join(root, '.tmp', `balancer-journey-${process.pid}`)
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-journey-'))
-const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-journey-pictures-'))
 
 // The demo kit's documents, which the stand-in text recognition knows by their pixels.
-const png = (colour: string) => sharp({ create: { width: 60, height: 40, channels: 3, background: colour } }).png().toBuffer()
-const kit = { license: await png('#f4e9d0'), front: await png('#d9e6f5'), back: await png('#e8f0e0') }
-for (const [file, bytes] of [
-  [sampleLicense.file, kit.license],
-  [sampleIdCardFront.file, kit.front],
-  [sampleIdCardBack.file, kit.back],
-] as const) {
-  fs.mkdirSync(path.dirname(path.join(picturesDir, file)), { recursive: true })
-  fs.writeFileSync(path.join(picturesDir, file), bytes)
-}
+const { picturesDir, kit } = await pictureKit('tesmira-journey-pictures-')
 
 beforeAll(async () => {
   if (!runs) return
-  const built = spawnSync(process.execPath, ['scripts/build-platform.mjs', outDir], { cwd: root, encoding: 'utf8' })
-  if (built.status !== 0) throw new Error(built.stderr)
+  buildPlatform(outDir)
   database = await freshDatabase()
   const direct = new URL(database.databaseUrl)
   line = await tcpGate(direct.hostname, Number(direct.port || 5432))
@@ -67,22 +56,15 @@ beforeAll(async () => {
   front = await storeFront(storageUrl.searchParams.get('endpoint')!)
   storageUrl.searchParams.set('endpoint', front.endpoint)
   bucket = storageFor({ storageUrl: s3.storageUrl, dataDir })
-  run = await startInstances({
-    count: 2,
-    port: await freePort(),
-    platform: outDir,
-    build: false,
-    log: 'ignore',
-    env: {
-      DATABASE_URL: gated.toString(),
-      STORAGE_URL: storageUrl.toString(),
-      DATA_DIR: dataDir,
-      PICTURES_DIR: picturesDir,
-      FILE_LINK_SECRET: 'test-file-link-secret-0123456789',
-      // one grant carries the uploads under load
-      UPLOAD_BATCH_FILES: '10000',
-      LOG_LEVEL: 'warn',
-    },
+  run = await twoBehindBalancer(outDir, {
+    DATABASE_URL: gated.toString(),
+    STORAGE_URL: storageUrl.toString(),
+    DATA_DIR: dataDir,
+    PICTURES_DIR: picturesDir,
+    FILE_LINK_SECRET: 'test-file-link-secret-0123456789',
+    // one grant carries the uploads under load
+    UPLOAD_BATCH_FILES: '10000',
+    LOG_LEVEL: 'warn',
   })
   db = openDatabase(databaseOptions({ ...loadConfig({}), dataDir, databaseUrl: database.databaseUrl }))
 }, 180_000)

@@ -1,13 +1,12 @@
-import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freePort } from '../../scripts/free-port.mjs'
 import { haproxyPath, startInstances } from '../../scripts/instances.mjs'
 import { freshDatabase } from './helpers.js'
+import { buildPlatform, twoBehindBalancer } from './balanced.js'
 
 // The several-machines script on one machine: two compiled instances on a throwaway
 // PostgreSQL database behind HAProxy, every request through the balancer.
@@ -23,17 +22,9 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-balancer-'))
 
 beforeAll(async () => {
   if (!runs) return
-  const built = spawnSync(process.execPath, ['scripts/build-platform.mjs', outDir], { cwd: root, encoding: 'utf8' })
-  if (built.status !== 0) throw new Error(built.stderr)
+  buildPlatform(outDir)
   database = await freshDatabase()
-  run = await startInstances({
-    count: 2,
-    port: await freePort(),
-    platform: outDir,
-    build: false,
-    log: 'ignore',
-    env: { DATABASE_URL: database.databaseUrl, DATA_DIR: dataDir, FILE_LINK_SECRET: 'test-file-link-secret-0123456789', LOG_LEVEL: 'warn' },
-  })
+  run = await twoBehindBalancer(outDir, { DATABASE_URL: database.databaseUrl, DATA_DIR: dataDir, FILE_LINK_SECRET: 'test-file-link-secret-0123456789', LOG_LEVEL: 'warn' })
   client = new pg.Client({ connectionString: database.databaseUrl })
   await client.connect()
 }, 120_000)

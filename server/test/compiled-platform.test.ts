@@ -1,10 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
 import { afterAll, describe, expect, it } from 'vitest'
+import { freePort } from '../../scripts/free-port.mjs'
 import { loadConfig } from '../src/config.js'
 import { databaseOptions, openDatabase, sql } from '../src/db/index.js'
 import { merchantDist } from '../src/hosts/merchant-console.js'
@@ -37,17 +37,6 @@ afterAll(async () => {
 })
 
 const built = spawnSync(process.execPath, ['scripts/build-platform.mjs', outDir], { cwd: root, encoding: 'utf8' })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 /** Starts the compiled platform and resolves once every worker has said it listens. */
 async function startCompiled(workers: number): Promise<number> {

@@ -1,24 +1,11 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { sampleIdCardBack, sampleIdCardFront, sampleLicense } from '../src/hosts/ocr-samples.js'
 import { build, grantFor, loginAs, storedRel, upload, type TestApp } from './helpers.js'
+import { pictureKit } from './picture-kit.js'
 
 // Every endpoint that takes a picture, against every kind of picture a body can name.
 
-const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-kit-'))
-const png = (colour: string) => sharp({ create: { width: 60, height: 40, channels: 3, background: colour } }).png().toBuffer()
-const kit = { license: await png('#f4e9d0'), front: await png('#d9e6f5'), back: await png('#e8f0e0') }
-for (const [file, bytes] of [
-  [sampleLicense.file, kit.license],
-  [sampleIdCardFront.file, kit.front],
-  [sampleIdCardBack.file, kit.back],
-] as const) {
-  fs.mkdirSync(path.dirname(path.join(picturesDir, file)), { recursive: true })
-  fs.writeFileSync(path.join(picturesDir, file), bytes)
-}
+const { picturesDir, kit } = await pictureKit('tesmira-kit-')
 const t = await build({ picturesDir })
 
 async function uploaded(app: TestApp, token: string, bytes: Buffer): Promise<string> {

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { freePort } from '../../scripts/free-port.mjs'
 import { loadConfig } from '../src/config.js'
 import { databaseOptions, openDatabase } from '../src/db/index.js'
 import '../src/hosts/sms.js'
@@ -26,17 +26,6 @@ interface Answer<T> {
 interface Server {
   proc: ChildProcess
   post<T = unknown>(url: string, body?: Record<string, unknown>, token?: string): Promise<Answer<T>>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {

@@ -6,6 +6,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { freePort } from '../../scripts/free-port.mjs'
 import { loadConfig } from '../src/config.js'
 import { databaseOptions, openDatabase } from '../src/db/index.js'
 import { freshDatabase } from './helpers.js'
@@ -22,17 +23,6 @@ afterAll(async () => {
   await Promise.all(started.map(exited))
   for (const done of cleanups.reverse()) await done()
 })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 const exited = (proc: ChildProcess): Promise<number | null> =>
   proc.exitCode !== null || proc.signalCode !== null ? Promise.resolve(proc.exitCode) : new Promise((r) => proc.once('exit', (code) => r(code)))
