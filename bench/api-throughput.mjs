@@ -13,11 +13,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import pg from 'pg'
 import { platformMain } from '../scripts/build-platform.mjs'
 import { ensureBuild } from '../scripts/ensure-build.mjs'
 import { freePort } from '../scripts/free-port.mjs'
 import { ownPostgres, postgresBin } from './support/own-postgres.mjs'
+import { post, waitUntil, withThrowawayDatabase } from './support/platform.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS || 10)
@@ -59,28 +59,6 @@ async function stopProcess(proc) {
   await gone
 }
 
-async function post(url, body, token = '') {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: token, application: applicationKey },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
-
-async function waitFor(proc, probe) {
-  for (let i = 0; i < 600; i++) {
-    if (proc.exitCode !== null) throw new Error(`server exited with ${proc.exitCode}`)
-    try {
-      if (await probe()) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('server did not start')
-}
-
 const compressed = { 'accept-encoding': 'br, gzip' }
 
 async function measure(url, body, token, workers, duration, extraHeaders = {}) {
@@ -120,7 +98,7 @@ async function runPlatform(workers, dbEnv) {
   const proc = startProcess(platformMain, env, server)
   const base = `http://127.0.0.1:${port}`
   try {
-    await waitFor(proc, async () => {
+    await waitUntil(proc, async () => {
       const body = await post(`${base}/api/copyright/v1/ip/list`, listBody)
       if (body.code !== 200 || body.data.list.length !== 10) throw new Error(`unexpected answer: ${JSON.stringify(body).slice(0, 200)}`)
       return true
@@ -152,27 +130,11 @@ async function runHello(workers) {
   const proc = startProcess(path.join(import.meta.dirname, 'support/hello.mjs'), { PORT: String(port), WORKERS: String(workers), LOG_LEVEL: logLevel }, server)
   const url = `http://127.0.0.1:${port}/hello`
   try {
-    await waitFor(proc, async () => (await post(url, listBody)).code === 200)
+    await waitUntil(proc, async () => (await post(url, listBody)).code === 200)
     await measure(url, listBody, '', workers, 2)
     return await measure(url, listBody, '', workers, seconds)
   } finally {
     await stopProcess(proc)
-  }
-}
-
-let benchDatabases = 0
-async function withPostgres(fn) {
-  const name = `tesmira_bench_${process.pid}_${++benchDatabases}`
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
-  try {
-    return await fn(url.toString())
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`)
-    await admin.end()
   }
 }
 
@@ -197,7 +159,7 @@ try {
     const before = await runHello(workers)
     for (const [label, admin] of databases) {
       const run = (databaseUrl) => runPlatform(workers, { DATA_DIR: dataDirs[label], DATABASE_URL: databaseUrl, FILE_LINK_SECRET: 'bench-file-link-secret-0123456789' })
-      figures[label][workers] = admin ? await withPostgres(run) : await run('')
+      figures[label][workers] = admin ? await withThrowawayDatabase(adminUrl, 'tesmira_bench', run) : await run('')
     }
     const after = await runHello(workers)
     hello[workers] = { rps: (before.rps + after.rps) / 2, p99: Math.max(before.p99, after.p99), bad: before.bad + after.bad }

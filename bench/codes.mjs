@@ -10,8 +10,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import pg from 'pg'
 import { freePort } from '../scripts/free-port.mjs'
+import { withThrowawayDatabase } from './support/platform.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const CODES = Number(process.env.CODES || 1_000_000)
@@ -82,18 +82,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-codes-'))
 try {
   await run('SQLite', { DATA_DIR: dataDir, DATABASE_URL: '' })
   if (adminUrl) {
-    const name = `bench_codes_${process.pid}`
-    const admin = new pg.Client({ connectionString: adminUrl })
-    await admin.connect()
-    await admin.query(`create database ${name}`)
-    const url = new URL(adminUrl)
-    url.pathname = `/${name}`
-    try {
-      await run('PostgreSQL', { DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'bench-codes-pg-')), DATABASE_URL: url.toString(), FILE_LINK_SECRET: 'bench-file-link-secret-0123456789' })
-    } finally {
-      await admin.query(`drop database if exists ${name} with (force)`)
-      await admin.end()
-    }
+    await withThrowawayDatabase(adminUrl, 'bench_codes', (url) => run('PostgreSQL', { DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'bench-codes-pg-')), DATABASE_URL: url, FILE_LINK_SECRET: 'bench-file-link-secret-0123456789' }))
   }
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true })

@@ -13,42 +13,16 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import pg from 'pg'
 import sharp from 'sharp'
 import { platformDir, platformMain } from '../scripts/build-platform.mjs'
 import { ensureBuild } from '../scripts/ensure-build.mjs'
 import { freePort } from '../scripts/free-port.mjs'
+import { post, stop, waitUntil, withThrowawayDatabase } from './support/platform.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const seconds = Number(process.env.BENCH_SECONDS || 10)
 const connections = Number(process.env.BENCH_CONNECTIONS || 10)
 const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
-const applicationKey = process.env.APPLICATION_KEY || 'mv3px'
-
-async function post(url, body, token = '') {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token, application: applicationKey }, body: JSON.stringify(body) })
-  return res.json()
-}
-
-async function waitUntil(proc, probe) {
-  for (let i = 0; i < 600; i++) {
-    if (proc.exitCode !== null) throw new Error(`process exited with ${proc.exitCode}`)
-    try {
-      if (await probe()) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('process did not start')
-}
-
-async function stop(proc) {
-  if (proc.exitCode !== null || proc.signalCode !== null) return
-  const gone = new Promise((r) => proc.once('exit', r))
-  proc.kill('SIGTERM')
-  await gone
-}
 
 /** The S3 stand-in in a process of its own, keeping its objects in a throwaway folder. */
 async function startS3() {
@@ -63,21 +37,6 @@ async function startS3() {
       await stop(proc)
       fs.rmSync(dir, { recursive: true, force: true })
     },
-  }
-}
-
-async function withPostgres(fn) {
-  const name = `tesmira_bench_files_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
-  try {
-    return await fn(url.toString())
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`)
-    await admin.end()
   }
 }
 
@@ -182,7 +141,7 @@ for (const [dbLabel, admin] of databases) {
   for (const storage of ['local disk', 'S3 stand-in']) {
     const s3 = storage === 'S3 stand-in' ? await startS3() : null
     try {
-      const r = admin ? await withPostgres((url) => runPlatform(s3?.env ?? {}, url)) : await runPlatform(s3?.env ?? {}, '')
+      const r = admin ? await withThrowawayDatabase(adminUrl, 'tesmira_bench_files', (url) => runPlatform(s3?.env ?? {}, url)) : await runPlatform(s3?.env ?? {}, '')
       console.log(`\n${dbLabel}, ${storage}`)
       const row = (label, m) => console.log(`  ${label.padEnd(38)}${fmt(m)}`)
       row('upload', r.uploads)

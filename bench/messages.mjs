@@ -17,8 +17,8 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
-import pg from 'pg'
 import { freePort } from '../scripts/free-port.mjs'
+import { withThrowawayDatabase } from './support/platform.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const streams = Number(process.env.STREAMS || 1000)
@@ -245,22 +245,6 @@ async function runPlatform(workers, dbEnv) {
   }
 }
 
-let benchDatabases = 0
-async function withPostgres(fn) {
-  const name = `tesmira_bench_msg_${process.pid}_${++benchDatabases}`
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
-  try {
-    return await fn(url.toString())
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`)
-    await admin.end()
-  }
-}
-
 const mb = (n) => `${(n / 1e6).toFixed(0)} MB`
 const ms = (n) => `${n.toFixed(1)} ms`
 let failed = false
@@ -275,7 +259,7 @@ for (const [label, admin] of databases) {
     let f
     try {
       const run = (databaseUrl) => runPlatform(workers, { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, FILE_LINK_SECRET: 'bench-file-link-secret-0123456789' })
-      f = admin ? await withPostgres(run) : await run('')
+      f = admin ? await withThrowawayDatabase(adminUrl, 'tesmira_bench_msg', run) : await run('')
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }

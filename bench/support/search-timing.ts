@@ -5,9 +5,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import { buildApp } from '../../server/src/app.js'
 import { loadConfig } from '../../server/src/config.js'
+import { withThrowawayDatabase } from './platform.mjs'
 
 const COUNT = Number(process.env.IPS || 100_000)
 const RUNS = Number(process.env.SEARCH_RUNS || 200)
@@ -95,18 +95,7 @@ async function measure(label: string, databaseUrl: string) {
 
 await measure('SQLite', '')
 if (adminUrl) {
-  const name = `tesmira_bench_search_${process.pid}`
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
-  try {
-    await measure('PostgreSQL', url.toString())
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`)
-    await admin.end()
-  }
+  await withThrowawayDatabase(adminUrl, 'tesmira_bench_search', (url) => measure('PostgreSQL', url))
 } else {
   console.log('\n(PostgreSQL not measured: set BENCH_DATABASE_URL to an admin URL of a PostgreSQL server)')
 }
