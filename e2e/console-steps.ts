@@ -1,6 +1,6 @@
 import { devices, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { bindAtBank, callApi, consoleToday, latestSmsCode, leafCategory, merchantConsole, newMobile, screenOf, shot } from './helpers'
+import { bindAtBank, callApi, consoleToday, latestSmsCode, leafCategory, merchantConsole, newMobile, openScreen, screenOf, shot } from './helpers'
 
 // Steps the console journeys share: licences set up through the API and the console, the console's own screens, and the licensee's phone beside them.
 
@@ -97,4 +97,26 @@ export async function payWithNewCard(phone: Page, last4: string): Promise<void> 
   const layer = phone.locator('.code-layer').filter({ visible: true })
   await expect(layer.getByText(/验证码已发送至/)).toBeVisible()
   await layer.locator('[data-test=code-input]').fill(latestSmsCode(cardMobile))
+}
+
+/** The console's message saying `text` shows. */
+export const says = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text }).first()).toBeVisible()
+
+/** The queue's rows labelled `label` that mention `text`, read anew. */
+export async function queueRow(page: Page, label: string, text: string) {
+  await page.getByRole('link', { name: '待办' }).click()
+  const read = page.waitForResponse('**/api/merchant/v1/queue/list')
+  await page.getByRole('button', { name: '搜索' }).click()
+  await read
+  return page.locator('.el-table__row').filter({ hasText: text }).filter({ hasText: label })
+}
+
+/** The app's wallet, which has a statement to pay, opened to its list of statements: the wallet and the row of project `sn`. */
+export async function statementInWallet(phone: Page, sn: string): Promise<{ wallet: Locator; row: Locator }> {
+  const WALLET = 'pagesSub/wallet/index'
+  await openScreen(phone, `/${WALLET}?m=demo`)
+  const wallet = screenOf(phone, WALLET)
+  await expect(wallet.locator('[data-test=pending]')).toHaveText('有待支付')
+  await wallet.locator('[data-test=statements]').click()
+  return { wallet, row: screenOf(phone, 'pagesSub/wallet/statement/statement').last().locator('[data-test=statement]').filter({ hasText: sn }) }
 }

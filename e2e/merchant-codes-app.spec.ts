@@ -1,6 +1,6 @@
-import { devices, type APIRequestContext, type Page } from '@playwright/test'
+import { devices, type APIRequestContext } from '@playwright/test'
 import { expect, test } from './axe'
-import { codeGood, payWithNewCard, phoneBrowser } from './console-steps'
+import { codeGood, payWithNewCard, phoneBrowser, queueRow, says } from './console-steps'
 import { appLoggedIn, callApi, merchantConsole, newLicensee, openScreen, ownPhone, screenOf, shot, staffSignedIn, topScreen } from './helpers'
 
 // The console in this file's own page (a desktop browser), the licensee's phone app in a second browser.
@@ -16,16 +16,6 @@ const PHONE = ownPhone(73)
 async function codeGoodAndAddress(request: APIRequestContext, token: string, name: string): Promise<void> {
   await codeGood(request, token, PHONE, '嘉兴两端防伪有限公司', name, 'JX-E2E-01')
   await callApi(request, '/user/v1/address/save', { consignee: '钱收货', mobile: '13800138000', province: '浙江省', province_code: '330000', city: '嘉兴市', city_code: '330400', district: '南湖区', district_code: 330402, detail_address: '中山路1号', is_default: 1 }, token, PHONE)
-}
-
-const says = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text }).first()).toBeVisible()
-
-async function queueRow(page: Page, label: string, text: string) {
-  await page.getByRole('link', { name: '待办' }).click()
-  const read = page.waitForResponse('**/api/merchant/v1/queue/list')
-  await page.getByRole('button', { name: '搜索' }).click()
-  await read
-  return page.locator('.el-table__row').filter({ hasText: text }).filter({ hasText: label })
 }
 
 test('codes ordered in the app and paid by a card the bank holds pending; finance settles it in the console while the result screen waits, operations ships, and the app confirms receipt', async ({ page, browser, request }) => {

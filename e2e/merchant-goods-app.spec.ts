@@ -1,6 +1,6 @@
 import { devices, type Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { goodWithDesign, phoneBrowser } from './console-steps'
+import { goodWithDesign, phoneBrowser, says } from './console-steps'
 import { appLoggedIn, newLicensee, openScreen, ownPhone, screenOf, shot, staffSignedIn, topScreen } from './helpers'
 
 // The console in this file's own page (a desktop browser), the licensee's phone app in a second browser.
@@ -15,8 +15,6 @@ async function launch(phone: Page, route: string) {
   await openScreen(phone, route)
   await phone.reload()
 }
-
-const says = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text }).first()).toBeVisible()
 
 test('a design refused in the console is sent again in the app, shown beside the refused one with the reason and approved; the sample and the bulk sample set to not required, the app offers codes', async ({ page, browser, request }) => {
   test.setTimeout(180_000)

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { devices, type Locator, type Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { goodWithDesign } from './console-steps'
+import { goodWithDesign, says } from './console-steps'
 import { callApi, newLicensee, ownPhone, shot, staffSignedIn } from './helpers'
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false })
@@ -14,8 +14,6 @@ async function pickFiles(page: Page, trigger: Locator, ...files: string[]): Prom
   await trigger.click()
   await (await chooser).setFiles(files)
 }
-
-const says = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text }).first()).toBeVisible()
 
 test('a reviewer refuses a design with a reason and an attachment, sees the resubmission beside it with the reason between, and approves it', async ({ page, request }) => {
   const { token } = await newLicensee(request, PHONE)

@@ -1,6 +1,6 @@
 import { devices, type APIRequestContext, type Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { codeGood, payWithNewCard, phoneBrowser } from './console-steps'
+import { codeGood, payWithNewCard, phoneBrowser, queueRow, says } from './console-steps'
 import { appLoggedIn, callApi, newLicensee, openScreen, ownPhone, screenOf, shot, staffSignedIn } from './helpers'
 
 // The console in this file's own page (a desktop browser), the licensee's phone app in a second browser.
@@ -20,16 +20,6 @@ async function phoneStatus(phone: Page, sn: string) {
   await openScreen(phone, `/${DETAIL}?order_sn=${sn}&m=demo`)
   await phone.reload()
   return screenOf(phone, DETAIL).last().locator('[data-test=status]')
-}
-
-const says = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text }).first()).toBeVisible()
-
-async function queueRow(page: Page, label: string, text: string) {
-  await page.getByRole('link', { name: '待办' }).click()
-  const read = page.waitForResponse('**/api/merchant/v1/queue/list')
-  await page.getByRole('button', { name: '搜索' }).click()
-  await read
-  return page.locator('.el-table__row').filter({ hasText: text }).filter({ hasText: label })
 }
 
 test('a card payment pending at the bank is settled by finance in the console, the order shipped by operations with its labels, and the app reads 待收货', async ({ page, browser, request }) => {

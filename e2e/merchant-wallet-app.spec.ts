@@ -1,13 +1,12 @@
 import { devices, type Page } from '@playwright/test'
 import { expect, test } from './axe'
-import { issueSalesStatement, phoneBrowser, runningProject } from './console-steps'
+import { issueSalesStatement, phoneBrowser, runningProject, statementInWallet } from './console-steps'
 import { appLoggedIn, bindAtBank, latestSmsCode, merchantConsole, newLicensee, newMobile, openScreen, ownPhone, registerGoods, screenOf, shot, staffSignedIn } from './helpers'
 
 // The console in this file's own page (a desktop browser), the licensee's phone app in a second browser.
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false })
 
 const WALLET = 'pagesSub/wallet/index'
-const STATEMENTS = 'pagesSub/wallet/statement/statement'
 const PAY = 'pages/user/pay'
 const DONE = 'pages/user/payDone'
 const PHONE = ownPhone(74)
@@ -40,11 +39,7 @@ test('a statement issued by finance in the console takes its deduction from the 
   const phoneContext = await phoneBrowser(browser)
   const phone = await phoneContext.newPage()
   await appLoggedIn(phone, token, PHONE)
-  await openScreen(phone, `/${WALLET}?m=demo`)
-  const wallet = screenOf(phone, WALLET)
-  await expect(wallet.locator('[data-test=pending]')).toHaveText('有待支付')
-  await wallet.locator('[data-test=statements]').click()
-  const row = screenOf(phone, STATEMENTS).last().locator('[data-test=statement]').filter({ hasText: sn })
+  const { wallet, row } = await statementInWallet(phone, sn)
   await expect(row.locator('[data-test=pay-amount]')).toHaveText('¥40.00')
   await row.getByRole('button', { name: '立即支付' }).click()
   const cashier = screenOf(phone, PAY).last()

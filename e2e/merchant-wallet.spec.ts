@@ -1,13 +1,11 @@
 import { devices } from '@playwright/test'
 import { expect, test } from './axe'
-import { issueSalesStatement, phoneBrowser, runningProject } from './console-steps'
-import { appLoggedIn, merchantConsole, newLicensee, openScreen, ownPhone, registerGoods, screenOf, shot, staffSignedIn } from './helpers'
+import { issueSalesStatement, phoneBrowser, runningProject, statementInWallet } from './console-steps'
+import { appLoggedIn, merchantConsole, newLicensee, ownPhone, registerGoods, shot, staffSignedIn } from './helpers'
 
 // The console in this file's own page (a desktop browser), the licensee's phone app in a second browser.
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false })
 
-const WALLET = 'pagesSub/wallet/index'
-const STATEMENTS = 'pagesSub/wallet/statement/statement'
 const PHONE = ownPhone(67)
 
 test('finance issues a statement by sales in the console after the server computes its fee, the app wallet shows it to pay, and finance voids it', async ({ page, browser, request }) => {
@@ -24,11 +22,7 @@ test('finance issues a statement by sales in the console after the server comput
   const phoneContext = await phoneBrowser(browser)
   const phone = await phoneContext.newPage()
   await appLoggedIn(phone, token, PHONE)
-  await openScreen(phone, `/${WALLET}?m=demo`)
-  const wallet = screenOf(phone, WALLET)
-  await expect(wallet.locator('[data-test=pending]')).toHaveText('有待支付')
-  await wallet.locator('[data-test=statements]').click()
-  const row = screenOf(phone, STATEMENTS).last().locator('[data-test=statement]').filter({ hasText: sn })
+  const { row } = await statementInWallet(phone, sn)
   await expect(row.locator('[data-test=status]')).toHaveText('待支付')
   await expect(row.locator('[data-test=pay-amount]')).toHaveText('¥40.00')
 
