@@ -147,6 +147,19 @@ async function shot(url: string, init: RequestInit): Promise<Omit<Shot, 'kind' |
 const apiShot = (url: string, body: Record<string, unknown>, token = '') =>
   shot(`/api${url}`, { method: 'POST', headers: { 'content-type': 'application/json', application: 'mv3px', authorization: token }, body: JSON.stringify({ merchant_alias: 'demo', ...body }) })
 
+/** A licensee's load: the IP list, their account, and nickname changes named `prefix` and numbered in order (`seq`). */
+function licenseeLoad(token: string, prefix: string) {
+  let seq = 0
+  return {
+    list: () => apiShot('/copyright/v1/ip/list', { page: 1, page_size: 10 }),
+    account: () => apiShot('/user/v1/account/info', {}, token),
+    nickname: async () => {
+      const n = ++seq
+      return { ...(await apiShot('/user/v1/account/edit-nickname', { nickname: `${prefix}${n}` }, token)), seq: n }
+    },
+  }
+}
+
 /** Requests sent back to back by one loop per kind until stopped, each answer noted with the phase it was sent in. */
 class Load {
   phase = 'before'
@@ -362,15 +375,7 @@ describe.skipIf(!runs)('a licensee behind the balancer, on PostgreSQL and an S3 
   it('answers busy while the database is out of reach, from the instances and then the balancer, and serves again once it is back', async () => {
     const mobile = '13600005101'
     const token = await logIn(mobile)
-    let seq = 0
-    const load = new Load({
-      list: () => apiShot('/copyright/v1/ip/list', { page: 1, page_size: 10 }),
-      account: () => apiShot('/user/v1/account/info', {}, token),
-      nickname: async () => {
-        const n = ++seq
-        return { ...(await apiShot('/user/v1/account/edit-nickname', { nickname: `负载${n}` }, token)), seq: n }
-      },
-    })
+    const load = new Load(licenseeLoad(token, '负载'))
     try {
       await load.until((all) => all.some(ok))
       load.phase = 'cut'
@@ -446,16 +451,7 @@ describe.skipIf(!runs)('a licensee behind the balancer, on PostgreSQL and an S3 
 
   it('refuses nothing the balancer sends while an instance drains and stops on SIGTERM', async () => {
     const token = await logIn('13600005103')
-    let seq = 0
-    const load = new Load({
-      list: () => apiShot('/copyright/v1/ip/list', { page: 1, page_size: 10 }),
-      account: () => apiShot('/user/v1/account/info', {}, token),
-      nickname: async () => {
-        const n = ++seq
-        return { ...(await apiShot('/user/v1/account/edit-nickname', { nickname: `停机${n}` }, token)), seq: n }
-      },
-      version: () => apiShot('/common/v1/app/version', {}),
-    })
+    const load = new Load({ ...licenseeLoad(token, '停机'), version: () => apiShot('/common/v1/app/version', {}) })
     const [gone] = run.servers
     const troubleBefore = await troubleWith(gone.name)
     let exitCode: number | null = null
