@@ -15,8 +15,9 @@ import * as orders from '../../server/src/modules/orders/repository.js'
 import { ORDER_KIND } from '../../server/src/modules/orders/states.js'
 import '../../server/src/modules/orders/payable.js'
 import { createOrder, payOrder } from '../../server/src/modules/orders/transitions.js'
-import { movePayable, payableByRef } from '../../server/src/modules/payment/repository.js'
-import { PayableState } from '../../server/src/modules/payment/tables.js'
+import { transition } from '../../server/src/db/transition.js'
+import { payableByRef } from '../../server/src/modules/payment/repository.js'
+import { payableMove } from '../../server/src/modules/payment/service.js'
 
 const config = loadConfig()
 const db = openDatabase(databaseOptions(config))
@@ -48,8 +49,9 @@ async function paidOrder(num: number): Promise<{ id: number; sn: string }> {
   const o = (await orders.orderBySn(db, sn))!
   await db.transaction().execute(async (tx: Tx) => {
     const payable = (await payableByRef(tx, ORDER_KIND, String(o.id)))!
-    await movePayable(tx, payable.id, PayableState.UNPAID, PayableState.PAID, now())
-    await payOrder(tx, o.id, { actor: 'licensee', actorId: g.user_id }, now())
+    const buyer = { actor: 'licensee', actorId: g.user_id } as const
+    await transition(tx, payableMove(payable, 'settle', buyer, now()))
+    await payOrder(tx, o.id, buyer, now())
   })
   return { id: o.id, sn }
 }
