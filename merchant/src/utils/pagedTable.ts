@@ -53,3 +53,15 @@ export function usePagedTable<Q extends PagedQuery, R>(fetch: (q: Q) => Promise<
   }
   return { q, rows, total, state, error, load, search, sortBy }
 }
+
+/** What a list screen's chrome needs of a paged table, whatever its query and rows. */
+export interface PagedTable {
+  q: PagedQuery & Record<string, unknown>
+  rows: Ref<unknown[]>
+  total: Ref<number>
+  state: Ref<'loading' | 'done' | 'error'>
+  error: Ref<string>
+  load: () => Promise<void>
+  search: () => Promise<void>
+  sortBy: (sort: { order: string | null }) => Promise<void>
+}
