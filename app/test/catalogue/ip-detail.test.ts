@@ -85,6 +85,23 @@ describe('IP detail screen', () => {
     })
   })
 
+  it("asks for none of its own pictures before the large one is drawn, keeping their boxes and the favourite's button", async () => {
+    holdOtherPictures(new Promise(() => {}))
+    const s = await mountDetail()
+    await s.flush()
+    const own = () => s.wrapper.findAll('img').map((i) => i.attributes('src') ?? '').filter((src) => src.includes('tesmira/copyright-app/'))
+    expect(own()).toEqual([])
+    for (const box of ['.ip-detail__type-icon', '.ip-detail__heading', '.pictures__heading', '.pictures__lock-icon']) expect(s.wrapper.find(box).exists(), box).toBe(true)
+    const star = s.wrapper.get('[data-testid="collect"]')
+    expect(star.attributes('role')).toBe('button')
+    expect(star.attributes('src')).toBeUndefined()
+    releasePictures()
+    await s.flush()
+    expect(own().map((src) => src.split('/').pop())).toEqual(
+      expect.arrayContaining(['icon-type.png!middle.webp', 'require-bg.png!middle.webp', 'intro.png!middle.webp', 'tool-2.png!middle.webp', 'yltk.png!middle.webp', 'lock.png!middle.webp']),
+    )
+  })
+
   it('takes the IP and the merchant from a shared link in q', async () => {
     const q = encodeURIComponent('https://h5.example.com/#/pages/ip/detail/detail?alias=123&m=xyz')
     const s = await mountDetail({ q })
