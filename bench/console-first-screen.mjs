@@ -3,14 +3,13 @@
 // Lighthouse's desktop figures when Lighthouse runs here, each beside two references
 // built in the same run and served by the same platform: a bare Vue page, and a page
 // that takes the whole of Element Plus (every component, the whole stylesheet, zh-CN).
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { ensureBuild } from '../scripts/ensure-build.mjs'
-import { freePort } from '../scripts/free-port.mjs'
+import { startPlatform } from './support/platform.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.RUNS || 3)
@@ -49,33 +48,8 @@ const wholeEp = await reference(
 )
 
 // ---- platforms: the real one, and the same platform serving each reference as its app
-async function platform(appDist) {
-  const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-console-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', PUBLIC_URL: '', ...(appDist ? { APP_DIST: appDist } : {}) },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  const until = Date.now() + 60_000
-  for (;;) {
-    try {
-      await fetch(`${base}/`)
-      break
-    } catch {
-      if (Date.now() > until) throw new Error('the platform did not start')
-      await new Promise((r) => setTimeout(r, 250))
-    }
-  }
-  return {
-    base,
-    dataDir,
-    stop() {
-      child.kill('SIGTERM')
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+function platform(appDist) {
+  return startPlatform({ prefix: 'tesmira-console-bench', appDist, env: { PUBLIC_URL: '' } })
 }
 
 /** An owner of the demo merchant made by the console command, signed in past the first password change: the cookie header. */

@@ -4,16 +4,15 @@
 // screen's LCP over the reference's. The key screens get `RUNS` runs (default 3), the others
 // `SWEEP_RUNS` (default 1); medians. `SCREENS=key` audits only the key screens, `SCREENS=a,b`
 // those whose route contains a or b. `LHR_DIR=dir` keeps each run's report there.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { ensureBuild } from '../scripts/ensure-build.mjs'
-import { freePort } from '../scripts/free-port.mjs'
+import { startPlatform } from './support/platform.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.RUNS || 3)
@@ -36,33 +35,8 @@ fs.writeFileSync(
 )
 await build({ root: bareDir, base: './', logLevel: 'warn', configFile: false, build: { outDir: path.join(bareDir, 'dist'), emptyOutDir: true } })
 
-async function platform(appDist) {
-  const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmira-lighthouse-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...(appDist ? { APP_DIST: appDist } : {}) },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  const until = Date.now() + 60_000
-  for (;;) {
-    try {
-      await fetch(`${base}/`)
-      break
-    } catch {
-      if (Date.now() > until) throw new Error('the platform did not start')
-      await new Promise((r) => setTimeout(r, 250))
-    }
-  }
-  return {
-    base,
-    dataDir,
-    stop() {
-      child.kill('SIGTERM')
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+function platform(appDist) {
+  return startPlatform({ prefix: 'tesmira-lighthouse', appDist })
 }
 
 const median = (xs) => {

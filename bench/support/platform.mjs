@@ -1,6 +1,13 @@
 // What the benches do around a platform they start: post to it as the app does, wait for it
 // to answer, stop it, and give it a throwaway PostgreSQL database.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import pg from 'pg'
+import { freePort } from '../../scripts/free-port.mjs'
+
+const root = path.resolve(import.meta.dirname, '../..')
 
 const applicationKey = process.env.APPLICATION_KEY || 'mv3px'
 
@@ -51,5 +58,29 @@ export async function withThrowawayDatabase(adminUrl, prefix, fn) {
   } finally {
     await admin.query(`drop database if exists ${name} with (force)`)
     await admin.end()
+  }
+}
+
+/**
+ * The platform from its sources on a free port and a data folder of its own, serving the app
+ * built in `appDist` (its own when not given), once it answers; `stop()` ends it and its data.
+ */
+export async function startPlatform({ prefix, appDist, env = {} }) {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env, ...(appDist ? { APP_DIST: appDist } : {}) },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  await waitUntil(child, async () => (await fetch(`${base}/`), true))
+  return {
+    base,
+    dataDir,
+    stop() {
+      child.kill('SIGTERM')
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
   }
 }
